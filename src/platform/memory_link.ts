@@ -1,0 +1,66 @@
+import type { SerialConnection } from './bluetooth';
+
+/**
+ * One end of an in-memory link. Bytes written on one end arrive at the other end's data listeners
+ * on a later turn of the event loop (as from a real link), one chunk per write, in order.
+ */
+export class MemoryConnection implements SerialConnection {
+  peer: MemoryConnection | null = null;
+  private _connected = true;
+  private readonly _dataListeners = new Set<(chunk: Uint8Array) => void>();
+  private readonly _closeListeners = new Set<(reason?: unknown) => void>();
+  /** Every chunk written on this end, in order (for tests). */
+  readonly written: Uint8Array[] = [];
+
+  get isConnected(): boolean {
+    return this._connected;
+  }
+
+  onData(listener: (chunk: Uint8Array) => void): () => void {
+    this._dataListeners.add(listener);
+    return () => this._dataListeners.delete(listener);
+  }
+
+  onClose(listener: (reason?: unknown) => void): () => void {
+    this._closeListeners.add(listener);
+    return () => this._closeListeners.delete(listener);
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    if (!this._connected) throw new Error('Link is closed.');
+    const copy = bytes.slice();
+    this.written.push(copy);
+    const peer = this.peer;
+    queueMicrotask(() => peer?._deliver(copy));
+  }
+
+  async close(): Promise<void> {
+    this._end(undefined);
+  }
+
+  /** Ends the link from this side as a failure would (out of range, error); both ends hear it. */
+  fail(reason: unknown): void {
+    this._end(reason);
+  }
+
+  private _end(reason: unknown): void {
+    if (!this._connected) return;
+    this._connected = false;
+    for (const l of [...this._closeListeners]) l(reason);
+    this.peer?._end(reason);
+  }
+
+  private _deliver(chunk: Uint8Array): void {
+    if (!this._connected) return;
+    for (const l of [...this._dataListeners]) l(chunk);
+  }
+}
+
+/** Creates two connected ends: one for the controller, one for a scripted peer or the simulator. */
+export function createMemoryLinkPair(): [MemoryConnection, MemoryConnection] {
+  const a = new MemoryConnection();
+  const b = new MemoryConnection();
+  a.peer = b;
+  b.peer = a;
+  return [a, b];
+}
