@@ -1,0 +1,34 @@
+import type { ReplyStatus } from './common';
+
+/** Base of every message body. */
+export abstract class MessageBody {
+  /** The body's bytes, as they follow the 4-byte message header. */
+  abstract toBytes(): Uint8Array;
+}
+
+/**
+ * Base of every reply body; `replyStatus` is decoded from the body's first byte. Reply bodies
+ * are decoded, not sent: unless a subclass encodes itself, asking for bytes fails with "Reply
+ * bodies are not intended to be converted to bytes.".
+ */
+export abstract class ReplyBody extends MessageBody {
+  constructor(readonly replyStatus: ReplyStatus) {
+    super();
+  }
+
+  toBytes(): Uint8Array {
+    throw new Error('Reply bodies are not intended to be converted to bytes.');
+  }
+}
+
+/** A body that is not decoded further: its raw bytes. */
+export class UnknownBody extends MessageBody {
+  constructor(readonly rawBytes: Uint8Array) {
+    super();
+  }
+
+  /** The raw bytes as they were received. */
+  toBytes(): Uint8Array {
+    return this.rawBytes;
+  }
+}
