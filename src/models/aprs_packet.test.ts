@@ -1,0 +1,325 @@
+import { readFileSync } from 'node:fs';
+import fc from 'fast-check';
+import { aprsParser } from 'js-aprs-fap';
+import { describe, expect, it } from 'vitest';
+import { AprsPacket } from './aprs_packet';
+import { encodeAX25Frame, fieldsFromTnc2 } from './ax25_encode';
+
+const hex = (s: string) => s.split(/\s+/).map((b) => Number.parseInt(b, 16));
+const ascii = (s: string) => Array.from(s, (c) => c.charCodeAt(0));
+const frameOf = (...parts: number[][]) => new Uint8Array(parts.flat());
+
+const DEST_APRS = hex('82 A0 A4 A6 40 40 60');
+const SRC_N0CALL9_END = hex('9C 60 86 82 98 98 73');
+const SRC_N0CALL9 = hex('9C 60 86 82 98 98 72');
+const DIGI_WIDE1_1_END = hex('AE 92 88 8A 62 40 63');
+const UI_PID = [0x03, 0xf0];
+const INFO = ascii('!4903.50N/07201.75W-Test 123');
+
+const corpus = readFileSync(new URL('../../bench/data/aprs_corpus.txt', import.meta.url), 'utf8')
+  .split('\n')
+  .filter((line) => line !== '');
+
+/** The fields a caller reads, for whole-packet comparisons. */
+const view = (p: AprsPacket | null) =>
+  p && {
+    raw: p.raw,
+    source: p.source,
+    destination: p.destination,
+    path: [...p.path],
+    body: p.body,
+    latitude: p.latitude,
+    longitude: p.longitude,
+    comment: p.comment,
+    symbolTable: p.symbolTable,
+    symbolCode: p.symbolCode,
+  };
+
+describe('AprsPacket.fromAX25Frame', () => {
+  it('decodes a frame without digipeaters', () => {
+    const p = AprsPacket.fromAX25Frame(frameOf(DEST_APRS, SRC_N0CALL9_END, UI_PID, INFO));
+    expect(p).not.toBeNull();
+    expect(p!.source).toBe('N0CALL-9');
+    expect(p!.destination).toBe('APRS');
+    expect(p!.path).toEqual([]);
+    expect(p!.raw).toBe('N0CALL-9>APRS,:!4903.50N/07201.75W-Test 123');
+    expect(p!.body).toBe('!4903.50N/07201.75W-Test 123');
+    expect(p!.latitude).toBeCloseTo(49.0583333, 6);
+    expect(p!.longitude).toBeCloseTo(-72.0291666, 6);
+    expect(p!.symbolTable).toBe('/');
+    expect(p!.symbolCode).toBe('-');
+    expect(p!.comment).toBe('Test 123');
+    expect(p!.symbolIcon).toBe('car');
+  });
+
+  it('decodes a digipeater path and ignores its has-been-repeated bit', () => {
+    const plain = AprsPacket.fromAX25Frame(
+      frameOf(DEST_APRS, SRC_N0CALL9, DIGI_WIDE1_1_END, UI_PID, INFO),
+    );
+    expect(plain!.path).toEqual(['WIDE1-1']);
+    expect(plain!.raw).toBe('N0CALL-9>APRS,WIDE1-1:!4903.50N/07201.75W-Test 123');
+
+    const repeatedDigi = [...DIGI_WIDE1_1_END];
+    repeatedDigi[6] |= 0x80;
+    const repeated = AprsPacket.fromAX25Frame(
+      frameOf(DEST_APRS, SRC_N0CALL9, repeatedDigi, UI_PID, INFO),
+    );
+    expect(view(repeated)).toEqual(view(plain));
+  });
+
+  it('drops padding and control codes from a call and never writes SSID 0', () => {
+    // "N0 CA" and a control code, SSID 0: the space and the control code vanish.
+    const src = [...ascii('N0 CA').map((c) => c << 1), 0x01 << 1, 0x61];
+    const p = AprsPacket.fromAX25Frame(frameOf(DEST_APRS, src, UI_PID, ascii('>hi')));
+    expect(p!.source).toBe('N0CA');
+    expect(p!.raw).toBe('N0CA>APRS,:>hi');
+  });
+
+  it.each([
+    ['a 14-byte frame', frameOf(DEST_APRS, SRC_N0CALL9_END)],
+    ['a 13-byte frame', frameOf(DEST_APRS, SRC_N0CALL9_END.slice(0, 6))],
+    ['an empty frame', new Uint8Array(0)],
+    ['information holding 0xB0', frameOf(DEST_APRS, SRC_N0CALL9_END, UI_PID, ascii('!49'), [0xb0])],
+    ['no 0x03 0xF0 pair', frameOf(DEST_APRS, SRC_N0CALL9_END, [0x03, 0xf1], INFO)],
+    ['PID before control', frameOf(DEST_APRS, SRC_N0CALL9_END, [0xf0, 0x03], INFO)],
+    ['a lone control byte at the end', frameOf(DEST_APRS, SRC_N0CALL9_END, [0x03])],
+  ])('gives null for %s', (_name, frame) => {
+    expect(AprsPacket.fromAX25Frame(frame)).toBeNull();
+  });
+
+  it('skips bytes between the address field and the UI pair and allows empty information', () => {
+    const p = AprsPacket.fromAX25Frame(frameOf(DEST_APRS, SRC_N0CALL9_END, [0x00, 0x7e], UI_PID));
+    expect(view(p)).toMatchObject({ raw: 'N0CALL-9>APRS,:', body: '', path: [] });
+    expect(p!.latitude).toBeUndefined();
+  });
+
+  it('stops at an address cut short and searches from where reading stopped', () => {
+    const digiNoEnd = hex('AE 92 88 8A 62 40 62');
+    const frame = frameOf(DEST_APRS, SRC_N0CALL9, digiNoEnd, UI_PID, ascii('>o'));
+    const p = AprsPacket.fromAX25Frame(frame);
+    expect(view(p)).toMatchObject({
+      path: ['WIDE1-1'],
+      body: '>o',
+      raw: 'N0CALL-9>APRS,WIDE1-1:>o',
+    });
+    const short = frameOf(DEST_APRS, SRC_N0CALL9, [0x00], UI_PID, ascii('>o'));
+    expect(view(AprsPacket.fromAX25Frame(short))).toMatchObject({ path: [], body: '>o' });
+  });
+
+  it('searches from after the source when no address carries the end bit', () => {
+    // The bytes after the source read as a digipeater "X44" without end bit; the loop then
+    // reaches the end, so the search restarts after the source and finds the pair there.
+    const rest = [0x03, 0xf0, 0x3e, 0x68, 0x69, 0x40, 0x60, 0x40];
+    const p = AprsPacket.fromAX25Frame(frameOf(DEST_APRS, SRC_N0CALL9, rest));
+    expect(view(p)).toMatchObject({
+      path: ['x44'],
+      raw: 'N0CALL-9>APRS,x44:>hi@`@',
+      body: '>hi@`@',
+    });
+  });
+
+  it.each([
+    ['a colon', ':'],
+    ['a greater-than', '>'],
+    ['a comma', ','],
+  ])('gives null when an address holds %s, which would shift the text fields', (_n, ch) => {
+    const src = [...ascii(`N0${ch}ALL`).map((c) => c << 1), 0x73];
+    expect(AprsPacket.fromAX25Frame(frameOf(DEST_APRS, src, UI_PID, INFO))).toBeNull();
+  });
+
+  it('decodes every encodable corpus line to what the text parser gives', () => {
+    let checked = 0;
+    for (const line of corpus) {
+      const fields = fieldsFromTnc2(line);
+      if (fields === null) continue;
+      let frame: Uint8Array;
+      try {
+        frame = encodeAX25Frame(fields);
+      } catch {
+        continue; // calls longer than six characters, non-ASCII text: no frame to build
+      }
+      const fromText = AprsPacket.fromString(line)!;
+      const fromFrame = AprsPacket.fromAX25Frame(frame);
+      expect(fromFrame, line).not.toBeNull();
+      const { raw: _r1, path: _p1, ...rest } = view(fromFrame)!;
+      const { raw: _r2, path: _p2, ...expected } = view(fromText)!;
+      expect(rest, line).toEqual(expected);
+      expect(fromFrame!.path, line).toEqual(
+        fromText.path.filter((e) => e !== '').map((e) => e.replace(/\*$/, '')),
+      );
+      checked++;
+    }
+    expect(checked).toBeGreaterThan(200);
+  });
+
+  it('round-trips arbitrary stations through the encoder', () => {
+    const callArb = fc
+      .tuple(fc.stringMatching(/^[A-Z0-9]{1,6}$/), fc.integer({ min: 0, max: 15 }))
+      .map(([call, ssid]) => (ssid === 0 ? call : `${call}-${ssid}`));
+    const infoArb = fc.string({ unit: fc.integer({ min: 0, max: 127 }).map(String.fromCharCode) });
+    fc.assert(
+      fc.property(
+        callArb,
+        callArb,
+        fc.array(callArb, { maxLength: 8 }),
+        infoArb,
+        (source, destination, path, info) => {
+          const p = AprsPacket.fromAX25Frame(encodeAX25Frame({ source, destination, path, info }));
+          expect(p).not.toBeNull();
+          expect(p!.source).toBe(source);
+          expect(p!.destination).toBe(destination);
+          expect(p!.path).toEqual(path);
+          expect(p!.raw).toBe(`${source}>${destination},${path.join(',')}:${info}`);
+          expect(p!.body).toBe(info.trim());
+        },
+      ),
+    );
+  });
+
+  it('keeps its invariants on arbitrary bytes', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 120 }), (bytes) => {
+        const p = AprsPacket.fromAX25Frame(bytes);
+        if (p === null) return;
+        const optional = [p.latitude, p.longitude, p.comment, p.symbolTable, p.symbolCode];
+        expect(new Set(optional.map((v) => v === undefined)).size).toBe(1);
+        for (const entry of p.path) expect(entry).not.toMatch(/[*,:>]/);
+      }),
+    );
+  });
+});
+
+describe('AprsPacket.fromString', () => {
+  it('parses header, path and position', () => {
+    const p = AprsPacket.fromString(
+      'N0CALL-9>APRS,WIDE1-1,WIDE2-1*:@092345z4903.50N/07201.75W>Mobile',
+    );
+    expect(view(p)).toEqual({
+      raw: 'N0CALL-9>APRS,WIDE1-1,WIDE2-1*:@092345z4903.50N/07201.75W>Mobile',
+      source: 'N0CALL-9',
+      destination: 'APRS',
+      path: ['WIDE1-1', 'WIDE2-1*'],
+      body: '@092345z4903.50N/07201.75W>Mobile',
+      latitude: 49 + 3.5 / 60,
+      longitude: -(72 + 1.75 / 60),
+      comment: 'Mobile',
+      symbolTable: '/',
+      symbolCode: '>',
+    });
+  });
+
+  it.each([
+    ['!4903.50N/07201.75W-', 49 + 3.5 / 60, -(72 + 1.75 / 60), ''],
+    ['=4903.50N/07201.75W-x', 49 + 3.5 / 60, -(72 + 1.75 / 60), 'x'],
+    ['/092345z4903.50N/07201.75W-', 49 + 3.5 / 60, -(72 + 1.75 / 60), ''],
+    ['   !4903.50N/07201.75W-  ', 49 + 3.5 / 60, -(72 + 1.75 / 60), ''],
+    ['!4903.50S/07201.75E-', -(49 + 3.5 / 60), 72 + 1.75 / 60, ''],
+    ['!4903.50s/07201.75w-', 49 + 3.5 / 60, 72 + 1.75 / 60, ''],
+    ['!4903.50X/07201.759-', 49 + 3.5 / 60, 72 + 1.75 / 60, ''],
+    ['!4963.50N/07201.75W-', 49 + 63.5 / 60, -(72 + 1.75 / 60), ''],
+    ['!9503.50N/07201.75W-', 95 + 3.5 / 60, -(72 + 1.75 / 60), ''],
+    ['!4903.50N/07201.75W-a: b', 49 + 3.5 / 60, -(72 + 1.75 / 60), 'a: b'],
+  ])('decodes the position of %j', (body, lat, lon, comment) => {
+    const p = AprsPacket.fromString(`N0CALL>APRS:${body}`)!;
+    expect(p.latitude).toBeCloseTo(lat, 9);
+    expect(p.longitude).toBeCloseTo(lon, 9);
+    expect(p.comment).toBe(comment);
+    expect(p.body).toBe(body.trim());
+  });
+
+  it.each([
+    ['a status report', '>Status text'],
+    ['19 characters', '!4903.50N/07201.75W'],
+    ['26 characters with timestamp', '@092345z4903.50N/07201.75W'],
+    ['a letter O in the latitude', '!49O3.50N/07201.75W-'],
+    ['a bad longitude', '!4903.50N/0720l.75W-'],
+    ['position ambiguity', '!4903.5 N/07201.7 W-'],
+    ['a sign in the degrees', '!-903.50N/07201.75W-'],
+    ['an exponent in the minutes', '!4903.5eN/07201.75W-'],
+    ['a compressed position', '!/5L!!<*e7>7P['],
+    ['a Mic-E report', '`(_fn"Oj/]"4T}'],
+    ['an object', ';LEADER   *092345z4903.50N/07201.75W>'],
+    ['an empty body', ''],
+    ['a body of spaces', '    '],
+  ])('gives a packet without position for %s', (_name, body) => {
+    const p = AprsPacket.fromString(`N0CALL>APRS:${body}`);
+    expect(p).not.toBeNull();
+    expect(p!.body).toBe(body.trim());
+    expect(p!.hasPosition).toBe(false);
+    expect([p!.latitude, p!.longitude, p!.comment, p!.symbolTable, p!.symbolCode]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it.each([
+    ['A>B:x:y', { source: 'A', destination: 'B', path: [], body: 'x:y' }],
+    ['A>B,:x', { source: 'A', destination: 'B', path: [''], body: 'x' }],
+    ['A>B,,C*:x', { source: 'A', destination: 'B', path: ['', 'C*'], body: 'x' }],
+    ['A>B>C,D:x', { source: 'A', destination: 'B', path: [], body: 'x' }],
+    ['>B:x', { source: '', destination: 'B', path: [], body: 'x' }],
+    ['A>:', { source: 'A', destination: '', path: [], body: '' }],
+  ])('splits %j', (text, expected) => {
+    expect(view(AprsPacket.fromString(text))).toMatchObject({ raw: text, ...expected });
+  });
+
+  it.each(['A>B', 'AB:x', '', ':x'])('gives null for %j', (text) => {
+    expect(AprsPacket.fromString(text)).toBeNull();
+  });
+
+  it('gives a packet for every corpus line that has a header', () => {
+    for (const line of corpus) {
+      const p = AprsPacket.fromString(line);
+      const colon = line.indexOf(':');
+      const hasHeader = colon >= 0 && line.slice(0, colon).includes('>');
+      expect(p !== null, line).toBe(hasHeader);
+    }
+  });
+});
+
+describe('symbolIcon', () => {
+  it.each([
+    ['>', 'car'],
+    ['-', 'car'],
+    ['R', 'router'],
+    ['W', 'cloud'],
+    ['h', 'house'],
+    ['k', 'locationPin'],
+    ['H', 'locationPin'],
+  ])('maps symbol code %j to %s whatever the table', (code, icon) => {
+    for (const table of ['/', '\\']) {
+      const p = AprsPacket.fromString(`N0CALL>APRS:!4903.50N${table}07201.75W${code}`)!;
+      expect(p.symbolIcon).toBe(icon);
+    }
+  });
+
+  it('is a location pin without a symbol', () => {
+    expect(AprsPacket.fromString('N0CALL>APRS:>status')!.symbolIcon).toBe('locationPin');
+  });
+});
+
+describe('agreement with js-aprs-fap', () => {
+  it('gives the same coordinates on every plain uncompressed position both decode', () => {
+    const peer = new aprsParser();
+    let compared = 0;
+    for (const line of corpus) {
+      const ours = AprsPacket.fromString(line);
+      const theirs = peer.parseaprs(line);
+      if (!ours?.hasPosition || theirs.format !== 'uncompressed' || theirs.latitude === undefined) {
+        continue;
+      }
+      // Differences by design: the peer resolves ambiguity, refines with a DAO extension in
+      // the comment, and reads a lower-case "s"/"w" as south/west.
+      if (theirs.posambiguity !== 0 || theirs.daodatumbyte !== undefined) continue;
+      const at = '/@'.includes(ours.body.charAt(0)) ? 8 : 1;
+      if (/[sw]/.test(ours.body.charAt(at + 7) + ours.body.charAt(at + 17))) continue;
+      expect(Math.abs(ours.latitude! - theirs.latitude), line).toBeLessThan(1e-6);
+      expect(Math.abs(ours.longitude! - theirs.longitude!), line).toBeLessThan(1e-6);
+      compared++;
+    }
+    expect(compared).toBeGreaterThan(80);
+  });
+});
