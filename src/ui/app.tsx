@@ -1,0 +1,73 @@
+import { Box, CssBaseline, GlobalStyles, Typography, useMediaQuery } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useSyncExternalStore } from 'react';
+import { MessengerHost } from './messenger';
+import { NavigatorHost, pageTransitionStyles } from './navigation';
+import { SplashScreen } from './screens/splash';
+import { AppThemes, THEME_CHANGE_MS } from './themes';
+
+/** The application's title. */
+export const APP_TITLE = 'Roadside Console';
+
+/** Displays whose shortest side is below this many logical pixels are refused. */
+export const MIN_TABLET_SIDE = 500;
+
+function subscribeToResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+const shortestSide = () => Math.min(window.innerWidth, window.innerHeight);
+
+/** The shell's common setup: title and locale. */
+function useShell(): void {
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = 'en-US';
+  }, []);
+}
+
+/**
+ * The root: admits tablets only. The decision is taken again whenever the display size changes;
+ * on a phone-sized display nothing of the application starts.
+ */
+export function TabletGatekeeper() {
+  useShell();
+  const side = useSyncExternalStore(subscribeToResize, shortestSide, shortestSide);
+  // This outer shell follows the platform's light/dark setting.
+  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
+  if (side < MIN_TABLET_SIDE) {
+    return (
+      <ThemeProvider theme={prefersDark ? AppThemes.darkTheme : AppThemes.lightTheme}>
+        <CssBaseline />
+        <Box
+          data-testid="tablet-gate"
+          sx={{ height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <Typography sx={{ fontSize: 24, textAlign: 'center' }}>
+            This app is only available on tablets.
+          </Typography>
+        </Box>
+      </ThemeProvider>
+    );
+  }
+  return <RoadsideConsoleApp />;
+}
+
+/** The application proper: the theme chosen by the user, the message bar and the page stack. */
+export function RoadsideConsoleApp() {
+  useShell();
+  const theme = AppThemes.darkTheme;
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles
+        styles={`${pageTransitionStyles}
+.page-layer { transition: background-color ${THEME_CHANGE_MS}ms; }`}
+      />
+      <MessengerHost>
+        <NavigatorHost initial={<SplashScreen />} />
+      </MessengerHost>
+    </ThemeProvider>
+  );
+}

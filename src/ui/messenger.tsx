@@ -1,0 +1,75 @@
+import { Snackbar, SnackbarContent } from '@mui/material';
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+
+/** Background colours of the transient message bar. */
+export const MessageColors = {
+  orange: '#FF9800',
+  green: '#4CAF50',
+  red: '#F44336',
+} as const;
+
+/** One transient message at the bottom of the screen. */
+export interface MessageOptions {
+  /** Background colour; the theme's default bar colour when absent. */
+  color?: string;
+  /** How long it stays; 4 seconds unless told. */
+  durationMs?: number;
+}
+
+/** Shows transient messages; it outlives screens and dialogs, so it may be used after they close. */
+export interface Messenger {
+  show(text: string, options?: MessageOptions): void;
+}
+
+const MessengerContext = createContext<Messenger | null>(null);
+
+/** The application's message bar host. */
+export function useMessenger(): Messenger {
+  const m = useContext(MessengerContext);
+  if (!m) throw new Error('useMessenger called outside a MessengerHost');
+  return m;
+}
+
+interface Shown {
+  id: number;
+  text: string;
+  color?: string;
+  durationMs: number;
+}
+
+let nextId = 1;
+
+/** Holds the message bar; a new message replaces the one showing. */
+export function MessengerHost({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [open, setOpen] = useState(false);
+  const show = useCallback((text: string, options: MessageOptions = {}) => {
+    setShown({ id: nextId++, text, color: options.color, durationMs: options.durationMs ?? 4000 });
+    setOpen(true);
+  }, []);
+  const messenger = useMemo<Messenger>(() => ({ show }), [show]);
+  return (
+    <MessengerContext.Provider value={messenger}>
+      {children}
+      <Snackbar
+        key={shown?.id}
+        open={open && shown !== null}
+        autoHideDuration={shown?.durationMs}
+        onClose={(_e, reason) => {
+          if (reason !== 'clickaway') setOpen(false);
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      >
+        <SnackbarContent
+          data-testid="message-bar"
+          message={shown?.text}
+          sx={
+            shown?.color
+              ? { backgroundColor: shown.color, color: '#FFFFFF', fontWeight: 500 }
+              : undefined
+          }
+        />
+      </Snackbar>
+    </MessengerContext.Provider>
+  );
+}

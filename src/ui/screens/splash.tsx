@@ -1,0 +1,56 @@
+import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
+import RadioIcon from '@mui/icons-material/Radio';
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { type ComponentType, useEffect } from 'react';
+import { useNavigator } from '../navigation';
+
+/** How long the splash shows before the dashboard takes over. */
+export const SPLASH_MS = 3000;
+
+// The dashboard is built separately; until it is part of the app the splash falls back to a
+// plain page, so the shell stays usable.
+const dashboardModules = import.meta.glob<{ DashboardScreen: ComponentType }>(
+  './home/dashboard.tsx',
+  { eager: true },
+);
+const DashboardScreen: ComponentType =
+  Object.values(dashboardModules)[0]?.DashboardScreen ?? (() => <div>Dashboard</div>);
+
+/** The first screen: the app's name for three seconds, then the dashboard. Not framed. */
+export function SplashScreen() {
+  const navigator = useNavigator();
+  const theme = useTheme();
+  const onBackground = theme.app.onBackground;
+
+  useEffect(() => {
+    const timer = setTimeout(() => navigator.replace(<DashboardScreen />, 'standard'), SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, [navigator]);
+
+  return (
+    <Box
+      data-testid="splash"
+      sx={{
+        height: '100%',
+        bgcolor: 'background.default',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Box sx={{ display: 'flex', color: onBackground }}>
+        <DirectionsCarIcon sx={{ fontSize: 72 }} />
+        <RadioIcon sx={{ fontSize: 72 }} />
+      </Box>
+      <Typography
+        component="h1"
+        sx={{ fontSize: 32, lineHeight: 1.25, fontWeight: 700, color: onBackground, my: 2 }}
+      >
+        Quorvin
+      </Typography>
+      <CircularProgress sx={{ color: onBackground }} />
+    </Box>
+  );
+}

@@ -1,0 +1,155 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+
+/** Colour roles the screens use beyond Material UI's own palette. */
+export interface AppColors {
+  /** Background of the page behind the frame. */
+  pageBackground: string;
+  background: string;
+  onBackground: string;
+  surface: string;
+  onSurface: string;
+  onPrimary: string;
+  onSecondary: string;
+  onError: string;
+  cardColor: string;
+  /** Material elevation of cards (0 in the dark theme). */
+  cardElevation: number;
+  /** Box shadow matching `cardElevation` (none in the dark theme). */
+  cardShadow: string;
+  iconColor: string;
+  dividerColor: string;
+  /** Healthy battery. */
+  batteryGood: string;
+  /** GPS fix. */
+  gpsFixed: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    app: AppColors;
+  }
+  interface ThemeOptions {
+    app?: AppColors;
+  }
+}
+
+/** Material palette shades used by the two themes. */
+const palette = {
+  cyanAccentA200: '#18FFFF',
+  greenAccentA200: '#69F0AE',
+  greenAccentA400: '#00E676',
+  lightGreenAccentA200: '#B2FF59',
+  redAccentA200: '#FF5252',
+  blue700: '#1976D2',
+  teal600: '#00897B',
+  red700: '#D32F2F',
+  green600: '#43A047',
+  green800: '#2E7D32',
+  grey800: '#424242',
+} as const;
+
+const fontFamily = '"Roboto", "Helvetica", "Arial", sans-serif';
+
+/** The theme change fades colours over 200 ms. */
+export const THEME_CHANGE_MS = 200;
+
+function build(
+  mode: 'light' | 'dark',
+  c: AppColors & { primary: string; secondary: string; error: string },
+): Theme {
+  return createTheme({
+    palette: {
+      mode,
+      primary: { main: c.primary, contrastText: c.onPrimary },
+      secondary: { main: c.secondary, contrastText: c.onSecondary },
+      error: { main: c.error, contrastText: c.onError },
+      background: { default: c.pageBackground, paper: c.surface },
+      text: { primary: c.onSurface },
+      divider: c.dividerColor,
+      action: { active: c.iconColor },
+    },
+    typography: { fontFamily },
+    app: c,
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: {
+            transition: `background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms`,
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: c.cardElevation },
+        styleOverrides: {
+          root: {
+            backgroundColor: c.cardColor,
+            backgroundImage: 'none',
+            boxShadow: c.cardShadow,
+          },
+        },
+      },
+      MuiSvgIcon: {
+        styleOverrides: { root: { transition: `color ${THEME_CHANGE_MS}ms` } },
+      },
+    },
+  });
+}
+
+let light: Theme | undefined;
+let dark: Theme | undefined;
+
+/** The application's two themes, created on first use. */
+export const AppThemes = {
+  get darkTheme(): Theme {
+    dark ??= build('dark', {
+      primary: palette.cyanAccentA200,
+      onPrimary: '#000000',
+      secondary: palette.greenAccentA200,
+      onSecondary: '#000000',
+      error: palette.redAccentA200,
+      onError: '#000000',
+      surface: '#212121',
+      onSurface: '#FFFFFF',
+      background: '#000000',
+      onBackground: '#FFFFFF',
+      pageBackground: '#000000',
+      cardColor: 'rgba(255, 255, 255, 0.07)',
+      cardElevation: 0,
+      cardShadow: 'none',
+      iconColor: 'rgba(255, 255, 255, 0.7)',
+      dividerColor: 'rgba(255, 255, 255, 0.24)',
+      batteryGood: palette.greenAccentA400,
+      gpsFixed: palette.lightGreenAccentA200,
+    });
+    return dark;
+  },
+  get lightTheme(): Theme {
+    light ??= build('light', {
+      primary: palette.blue700,
+      onPrimary: '#FFFFFF',
+      secondary: palette.teal600,
+      onSecondary: '#FFFFFF',
+      error: palette.red700,
+      onError: '#FFFFFF',
+      surface: '#F5F5F5',
+      onSurface: 'rgba(0, 0, 0, 0.87)',
+      background: '#E0E0E0',
+      onBackground: 'rgba(0, 0, 0, 0.87)',
+      pageBackground: '#E0E0E0',
+      cardColor: '#F5F5F5',
+      cardElevation: 1,
+      // Material elevation 1 with the shadow colour black at 26 %.
+      cardShadow: '0 1px 3px 0 rgba(0, 0, 0, 0.26)',
+      iconColor: palette.grey800,
+      dividerColor: 'rgba(0, 0, 0, 0.26)',
+      batteryGood: palette.green600,
+      gpsFixed: palette.green800,
+    });
+    return light;
+  },
+};
+
+/** A colour with its alpha multiplied by `opacity` (for "primary at 90 %" and the like). */
+export function withOpacity(color: string, opacity: number): string {
+  return `color-mix(in srgb, ${color} ${Math.round(opacity * 1000) / 10}%, transparent)`;
+}
