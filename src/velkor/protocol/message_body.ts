@@ -6,18 +6,10 @@ export abstract class MessageBody {
   abstract toBytes(): Uint8Array;
 }
 
-/**
- * Base of every reply body; `replyStatus` is decoded from the body's first byte. Reply bodies
- * are decoded, not sent: unless a subclass encodes itself, asking for bytes fails with "Reply
- * bodies are not intended to be converted to bytes.".
- */
+/** Base of every reply body; `replyStatus` is decoded from the body's first byte. */
 export abstract class ReplyBody extends MessageBody {
   constructor(readonly replyStatus: ReplyStatus) {
     super();
-  }
-
-  toBytes(): Uint8Array {
-    throw new Error('Reply bodies are not intended to be converted to bytes.');
   }
 }
 
