@@ -54,19 +54,18 @@ export class AprsPacket {
     this.destination = init.destination;
     this.path = init.path.length === 0 ? EMPTY_PATH : Object.freeze(init.path.slice());
     this.body = init.body;
-    if (
+    const complete =
       init.latitude !== undefined &&
       init.longitude !== undefined &&
       init.comment !== undefined &&
       init.symbolTable !== undefined &&
-      init.symbolCode !== undefined
-    ) {
-      this.latitude = init.latitude;
-      this.longitude = init.longitude;
-      this.comment = init.comment;
-      this.symbolTable = init.symbolTable;
-      this.symbolCode = init.symbolCode;
-    }
+      init.symbolCode !== undefined;
+    // Every field is written, present or not, so that all packets share one object shape.
+    this.latitude = complete ? init.latitude : undefined;
+    this.longitude = complete ? init.longitude : undefined;
+    this.comment = complete ? init.comment : undefined;
+    this.symbolTable = complete ? init.symbolTable : undefined;
+    this.symbolCode = complete ? init.symbolCode : undefined;
   }
 
   /** True when the packet carries a decoded position (and so symbol and comment). */
@@ -227,34 +226,40 @@ function parseText(text: string): AprsPacket | null {
   const destination = addresses[0];
   const path = addresses.length > 1 ? addresses.slice(1) : EMPTY_PATH;
 
-  const base = { raw: text, source, destination, path, body };
-  const position = parsePosition(body);
-  return new AprsPacket(position === null ? base : { ...base, ...position });
+  return new AprsPacket(parsePosition({ raw: text, source, destination, path, body }));
 }
 
-/** Uncompressed position report at the start of the body, or null. */
-function parsePosition(body: string): AprsPosition | null {
+/**
+ * Adds the uncompressed position report at the start of the body to `init`, or returns `init`
+ * unchanged when the body holds none.
+ */
+function parsePosition(init: AprsPacketInit): AprsPacketInit {
+  const body = init.body;
   let at: number;
-  switch (body.charAt(0)) {
-    case '!':
-    case '=':
+  switch (body.charCodeAt(0)) {
+    case 0x21: // "!"
+    case 0x3d: // "="
       at = 1;
       break;
-    case '/':
-    case '@':
-      // The 7-character timestamp is skipped, not decoded.
+    case 0x2f: // "/"
+    case 0x40: // "@": the 7-character timestamp is skipped, not decoded
       at = 8;
       break;
     default:
-      return null;
+      return init;
   }
-  // Latitude 8 characters, symbol table, longitude 9 characters, symbol code.
-  if (body.length < at + 19) return null;
-  const latitude = parseCoord(body.slice(at, at + 8), 2);
-  if (latitude === null) return null;
-  const longitude = parseCoord(body.slice(at + 9, at + 18), 3);
-  if (longitude === null) return null;
+  // Latitude 8 characters, symbol table, longitude 9 characters, symbol code, comment.
+  if (body.length < at + 19) return init;
+  const latitude = parseCoord(body, at, at + 8, 2);
+  if (latitude === null) return init;
+  const longitude = parseCoord(body, at + 9, at + 18, 3);
+  if (longitude === null) return init;
   return {
+    raw: init.raw,
+    source: init.source,
+    destination: init.destination,
+    path: init.path,
+    body,
     latitude,
     longitude,
     symbolTable: body.charAt(at + 8),
@@ -263,21 +268,45 @@ function parsePosition(body: string): AprsPosition | null {
   };
 }
 
-// Digits with an optional fraction: no sign, no exponent, no white space. Spaces of position
-// ambiguity therefore make the parse fail.
-const DECIMAL = /^[0-9]+(?:\.[0-9]+)?$/;
+/**
+ * Decimal value of `text[from, to)`: digits with an optional fraction, no sign, no exponent,
+ * no white space (so the spaces of position ambiguity fail). NaN when it does not parse.
+ */
+function parseDecimal(text: string, from: number, to: number): number {
+  let mantissa = 0;
+  let scale = 1;
+  let digits = 0;
+  let point = -1;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x30 && c <= 0x39) {
+      mantissa = mantissa * 10 + (c - 0x30);
+      digits++;
+      if (point >= 0) scale *= 10;
+    } else if (c === 0x2e && point < 0 && digits > 0) {
+      point = i;
+    } else {
+      return Number.NaN;
+    }
+  }
+  if (digits === 0 || point === to - 1) return Number.NaN;
+  // Short digit strings make mantissa and scale exact integers, so this one division is
+  // correctly rounded: the same value as parsing the text as a number.
+  return scale === 1 ? mantissa : mantissa / scale;
+}
 
 /**
- * "DDMM.mmH" / "DDDMM.mmH" with `degreeDigits` degree digits to decimal degrees, negative for
- * a final "S" or "W" (upper case only; any other final character counts as positive and is not
- * checked). No range check. Null when degrees or minutes do not parse.
+ * Coordinate text `text[from, to)` ("DDMM.mmH" / "DDDMM.mmH", `degreeDigits` degree digits)
+ * to decimal degrees, negative for a final "S" or "W" (upper case only; any other final
+ * character counts as positive and is not checked). No range check. Null when degrees or
+ * minutes do not parse.
  */
-function parseCoord(text: string, degreeDigits: number): number | null {
-  const last = text.length - 1;
-  const hemisphere = text.charAt(last);
-  const degreesText = text.slice(0, degreeDigits);
-  const minutesText = text.slice(degreeDigits, last);
-  if (!DECIMAL.test(degreesText) || !DECIMAL.test(minutesText)) return null;
-  const value = Number(degreesText) + Number(minutesText) / 60;
-  return hemisphere === 'S' || hemisphere === 'W' ? -value : value;
+function parseCoord(text: string, from: number, to: number, degreeDigits: number): number | null {
+  const last = to - 1;
+  const degrees = parseDecimal(text, from, from + degreeDigits);
+  const minutes = parseDecimal(text, from + degreeDigits, last);
+  if (Number.isNaN(degrees) || Number.isNaN(minutes)) return null;
+  const value = degrees + minutes / 60;
+  const hemisphere = text.charCodeAt(last);
+  return hemisphere === 0x53 /* S */ || hemisphere === 0x57 /* W */ ? -value : value;
 }
