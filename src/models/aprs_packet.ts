@@ -178,20 +178,8 @@ function decodeFrame(frame: Uint8Array): AprsPacket | null {
   if (info === null) return null;
 
   const text = `${source}>${destination},${path.join(',')}:${info}`;
-  const parsed = parseText(text);
-  if (parsed === null) return null;
-  return new AprsPacket({
-    raw: parsed.raw,
-    source: parsed.source,
-    destination: parsed.destination,
-    path,
-    body: parsed.body,
-    latitude: parsed.latitude,
-    longitude: parsed.longitude,
-    comment: parsed.comment,
-    symbolTable: parsed.symbolTable,
-    symbolCode: parsed.symbolCode,
-  });
+  // The path is the decoded list, so an empty path stays empty rather than one "" entry.
+  return parseText(text, path);
 }
 
 /** Bytes [from, end) as strict 7-bit ASCII, or null when any byte is above 127. */
@@ -210,7 +198,8 @@ function asciiText(bytes: Uint8Array, from: number): string | null {
   return out;
 }
 
-function parseText(text: string): AprsPacket | null {
+/** Parses TNC2 text; `pathOverride`, when given, replaces the path read from the header. */
+function parseText(text: string, pathOverride?: readonly string[]): AprsPacket | null {
   const colon = text.indexOf(':');
   if (colon < 0) return null;
   const header = text.slice(0, colon);
@@ -224,7 +213,7 @@ function parseText(text: string): AprsPacket | null {
   const gt2 = header.indexOf('>', gt + 1);
   const addresses = header.slice(gt + 1, gt2 < 0 ? header.length : gt2).split(',');
   const destination = addresses[0];
-  const path = addresses.length > 1 ? addresses.slice(1) : EMPTY_PATH;
+  const path = pathOverride ?? (addresses.length > 1 ? addresses.slice(1) : EMPTY_PATH);
 
   return new AprsPacket(parsePosition({ raw: text, source, destination, path, body }));
 }
