@@ -489,9 +489,19 @@ function modulationAt(position: number): ModulationType {
   return m;
 }
 
-/** The name padded with NULs to 10 characters, cut to 10, as UTF-8. */
+/**
+ * The name field: the first 10 characters as UTF-8, padded with NUL bytes to 10 bytes. Padding
+ * bytes rather than characters lets a short non-ASCII name fit (one "é" is 2 bytes, not 11); a
+ * name whose UTF-8 form is still longer than 10 bytes fails with "Write overflow" when written.
+ */
 function encodeName(name: string): Uint8Array {
-  const padded =
-    name.length >= NAME_LENGTH ? name.slice(0, NAME_LENGTH) : name.padEnd(NAME_LENGTH, '\0');
-  return encodeUtf8(padded);
+  let end = Math.min(name.length, NAME_LENGTH);
+  // Do not split a surrogate pair at the cut.
+  const last = name.charCodeAt(end - 1);
+  if (end < name.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+  const utf8 = encodeUtf8(name.slice(0, end));
+  if (utf8.length >= NAME_LENGTH) return utf8;
+  const padded = new Uint8Array(NAME_LENGTH);
+  padded.set(utf8);
+  return padded;
 }
