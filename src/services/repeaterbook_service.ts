@@ -49,7 +49,7 @@ export const MAX_REPEATERS = 32;
 
 /** The User-Agent the directory expects: product token and contact e-mail. */
 export function userAgentFor(contactEmail: string): string {
-  return `Brimtalk (${contactEmail})`;
+  return contactEmail ? `Brimtalk (${contactEmail})` : 'Brimtalk';
 }
 
 /**
