@@ -1,0 +1,472 @@
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import type { BluetoothSerialClient, SerialConnection } from '../platform/bluetooth';
+import { Exception } from '../platform/errors';
+import { SimulatedLocationProvider } from '../platform/geolocation';
+import { createMemoryLinkPair } from '../platform/memory_link';
+import { ValueNotifier } from '../platform/notifier';
+import {
+  createMemoryPreferences,
+  type StoragePreferences,
+  setPreferencesStore,
+  writeRawPreference,
+} from '../platform/preferences';
+import { RadioController } from '../velkor/radio_controller';
+import {
+  _loadSettings,
+  _tryAutoConnect,
+  aprsFrequencyNotifier,
+  aprsNearbyRadiusNotifier,
+  type ConnectableController,
+  GpsSource,
+  gpsSourceNotifier,
+  homeLocationNotifier,
+  KEY_HOME_LATITUDE,
+  KEY_HOME_LONGITUDE,
+  KEY_LAST_CONNECTED_DEVICE_ADDRESS,
+  KEY_OFFLINE_MODE,
+  loadMapSettings,
+  offlineModeNotifier,
+  radioControllerNotifier,
+  showAprsPathsNotifier,
+  ThemeNotifier,
+  toggleOfflineMode,
+  updateHomeLocation,
+} from './app_settings';
+import { LocationService } from './location_service';
+
+let log: MockInstance;
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  log.mockRestore();
+  setPreferencesStore(null);
+  radioControllerNotifier.value = null;
+});
+
+const lines = () => log.mock.calls.map((c) => c.join(' '));
+
+/** A location service stand-in that records whether it was started. */
+const startRecorder = () => {
+  const service = { started: 0, start: async () => void service.started++ };
+  return service;
+};
+
+/** Puts every holder off its initial value, so that loading must really set each one. */
+function scrambleHolders(): void {
+  showAprsPathsNotifier.value = true;
+  gpsSourceNotifier.value = GpsSource.debug;
+  aprsNearbyRadiusNotifier.value = 1;
+  aprsFrequencyNotifier.value = 1;
+  offlineModeNotifier.value = true;
+  homeLocationNotifier.value = { latitude: 1, longitude: 1 };
+}
+
+function holders() {
+  return {
+    showAprsPaths: showAprsPathsNotifier.value,
+    gpsSource: gpsSourceNotifier.value,
+    radius: aprsNearbyRadiusNotifier.value,
+    frequency: aprsFrequencyNotifier.value,
+    offline: offlineModeNotifier.value,
+    home: homeLocationNotifier.value,
+  };
+}
+
+const DEFAULTS = {
+  showAprsPaths: false,
+  gpsSource: GpsSource.radio,
+  radius: 50,
+  frequency: 144.39,
+  offline: false,
+  home: null,
+};
+
+describe('_loadSettings', () => {
+  it('gives every holder its default from an empty store and starts no location service', async () => {
+    scrambleHolders();
+    const service = startRecorder();
+    await _loadSettings(createMemoryPreferences(), service);
+    expect(holders()).toEqual(DEFAULTS);
+    expect(service.started).toBe(0);
+  });
+
+  it('loads every valid stored value', async () => {
+    const prefs = createMemoryPreferences();
+    await prefs.setBool('show_aprs_paths', true);
+    await prefs.setInt('gps_source', 2);
+    await prefs.setDouble('aprs_nearby_radius', 25);
+    await prefs.setDouble('aprs_frequency', 145.825);
+    await prefs.setBool('offline_mode', true);
+    await prefs.setDouble('home_latitude', 52.52);
+    await prefs.setDouble('home_longitude', -13.405);
+    const service = startRecorder();
+    await _loadSettings(prefs, service);
+    expect(holders()).toEqual({
+      showAprsPaths: true,
+      gpsSource: GpsSource.debug,
+      radius: 25,
+      frequency: 145.825,
+      offline: true,
+      home: { latitude: 52.52, longitude: -13.405 },
+    });
+    expect(service.started).toBe(0);
+  });
+
+  // Each row stores one malformed value (raw, as a hand edit or another version would) and
+  // expects that holder to keep its default while the rest load normally.
+  it.each<[string, string, string, keyof typeof DEFAULTS]>([
+    ['show_aprs_paths', 'text', 's:true', 'showAprsPaths'],
+    ['show_aprs_paths', 'garbled', 'b:1', 'showAprsPaths'],
+    ['gps_source', 'out of range', 'i:7', 'gpsSource'],
+    ['gps_source', 'negative', 'i:-1', 'gpsSource'],
+    ['gps_source', 'a real', 'd:1', 'gpsSource'],
+    ['gps_source', 'text', 's:device', 'gpsSource'],
+    ['aprs_nearby_radius', 'an integer', 'i:25', 'radius'],
+    ['aprs_nearby_radius', 'negative', 'd:-5', 'radius'],
+    ['aprs_nearby_radius', 'zero', 'd:0', 'radius'],
+    ['aprs_frequency', 'text', 's:abc', 'frequency'],
+    ['aprs_frequency', 'garbled', 'd:abc', 'frequency'],
+    ['aprs_frequency', 'untagged', '144.8', 'frequency'],
+    ['aprs_frequency', 'negative', 'd:-144.39', 'frequency'],
+    ['offline_mode', 'an integer', 'i:1', 'offline'],
+  ])('treats %s stored as %s (%s) as absent', async (key, _what, raw, holder) => {
+    const prefs = createMemoryPreferences();
+    await prefs.setBool('show_aprs_paths', true);
+    await prefs.setInt('gps_source', 2);
+    await prefs.setDouble('aprs_nearby_radius', 25);
+    await prefs.setDouble('aprs_frequency', 145.825);
+    await prefs.setBool('offline_mode', true);
+    writeRawPreference(prefs, key, raw);
+    scrambleHolders();
+    await _loadSettings(prefs, startRecorder());
+    const loaded = holders();
+    expect(loaded[holder]).toEqual(DEFAULTS[holder]);
+    const others = {
+      showAprsPaths: true,
+      gpsSource: GpsSource.debug,
+      radius: 25,
+      frequency: 145.825,
+      offline: true,
+    };
+    for (const [name, value] of Object.entries(others)) {
+      if (name !== holder) expect(loaded[name as keyof typeof loaded]).toEqual(value);
+    }
+  });
+
+  it('waits for the device location service before it returns when the GPS source is the device', async () => {
+    const prefs = createMemoryPreferences();
+    await prefs.setInt('gps_source', 1);
+    let release!: () => void;
+    const started = new Promise<void>((r) => {
+      release = r;
+    });
+    let startCalls = 0;
+    let done = false;
+    const loading = _loadSettings(prefs, {
+      start: () => {
+        startCalls++;
+        return started;
+      },
+    }).then(() => {
+      done = true;
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(startCalls).toBe(1);
+    expect(done).toBe(false);
+    release();
+    await loading;
+    expect(done).toBe(true);
+    expect(gpsSourceNotifier.value).toBe(GpsSource.device);
+  });
+
+  it('is not blocked by a device source whose location service cannot start', async () => {
+    const prefs = createMemoryPreferences();
+    await prefs.setInt('gps_source', 1);
+    const service = new LocationService(new SimulatedLocationProvider({ enabled: false }));
+    await _loadSettings(prefs, service);
+    expect(service.isRunning).toBe(false);
+    expect(gpsSourceNotifier.value).toBe(GpsSource.device);
+    expect(lines()).toContain('Could not start location service: Location services are disabled.');
+  });
+});
+
+describe('loadMapSettings', () => {
+  it.each<[string, [string, string][], { latitude: number; longitude: number } | null]>([
+    [
+      'both coordinates',
+      [
+        ['home_latitude', 'd:-33.86'],
+        ['home_longitude', 'd:151.21'],
+      ],
+      { latitude: -33.86, longitude: 151.21 },
+    ],
+    [
+      'the edges of the range',
+      [
+        ['home_latitude', 'd:90'],
+        ['home_longitude', 'd:-180'],
+      ],
+      { latitude: 90, longitude: -180 },
+    ],
+    ['only the latitude', [['home_latitude', 'd:-33.86']], null],
+    ['only the longitude', [['home_longitude', 'd:151.21']], null],
+    [
+      'a latitude beyond the pole',
+      [
+        ['home_latitude', 'd:95'],
+        ['home_longitude', 'd:10'],
+      ],
+      null,
+    ],
+    [
+      'a longitude beyond 180',
+      [
+        ['home_latitude', 'd:10'],
+        ['home_longitude', 'd:181'],
+      ],
+      null,
+    ],
+    [
+      'a garbled longitude',
+      [
+        ['home_latitude', 'd:10'],
+        ['home_longitude', 's:east'],
+      ],
+      null,
+    ],
+  ])('home location from %s', (_name, stored, expected) => {
+    const prefs = createMemoryPreferences();
+    for (const [k, raw] of stored) writeRawPreference(prefs, k, raw);
+    homeLocationNotifier.value = { latitude: 1, longitude: 1 };
+    loadMapSettings(prefs);
+    expect(homeLocationNotifier.value).toEqual(expected);
+  });
+});
+
+describe('writers', () => {
+  let prefs: StoragePreferences;
+  beforeEach(() => {
+    prefs = createMemoryPreferences();
+    setPreferencesStore(prefs);
+  });
+
+  it('updateHomeLocation sets the holder at once and stores both coordinates as reals, or removes them', async () => {
+    const heard: unknown[] = [];
+    const listener = () => heard.push(homeLocationNotifier.value);
+    homeLocationNotifier.addListener(listener);
+    const writing = updateHomeLocation({ latitude: 47.6062, longitude: -122.3321 });
+    expect(homeLocationNotifier.value).toEqual({ latitude: 47.6062, longitude: -122.3321 });
+    await writing;
+    expect(prefs.get(KEY_HOME_LATITUDE)).toEqual({ type: 'real', value: 47.6062 });
+    expect(prefs.get(KEY_HOME_LONGITUDE)).toEqual({ type: 'real', value: -122.3321 });
+
+    await updateHomeLocation(null);
+    homeLocationNotifier.removeListener(listener);
+    expect(homeLocationNotifier.value).toBeNull();
+    expect(prefs.containsKey(KEY_HOME_LATITUDE)).toBe(false);
+    expect(prefs.containsKey(KEY_HOME_LONGITUDE)).toBe(false);
+    expect(heard).toEqual([{ latitude: 47.6062, longitude: -122.3321 }, null]);
+  });
+
+  it('toggleOfflineMode sets the holder at once and stores a boolean that the next start reads', async () => {
+    const writing = toggleOfflineMode(true);
+    expect(offlineModeNotifier.value).toBe(true);
+    await writing;
+    expect(prefs.get(KEY_OFFLINE_MODE)).toEqual({ type: 'boolean', value: true });
+    offlineModeNotifier.value = false;
+    loadMapSettings(prefs);
+    expect(offlineModeNotifier.value).toBe(true);
+  });
+});
+
+describe('ThemeNotifier', () => {
+  it('starts dark and notifies only when the mode really changes', () => {
+    const theme = new ThemeNotifier();
+    let count = 0;
+    theme.addListener(() => count++);
+    expect(theme.themeMode).toBe('dark');
+    theme.setTheme('dark');
+    expect(count).toBe(0);
+    theme.setTheme('light');
+    theme.setTheme('light');
+    expect(theme.themeMode).toBe('light');
+    expect(count).toBe(1);
+  });
+});
+
+describe('_tryAutoConnect', () => {
+  class FakeController implements ConnectableController {
+    disposed = 0;
+    constructor(
+      readonly address: string,
+      readonly connect: () => Promise<void>,
+    ) {}
+    dispose(): void {
+      this.disposed++;
+    }
+  }
+
+  const fakeClient = {} as BluetoothSerialClient;
+
+  async function storeWithAddress(address: string): Promise<StoragePreferences> {
+    const prefs = createMemoryPreferences();
+    await prefs.setString(KEY_LAST_CONNECTED_DEVICE_ADDRESS, address);
+    return prefs;
+  }
+
+  it.each([
+    ['absent', null],
+    ['empty', 's:'],
+    ['not text', 'i:5'],
+  ])('does nothing when the saved address is %s', async (_name, raw) => {
+    const prefs = createMemoryPreferences();
+    if (raw !== null) writeRawPreference(prefs, KEY_LAST_CONNECTED_DEVICE_ADDRESS, raw);
+    const created = vi.fn();
+    await _tryAutoConnect(prefs, { clientFor: () => fakeClient, createController: created });
+    expect(created).not.toHaveBeenCalled();
+    expect(lines()).toEqual([]);
+  });
+
+  it('publishes the connected controller for the saved address and keeps the address', async () => {
+    const prefs = await storeWithAddress('AA:BB:CC:DD:EE:FF');
+    const notifier = new ValueNotifier<FakeController | null>(null);
+    const asked: string[] = [];
+    await _tryAutoConnect(prefs, {
+      clientFor: (a) => {
+        asked.push(a);
+        return fakeClient;
+      },
+      createController: (device, client) => {
+        expect(device).toEqual({ address: 'AA:BB:CC:DD:EE:FF' });
+        expect(client).toBe(fakeClient);
+        return new FakeController(device.address, async () => {});
+      },
+      notifier,
+    });
+    expect(asked).toEqual(['AA:BB:CC:DD:EE:FF']);
+    expect(notifier.value?.address).toBe('AA:BB:CC:DD:EE:FF');
+    expect(notifier.value?.disposed).toBe(0);
+    expect(lines()).toEqual([
+      'Found saved device: AA:BB:CC:DD:EE:FF. Attempting to auto-connect...',
+      'Auto-connect successful.',
+    ]);
+    expect(prefs.getString(KEY_LAST_CONNECTED_DEVICE_ADDRESS)).toBe('AA:BB:CC:DD:EE:FF');
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      'a general failure',
+      () => Promise.reject(new Exception('Radio is out of range.')),
+      'Exception: Radio is out of range.',
+    ],
+    [
+      'a platform error',
+      () => Promise.reject(new Error('Failed to open serial port.')),
+      'Exception: Failed to open serial port.',
+    ],
+  ])('forgets the address and releases the controller after %s', async (_name, connect, text) => {
+    const prefs = await storeWithAddress('AA:BB');
+    const notifier = new ValueNotifier<FakeController | null>(null);
+    let controller: FakeController | null = null;
+    await _tryAutoConnect(prefs, {
+      clientFor: () => fakeClient,
+      createController: (d) => {
+        controller = new FakeController(d.address, connect);
+        return controller;
+      },
+      notifier,
+    });
+    expect(notifier.value).toBeNull();
+    expect(controller!.disposed).toBe(1);
+    expect(prefs.containsKey(KEY_LAST_CONNECTED_DEVICE_ADDRESS)).toBe(false);
+    expect(lines()).toEqual([
+      'Found saved device: AA:BB. Attempting to auto-connect...',
+      `Auto-connect failed: ${text}. Clearing saved device.`,
+    ]);
+  });
+
+  it('forgets an address that no Bluetooth client can reach', async () => {
+    const prefs = await storeWithAddress('serial:gone');
+    const created = vi.fn();
+    await _tryAutoConnect(prefs, { clientFor: () => null, createController: created });
+    expect(created).not.toHaveBeenCalled();
+    expect(prefs.containsKey(KEY_LAST_CONNECTED_DEVICE_ADDRESS)).toBe(false);
+    expect(lines()[1]).toBe(
+      'Auto-connect failed: Exception: No Bluetooth client can reach serial:gone.. Clearing saved device.',
+    );
+  });
+
+  it('gives up on a connection that never opens, and closes it should it open later', async () => {
+    vi.useFakeTimers();
+    try {
+      const prefs = await storeWithAddress('AA:BB');
+      const notifier = new ValueNotifier<FakeController | null>(null);
+      let open!: () => void;
+      const controller = new FakeController(
+        'AA:BB',
+        () =>
+          new Promise<void>((r) => {
+            open = r;
+          }),
+      );
+      const attempt = _tryAutoConnect(prefs, {
+        clientFor: () => fakeClient,
+        createController: () => controller,
+        notifier,
+        timeoutMs: 5_000,
+      });
+      await vi.advanceTimersByTimeAsync(5_000);
+      await attempt;
+      expect(notifier.value).toBeNull();
+      expect(prefs.containsKey(KEY_LAST_CONNECTED_DEVICE_ADDRESS)).toBe(false);
+      expect(lines()[1]).toBe(
+        'Auto-connect failed: Exception: The radio did not connect in time.. Clearing saved device.',
+      );
+      const disposedAtTimeout = controller.disposed;
+      open();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(controller.disposed).toBeGreaterThan(disposedAtTimeout);
+      expect(notifier.value).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  describe('with the real radio controller', () => {
+    it('publishes a connected RadioController in radioControllerNotifier', async () => {
+      const [ours] = createMemoryLinkPair();
+      const client: BluetoothSerialClient = {
+        getPairedDevices: async () => [],
+        startDiscovery: async function* () {},
+        cancelDiscovery: async () => {},
+        connect: async () => ours as SerialConnection,
+      };
+      const prefs = await storeWithAddress('demo-radio');
+      await _tryAutoConnect(prefs, { clientFor: () => client });
+      const controller = radioControllerNotifier.value;
+      expect(controller).toBeInstanceOf(RadioController);
+      expect(controller?.device.address).toBe('demo-radio');
+      expect(controller?.isLinkUp).toBe(true);
+      controller?.dispose();
+    });
+
+    it('leaves radioControllerNotifier empty when the link cannot be opened', async () => {
+      const client: BluetoothSerialClient = {
+        getPairedDevices: async () => [],
+        startDiscovery: async function* () {},
+        cancelDiscovery: async () => {},
+        connect: async () => {
+          throw new Exception('Could not connect to the radio.');
+        },
+      };
+      const prefs = await storeWithAddress('demo-radio');
+      await _tryAutoConnect(prefs, { clientFor: () => client });
+      expect(radioControllerNotifier.value).toBeNull();
+      expect(prefs.containsKey(KEY_LAST_CONNECTED_DEVICE_ADDRESS)).toBe(false);
+      expect(lines()[1]).toBe(
+        'Auto-connect failed: Exception: Could not connect to the radio.. Clearing saved device.',
+      );
+    });
+  });
+});

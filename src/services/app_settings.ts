@@ -1,0 +1,265 @@
+/**
+ * Application-wide holders, the preference keys, and the loading and writing of the settings
+ * they hold. Every holder starts with its fixed initial value, is filled once from the
+ * preferences store at start-up, and is written back by the screens that change it (holder
+ * first, then the key).
+ */
+import type { BluetoothDevice, BluetoothSerialClient } from '../platform/bluetooth';
+import { clientForAddress } from '../platform/clients';
+import { describeError, Exception } from '../platform/errors';
+import { ChangeNotifier, ValueNotifier } from '../platform/notifier';
+import { getPreferences, type PreferencesStore } from '../platform/preferences';
+import { RadioController } from '../velkor/radio_controller';
+import { GpsSource, type LatLng, type LocationService, locationService } from './location_service';
+
+export { GpsSource, type LatLng } from './location_service';
+
+// ---------------------------------------------------------------------------------------------
+// Preference keys
+
+/** Text: address of the radio last connected through the device dialog. */
+export const KEY_LAST_CONNECTED_DEVICE_ADDRESS = 'last_connected_device_address';
+/** Boolean: draw APRS paths on the map. */
+export const KEY_SHOW_APRS_PATHS = 'show_aprs_paths';
+/** Integer: `GpsSource` index (0 radio, 1 device, 2 debug). */
+export const KEY_GPS_SOURCE = 'gps_source';
+/** Real: APRS nearby radius in miles. */
+export const KEY_APRS_NEARBY_RADIUS = 'aprs_nearby_radius';
+/** Real: APRS frequency in MHz. */
+export const KEY_APRS_FREQUENCY = 'aprs_frequency';
+/** Boolean: use downloaded map tiles. */
+export const KEY_OFFLINE_MODE = 'offline_mode';
+/** Real: home latitude in degrees. */
+export const KEY_HOME_LATITUDE = 'home_latitude';
+/** Real: home longitude in degrees. */
+export const KEY_HOME_LONGITUDE = 'home_longitude';
+/** Text, one per backup: this prefix followed by the backup name holds a JSON list of channels. */
+export const KEY_MEMORY_BACKUP_PREFIX = 'memory_backup_';
+
+/** Every preference key by name. */
+export const PreferenceKeys = {
+  lastConnectedDeviceAddress: KEY_LAST_CONNECTED_DEVICE_ADDRESS,
+  showAprsPaths: KEY_SHOW_APRS_PATHS,
+  gpsSource: KEY_GPS_SOURCE,
+  aprsNearbyRadius: KEY_APRS_NEARBY_RADIUS,
+  aprsFrequency: KEY_APRS_FREQUENCY,
+  offlineMode: KEY_OFFLINE_MODE,
+  homeLatitude: KEY_HOME_LATITUDE,
+  homeLongitude: KEY_HOME_LONGITUDE,
+  memoryBackupPrefix: KEY_MEMORY_BACKUP_PREFIX,
+} as const;
+
+export const DEFAULT_APRS_FREQUENCY_MHZ = 144.39;
+export const DEFAULT_APRS_NEARBY_RADIUS_MILES = 50.0;
+
+// ---------------------------------------------------------------------------------------------
+// Holders
+
+/** Light or dark. */
+export type ThemeMode = 'light' | 'dark';
+
+/** The theme mode of the application; not persisted, so every start begins dark. */
+export class ThemeNotifier extends ChangeNotifier {
+  private _themeMode: ThemeMode = 'dark';
+
+  get themeMode(): ThemeMode {
+    return this._themeMode;
+  }
+
+  /** Replaces the mode and notifies; the same mode again does nothing. */
+  setTheme(mode: ThemeMode): void {
+    if (mode === this._themeMode) return;
+    this._themeMode = mode;
+    this.notifyListeners();
+  }
+}
+
+/** The controller of the connected radio; replaced, never mutated, on connect and disconnect. */
+export const radioControllerNotifier = new ValueNotifier<RadioController | null>(null);
+/** APRS frequency, MHz. */
+export const aprsFrequencyNotifier = new ValueNotifier<number>(DEFAULT_APRS_FREQUENCY_MHZ);
+/** Radius of "nearby" APRS stations, miles. */
+export const aprsNearbyRadiusNotifier = new ValueNotifier<number>(DEFAULT_APRS_NEARBY_RADIUS_MILES);
+/** Draw APRS paths on the map. */
+export const showAprsPathsNotifier = new ValueNotifier<boolean>(false);
+/** Use downloaded map tiles only. */
+export const offlineModeNotifier = new ValueNotifier<boolean>(false);
+/** The home location, or null when none is set. */
+export const homeLocationNotifier = new ValueNotifier<LatLng | null>(null);
+/** Where the user's own position comes from. */
+export const gpsSourceNotifier = new ValueNotifier<GpsSource>(GpsSource.radio);
+/** Light or dark theme. */
+export const themeNotifier = new ThemeNotifier();
+
+// ---------------------------------------------------------------------------------------------
+// Reading stored values: anything of the wrong type or out of range reads as absent
+
+function positiveReal(prefs: PreferencesStore, key: string): number | null {
+  const v = prefs.getDouble(key);
+  return v !== null && v > 0 ? v : null;
+}
+
+function realInRange(
+  prefs: PreferencesStore,
+  key: string,
+  min: number,
+  max: number,
+): number | null {
+  const v = prefs.getDouble(key);
+  return v !== null && v >= min && v <= max ? v : null;
+}
+
+/** The stored GPS source, or null when absent or not one of its indexes. */
+export function readGpsSource(prefs: PreferencesStore): GpsSource | null {
+  const index = prefs.getInt(KEY_GPS_SOURCE);
+  return index === null ? null : GpsSource.fromIndex(index);
+}
+
+/** The stored home location: both coordinates present and valid, or null. */
+export function readHomeLocation(prefs: PreferencesStore): LatLng | null {
+  const latitude = realInRange(prefs, KEY_HOME_LATITUDE, -90, 90);
+  const longitude = realInRange(prefs, KEY_HOME_LONGITUDE, -180, 180);
+  return latitude !== null && longitude !== null ? { latitude, longitude } : null;
+}
+
+/** Fills `offlineModeNotifier` and `homeLocationNotifier` from the store. */
+export function loadMapSettings(prefs: PreferencesStore): void {
+  offlineModeNotifier.value = prefs.getBool(KEY_OFFLINE_MODE) ?? false;
+  homeLocationNotifier.value = readHomeLocation(prefs);
+}
+
+/**
+ * Fills the holders from the store, in order, and starts the location service when the GPS
+ * source is the device (waiting for it). Never fails: a bad value reads as absent.
+ */
+export async function _loadSettings(
+  prefs: PreferencesStore,
+  service: Pick<LocationService, 'start'> = locationService,
+): Promise<void> {
+  showAprsPathsNotifier.value = prefs.getBool(KEY_SHOW_APRS_PATHS) ?? false;
+  gpsSourceNotifier.value = readGpsSource(prefs) ?? GpsSource.radio;
+  aprsNearbyRadiusNotifier.value =
+    positiveReal(prefs, KEY_APRS_NEARBY_RADIUS) ?? DEFAULT_APRS_NEARBY_RADIUS_MILES;
+  aprsFrequencyNotifier.value =
+    positiveReal(prefs, KEY_APRS_FREQUENCY) ?? DEFAULT_APRS_FREQUENCY_MHZ;
+  loadMapSettings(prefs);
+  if (gpsSourceNotifier.value === GpsSource.device) await service.start();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Auto-connect
+
+/** What auto-connect needs of a controller. */
+export interface ConnectableController {
+  connect(): Promise<void>;
+  dispose(): void;
+}
+
+/** Longest wait for the saved radio at start-up, so that a link that never opens cannot hold the first screen. */
+export const AUTO_CONNECT_TIMEOUT_MS = 20_000;
+
+/** Ways to reach the saved radio; the defaults are the application's own. */
+export interface AutoConnectOptions<C extends ConnectableController = RadioController> {
+  /** The Bluetooth client that can reach an address, or null when none can. */
+  clientFor?: (address: string) => BluetoothSerialClient | null;
+  /** Creates the controller for a device over a client. */
+  createController?: (device: BluetoothDevice, client: BluetoothSerialClient) => C;
+  /** Where the connected controller is published. */
+  notifier?: ValueNotifier<C | null>;
+  /** Longest wait for `connect`. */
+  timeoutMs?: number;
+}
+
+/**
+ * Connects to the radio saved under `last_connected_device_address`, if any, and publishes its
+ * controller in `radioControllerNotifier`. On any failure the saved address is forgotten, so that
+ * the next start does not try again, and the controller of the attempt is released.
+ */
+export async function _tryAutoConnect<C extends ConnectableController = RadioController>(
+  prefs: PreferencesStore,
+  options: AutoConnectOptions<C> = {},
+): Promise<void> {
+  const address = prefs.getString(KEY_LAST_CONNECTED_DEVICE_ADDRESS);
+  if (!address) return;
+  console.log(`Found saved device: ${address}. Attempting to auto-connect...`);
+  const clientFor = options.clientFor ?? clientForAddress;
+  const createController =
+    options.createController ??
+    ((device: BluetoothDevice, client: BluetoothSerialClient) =>
+      new RadioController(device, client) as unknown as C);
+  const notifier =
+    options.notifier ?? (radioControllerNotifier as unknown as ValueNotifier<C | null>);
+  const timeoutMs = options.timeoutMs ?? AUTO_CONNECT_TIMEOUT_MS;
+
+  let controller: C | null = null;
+  try {
+    const client = clientFor(address);
+    if (!client) throw new Exception(`No Bluetooth client can reach ${address}.`);
+    controller = createController({ address }, client);
+    await connectWithin(controller, timeoutMs);
+    notifier.value = controller;
+    console.log('Auto-connect successful.');
+  } catch (e) {
+    console.log(`Auto-connect failed: ${describeError(e)}. Clearing saved device.`);
+    releaseQuietly(controller);
+    await prefs.remove(KEY_LAST_CONNECTED_DEVICE_ADDRESS);
+  }
+}
+
+/** Awaits `connect`, failing after `timeoutMs`; a connection that opens later is closed again. */
+function connectWithin(controller: ConnectableController, timeoutMs: number): Promise<void> {
+  const connecting = controller.connect();
+  return new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(new Exception('The radio did not connect in time.'));
+      connecting.then(
+        () => releaseQuietly(controller),
+        () => {},
+      );
+    }, timeoutMs);
+    connecting.then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+function releaseQuietly(controller: ConnectableController | null): void {
+  try {
+    controller?.dispose();
+  } catch {
+    // An abandoned controller that cannot be released holds nothing we still use.
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writers
+
+/**
+ * Sets the home location at once, then persists it: both coordinates as reals in degrees, or
+ * both keys removed for none.
+ */
+export async function updateHomeLocation(location: LatLng | null): Promise<void> {
+  homeLocationNotifier.value = location;
+  const prefs = await getPreferences();
+  if (location === null) {
+    await prefs.remove(KEY_HOME_LATITUDE);
+    await prefs.remove(KEY_HOME_LONGITUDE);
+  } else {
+    await prefs.setDouble(KEY_HOME_LATITUDE, location.latitude);
+    await prefs.setDouble(KEY_HOME_LONGITUDE, location.longitude);
+  }
+}
+
+/** Sets offline mode at once, then persists it. */
+export async function toggleOfflineMode(enabled: boolean): Promise<void> {
+  offlineModeNotifier.value = enabled;
+  const prefs = await getPreferences();
+  await prefs.setBool(KEY_OFFLINE_MODE, enabled);
+}
