@@ -1,5 +1,81 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { describeError } from './platform/errors';
+import { SimulatedLocationProvider } from './platform/geolocation';
+import { getPreferences, type PreferencesStore } from './platform/preferences';
+import { _loadSettings, _tryAutoConnect } from './services/app_settings';
+import { locationService } from './services/location_service';
+import { TabletGatekeeper } from './ui/app';
 
-// Placeholder entry point until the application frame lands.
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<div>Roadside Console</div>);
+/** The start-up steps; each defaults to the application's own. */
+export interface StartupSteps {
+  obtainPreferences: () => Promise<PreferencesStore>;
+  loadSettings: (prefs: PreferencesStore) => Promise<void>;
+  tryAutoConnect: (prefs: PreferencesStore) => Promise<void>;
+  /** Shows the application with its root. */
+  render: () => void;
+}
+
+/**
+ * Start-up, strictly in order and each step awaited: obtain the preferences store, fill the
+ * application-wide holders from it (starting the device location service when it is the GPS
+ * source), connect to the saved radio, then show the root. The first screen therefore appears
+ * only once the auto-connect attempt is over. None of the steps can keep the application from
+ * showing: an unexpected failure is printed and start-up goes on.
+ */
+export async function main(steps: Partial<StartupSteps> = {}): Promise<void> {
+  const obtainPreferences = steps.obtainPreferences ?? getPreferences;
+  const loadSettings = steps.loadSettings ?? ((prefs) => _loadSettings(prefs));
+  const tryAutoConnect = steps.tryAutoConnect ?? ((prefs) => _tryAutoConnect(prefs));
+  const render = steps.render ?? renderApplication;
+
+  // A browser needs nothing prepared before platform services can be used.
+  let prefs: PreferencesStore | null = null;
+  try {
+    prefs = await obtainPreferences();
+  } catch (e) {
+    console.log(`Could not open the preferences store: ${describeError(e)}`);
+  }
+  if (prefs) {
+    try {
+      await loadSettings(prefs);
+    } catch (e) {
+      console.log(`Could not load settings: ${describeError(e)}`);
+    }
+    try {
+      await tryAutoConnect(prefs);
+    } catch (e) {
+      console.log(`Auto-connect failed: ${describeError(e)}.`);
+    }
+  }
+  render();
+}
+
+function renderApplication(): void {
+  const root = document.getElementById('root');
+  if (!root) {
+    console.log('No element with id "root" to show the application in.');
+    return;
+  }
+  createRoot(root).render(
+    <StrictMode>
+      <TabletGatekeeper />
+    </StrictMode>,
+  );
+}
+
+/**
+ * `?simulated-location` in the address makes the device GPS a simulated drive around Kansas City
+ * (for the demo and for trying the device source on a desktop without a location provider).
+ */
+function selectSimulatedLocationIfAsked(): void {
+  if (!new URLSearchParams(window.location.search).has('simulated-location')) return;
+  const provider = new SimulatedLocationProvider();
+  provider.startDriving();
+  locationService.setProvider(provider);
+}
+
+if (typeof document !== 'undefined' && import.meta.env.MODE !== 'test') {
+  selectSimulatedLocationIfAsked();
+  void main();
+}
