@@ -1,0 +1,826 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { encodeAX25Frame } from '../models/ax25_encode';
+import { describeError, Exception, TimeoutException } from '../platform/errors';
+import {
+  EventNotificationBody,
+  GetHtStatusBody,
+  GetHtStatusReplyBody,
+  ReadPowerStatusBody,
+  ReadPowerStatusReplyBody,
+  ReadRFChBody,
+  ReadRFChReplyBody,
+  ReadSettingsBody,
+  ReadSettingsReplyBody,
+  type RegisterNotificationBody,
+  WriteRFChReplyBody,
+  type WriteSettingsBody,
+} from './protocol/command_bodies';
+import { BasicCommand, EventType, PowerStatusType, ReplyStatus } from './protocol/common';
+import { StatusExt, TncDataFragment } from './protocol/data_models';
+import { Message } from './protocol/message';
+import { UnknownBody } from './protocol/message_body';
+import { RadioController } from './radio_controller';
+import {
+  answerEverything,
+  basicMessage,
+  FakeSerialClient,
+  frameMessage,
+  makeChannel,
+  makeSettings,
+  type ScriptedRadio,
+  scriptedLink,
+} from './testing/scripted_radio';
+
+// A real macrotask, taken before the clock is faked: lets every pending microtask run (link
+// deliveries, replies, continuations) without moving the fake clock.
+const realSetTimeout = globalThis.setTimeout;
+const flush = () => new Promise<void>((resolve) => realSetTimeout(resolve, 0));
+const advance = async (ms: number) => {
+  await vi.advanceTimersByTimeAsync(ms);
+  await flush();
+};
+
+const DEVICE = { name: 'Test radio', address: '00:11:22:33:44:55' };
+
+interface Setup {
+  controller: RadioController;
+  radio: ScriptedRadio;
+  client: FakeSerialClient;
+  notifications: () => number;
+}
+
+/**
+ * A controller connected to a scripted radio. With `load: false` the initial state loading is
+ * left out, so that a test sees only its own traffic.
+ */
+async function connect({ load = false }: { load?: boolean } = {}): Promise<Setup> {
+  const { radio, client } = scriptedLink();
+  const controller = new RadioController(DEVICE, client);
+  if (!load) vi.spyOn(controller, '_initializeRadioState').mockResolvedValue();
+  let count = 0;
+  controller.addListener(() => count++);
+  await controller.connect();
+  await flush();
+  return { controller, radio, client, notifications: () => count };
+}
+
+/** Settles a promise into a result that can be inspected without awaiting it again. */
+function track<T>(p: Promise<T>) {
+  const state: { done: boolean; value?: T; error?: unknown } = { done: false };
+  p.then(
+    (value) => Object.assign(state, { done: true, value }),
+    (error) => Object.assign(state, { done: true, error }),
+  );
+  return state;
+}
+
+const ok = ReplyStatus.SUCCESS;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('command exchange', () => {
+  it('decodes a reply that arrives in three chunks once, after the third', async () => {
+    const { controller, radio } = await connect();
+    const result = track(controller.getStatus());
+    await flush();
+    expect(radio.requestsOf(BasicCommand.GET_HT_STATUS)).toHaveLength(1);
+
+    const spy = vi.spyOn(Message, 'fromBytes');
+    const bytes = frameMessage(
+      basicMessage(
+        BasicCommand.GET_HT_STATUS,
+        true,
+        new GetHtStatusReplyBody(ok, new StatusExt({ isTransmitting: true, currentChannelId: 19 })),
+      ),
+    );
+    radio.sendRaw(bytes.subarray(0, 3));
+    await flush();
+    radio.sendRaw(bytes.subarray(3, 7));
+    await flush();
+    expect(spy).not.toHaveBeenCalled();
+    expect(result.done).toBe(false);
+
+    radio.sendRaw(bytes.subarray(7));
+    await flush();
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(result.done).toBe(true);
+    expect(controller.status?.currentChannelId).toBe(19);
+    expect(controller.status?.isTransmitting).toBe(true);
+  });
+
+  it('skips garbage and undecodable frames and still handles the frames after them', async () => {
+    const { controller, radio } = await connect();
+    const result = track(controller.getSettings());
+    await flush();
+    const settings = makeSettings(4, 5);
+    const good = frameMessage(
+      basicMessage(BasicCommand.READ_SETTINGS, true, new ReadSettingsReplyBody(ok, settings)),
+    );
+    // A READ_SETTINGS reply whose record is far too short: decoding fails, the frame is dropped.
+    const truncated = Uint8Array.of(0xff, 0x01, 0x00, 0x02, 0x00, 0x0a, 0x80, 0x0a, 0x00, 0x01);
+    const junk = Uint8Array.of(0x00, 0x12, 0xff, 0x02);
+    const all = new Uint8Array(junk.length + truncated.length + good.length);
+    all.set(junk);
+    all.set(truncated, junk.length);
+    all.set(good, junk.length + truncated.length);
+    radio.sendRaw(all);
+    await flush();
+    expect(result.done).toBe(true);
+    expect(result.error).toBeUndefined();
+    expect(controller.settings?.channelA).toBe(4);
+    expect(controller.receiveBuffer).toHaveLength(0);
+  });
+
+  it('matches READ_RF_CH replies by channel number', async () => {
+    const { controller, radio } = await connect();
+    const three = track(controller.getChannel(3));
+    await flush();
+    radio.reply(BasicCommand.READ_RF_CH, new ReadRFChReplyBody(ok, makeChannel(7)));
+    await flush();
+    expect(three.done).toBe(false);
+
+    radio.reply(
+      BasicCommand.READ_RF_CH,
+      new ReadRFChReplyBody(ok, makeChannel(3, { name: 'Three' })),
+    );
+    await flush();
+    expect(three.done).toBe(true);
+    expect((three.value as { name: string }).name).toBe('Three');
+  });
+
+  it('completes two outstanding requests of one command with one reply', async () => {
+    const { controller, radio } = await connect();
+    const first = track(controller.getSettings());
+    const second = track(controller.getSettings());
+    await flush();
+    expect(radio.requestsOf(BasicCommand.READ_SETTINGS)).toHaveLength(2);
+
+    radio.reply(BasicCommand.READ_SETTINGS, new ReadSettingsReplyBody(ok, makeSettings(8, 9)));
+    await flush();
+    expect(first.done && second.done).toBe(true);
+    expect(first.value).toBe(second.value);
+    expect(controller.settings?.channelB).toBe(9);
+  });
+
+  it('fails at once on a non-success status, with the status in the text', async () => {
+    const { controller, radio } = await connect();
+    const result = track(controller.getSettings());
+    await flush();
+    radio.reply(BasicCommand.READ_SETTINGS, new ReadSettingsReplyBody(ReplyStatus.INCORRECT_STATE));
+    await flush();
+    expect(result.done).toBe(true);
+    expect(result.error).toBeInstanceOf(Exception);
+    expect(describeError(result.error)).toBe(
+      'Exception: Command failed with status: ReplyStatus.INCORRECT_STATE',
+    );
+  });
+
+  it.each<[string, number, (c: RadioController) => Promise<unknown>]>([
+    ['WRITE_RF_CH', 3_000, (c) => c.writeChannel(makeChannel(4))],
+    ['GET_HT_STATUS', 10_000, (c) => c.getStatus()],
+    ['READ_RF_CH', 10_000, (c) => c.getChannel(3)],
+  ])('a %s request without reply fails after %i ms', async (name, ms, start) => {
+    const { controller } = await connect();
+    const result = track(start(controller));
+    await advance(ms - 1);
+    expect(result.done).toBe(false);
+    await advance(1);
+    expect(result.done).toBe(true);
+    expect(result.error).toBeInstanceOf(TimeoutException);
+    expect(describeError(result.error)).toBe(
+      `TimeoutException: Radio did not reply in time for BasicCommand.${name}.`,
+    );
+  });
+
+  it('ends a refused channel read with the time-out, not the status', async () => {
+    const { controller, radio } = await connect();
+    const result = track(controller.getChannel(3));
+    await flush();
+    radio.reply(BasicCommand.READ_RF_CH, new ReadRFChReplyBody(ReplyStatus.INVALID_PARAMETER));
+    await advance(9_999);
+    expect(result.done).toBe(false);
+    await advance(1);
+    expect(result.error).toBeInstanceOf(TimeoutException);
+  });
+
+  it('never hands an event notification to a request waiting for EVENT_NOTIFICATION', async () => {
+    const { controller, radio } = await connect();
+    const waiting = track(
+      controller._sendCommandExpectReply(
+        basicMessage(BasicCommand.GET_HT_STATUS, false, new GetHtStatusBody()),
+        BasicCommand.EVENT_NOTIFICATION,
+        1_000,
+      ),
+    );
+    await flush();
+    // Once as the radio sends it, once with the reply flag set: neither is a reply.
+    const event = EventNotificationBody.statusChanged(new StatusExt({ isReceiving: true }));
+    radio.event(event);
+    radio.sendRaw(frameMessage(basicMessage(BasicCommand.EVENT_NOTIFICATION, true, event)));
+    await flush();
+    expect(controller.status?.isReceiving).toBe(true);
+    expect(waiting.done).toBe(false);
+    await advance(1_000);
+    expect(waiting.error).toBeInstanceOf(TimeoutException);
+  });
+
+  it('returns at once from connect while the link is up, sending nothing', async () => {
+    const { controller, radio, client } = await connect();
+    const before = radio.received.length;
+    await controller.connect();
+    await flush();
+    expect(client.connectCalls).toEqual([DEVICE.address]);
+    expect(radio.received).toHaveLength(before);
+    expect(controller._initializeRadioState).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes a connection failure to the caller unchanged', async () => {
+    const failure = new Error('Device not reachable');
+    const client = new FakeSerialClient(() => {
+      throw new Error('unused');
+    }, failure);
+    const controller = new RadioController(DEVICE, client);
+    await expect(controller.connect()).rejects.toBe(failure);
+    expect(controller.connection).toBeNull();
+    expect(controller.isLinkUp).toBe(false);
+  });
+
+  it('writes nothing and raises nothing when sending without a connection', async () => {
+    const { client } = scriptedLink();
+    const controller = new RadioController(DEVICE, client);
+    await expect(
+      controller._sendCommand(
+        basicMessage(BasicCommand.READ_SETTINGS, false, new ReadSettingsBody()),
+      ),
+    ).resolves.toBeUndefined();
+    const result = track(controller.getSettings());
+    await advance(10_000);
+    expect(result.error).toBeInstanceOf(TimeoutException);
+  });
+
+  it('writes requests in the order they are made', async () => {
+    const { controller, radio } = await connect();
+    void controller.getChannel(1).catch(() => {});
+    void controller.getSettings().catch(() => {});
+    void controller.getBatteryVoltage().catch(() => {});
+    void controller.writeSettings(makeSettings(1, 2)).catch(() => {});
+    await flush();
+    expect(radio.received.map((r) => r.message.command)).toEqual([
+      BasicCommand.READ_RF_CH,
+      BasicCommand.READ_SETTINGS,
+      BasicCommand.READ_STATUS,
+      BasicCommand.WRITE_SETTINGS,
+    ]);
+    expect((radio.received[3].message.body as WriteSettingsBody).settings.channelB).toBe(2);
+  });
+});
+
+describe('initial state loading', () => {
+  it('registers for events, reads everything in order and notifies at the end', async () => {
+    const { radio, client } = scriptedLink();
+    answerEverything(radio);
+    const controller = new RadioController(DEVICE, client);
+    const seenAtNotify: boolean[] = [];
+    controller.addListener(() => seenAtNotify.push(controller.isFullyLoaded));
+    await controller.connect();
+    expect(controller.isLinkUp).toBe(true);
+    await advance(1_000);
+
+    const log = radio.received.map((r) => ({ at: r.at, message: r.message }));
+    const t0 = log[0].at;
+    expect(
+      log
+        .slice(0, 4)
+        .map((r) => [r.at - t0, (r.message.body as RegisterNotificationBody).eventType]),
+    ).toEqual([
+      [0, EventType.HT_STATUS_CHANGED],
+      [50, EventType.HT_SETTINGS_CHANGED],
+      [100, EventType.HT_CH_CHANGED],
+      [150, EventType.DATA_RXD],
+    ]);
+    const rest = log.slice(4).map(({ message }) => {
+      const b = message.body;
+      if (b instanceof ReadPowerStatusBody) return `READ_STATUS ${b.powerStatusType.name}`;
+      if (b instanceof ReadRFChBody) return `READ_RF_CH ${b.channelId}`;
+      return message.command.name;
+    });
+    expect(rest).toEqual([
+      'GET_DEV_INFO',
+      'GET_HT_STATUS',
+      'READ_SETTINGS',
+      'READ_STATUS BATTERY_LEVEL_AS_PERCENTAGE',
+      'READ_STATUS BATTERY_VOLTAGE',
+      'GET_POSITION',
+      'READ_RF_CH 2', // the current channel of the status
+      'READ_RF_CH 0', // channelA
+      'READ_RF_CH 1', // channelB
+    ]);
+    // The six reads all went out before any reply was handled.
+    expect(new Set(log.slice(4, 10).map((r) => r.at)).size).toBe(1);
+
+    expect(controller.deviceInfo?.channelCount).toBe(3);
+    expect(controller.status?.currentChannelId).toBe(2);
+    expect(controller.settings?.channelB).toBe(1);
+    expect(controller.batteryVoltage).toBe(8.123);
+    expect(controller.batteryPercentage).toBe(87);
+    expect(controller.position?.latitude).toBe(47.5);
+    expect(controller.vfoAChannel?.channelId).toBe(0);
+    expect(controller.vfoBChannel?.channelId).toBe(1);
+    expect(seenAtNotify.at(-1)).toBe(true);
+  });
+
+  it('stops after the time-out when READ_SETTINGS is never answered', async () => {
+    const { radio, client } = scriptedLink();
+    answerEverything(radio).settings = makeSettings(0, 1);
+    radio.silence(BasicCommand.READ_SETTINGS);
+    const controller = new RadioController(DEVICE, client);
+    let count = 0;
+    controller.addListener(() => count++);
+    await controller.connect();
+    await advance(1_000);
+    expect(controller.deviceInfo).not.toBeNull();
+    expect(controller.status).not.toBeNull();
+    const before = count;
+    await advance(9_500);
+    expect(count).toBeGreaterThan(before); // the end of the sequence notifies
+    expect(controller.settings).toBeNull();
+    expect(controller.vfoAChannel).toBeNull();
+    expect(controller.vfoBChannel).toBeNull();
+    expect(controller.isFullyLoaded).toBe(false);
+    expect(radio.requestsOf(BasicCommand.READ_RF_CH)).toHaveLength(0);
+  });
+
+  it('goes on without a position when GET_POSITION is never answered', async () => {
+    const { radio, client } = scriptedLink();
+    answerEverything(radio);
+    radio.silence(BasicCommand.GET_POSITION);
+    const controller = new RadioController(DEVICE, client);
+    await controller.connect();
+    await advance(10_500);
+    expect(controller.position).toBeNull();
+    expect(controller.isFullyLoaded).toBe(true);
+  });
+});
+
+describe('event handling', () => {
+  async function withSettings(channelA: number, channelB: number) {
+    const setup = await connect();
+    const fixture = answerEverything(setup.radio);
+    fixture.settings = makeSettings(channelA, channelB);
+    await setup.controller.getSettings();
+    return { ...setup, fixture };
+  }
+
+  it('replaces the status on a status event and notifies', async () => {
+    const { controller, radio, notifications } = await connect();
+    const before = notifications();
+    radio.event(
+      EventNotificationBody.statusChanged(new StatusExt({ isSignalPresent: true, rssi: 40 })),
+    );
+    await flush();
+    expect(controller.status?.isSignalPresent).toBe(true);
+    expect(notifications()).toBe(before + 1);
+  });
+
+  it.each([
+    { a: 5, b: 5, event: 5, vfoA: 5, vfoB: 5 },
+    { a: 5, b: 6, event: 6, vfoA: null, vfoB: 6 },
+    { a: 3, b: 4, event: 9, vfoA: null, vfoB: null },
+  ])('a channel event for $event with slots $a/$b sets A=$vfoA B=$vfoB and notifies', async (c) => {
+    const { controller, radio, notifications } = await withSettings(c.a, c.b);
+    // Keep the slots empty so that what the event sets is visible.
+    radio.silence(BasicCommand.READ_RF_CH);
+    const before = notifications();
+    radio.event(EventNotificationBody.channelChanged(makeChannel(c.event, { name: 'Changed' })));
+    await flush();
+    expect(notifications()).toBe(before + 1);
+    expect(controller.vfoAChannel?.channelId ?? null).toBe(c.vfoA);
+    expect(controller.vfoBChannel?.channelId ?? null).toBe(c.vfoB);
+  });
+
+  it('re-reads both VFO channels on a settings event', async () => {
+    const { controller, radio } = await withSettings(3, 7);
+    await controller._updateVfoChannels();
+    expect(controller.vfoAChannel?.channelId).toBe(3);
+    const readsBefore = radio.requestsOf(BasicCommand.READ_RF_CH).length;
+    radio.event(EventNotificationBody.settingsChanged(makeSettings(4, 7)));
+    await flush();
+    const reads = radio.requestsOf(BasicCommand.READ_RF_CH).slice(readsBefore);
+    expect(reads.map((m) => (m.body as ReadRFChBody).channelId)).toEqual([4, 7]);
+    expect(controller.settings?.channelA).toBe(4);
+    expect(controller.vfoAChannel?.channelId).toBe(4);
+    expect(controller.vfoBChannel?.channelId).toBe(7);
+  });
+
+  it('clears both VFO channels when one of the re-reads fails', async () => {
+    const { controller, radio, fixture } = await withSettings(3, 7);
+    fixture.channels.delete(4); // the radio refuses channel 4
+    radio.event(EventNotificationBody.settingsChanged(makeSettings(4, 7)));
+    await advance(10_000);
+    expect(controller.vfoAChannel).toBeNull();
+    expect(controller.vfoBChannel).toBeNull();
+  });
+
+  it('ignores event types it did not register for', async () => {
+    const { controller, radio, notifications } = await connect();
+    const before = notifications();
+    radio.event(
+      new EventNotificationBody(EventType.USER_ACTION, new UnknownBody(Uint8Array.of(1, 2))),
+    );
+    await flush();
+    expect(notifications()).toBe(before);
+    expect(controller.status).toBeNull();
+  });
+
+  describe('TNC frames and the APRS list', () => {
+    const positioned = (source: string, lat = '4903.50N') =>
+      encodeAX25Frame({ source, destination: 'APRS', info: `!${lat}/07201.75W-Test` });
+
+    function sendFrame(radio: ScriptedRadio, frame: Uint8Array, pieces = 1) {
+      const size = Math.ceil(frame.length / pieces);
+      for (let i = 0; i < pieces; i++) {
+        const data = frame.slice(i * size, (i + 1) * size);
+        radio.event(
+          EventNotificationBody.dataReceived(
+            new TncDataFragment({ isFinal: i === pieces - 1, data, fragmentId: i }),
+          ),
+        );
+      }
+    }
+
+    it('assembles fragments up to the final one into one packet', async () => {
+      const { controller, radio, notifications } = await connect();
+      const frame = positioned('N0CALL-9');
+      const before = notifications();
+      radio.event(
+        EventNotificationBody.dataReceived(
+          new TncDataFragment({ isFinal: false, data: frame.slice(0, 10) }),
+        ),
+      );
+      await flush();
+      expect(notifications()).toBe(before);
+      expect(controller.lastAprsPacket).toBeNull();
+
+      radio.event(
+        EventNotificationBody.dataReceived(
+          new TncDataFragment({ isFinal: false, data: frame.slice(10, 20), channelId: 3 }),
+        ),
+      );
+      radio.event(
+        EventNotificationBody.dataReceived(
+          new TncDataFragment({ isFinal: true, data: frame.slice(20) }),
+        ),
+      );
+      await flush();
+      expect(notifications()).toBe(before + 1);
+      expect(controller.lastAprsPacket?.source).toBe('N0CALL-9');
+      expect(controller.aprsPackets.map((p) => p.source)).toEqual(['N0CALL-9']);
+      expect(controller.aprsPackets[0].latitude).toBeCloseTo(49.058333, 5);
+    });
+
+    it('replaces the entry of a known source in place and keeps the list at 100', async () => {
+      const { controller, radio } = await connect();
+      for (let i = 0; i < 100; i++) sendFrame(radio, positioned(`K${i}AB`), 2);
+      await flush();
+      expect(controller.aprsPackets).toHaveLength(100);
+
+      sendFrame(radio, positioned('K5AB', '4800.00N'));
+      await flush();
+      expect(controller.aprsPackets).toHaveLength(100);
+      expect(controller.aprsPackets[5].source).toBe('K5AB');
+      expect(controller.aprsPackets[5].latitude).toBe(48);
+
+      sendFrame(radio, positioned('NEW1'));
+      await flush();
+      expect(controller.aprsPackets).toHaveLength(100);
+      expect(controller.aprsPackets[0].source).toBe('K1AB');
+      expect(controller.aprsPackets.at(-1)?.source).toBe('NEW1');
+    });
+
+    it('keeps a packet without position only as the last packet', async () => {
+      const { controller, radio, notifications } = await connect();
+      sendFrame(radio, positioned('W1AW'));
+      await flush();
+      const list = controller.aprsPackets;
+      const before = notifications();
+      sendFrame(
+        radio,
+        encodeAX25Frame({ source: 'W2XY', destination: 'APRS', info: '>Status text' }),
+      );
+      await flush();
+      expect(notifications()).toBe(before + 1);
+      expect(controller.lastAprsPacket?.source).toBe('W2XY');
+      expect(controller.aprsPackets).toBe(list);
+    });
+
+    it('drops an undecodable frame without notification and starts the next one afresh', async () => {
+      const { controller, radio, notifications } = await connect();
+      const before = notifications();
+      sendFrame(radio, Uint8Array.of(1, 2, 3));
+      await flush();
+      expect(notifications()).toBe(before);
+      sendFrame(radio, positioned('W1AW'), 3);
+      await flush();
+      expect(controller.lastAprsPacket?.source).toBe('W1AW');
+    });
+  });
+});
+
+describe('operations', () => {
+  it('reads all channels, leaving out one that does not answer', async () => {
+    const { controller, radio } = await connect();
+    const fixture = answerEverything(radio);
+    fixture.channels.delete(1);
+    const progress: number[] = [];
+    const result = track(controller.getAllChannels((tried) => progress.push(tried)));
+    await advance(9_000);
+    expect(result.done).toBe(false);
+    await advance(1_200);
+    expect(result.done).toBe(true);
+    expect((result.value as { channelId: number }[]).map((c) => c.channelId)).toEqual([0, 2]);
+    expect(progress).toEqual([1, 2, 3]);
+    // The device information was read first, since none was present.
+    expect(radio.received[0].message.command).toBe(BasicCommand.GET_DEV_INFO);
+  });
+
+  it.each([
+    [
+      'voltage first',
+      [PowerStatusType.BATTERY_VOLTAGE, PowerStatusType.BATTERY_LEVEL_AS_PERCENTAGE],
+    ],
+    [
+      'percentage first',
+      [PowerStatusType.BATTERY_LEVEL_AS_PERCENTAGE, PowerStatusType.BATTERY_VOLTAGE],
+    ],
+  ])('gives each battery read its own reply (%s)', async (_name, order) => {
+    const { controller, radio } = await connect();
+    const voltage = track(controller.getBatteryVoltage());
+    const percentage = track(controller.getBatteryPercentage());
+    await flush();
+    for (const type of order) {
+      const value = type === PowerStatusType.BATTERY_VOLTAGE ? 8.123 : 87;
+      radio.reply(BasicCommand.READ_STATUS, new ReadPowerStatusReplyBody(ok, type, value));
+    }
+    await flush();
+    expect(voltage.value).toBe(8.123);
+    expect(percentage.value).toBe(87);
+    expect(controller.batteryVoltage).toBe(8.123);
+    expect(controller.batteryPercentage).toBe(87);
+  });
+
+  it('switches the memory scan on with dual watch off, then re-reads the status after 250 ms', async () => {
+    const { controller, radio } = await connect();
+    const fixture = answerEverything(radio);
+    fixture.settings = makeSettings(0, 1).copyWith({ doubleChannel: 2 });
+    fixture.status = new StatusExt({ isScanning: true });
+    const result = track(controller.setRadioScan(true));
+    await flush();
+    const write = radio.requestsOf(BasicCommand.WRITE_SETTINGS)[0]?.body as WriteSettingsBody;
+    expect(write.settings.scan).toBe(true);
+    expect(write.settings.doubleChannel).toBe(0);
+    expect(controller.settings?.scan).toBe(true);
+    expect(radio.requestsOf(BasicCommand.GET_HT_STATUS)).toHaveLength(0);
+    await advance(249);
+    expect(radio.requestsOf(BasicCommand.GET_HT_STATUS)).toHaveLength(0);
+    await advance(1);
+    expect(radio.requestsOf(BasicCommand.GET_HT_STATUS)).toHaveLength(1);
+    expect(result.done).toBe(true);
+    expect(controller.status?.isScanning).toBe(true);
+  });
+
+  it('switches the memory scan off changing only the scan flag', async () => {
+    const { controller, radio } = await connect();
+    const fixture = answerEverything(radio);
+    fixture.settings = makeSettings(0, 1).copyWith({ scan: true, doubleChannel: 2 });
+    await controller.getSettings();
+    const result = track(controller.setRadioScan(false));
+    await advance(300);
+    expect(result.done).toBe(true);
+    const write = radio.requestsOf(BasicCommand.WRITE_SETTINGS)[0].body as WriteSettingsBody;
+    expect(write.settings.scan).toBe(false);
+    expect(write.settings.doubleChannel).toBe(2);
+  });
+
+  it('stores the settings written and refreshes the VFO channels', async () => {
+    const { controller, radio } = await connect();
+    answerEverything(radio);
+    await controller.writeSettings(makeSettings(4, 5));
+    expect(radio.requestsOf(BasicCommand.READ_SETTINGS)).toHaveLength(0);
+    expect(controller.settings?.channelA).toBe(4);
+    expect(controller.vfoAChannel?.channelId).toBe(4);
+    expect(controller.vfoBChannel?.channelId).toBe(5);
+  });
+
+  it('returns no position on failure, without storing or notifying', async () => {
+    const { controller, radio, notifications } = await connect();
+    answerEverything(radio).position = null; // answered with NOT_SUPPORTED
+    const before = notifications();
+    await expect(controller.getPosition()).resolves.toBeNull();
+    expect(notifications()).toBe(before);
+  });
+
+  it('notifies after reading the current channel only', async () => {
+    const { controller, radio, notifications } = await connect();
+    answerEverything(radio);
+    await controller.getStatus(); // current channel 2
+    const before = notifications();
+    await controller.getChannel(3);
+    expect(notifications()).toBe(before);
+    await controller.getChannel(2);
+    expect(notifications()).toBe(before + 1);
+  });
+});
+
+describe('VFO scan', () => {
+  async function scanning() {
+    const setup = await connect();
+    const fixture = answerEverything(setup.radio);
+    /** Frequencies written to channel 252, in order. */
+    const tuned = () =>
+      setup.radio
+        .requestsOf(BasicCommand.WRITE_RF_CH)
+        .map(
+          (m) =>
+            (
+              m.body as unknown as {
+                channel: { channelId: number; rxFreq: number; txFreq: number };
+              }
+            ).channel,
+        )
+        .filter((c) => c.channelId === 252)
+        .map((c) => {
+          expect(c.txFreq).toBe(c.rxFreq);
+          return Math.round(c.rxFreq * 1000) / 1000;
+        });
+    /** Starts the scan and lets its 100 ms settle time pass. */
+    const start = async (step: number, end: number, begin: number) => {
+      const started = track(setup.controller.startVfoScan(step, end, begin));
+      await advance(100);
+      expect(started.done).toBe(true);
+      if (started.error) throw started.error;
+    };
+    return { ...setup, fixture, tuned, start };
+  }
+
+  it('puts the scratch channel into VFO A and steps, wrapping past the end', async () => {
+    const { controller, radio, tuned } = await scanning();
+    const started = track(controller.startVfoScan(25, 144.05, 144.0));
+    await flush();
+    const write = radio.requestsOf(BasicCommand.WRITE_SETTINGS)[0].body as WriteSettingsBody;
+    expect(write.settings.channelA).toBe(252);
+    expect(write.settings.vfoX).toBe(1);
+    expect(controller.isVfoScanning).toBe(false);
+    await advance(100);
+    expect(started.done).toBe(true);
+    expect(controller.isVfoScanning).toBe(true);
+    expect([controller.vfoScanStart, controller.vfoScanEnd, controller.vfoScanStep]).toEqual([
+      144, 144.05, 25,
+    ]);
+    expect(tuned()).toEqual([144.0]);
+    await advance(750);
+    expect(tuned()).toEqual([144.0, 144.025, 144.05, 144.0]);
+    expect(controller.currentVfoFrequency).toBe(144.0);
+  });
+
+  it('holds while a signal is present and resumes when it is gone', async () => {
+    const { controller, radio, tuned, start } = await scanning();
+    await start(25, 146.0, 145.0);
+    await advance(250);
+    expect(controller.currentVfoFrequency).toBe(145.025);
+    radio.event(EventNotificationBody.statusChanged(new StatusExt({ isSignalPresent: true })));
+    await advance(1_000);
+    expect(controller.currentVfoFrequency).toBe(145.025);
+    expect(tuned()).toEqual([145.0, 145.025]);
+    radio.event(EventNotificationBody.statusChanged(new StatusExt({ isSignalPresent: false })));
+    await advance(250);
+    expect(controller.currentVfoFrequency).toBe(145.05);
+  });
+
+  it('stays on a start frequency that lies above the end', async () => {
+    const { tuned, start } = await scanning();
+    await start(25, 144.0, 145.0);
+    await advance(750);
+    expect(tuned()).toEqual([145.0, 145.0, 145.0, 145.0]);
+  });
+
+  it('does not drift when many small steps are added up', async () => {
+    const { controller, start } = await scanning();
+    await start(12.5, 200, 146.52);
+    await advance(250 * 40);
+    expect(controller.currentVfoFrequency).toBe(147.02);
+  });
+
+  it('ignores a second start, and stopping twice is harmless', async () => {
+    const { controller, radio, tuned, start } = await scanning();
+    await start(25, 146.0, 145.0);
+    await start(10, 440.0, 430.0);
+    expect(radio.requestsOf(BasicCommand.WRITE_SETTINGS)).toHaveLength(1);
+    expect(controller.vfoScanStart).toBe(145.0);
+    controller.stopVfoScan();
+    controller.stopVfoScan();
+    expect(controller.isVfoScanning).toBe(false);
+    const count = tuned().length;
+    await advance(1_000);
+    expect(tuned()).toHaveLength(count);
+    expect(controller.vfoScanEnd).toBe(146.0); // the range stays after stopping
+  });
+
+  it('keeps stepping while the scratch channel cannot be read, tuning nothing', async () => {
+    const { controller, fixture, tuned, start } = await scanning();
+    await start(25, 146.0, 145.0);
+    fixture.channels.delete(252); // the radio now refuses to read it
+    await advance(1_000);
+    expect(controller.isVfoScanning).toBe(true);
+    expect(controller.currentVfoFrequency).toBe(145.1);
+    expect(tuned()).toEqual([145.0]);
+  });
+
+  it('does not start when the settings cannot be read', async () => {
+    const { controller, radio } = await connect();
+    radio.on(BasicCommand.READ_SETTINGS, () => new ReadSettingsReplyBody(ReplyStatus.FAILURE));
+    await expect(controller.startVfoScan(25, 146, 145)).rejects.toBeInstanceOf(Exception);
+    expect(controller.isVfoScanning).toBe(false);
+    expect(radio.requestsOf(BasicCommand.WRITE_SETTINGS)).toHaveLength(0);
+  });
+
+  it('is not left marked as running when tuning the start frequency fails', async () => {
+    const { controller, radio, start } = await scanning();
+    radio.on(BasicCommand.WRITE_RF_CH, () => new WriteRFChReplyBody(ReplyStatus.INCORRECT_STATE));
+    await expect(start(25, 146, 145)).rejects.toThrow(
+      'Command failed with status: ReplyStatus.INCORRECT_STATE',
+    );
+    expect(controller.isVfoScanning).toBe(false);
+  });
+});
+
+describe('disposal and the link drop', () => {
+  it('stops the scan, closes the link and the streams, and drops the listeners', async () => {
+    const { radio, client, controllerEnd } = scriptedLink();
+    const fixture = answerEverything(radio);
+    fixture.channels.set(252, makeChannel(252));
+    const controller = new RadioController(DEVICE, client);
+    await controller.connect();
+    await advance(1_000);
+    const started = track(controller.startVfoScan(25, 146, 145));
+    await advance(600);
+    expect(started.done && controller.isVfoScanning).toBe(true);
+    const audio = controller.audioController;
+    let notified = 0;
+    controller.addListener(() => notified++);
+
+    controller.dispose();
+    expect(notified).toBeGreaterThan(0); // the scan stop is announced
+    expect(controller.isVfoScanning).toBe(false);
+    expect(controllerEnd.isConnected).toBe(false);
+    expect(controller.messageStream.isClosed).toBe(true);
+    expect(audio?.isDisposed).toBe(true);
+    const after = notified;
+    const writes = controllerEnd.written.length;
+    await advance(2_000);
+    expect(controllerEnd.written).toHaveLength(writes);
+    controller.notifyListeners();
+    expect(notified).toBe(after);
+  });
+
+  it('fails every waiting request at once when the link ends, and later ones too', async () => {
+    const { controller, radio, notifications } = await connect();
+    expect(controller.isLinkUp).toBe(true);
+    const settings = track(controller.getSettings());
+    const channel = track(controller.getChannel(3));
+    const write = track(controller.writeChannel(makeChannel(3)));
+    await flush();
+    const before = notifications();
+
+    radio.end.fail(new Error('out of range'));
+    await flush();
+    expect(controller.isLinkUp).toBe(false);
+    expect(notifications()).toBe(before + 1);
+    for (const r of [settings, channel, write]) {
+      expect(r.done).toBe(true);
+      expect(describeError(r.error)).toBe('Exception: Radio link lost.');
+    }
+    await expect(controller.getStatus()).rejects.toThrow('Radio link lost.');
+    // The state read before the drop is kept.
+    expect(controller.device).toBe(DEVICE);
+  });
+
+  it('keeps the state it had when the link ends', async () => {
+    const { radio, client } = scriptedLink();
+    answerEverything(radio);
+    const controller = new RadioController(DEVICE, client);
+    await controller.connect();
+    await advance(1_000);
+    expect(controller.isFullyLoaded).toBe(true);
+    await radio.end.close();
+    await flush();
+    expect(controller.isLinkUp).toBe(false);
+    expect(controller.isFullyLoaded).toBe(true);
+  });
+});

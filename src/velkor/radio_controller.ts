@@ -1,0 +1,810 @@
+import { AprsPacket } from '../models/aprs_packet';
+import type {
+  BluetoothDevice,
+  BluetoothSerialClient,
+  SerialConnection,
+} from '../platform/bluetooth';
+import { Exception, TimeoutException } from '../platform/errors';
+import { ChangeNotifier } from '../platform/notifier';
+import { AudioController } from './audio_controller';
+import { Broadcast } from './broadcast';
+import {
+  DataRxdEventBody,
+  EventNotificationBody,
+  GetDevInfoBody,
+  type GetDevInfoReplyBody,
+  GetHtStatusBody,
+  GetHtStatusReplyBody,
+  GetPositionBody,
+  type GetPositionReplyBody,
+  ReadPowerStatusBody,
+  type ReadPowerStatusReplyBody,
+  ReadRFChBody,
+  ReadRFChReplyBody,
+  ReadSettingsBody,
+  ReadSettingsReplyBody,
+  RegisterNotificationBody,
+  WriteRFChBody,
+  type WriteRFChReplyBody,
+  WriteSettingsBody,
+  type WriteSettingsReplyBody,
+} from './protocol/command_bodies';
+import {
+  BasicCommand,
+  CommandGroup,
+  EventType,
+  PowerStatusType,
+  ReplyStatus,
+} from './protocol/common';
+import type {
+  Channel,
+  DeviceInfo,
+  Position,
+  Settings,
+  StatusExt,
+  TncDataFragment,
+} from './protocol/data_models';
+import { extractGaiaFrame, GaiaFrame, type GaiaParseResult } from './protocol/gaia_frame';
+import { Message } from './protocol/message';
+import { type MessageBody, ReplyBody } from './protocol/message_body';
+
+/** Reply time-out of every request except channel writes. */
+export const REPLY_TIMEOUT_MS = 10_000;
+/** Reply time-out of a channel write. */
+export const CHANNEL_WRITE_TIMEOUT_MS = 3_000;
+/** Pause after each channel read of `getAllChannels`. */
+export const CHANNEL_READ_PAUSE_MS = 50;
+/** Pause after each event registration. */
+export const EVENT_REGISTRATION_PAUSE_MS = 50;
+/** Pause after switching the radio's memory scan, before the status is read again. */
+export const RADIO_SCAN_SETTLE_MS = 250;
+/** Settle time after the VFO scan put the scratch channel into VFO A. */
+export const VFO_SCAN_SETTLE_MS = 100;
+/** Period of the VFO scan tick. */
+export const VFO_SCAN_TICK_MS = 250;
+/** The scratch channel the VFO scan rewrites (shown to users as channel 253). */
+export const VFO_SCRATCH_CHANNEL = 252;
+/** Default VFO scan step in kHz. */
+export const DEFAULT_VFO_SCAN_STEP_KHZ = 25;
+/** At most this many positioned APRS packets are kept, one per source. */
+export const MAX_APRS_PACKETS = 100;
+/** Text of the failure of every request still waiting when the link ends. */
+export const LINK_LOST_MESSAGE = 'Radio link lost.';
+
+/** The event types the controller registers for, in the order it registers them. */
+const REGISTERED_EVENTS: readonly EventType[] = [
+  EventType.HT_STATUS_CHANGED,
+  EventType.HT_SETTINGS_CHANGED,
+  EventType.HT_CH_CHANGED,
+  EventType.DATA_RXD,
+];
+
+const EMPTY = new Uint8Array(0);
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Rounds a frequency in MHz to whole hertz, so that repeated steps do not drift. */
+function roundToHertz(mhz: number): number {
+  return Math.round(mhz * 1_000_000) / 1_000_000;
+}
+
+/** A request body for the BASIC group. */
+function request(command: BasicCommand, body: MessageBody): Message {
+  return new Message({ commandGroup: CommandGroup.BASIC, isReply: false, command, body });
+}
+
+/**
+ * The controller of one connected radio: it owns the serial link, turns the incoming bytes into
+ * messages, matches replies to waiting requests, keeps the live radio state current from event
+ * notifications and offers the operations the screens call. Listeners are notified (without
+ * detail) whenever the state changes.
+ */
+export class RadioController extends ChangeNotifier {
+  /** The radio this controller talks to. */
+  readonly device: BluetoothDevice;
+  private readonly _client: BluetoothSerialClient;
+
+  /** The serial link, set by `connect`. */
+  connection: SerialConnection | null = null;
+  /** Cancels the subscription to the link's input, while there is one. */
+  inputSubscription: (() => void) | null = null;
+  private _closeSubscription: (() => void) | null = null;
+  /** Every decoded message that is not an event notification; waiting requests listen here. */
+  readonly messageStream = new Broadcast<Message>();
+  /** Bytes received and not yet cut into frames. */
+  receiveBuffer: Uint8Array = EMPTY;
+  /** Created by `connect`; holds the audio player for the lifetime of the connection. */
+  audioController: AudioController | null = null;
+
+  // Data of TNC fragments collected until the final fragment arrives.
+  private _tncChunks: Uint8Array[] = [];
+  private _tncLength = 0;
+
+  // Requests waiting for a reply, by the function that fails them.
+  private readonly _pendingRequests = new Set<(error: Error) => void>();
+
+  private _isLinkUp = false;
+  private _linkLost = false;
+  private _isDisposed = false;
+
+  private _deviceInfo: DeviceInfo | null = null;
+  private _status: StatusExt | null = null;
+  private _settings: Settings | null = null;
+  private _vfoAChannel: Channel | null = null;
+  private _vfoBChannel: Channel | null = null;
+  private _position: Position | null = null;
+  private _batteryVoltage: number | null = null;
+  private _batteryPercentage: number | null = null;
+  private _aprsPackets: readonly AprsPacket[] = [];
+  private _lastAprsPacket: AprsPacket | null = null;
+
+  private _isVfoScanning = false;
+  private _vfoScanStart = 0;
+  private _vfoScanEnd = 0;
+  private _vfoScanStep = DEFAULT_VFO_SCAN_STEP_KHZ;
+  private _currentVfoFrequency = 0;
+  private _vfoScanTimer: ReturnType<typeof setInterval> | null = null;
+
+  /** Stores the device; does not touch the link. */
+  constructor(device: BluetoothDevice, client: BluetoothSerialClient) {
+    super();
+    this.device = device;
+    this._client = client;
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Public state
+  // ------------------------------------------------------------------------------------------
+
+  /** Vendor, product and channel count; none until read. */
+  get deviceInfo(): DeviceInfo | null {
+    return this._deviceInfo;
+  }
+  /** The radio's last reported status; none until read. */
+  get status(): StatusExt | null {
+    return this._status;
+  }
+  /** The radio's settings record; none until read. */
+  get settings(): Settings | null {
+    return this._settings;
+  }
+  /** Channel record of `settings.channelA`. */
+  get vfoAChannel(): Channel | null {
+    return this._vfoAChannel;
+  }
+  /** Channel record of `settings.channelB`. */
+  get vfoBChannel(): Channel | null {
+    return this._vfoBChannel;
+  }
+  /** The radio's last GPS position. */
+  get position(): Position | null {
+    return this._position;
+  }
+  /** Battery voltage in volts. */
+  get batteryVoltage(): number | null {
+    return this._batteryVoltage;
+  }
+  /** Battery level in percent (a whole number). */
+  get batteryPercentage(): number | null {
+    return this._batteryPercentage;
+  }
+  /**
+   * Positioned APRS packets, at most one per source and at most 100, in the order the sources
+   * were first heard. A new array whenever the list changes.
+   */
+  get aprsPackets(): readonly AprsPacket[] {
+    return this._aprsPackets;
+  }
+  /** The most recently decoded APRS packet, positioned or not. */
+  get lastAprsPacket(): AprsPacket | null {
+    return this._lastAprsPacket;
+  }
+  /** True while the software VFO scan runs. */
+  get isVfoScanning(): boolean {
+    return this._isVfoScanning;
+  }
+  /** Lower end of the VFO scan range, MHz. */
+  get vfoScanStart(): number {
+    return this._vfoScanStart;
+  }
+  /** Upper end of the VFO scan range, MHz. */
+  get vfoScanEnd(): number {
+    return this._vfoScanEnd;
+  }
+  /** VFO scan step, kHz. */
+  get vfoScanStep(): number {
+    return this._vfoScanStep;
+  }
+  /** The frequency the VFO scan last tuned, MHz. */
+  get currentVfoFrequency(): number {
+    return this._currentVfoFrequency;
+  }
+  /** True from a successful `connect` until the link reports its end. */
+  get isLinkUp(): boolean {
+    return this._isLinkUp;
+  }
+  /** True when every record the screens need is present. */
+  get isFullyLoaded(): boolean {
+    return (
+      this._deviceInfo !== null &&
+      this._status !== null &&
+      this._settings !== null &&
+      this._vfoAChannel !== null &&
+      this._vfoBChannel !== null
+    );
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Connection, receive path and sending
+  // ------------------------------------------------------------------------------------------
+
+  /**
+   * Opens the link (unless it is open already), starts the initial state loading in the
+   * background and returns. A connection failure reaches the caller unchanged.
+   */
+  async connect(): Promise<void> {
+    if (this._isDisposed) throw new Exception('This radio controller has been closed.');
+    if (this.connection?.isConnected) return;
+    const connection = await this._client.connect(this.device.address);
+    if (this._isDisposed) {
+      // Disposed while the link was opening: nobody will use it.
+      await connection.close().catch(() => {});
+      return;
+    }
+    this._detachConnection();
+    this.connection = connection;
+    this.receiveBuffer = EMPTY;
+    this.inputSubscription = connection.onData((chunk) => this._onDataReceived(chunk));
+    this._closeSubscription = connection.onClose(() => this._onLinkClosed(connection));
+    this._linkLost = false;
+    this._isLinkUp = connection.isConnected;
+    if (!this._isLinkUp) this._linkLost = true;
+    void this._initializeRadioState();
+    this.audioController?.dispose();
+    this.audioController = new AudioController();
+    this.notifyListeners();
+  }
+
+  /** Stops the VFO scan, closes the link and the message stream, and drops every listener. */
+  override dispose(): void {
+    if (this._isDisposed) return;
+    this.stopVfoScan();
+    this._isDisposed = true;
+    this.inputSubscription?.();
+    this.inputSubscription = null;
+    const connection = this.connection;
+    if (connection) {
+      // Requests still waiting fail at once (through the link's end), not after their time-out.
+      connection.close().catch(() => {});
+    }
+    this._failPendingRequests(new Exception(LINK_LOST_MESSAGE));
+    this._closeSubscription?.();
+    this._closeSubscription = null;
+    this.messageStream.close();
+    this.audioController?.dispose();
+    this._tncChunks = [];
+    this._tncLength = 0;
+    super.dispose();
+  }
+
+  /** Listener of the link's input: appends the bytes and handles every complete frame. */
+  _onDataReceived(chunk: Uint8Array): void {
+    if (chunk.length === 0) return;
+    const held = this.receiveBuffer;
+    const joined = new Uint8Array(held.length + chunk.length);
+    joined.set(held, 0);
+    joined.set(chunk, held.length);
+    this.receiveBuffer = joined;
+    for (;;) {
+      const result = this._parseGaiaFrameFromBuffer();
+      if (result === null) break;
+      this.receiveBuffer = result.remainingBuffer;
+      this._handleFrame(result.frame);
+    }
+    // Nothing is held after the last frame: release the joined array at once.
+    if (this.receiveBuffer.length === 0) this.receiveBuffer = EMPTY;
+  }
+
+  /**
+   * Extracts the next frame from `receiveBuffer`. When none is complete, the bytes that cannot
+   * start a frame are dropped from the buffer and null is returned.
+   */
+  _parseGaiaFrameFromBuffer(): GaiaParseResult | null {
+    const step = extractGaiaFrame(this.receiveBuffer);
+    if (step.result === null) this.receiveBuffer = step.buffer;
+    return step.result;
+  }
+
+  private _handleFrame(frame: GaiaFrame): void {
+    let message: Message;
+    try {
+      message = Message.fromBytes(frame.messageBytes);
+    } catch {
+      return; // an undecodable frame is dropped; later frames are unaffected
+    }
+    if (
+      message.command === BasicCommand.EVENT_NOTIFICATION &&
+      message.body instanceof EventNotificationBody
+    ) {
+      this._handleEvent(message.body).catch(() => {
+        // Failures of event handling are not reported.
+      });
+      return;
+    }
+    this.messageStream.add(message);
+  }
+
+  private _onLinkClosed(connection: SerialConnection): void {
+    if (connection !== this.connection) return;
+    this._linkLost = true;
+    this._failPendingRequests(new Exception(LINK_LOST_MESSAGE));
+    if (this._isLinkUp) {
+      this._isLinkUp = false;
+      this.notifyListeners();
+    }
+  }
+
+  private _failPendingRequests(error: Error): void {
+    for (const fail of [...this._pendingRequests]) fail(error);
+  }
+
+  private _detachConnection(): void {
+    this.inputSubscription?.();
+    this.inputSubscription = null;
+    this._closeSubscription?.();
+    this._closeSubscription = null;
+  }
+
+  /**
+   * Frames and writes one message. Without an open link nothing is written and nothing is
+   * raised; a request waiting for a reply then runs into its time-out.
+   */
+  async _sendCommand(message: Message): Promise<void> {
+    const bytes = new GaiaFrame(0, message.toBytes()).toBytes();
+    const connection = this.connection;
+    if (connection === null || !connection.isConnected) return;
+    await connection.write(bytes);
+  }
+
+  /**
+   * Sends a request and resolves with the first reply of `expectedCommand` that the validator
+   * accepts. A reply with a status other than SUCCESS fails the request ("Command failed with
+   * status: ReplyStatus.…"); no reply within `timeoutMs` (counted from the end of the write)
+   * fails it with a `TimeoutException`; the end of the link fails it with "Radio link lost.".
+   * Every waiting request sees every reply, so one reply completes all requests it matches.
+   */
+  _sendCommandExpectReply<T extends ReplyBody>(
+    message: Message,
+    expectedCommand: BasicCommand,
+    timeoutMs: number = REPLY_TIMEOUT_MS,
+    validator?: (body: T) => boolean,
+  ): Promise<T> {
+    if (this._linkLost || this._isDisposed) {
+      return Promise.reject(new Exception(LINK_LOST_MESSAGE));
+    }
+    let resolve!: (body: T) => void;
+    let reject!: (error: unknown) => void;
+    const result = new Promise<T>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    let done = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let unsubscribe: (() => void) | null = null;
+    const finish = (): void => {
+      done = true;
+      unsubscribe?.();
+      if (timer !== null) clearTimeout(timer);
+      this._pendingRequests.delete(fail);
+    };
+    const fail = (error: unknown): void => {
+      if (done) return;
+      finish();
+      reject(error);
+    };
+    unsubscribe = this.messageStream.listen((reply) => {
+      if (done || reply.command !== expectedCommand || !reply.isReply) return;
+      if (!(reply.body instanceof ReplyBody)) return;
+      const body = reply.body as T;
+      if (validator) {
+        let accepted = false;
+        try {
+          accepted = validator(body) === true;
+        } catch {
+          accepted = false;
+        }
+        if (!accepted) return;
+      }
+      if (body.replyStatus === ReplyStatus.SUCCESS) {
+        finish();
+        resolve(body);
+      } else {
+        fail(new Exception(`Command failed with status: ${body.replyStatus.toString()}`));
+      }
+    });
+    this._pendingRequests.add(fail);
+    // The listener is registered before the write, so a reply arriving meanwhile is not missed.
+    this._sendCommand(message).then(
+      () => {
+        if (done) return;
+        timer = setTimeout(() => {
+          fail(
+            new TimeoutException(`Radio did not reply in time for ${expectedCommand.toString()}.`),
+          );
+        }, timeoutMs);
+      },
+      (error: unknown) => fail(error instanceof Error ? error : new Exception(String(error))),
+    );
+    return result;
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Events
+  // ------------------------------------------------------------------------------------------
+
+  /** Applies one event notification to the state. */
+  async _handleEvent(event: EventNotificationBody): Promise<void> {
+    const inner = event.eventBody;
+    switch (event.eventType) {
+      case EventType.HT_STATUS_CHANGED:
+        if (inner instanceof GetHtStatusReplyBody && inner.status) {
+          this._status = inner.status;
+          this.notifyListeners();
+        }
+        return;
+      case EventType.DATA_RXD:
+        if (inner instanceof DataRxdEventBody) this._onTncFragment(inner.fragment);
+        return;
+      case EventType.HT_CH_CHANGED:
+        if (inner instanceof ReadRFChReplyBody && inner.channel) {
+          const channel = inner.channel;
+          const settings = this._settings;
+          if (settings) {
+            if (channel.channelId === settings.channelA) this._vfoAChannel = channel;
+            if (channel.channelId === settings.channelB) this._vfoBChannel = channel;
+          }
+          this.notifyListeners();
+        }
+        return;
+      case EventType.HT_SETTINGS_CHANGED:
+        if (inner instanceof ReadSettingsReplyBody && inner.settings) {
+          this._settings = inner.settings;
+          await this._updateVfoChannels();
+          this.notifyListeners();
+        }
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** Collects TNC fragments; a final fragment completes one AX.25 frame, decoded as APRS. */
+  private _onTncFragment(fragment: TncDataFragment): void {
+    if (fragment.data.length > 0) {
+      this._tncChunks.push(fragment.data);
+      this._tncLength += fragment.data.length;
+    }
+    if (!fragment.isFinal) return;
+    const frame = new Uint8Array(this._tncLength);
+    let offset = 0;
+    for (const chunk of this._tncChunks) {
+      frame.set(chunk, offset);
+      offset += chunk.length;
+    }
+    this._tncChunks = [];
+    this._tncLength = 0;
+    try {
+      const packet = AprsPacket.fromAX25Frame(frame);
+      if (packet === null) return;
+      this._lastAprsPacket = packet;
+      if (packet.latitude !== undefined && packet.longitude !== undefined) {
+        const next = this._aprsPackets.slice();
+        const i = next.findIndex((p) => p.source === packet.source);
+        if (i < 0) next.push(packet);
+        else next[i] = packet;
+        if (next.length > MAX_APRS_PACKETS) next.shift();
+        this._aprsPackets = next;
+      }
+    } catch {
+      return; // the frame is dropped without notification
+    }
+    this.notifyListeners();
+  }
+
+  /** Re-reads the channel records of both VFO slots; both become none when either read fails. */
+  async _updateVfoChannels(): Promise<void> {
+    const settings = this._settings;
+    if (settings === null) return;
+    const [a, b] = await Promise.allSettled([
+      this.getChannel(settings.channelA),
+      this.getChannel(settings.channelB),
+    ]);
+    if (a.status === 'fulfilled' && b.status === 'fulfilled') {
+      this._vfoAChannel = a.value;
+      this._vfoBChannel = b.value;
+    } else {
+      this._vfoAChannel = null;
+      this._vfoBChannel = null;
+    }
+    this.notifyListeners();
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Initial loading
+  // ------------------------------------------------------------------------------------------
+
+  /** Registers for the four event types, 50 ms apart; no reply is awaited. */
+  async _registerForEvents(): Promise<void> {
+    for (const eventType of REGISTERED_EVENTS) {
+      await this._sendCommand(
+        request(BasicCommand.REGISTER_NOTIFICATION, new RegisterNotificationBody(eventType)),
+      );
+      await delay(EVENT_REGISTRATION_PAUSE_MS);
+    }
+  }
+
+  /**
+   * Registers for events, then reads identity, status, settings, battery and position at once,
+   * the current channel and both VFO channels. Never fails; a failure ends the sequence early.
+   */
+  async _initializeRadioState(): Promise<void> {
+    try {
+      await this._registerForEvents();
+      const results = await Promise.allSettled([
+        this.getDeviceInfo(),
+        this.getStatus(),
+        this.getSettings(),
+        this.getBatteryPercentage(),
+        this.getBatteryVoltage(),
+        this.getPosition(),
+      ]);
+      const values = [];
+      for (const r of results) {
+        if (r.status === 'rejected') throw r.reason;
+        values.push(r.value);
+      }
+      const [deviceInfo, status, settings, percentage, voltage, position] = values as [
+        DeviceInfo | null,
+        StatusExt | null,
+        Settings | null,
+        number | null,
+        number | null,
+        Position | null,
+      ];
+      this._deviceInfo = deviceInfo;
+      this._status = status;
+      this._settings = settings;
+      this._batteryPercentage = percentage === null ? null : Math.trunc(percentage);
+      this._batteryVoltage = voltage;
+      this._position = position;
+      if (this._status !== null) await this.getChannel(this._status.currentChannelId);
+      if (this._settings !== null) await this._updateVfoChannels();
+    } catch {
+      // Not reported: the screens keep their waiting views.
+    }
+    this.notifyListeners();
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Operations
+  // ------------------------------------------------------------------------------------------
+
+  /** Reads the radio's identity and stores it. */
+  async getDeviceInfo(): Promise<DeviceInfo | null> {
+    const reply = await this._sendCommandExpectReply<GetDevInfoReplyBody>(
+      request(BasicCommand.GET_DEV_INFO, new GetDevInfoBody()),
+      BasicCommand.GET_DEV_INFO,
+    );
+    this._deviceInfo = reply.deviceInfo;
+    this.notifyListeners();
+    return this._deviceInfo;
+  }
+
+  /** Reads the radio's status and stores it. */
+  async getStatus(): Promise<StatusExt | null> {
+    const reply = await this._sendCommandExpectReply<GetHtStatusReplyBody>(
+      request(BasicCommand.GET_HT_STATUS, new GetHtStatusBody()),
+      BasicCommand.GET_HT_STATUS,
+    );
+    this._status = reply.status;
+    this.notifyListeners();
+    return this._status;
+  }
+
+  /** Reads the radio's settings and stores them. */
+  async getSettings(): Promise<Settings | null> {
+    const reply = await this._sendCommandExpectReply<ReadSettingsReplyBody>(
+      request(BasicCommand.READ_SETTINGS, new ReadSettingsBody()),
+      BasicCommand.READ_SETTINGS,
+    );
+    this._settings = reply.settings;
+    this.notifyListeners();
+    return this._settings;
+  }
+
+  /** Writes the settings record; on success stores it and re-reads both VFO channels. */
+  async writeSettings(settings: Settings): Promise<void> {
+    await this._sendCommandExpectReply<WriteSettingsReplyBody>(
+      request(BasicCommand.WRITE_SETTINGS, new WriteSettingsBody(settings)),
+      BasicCommand.WRITE_SETTINGS,
+    );
+    this._settings = settings;
+    await this._updateVfoChannels();
+    this.notifyListeners();
+  }
+
+  /**
+   * Reads channel n, accepting only a reply that carries channel n. A refused read carries no
+   * channel and therefore ends with the time-out.
+   */
+  async getChannel(channelId: number): Promise<Channel> {
+    const reply = await this._sendCommandExpectReply<ReadRFChReplyBody>(
+      request(BasicCommand.READ_RF_CH, new ReadRFChBody(channelId)),
+      BasicCommand.READ_RF_CH,
+      REPLY_TIMEOUT_MS,
+      (body) => body.channel !== null && body.channel.channelId === channelId,
+    );
+    if (this._status !== null && this._status.currentChannelId === channelId) {
+      this.notifyListeners();
+    }
+    return reply.channel as Channel;
+  }
+
+  /**
+   * Reads every channel, one at a time with a 50 ms pause after each success. Channels that fail
+   * are left out, so list positions and channel numbers can differ. `onProgress`, when given,
+   * hears the number of channels tried so far and the channel count after every step.
+   */
+  async getAllChannels(onProgress?: (tried: number, total: number) => void): Promise<Channel[]> {
+    if (this._deviceInfo === null) await this.getDeviceInfo();
+    if (this._deviceInfo === null) return [];
+    const channels: Channel[] = [];
+    for (let i = 0; this._deviceInfo !== null && i < this._deviceInfo.channelCount; i++) {
+      try {
+        channels.push(await this.getChannel(i));
+        await delay(CHANNEL_READ_PAUSE_MS);
+      } catch {
+        // skipped: the channel did not answer in time
+      }
+      onProgress?.(i + 1, this._deviceInfo?.channelCount ?? i + 1);
+    }
+    return channels;
+  }
+
+  /** Writes one channel into the slot of its `channelId` (3-second time-out). */
+  async writeChannel(channel: Channel): Promise<void> {
+    await this._sendCommandExpectReply<WriteRFChReplyBody>(
+      request(BasicCommand.WRITE_RF_CH, new WriteRFChBody(channel)),
+      BasicCommand.WRITE_RF_CH,
+      CHANNEL_WRITE_TIMEOUT_MS,
+    );
+  }
+
+  /** Reads the radio's position; any failure gives none without changing the state. */
+  async getPosition(): Promise<Position | null> {
+    try {
+      const reply = await this._sendCommandExpectReply<GetPositionReplyBody>(
+        request(BasicCommand.GET_POSITION, new GetPositionBody()),
+        BasicCommand.GET_POSITION,
+      );
+      this._position = reply.position;
+      this.notifyListeners();
+      return this._position;
+    } catch {
+      return null;
+    }
+  }
+
+  private _readPowerStatus(type: PowerStatusType): Promise<ReadPowerStatusReplyBody> {
+    return this._sendCommandExpectReply<ReadPowerStatusReplyBody>(
+      request(BasicCommand.READ_STATUS, new ReadPowerStatusBody(type)),
+      BasicCommand.READ_STATUS,
+      REPLY_TIMEOUT_MS,
+      (body) => body.powerStatusType === type,
+    );
+  }
+
+  /** Reads the battery voltage (volts) and stores it. */
+  async getBatteryVoltage(): Promise<number | null> {
+    const reply = await this._readPowerStatus(PowerStatusType.BATTERY_VOLTAGE);
+    this._batteryVoltage = reply.value;
+    this.notifyListeners();
+    return this._batteryVoltage;
+  }
+
+  /** Reads the battery level in percent and stores it as a whole number. */
+  async getBatteryPercentage(): Promise<number | null> {
+    const reply = await this._readPowerStatus(PowerStatusType.BATTERY_LEVEL_AS_PERCENTAGE);
+    this._batteryPercentage = reply.value === null ? null : Math.trunc(reply.value);
+    this.notifyListeners();
+    return this._batteryPercentage;
+  }
+
+  /**
+   * Switches the radio's memory scan through the settings record (switching on also turns dual
+   * watch off), then re-reads the status after 250 ms.
+   */
+  async setRadioScan(on: boolean): Promise<void> {
+    if (this._settings === null) await this.getSettings();
+    const settings = this._settings;
+    if (settings === null) throw new Exception('Could not load radio settings to modify them.');
+    const next = on
+      ? settings.copyWith({ scan: true, doubleChannel: 0 })
+      : settings.copyWith({ scan: false });
+    await this.writeSettings(next);
+    await delay(RADIO_SCAN_SETTLE_MS);
+    await this.getStatus();
+  }
+
+  /**
+   * Tunes the scratch channel 252 to `frequency` (MHz). When the channel cannot be read nothing
+   * changes; a failed write reaches the caller.
+   */
+  async setVfoFrequency(frequency: number): Promise<void> {
+    let channel: Channel;
+    try {
+      channel = await this.getChannel(VFO_SCRATCH_CHANNEL);
+    } catch {
+      return;
+    }
+    await this.writeChannel(channel.copyWith({ rxFreq: frequency, txFreq: frequency }));
+    this._currentVfoFrequency = frequency;
+    this.notifyListeners();
+  }
+
+  /**
+   * Starts the software VFO scan from `startMhz` to `endMhz` in steps of `stepKhz`: puts the
+   * scratch channel into VFO A, tunes the start frequency and then advances every 250 ms unless
+   * a signal is present. Does nothing while a scan runs or when the settings cannot be read.
+   */
+  async startVfoScan(stepKhz: number, endMhz: number, startMhz: number): Promise<void> {
+    if (this._isVfoScanning) return;
+    if (this._settings === null) await this.getSettings();
+    const settings = this._settings;
+    if (settings === null) return;
+    await this.writeSettings(settings.copyWith({ vfoX: 1, channelA: VFO_SCRATCH_CHANNEL }));
+    await delay(VFO_SCAN_SETTLE_MS);
+    if (this._isDisposed) return;
+    this._isVfoScanning = true;
+    this._vfoScanStart = startMhz;
+    this._vfoScanEnd = endMhz;
+    this._vfoScanStep = stepKhz;
+    this._currentVfoFrequency = startMhz;
+    try {
+      await this.setVfoFrequency(startMhz);
+    } catch (e) {
+      // No timer will run: do not leave the scan marked as running.
+      this._isVfoScanning = false;
+      this.notifyListeners();
+      throw e;
+    }
+    if (this._vfoScanTimer !== null) clearInterval(this._vfoScanTimer);
+    this._vfoScanTimer = null;
+    // Stopped (or disposed) while the start frequency was being tuned: no timer.
+    if (!this._isVfoScanning) return;
+    this._vfoScanTimer = setInterval(() => this._vfoScanTick(), VFO_SCAN_TICK_MS);
+    this.notifyListeners();
+  }
+
+  /** One step of the VFO scan. Ticks do not wait for each other's tuning. */
+  private _vfoScanTick(): void {
+    if (!this._isVfoScanning) return;
+    if (this._status?.isSignalPresent) return; // hold on a busy frequency
+    let next = roundToHertz(this._currentVfoFrequency + this._vfoScanStep / 1000);
+    if (next > this._vfoScanEnd) next = this._vfoScanStart;
+    this._currentVfoFrequency = next;
+    this.setVfoFrequency(next).catch(() => {
+      // A failed tuning is retried with the next frequency on the next tick.
+    });
+  }
+
+  /** Stops the VFO scan; the radio stays on the scratch channel. */
+  stopVfoScan(): void {
+    this._isVfoScanning = false;
+    if (this._vfoScanTimer !== null) clearInterval(this._vfoScanTimer);
+    this._vfoScanTimer = null;
+    this.notifyListeners();
+  }
+}
