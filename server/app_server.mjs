@@ -1,8 +1,10 @@
-// The app's own HTTP server: the built app from dist/ (single-page fallback to index.html).
+// The app's own HTTP server: the built app from dist/ (single-page fallback to index.html) and
+// the same-origin route to the repeater directory (see repeaterbook_route.mjs).
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createRepeaterBookRoute, ROUTE_PATH } from './repeaterbook_route.mjs';
 
 const defaultRoot = resolve(fileURLToPath(new URL('../dist', import.meta.url)));
 
@@ -36,11 +38,28 @@ function fileFor(root, urlPath) {
 
 /**
  * Creates (does not start) the server.
- * @param {{ root?: string }} [options]
+ * @param {{ root?: string, directory?: Parameters<typeof createRepeaterBookRoute>[0] }} [options]
+ *   `directory`: the directory route's settings (base URL, contact e-mail; see
+ *   `directoryConfigFromEnv`).
  */
 export function createAppServer(options = {}) {
   const root = options.root ?? defaultRoot;
+  const directoryRoute = createRepeaterBookRoute(options.directory);
   return createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0];
+    if (path === ROUTE_PATH) {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      directoryRoute(req, res, url).catch((e) => {
+        console.log(`Repeater directory route failed: ${e?.message ?? String(e)}`);
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+      return;
+    }
+    if (path.startsWith('/api/')) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
       return;

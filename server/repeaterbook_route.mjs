@@ -1,0 +1,229 @@
+// The same-origin route to the repeater directory's export. The page cannot call the directory
+// itself: the directory sends no CORS headers to other origins and checks a User-Agent that a
+// page cannot set. This route forwards one kind of request only — to the configured directory
+// host and its export path — so it can never be used as an open proxy.
+//
+//   GET /api/repeaterbook/export?country=<name>&state_id=<two digits>
+//   request headers: X-RB-App-Token (the user's token, passed on, never printed),
+//                    X-RB-Contact (optional contact e-mail for the User-Agent)
+//
+// Answers of the directory (200, 401, 403, 429, …) are passed on with their status, content type
+// and body. A 200 answer holding JSON is kept for 24 hours per state, country and token.
+import { createHash } from 'node:crypto';
+
+/** The route's path on our server. */
+export const ROUTE_PATH = '/api/repeaterbook/export';
+/** The directory's export path: the only path ever requested upstream. */
+export const EXPORT_PATH = '/api/export.php';
+export const DEFAULT_BASE_URL = 'https://www.repeaterbook.com';
+/** How long a state's answer is kept. */
+export const CACHE_TTL_MS = 24 * 60 * 60 * 1000;
+/** At most this many answers are kept; the oldest goes first. */
+const CACHE_MAX_ENTRIES = 200;
+/** Time allowed for the directory's answer. */
+const UPSTREAM_TIMEOUT_MS = 20_000;
+/** Largest answer passed on; a whole state's export is a few megabytes at most. */
+const MAX_BODY_BYTES = 32 * 1024 * 1024;
+
+const COUNTRY = /^[A-Za-z][A-Za-z .'-]{0,63}$/;
+const STATE_ID = /^\d{2}$/;
+const TOKEN = /^[\x21-\x7e]{1,512}$/;
+const EMAIL = /^[^\s@()<>,;:"\\]+@[^\s@()<>,;:"\\]+\.[^\s@()<>,;:"\\]+$/;
+
+/** The User-Agent the directory expects: product token and contact e-mail. */
+export function userAgentFor(contactEmail) {
+  return contactEmail ? `Brimtalk (${contactEmail})` : 'Brimtalk';
+}
+
+/**
+ * Reads the route's settings from the environment: REPEATERBOOK_BASE_URL (the directory's
+ * address; only its origin is used) and REPEATERBOOK_CONTACT_EMAIL (the default contact).
+ * Fails on a value that cannot be used, so a typo shows at start-up.
+ * @param {Record<string, string | undefined>} env
+ */
+export function directoryConfigFromEnv(env) {
+  const baseUrl = env.REPEATERBOOK_BASE_URL?.trim() || DEFAULT_BASE_URL;
+  let parsed;
+  try {
+    parsed = new URL(baseUrl);
+  } catch {
+    throw new Error(`REPEATERBOOK_BASE_URL is not an address: ${baseUrl}`);
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
+    throw new Error(`REPEATERBOOK_BASE_URL must be an http(s) address: ${baseUrl}`);
+  }
+  const contactEmail = env.REPEATERBOOK_CONTACT_EMAIL?.trim() ?? '';
+  if (contactEmail && !EMAIL.test(contactEmail)) {
+    throw new Error(`REPEATERBOOK_CONTACT_EMAIL is not an e-mail address: ${contactEmail}`);
+  }
+  return { baseUrl: parsed.origin, contactEmail };
+}
+
+function sendJson(res, status, message, extra = {}) {
+  const body = JSON.stringify({ status: 'error', message });
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+    ...extra,
+  });
+  res.end(body);
+}
+
+function isJsonObject(bytes) {
+  try {
+    const v = JSON.parse(Buffer.from(bytes).toString('utf8'));
+    return typeof v === 'object' && v !== null && !Array.isArray(v);
+  } catch {
+    return false;
+  }
+}
+
+/** A request header as one string, or undefined; repeated headers are refused (null). */
+function singleHeader(req, name) {
+  const v = req.headers[name];
+  if (v === undefined) return undefined;
+  if (Array.isArray(v)) return null;
+  return v;
+}
+
+/**
+ * Creates the route handler.
+ * @param {{ baseUrl?: string, contactEmail?: string, fetch?: typeof fetch, now?: () => number,
+ *           ttlMs?: number, log?: (line: string) => void }} [options]
+ * @returns {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, url: URL) => Promise<void>}
+ */
+export function createRepeaterBookRoute(options = {}) {
+  const origin = new URL(options.baseUrl ?? DEFAULT_BASE_URL).origin;
+  const defaultContact = options.contactEmail ?? '';
+  const doFetch = options.fetch ?? ((...args) => globalThis.fetch(...args));
+  const now = options.now ?? Date.now;
+  const ttlMs = options.ttlMs ?? CACHE_TTL_MS;
+  const log = options.log ?? ((line) => console.log(line));
+  /** key → { expires, status, contentType, body } */
+  const cache = new Map();
+  /** key → pending upstream answer, so simultaneous requests ask once */
+  const pending = new Map();
+
+  async function askDirectory(country, stateId, token, contact) {
+    const target = new URL(EXPORT_PATH, origin);
+    target.search = new URLSearchParams([
+      ['country', country],
+      ['state_id', stateId],
+    ]).toString();
+    const headers = { 'User-Agent': userAgentFor(contact), Accept: 'application/json' };
+    if (token) headers['X-RB-App-Token'] = token;
+    const response = await doFetch(target, {
+      method: 'GET',
+      headers,
+      redirect: 'manual',
+      signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
+    });
+    const declared = Number(response.headers.get('content-length'));
+    if (declared > MAX_BODY_BYTES) throw new Error('answer too large');
+    const body = Buffer.from(await response.arrayBuffer());
+    if (body.length > MAX_BODY_BYTES) throw new Error('answer too large');
+    const retryAfter = response.headers.get('retry-after');
+    return {
+      status: response.status,
+      contentType: response.headers.get('content-type'),
+      retryAfter,
+      body,
+    };
+  }
+
+  return async function handle(req, res, url) {
+    if (req.method !== 'GET') {
+      sendJson(res, 405, 'Only GET is supported', { Allow: 'GET' });
+      return;
+    }
+    const params = url.searchParams;
+    for (const key of params.keys()) {
+      if (key !== 'country' && key !== 'state_id') {
+        sendJson(res, 400, `Unknown query parameter: ${key.slice(0, 40)}`);
+        return;
+      }
+    }
+    const countries = params.getAll('country');
+    const states = params.getAll('state_id');
+    if (countries.length !== 1 || !COUNTRY.test(countries[0])) {
+      sendJson(res, 400, 'Query parameter country must be one country name');
+      return;
+    }
+    if (states.length !== 1 || !STATE_ID.test(states[0])) {
+      sendJson(res, 400, 'Query parameter state_id must be a two-digit state code');
+      return;
+    }
+    const token = singleHeader(req, 'x-rb-app-token');
+    if (token === null || (token !== undefined && !TOKEN.test(token))) {
+      sendJson(res, 400, 'Header X-RB-App-Token is malformed');
+      return;
+    }
+    const contactHeader = singleHeader(req, 'x-rb-contact');
+    if (contactHeader === null || (contactHeader !== undefined && !EMAIL.test(contactHeader))) {
+      sendJson(res, 400, 'Header X-RB-Contact must be an e-mail address');
+      return;
+    }
+    const contact = contactHeader || defaultContact;
+    const country = countries[0];
+    const stateId = states[0];
+    // The token is part of the key (as a hash): an answer given to one token is never handed
+    // to a request without it.
+    const tokenKey = token ? createHash('sha256').update(token).digest('hex') : '-';
+    const key = `${tokenKey}|${country}|${stateId}`;
+
+    const cached = cache.get(key);
+    let answer;
+    let source = 'MISS';
+    if (cached && cached.expires > now()) {
+      answer = cached;
+      source = 'HIT';
+    } else {
+      if (cached) cache.delete(key);
+      let request = pending.get(key);
+      if (!request) {
+        request = askDirectory(country, stateId, token, contact);
+        pending.set(key, request);
+        request.then(
+          () => pending.delete(key),
+          () => pending.delete(key),
+        );
+      }
+      try {
+        answer = await request;
+      } catch (e) {
+        const timedOut = e?.name === 'TimeoutError' || e?.name === 'AbortError';
+        const why = timedOut ? 'no answer in time' : (e?.cause?.code ?? e?.message ?? String(e));
+        log(`Repeater directory request for state ${stateId} failed: ${why}`);
+        sendJson(
+          res,
+          timedOut ? 504 : 502,
+          timedOut
+            ? 'The repeater directory did not answer in time'
+            : `The repeater directory could not be reached (${why})`,
+        );
+        return;
+      }
+      if (answer.status === 200 && isJsonObject(answer.body) && !cache.has(key)) {
+        cache.set(key, { ...answer, expires: now() + ttlMs });
+        while (cache.size > CACHE_MAX_ENTRIES) cache.delete(cache.keys().next().value);
+      }
+      if (answer.status !== 200) {
+        log(`Repeater directory answered ${answer.status} for state ${stateId}`);
+      }
+    }
+
+    // A redirect is not followed and not passed on: the route talks to the export path only.
+    if (answer.status >= 300 && answer.status < 400) {
+      sendJson(res, 502, `The repeater directory answered with a redirect (${answer.status})`);
+      return;
+    }
+    const headers = {
+      'Content-Type': answer.contentType ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+      'X-Cache': source,
+    };
+    if (answer.retryAfter) headers['Retry-After'] = answer.retryAfter;
+    res.writeHead(answer.status, headers);
+    res.end(answer.body);
+  };
+}
