@@ -1,10 +1,12 @@
 import { Box, CssBaseline, GlobalStyles, Typography, useMediaQuery } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useSyncExternalStore } from 'react';
+import { themeNotifier } from '../services/app_settings';
 import { MessengerHost } from './messenger';
 import { NavigatorHost, pageTransitionStyles } from './navigation';
 import { SplashScreen } from './screens/splash';
 import { AppThemes, THEME_CHANGE_MS } from './themes';
+import { useNotifier } from './use_notifier';
 
 /** The application's title. */
 export const APP_TITLE = 'Roadside Console';
@@ -57,7 +59,9 @@ export function TabletGatekeeper() {
 /** The application proper: the theme chosen by the user, the message bar and the page stack. */
 export function RoadsideConsoleApp() {
   useShell();
-  const theme = AppThemes.darkTheme;
+  // Rebuilt on every notification of the theme holder; the page stack below keeps its screens.
+  const mode = useNotifier(themeNotifier, (t) => t.themeMode);
+  const theme = mode === 'dark' ? AppThemes.darkTheme : AppThemes.lightTheme;
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

@@ -68,7 +68,8 @@ function build(
       divider: c.dividerColor,
       action: { active: c.iconColor },
     },
-    typography: { fontFamily },
+    // Button labels keep their own case ("Cancel", "Save").
+    typography: { fontFamily, button: { textTransform: 'none' } },
     app: c,
     components: {
       MuiCssBaseline: {

@@ -2,20 +2,12 @@ import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import RadioIcon from '@mui/icons-material/Radio';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { type ComponentType, useEffect } from 'react';
+import { useEffect } from 'react';
 import { useNavigator } from '../navigation';
+import { DashboardScreen } from './dashboard_entry';
 
 /** How long the splash shows before the dashboard takes over. */
 export const SPLASH_MS = 3000;
-
-// The dashboard is built separately; until it is part of the app the splash falls back to a
-// plain page, so the shell stays usable.
-const dashboardModules = import.meta.glob<{ DashboardScreen: ComponentType }>(
-  './home/dashboard.tsx',
-  { eager: true },
-);
-const DashboardScreen: ComponentType =
-  Object.values(dashboardModules)[0]?.DashboardScreen ?? (() => <div>Dashboard</div>);
 
 /** The first screen: the app's name for three seconds, then the dashboard. Not framed. */
 export function SplashScreen() {

@@ -1,0 +1,413 @@
+/**
+ * The dashboard's status cards: NOAA weather mode, memory-scan status, APRS stations nearby and
+ * GPS follow. Each is drawn from the current state on every rebuild of the dashboard.
+ */
+import CloudIcon from '@mui/icons-material/Cloud';
+import GpsFixedIcon from '@mui/icons-material/GpsFixed';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import MapIcon from '@mui/icons-material/Map';
+import SearchIcon from '@mui/icons-material/Search';
+import WarningIcon from '@mui/icons-material/Warning';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  type SvgIconProps,
+} from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { type ComponentType, useRef, useState } from 'react';
+import { describeError } from '../../../platform/errors';
+import { aprsNearbyRadiusNotifier, gpsSourceNotifier } from '../../../services/app_settings';
+import { GpsSource, locationService } from '../../../services/location_service';
+import { Settings } from '../../../velkor/protocol/settings';
+import type { RadioController } from '../../../velkor/radio_controller';
+import { MessageColors, useMessenger } from '../../messenger';
+import { useNavigator } from '../../navigation';
+import { withOpacity } from '../../themes';
+import { useMountedRef } from '../../use_mounted';
+import { useNotifier, useValue } from '../../use_notifier';
+import { AprsScreen } from '../aprs/aprs';
+import { ChannelsScreen } from '../channels/channels';
+import { ScanScreen } from '../scan/scan';
+import { _StyledCard } from './building_blocks';
+import {
+  countNearbyStations,
+  gpsFollowLines,
+  gpsFollowReading,
+  stationsNearbyText,
+} from './dashboard_format';
+import { _navigateTo } from './dashboard_navigation';
+
+/** Highlight colours of the cards in their active state, by theme brightness. */
+export const CARD_HIGHLIGHTS = {
+  noaa: {
+    dark: { background: '#37474F', icon: '#40C4FF' },
+    light: { background: '#B3E5FC', icon: null },
+  },
+  scan: {
+    dark: { background: '#1B5E20', icon: '#69F0AE' },
+    light: { background: '#C8E6C9', icon: '#2E7D32' },
+  },
+} as const;
+
+/** Orange of the APRS pin: a brighter one on the dark theme. */
+export const APRS_PIN_COLORS = { dark: '#FFAB40', light: '#FF9800' } as const;
+
+/** What the NOAA card's "Tap to enable" writes: weather mode on, the radio's weather channel kept. */
+export const NOAA_ENABLE_WEATHER_MODE = 1;
+
+/** Prefix of the message shown when switching weather mode on fails. */
+export const NOAA_ENABLE_FAILED_PREFIX = 'Failed to enable NOAA weather mode: ';
+
+/** `settings` with weather mode switched on and every other field, the NOAA channel too, kept. */
+export function settingsWithWeatherMode(settings: Settings): Settings {
+  return new Settings({ ...settings, weatherMode: NOAA_ENABLE_WEATHER_MODE });
+}
+
+interface StatusCardShapeProps {
+  scale: number;
+  icon: ComponentType<SvgIconProps>;
+  iconColor: string;
+  title: string;
+  subtitle: string;
+  background?: string;
+  onTap?: () => void;
+  testId: string;
+}
+
+/** The common shape of the NOAA and scan cards: icon, then title over subtitle. */
+function StatusCardShape({
+  scale,
+  icon: Icon,
+  iconColor,
+  title,
+  subtitle,
+  background,
+  onTap,
+  testId,
+}: StatusCardShapeProps) {
+  const theme = useTheme();
+  return (
+    <_StyledCard
+      scale={scale}
+      color={background}
+      padding={{ x: 16 * scale, y: 8 * scale }}
+      onTap={onTap}
+      label={title}
+      data-testid={testId}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', minWidth: 0 }}>
+        <Icon sx={{ fontSize: 32 * scale, color: iconColor, flex: 'none' }} />
+        <Box sx={{ width: 10 * scale, flex: 'none' }} />
+        <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+          <Box
+            component="span"
+            data-testid={`${testId}-title`}
+            sx={{ fontSize: 15 * scale, lineHeight: 1.25, color: theme.app.onSurface }}
+          >
+            {title}
+          </Box>
+          <Box
+            component="span"
+            data-testid={`${testId}-subtitle`}
+            sx={{
+              fontSize: 12 * scale,
+              lineHeight: 1.25,
+              color: withOpacity(theme.app.onSurface, 0.7),
+            }}
+          >
+            {subtitle}
+          </Box>
+        </Box>
+      </Box>
+    </_StyledCard>
+  );
+}
+
+/**
+ * Whether the radio is in NOAA weather mode and on which channel. Off, a tap switches weather
+ * mode on (see `settingsWithWeatherMode`); a failure is reported in the message bar.
+ */
+export function _NOAAWidget({ controller, scale }: { controller: RadioController; scale: number }) {
+  const theme = useTheme();
+  const messenger = useMessenger();
+  const mounted = useMountedRef();
+  const busy = useRef(false);
+  const settings = controller.settings;
+  const on = settings !== null && settings.weatherMode !== 0;
+  const dark = theme.palette.mode === 'dark';
+
+  const enable = async () => {
+    const current = controller.settings;
+    if (busy.current || !current || current.weatherMode !== 0) return;
+    busy.current = true;
+    try {
+      await controller.writeSettings(settingsWithWeatherMode(current));
+    } catch (e) {
+      if (mounted.current) {
+        messenger.show(NOAA_ENABLE_FAILED_PREFIX + describeError(e), { color: MessageColors.red });
+      }
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  if (on) {
+    const highlight = dark ? CARD_HIGHLIGHTS.noaa.dark : CARD_HIGHLIGHTS.noaa.light;
+    return (
+      <StatusCardShape
+        scale={scale}
+        icon={CloudIcon}
+        iconColor={highlight.icon ?? theme.palette.primary.main}
+        title="NOAA WX Mode"
+        subtitle={`Channel: ${settings.noaaChannel}`}
+        background={highlight.background}
+        testId="noaa-card"
+      />
+    );
+  }
+  return (
+    <StatusCardShape
+      scale={scale}
+      icon={CloudIcon}
+      iconColor={theme.app.iconColor}
+      title="NOAA Off"
+      subtitle="Tap to enable"
+      onTap={() => void enable()}
+      testId="noaa-card"
+    />
+  );
+}
+
+/** Whether the radio's memory scan runs; a tap opens the memory scan screen in either state. */
+export function _ScanStatusWidget({
+  controller,
+  scale,
+}: {
+  controller: RadioController;
+  scale: number;
+}) {
+  const theme = useTheme();
+  const navigator = useNavigator();
+  const scanning = controller.status?.isScanning === true;
+  const dark = theme.palette.mode === 'dark';
+  const open = () => _navigateTo(navigator, <ScanScreen />);
+  if (scanning) {
+    const highlight = dark ? CARD_HIGHLIGHTS.scan.dark : CARD_HIGHLIGHTS.scan.light;
+    return (
+      <StatusCardShape
+        scale={scale}
+        icon={SearchIcon}
+        iconColor={highlight.icon}
+        title="Scanning"
+        subtitle="Memory scan active"
+        background={highlight.background}
+        onTap={open}
+        testId="scan-card"
+      />
+    );
+  }
+  return (
+    <StatusCardShape
+      scale={scale}
+      icon={SearchIcon}
+      iconColor={theme.app.iconColor}
+      title="Scan Off"
+      subtitle="Tap to start scan"
+      onTap={open}
+      testId="scan-card"
+    />
+  );
+}
+
+/** The number of APRS stations within the nearby radius; a tap opens the APRS map. */
+export function _APRSWidget({
+  controller,
+  scale,
+  isCompact,
+}: {
+  controller: RadioController;
+  scale: number;
+  isCompact: boolean;
+}) {
+  const theme = useTheme();
+  const navigator = useNavigator();
+  const source = useValue(gpsSourceNotifier);
+  const radius = useValue(aprsNearbyRadiusNotifier);
+  // The device position moves without a radio notification; follow it while it is the source.
+  useNotifier(source === GpsSource.device ? locationService : null);
+  const count = countNearbyStations(controller, source, radius, locationService.currentPosition);
+  const dark = theme.palette.mode === 'dark';
+  return (
+    <_StyledCard
+      scale={scale}
+      padding={{ x: 16 * scale, y: 8 * scale }}
+      onTap={() => _navigateTo(navigator, <AprsScreen />)}
+      label="APRS"
+      data-testid="aprs-card"
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', minWidth: 0 }}>
+        <LocationOnIcon
+          sx={{
+            fontSize: 32 * scale,
+            flex: 'none',
+            color: dark ? APRS_PIN_COLORS.dark : APRS_PIN_COLORS.light,
+          }}
+        />
+        <Box sx={{ width: 10 * scale, flex: 'none' }} />
+        <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: '1 1 0' }}>
+          <Box
+            component="span"
+            sx={{
+              fontSize: 15 * scale,
+              lineHeight: 1.25,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              color: theme.app.onSurface,
+            }}
+          >
+            APRS
+          </Box>
+          {!isCompact && (
+            <Box
+              component="span"
+              data-testid="aprs-count"
+              sx={{
+                fontSize: 12 * scale,
+                lineHeight: 1.25,
+                color: withOpacity(theme.app.onSurface, 0.7),
+              }}
+            >
+              {stationsNearbyText(count)}
+            </Box>
+          )}
+        </Box>
+        <MapIcon
+          sx={{
+            fontSize: 22 * scale,
+            flex: 'none',
+            color: withOpacity(theme.app.onSurface, 0.7),
+          }}
+        />
+      </Box>
+    </_StyledCard>
+  );
+}
+
+/** Green of "Locked": green accent A200 on the dark theme, green 800 on the light one. */
+export const LOCKED_COLORS = { dark: '#69F0AE', light: '#2E7D32' } as const;
+
+/** The text of the GPS-follow warning. */
+export const GPS_FOLLOW_WARNING =
+  'Warning: Enabling GPS Follow will repeatedly reprogram your radio as you travel. It is strongly recommended to backup your programming in Channels first.';
+
+/**
+ * Fix and coordinates of the chosen GPS source; a tap warns about GPS follow mode and offers the
+ * Channels screen for a backup first.
+ */
+export function _GPSFollowWidget({
+  controller,
+  scale,
+}: {
+  controller: RadioController | null;
+  scale: number;
+}) {
+  const theme = useTheme();
+  const navigator = useNavigator();
+  const [warning, setWarning] = useState(false);
+  const source = useValue(gpsSourceNotifier);
+  useNotifier(source === GpsSource.device ? locationService : null);
+  const reading = gpsFollowReading(source, controller, locationService.currentPosition);
+  const [lat, lon, accuracy] = gpsFollowLines(reading);
+  const small = { fontSize: 12 * scale, lineHeight: 1.3 } as const;
+
+  return (
+    <>
+      <_StyledCard
+        scale={scale}
+        padding={20 * scale}
+        onTap={() => setWarning(true)}
+        label="GPS Follow"
+        data-testid="gps-follow-card"
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', minWidth: 0 }}>
+          <GpsFixedIcon
+            sx={{ fontSize: 36 * scale, flex: 'none', color: theme.palette.primary.main }}
+          />
+          <Box sx={{ width: 14 * scale, flex: 'none' }} />
+          <Box
+            component="span"
+            sx={{
+              fontSize: 18 * scale,
+              lineHeight: 1.25,
+              fontWeight: 600,
+              color: theme.app.onSurface,
+              flex: 'none',
+            }}
+          >
+            GPS Follow
+          </Box>
+          <Box sx={{ width: 18 * scale, flex: 'none' }} />
+          <Box
+            data-testid="gps-follow-values"
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              minWidth: 0,
+              color: theme.app.onSurface,
+            }}
+          >
+            <Box
+              component="span"
+              data-testid="gps-follow-state"
+              sx={{
+                fontSize: 13.5 * scale,
+                lineHeight: 1.3,
+                color: reading.locked
+                  ? LOCKED_COLORS[theme.palette.mode]
+                  : theme.palette.error.main,
+              }}
+            >
+              {reading.locked ? 'Locked' : 'Searching...'}
+            </Box>
+            <Box component="span" sx={small}>
+              {lat}
+            </Box>
+            <Box component="span" sx={small}>
+              {lon}
+            </Box>
+            <Box component="span" sx={small}>
+              {accuracy}
+            </Box>
+          </Box>
+        </Box>
+      </_StyledCard>
+      <Dialog open={warning} onClose={() => setWarning(false)} data-testid="gps-follow-dialog">
+        <DialogTitle sx={{ display: 'flex', alignItems: 'center' }}>
+          <WarningIcon sx={{ fontSize: 28, color: theme.palette.error.main }} />
+          <Box sx={{ width: 8 }} />
+          GPS Follow Mode
+        </DialogTitle>
+        <DialogContent>
+          <DialogContentText>{GPS_FOLLOW_WARNING}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setWarning(false)}>Cancel</Button>
+          <Button
+            onClick={() => {
+              setWarning(false);
+              _navigateTo(navigator, <ChannelsScreen />);
+            }}
+          >
+            Proceed
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}

@@ -1,0 +1,351 @@
+// biome-ignore-all lint/correctness/useHookAtTopLevel: components private to this file carry a leading underscore, which the rule does not take for a component name
+import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
+import RadioIcon from '@mui/icons-material/Radio';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import UsbIcon from '@mui/icons-material/Usb';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  ListSubheader,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type {
+  BluetoothDevice,
+  BluetoothSerialClient,
+  DiscoveryResult,
+} from '../../../platform/bluetooth';
+import { getWebSerialClient, simulatedBluetoothClient } from '../../../platform/clients';
+import { describeError } from '../../../platform/errors';
+import type { ValueNotifier } from '../../../platform/notifier';
+import { getPermissionRequester, type PermissionRequester } from '../../../platform/permissions';
+import { getPreferences, type PreferencesStore } from '../../../platform/preferences';
+import {
+  KEY_LAST_CONNECTED_DEVICE_ADDRESS,
+  radioControllerNotifier,
+} from '../../../services/app_settings';
+import { RadioController } from '../../../velkor/radio_controller';
+import { MessageColors, useMessenger } from '../../messenger';
+import { useMountedRef } from '../../use_mounted';
+
+/** What the dialog needs of a controller. */
+export interface DialogController {
+  connect(): Promise<void>;
+  dispose(): void;
+}
+
+/** Where the dialog finds radios and how it connects; the defaults are the application's own. */
+export interface DeviceDialogDeps<C extends DialogController = RadioController> {
+  /** Bluetooth clients that list paired devices and run a discovery with signal strength. */
+  scanningClients?: readonly BluetoothSerialClient[];
+  /**
+   * A client whose discovery is the browser's own chooser (Web Serial): it has no signal strength
+   * and must be started by a tap, so "Available Devices" offers it as a row. Null: none.
+   */
+  chooserClient?: BluetoothSerialClient | null;
+  permissions?: PermissionRequester;
+  createController?: (device: BluetoothDevice, client: BluetoothSerialClient) => C;
+  notifier?: ValueNotifier<C | null>;
+  preferences?: () => Promise<PreferencesStore>;
+}
+
+interface Listed {
+  device: BluetoothDevice;
+  client: BluetoothSerialClient;
+}
+
+interface Discovered extends Listed {
+  rssi: number;
+}
+
+function defaultDeps(): Required<DeviceDialogDeps<RadioController>> {
+  return {
+    scanningClients: [simulatedBluetoothClient],
+    chooserClient: getWebSerialClient(),
+    permissions: getPermissionRequester(),
+    createController: (device, client) => new RadioController(device, client),
+    notifier: radioControllerNotifier,
+    preferences: getPreferences,
+  };
+}
+
+const REQUIRED_PERMISSIONS = ['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse'] as const;
+
+/**
+ * The modal dialog in which the user picks the radio: paired devices, devices found by a fresh
+ * discovery, and (with Web Serial) a row that opens the browser's port chooser. Tapping a device
+ * connects to it, publishes its controller and remembers its address for the next start.
+ * Rendered only while open: closing it unmounts it, which stops the discovery.
+ */
+export function _DeviceListDialog<C extends DialogController = RadioController>({
+  onClose,
+  deps: given,
+}: {
+  onClose: () => void;
+  deps?: DeviceDialogDeps<C>;
+}) {
+  const depsRef = useRef<Required<DeviceDialogDeps<C>>>(null);
+  depsRef.current ??= {
+    ...(defaultDeps() as unknown as Required<DeviceDialogDeps<C>>),
+    ...given,
+  } as Required<DeviceDialogDeps<C>>;
+  const deps = depsRef.current;
+
+  const messenger = useMessenger();
+  const mounted = useMountedRef();
+  const [_pairedDevices, setPaired] = useState<Listed[]>([]);
+  const [_discoveredDevices, setDiscovered] = useState<Discovered[]>([]);
+  const [_isScanning, setScanning] = useState(false);
+  const [_isConnecting, setConnecting] = useState(false);
+  // Running discoveries, so closing the dialog or a connection can stop them.
+  const _discoverySubscriptions = useRef(new Set<AsyncIterator<DiscoveryResult>>());
+  // Bumped by each refresh: a discovery of an earlier refresh no longer touches the lists.
+  const generation = useRef(0);
+  // Mirrors of the lists for the filters that run between redraws.
+  const pairedRef = useRef<Listed[]>([]);
+  const discoveredRef = useRef<Discovered[]>([]);
+
+  const stopDiscoveries = useCallback(() => {
+    for (const it of _discoverySubscriptions.current) void it.return?.();
+    _discoverySubscriptions.current.clear();
+    const clients = [...deps.scanningClients, ...(deps.chooserClient ? [deps.chooserClient] : [])];
+    return Promise.all(clients.map((c) => c.cancelDiscovery().catch(() => {})));
+  }, [deps]);
+
+  const follow = useCallback(
+    async (client: BluetoothSerialClient, it: AsyncIterator<DiscoveryResult>, gen: number) => {
+      _discoverySubscriptions.current.add(it);
+      try {
+        for (;;) {
+          const step = await it.next();
+          if (step.done || !mounted.current || gen !== generation.current) break;
+          const { device, rssi } = step.value;
+          const known =
+            pairedRef.current.some((p) => p.device.address === device.address) ||
+            discoveredRef.current.some((d) => d.device.address === device.address);
+          if (known || !device.name) continue;
+          discoveredRef.current = [...discoveredRef.current, { device, rssi, client }];
+          setDiscovered(discoveredRef.current);
+        }
+      } catch (e) {
+        console.log(`Discovery failed: ${describeError(e)}`);
+      } finally {
+        _discoverySubscriptions.current.delete(it);
+      }
+    },
+    [mounted],
+  );
+
+  const _refreshDeviceLists = useCallback(async () => {
+    const gen = ++generation.current;
+    setScanning(true);
+    pairedRef.current = [];
+    discoveredRef.current = [];
+    setPaired([]);
+    setDiscovered([]);
+    for (const permission of REQUIRED_PERMISSIONS) {
+      const granted = await deps.permissions.request(permission);
+      if (!granted) {
+        if (mounted.current && gen === generation.current) {
+          setScanning(false);
+          messenger.show('Bluetooth and location permissions are required to scan for devices.', {
+            color: MessageColors.orange,
+            durationMs: 4000,
+          });
+        }
+        return;
+      }
+    }
+    const clients = [...deps.scanningClients, ...(deps.chooserClient ? [deps.chooserClient] : [])];
+    const paired: Listed[] = [];
+    for (const client of clients) {
+      try {
+        for (const device of await client.getPairedDevices()) paired.push({ device, client });
+      } catch {
+        // A client that cannot list its paired devices contributes none.
+      }
+    }
+    if (!mounted.current || gen !== generation.current) return;
+    pairedRef.current = paired;
+    setPaired(paired);
+    await Promise.all(
+      deps.scanningClients.map((client) =>
+        follow(client, client.startDiscovery()[Symbol.asyncIterator](), gen),
+      ),
+    );
+    if (mounted.current && gen === generation.current) setScanning(false);
+  }, [deps, follow, messenger, mounted]);
+
+  const _connectToDevice = useCallback(
+    async (device: BluetoothDevice, client: BluetoothSerialClient) => {
+      setConnecting(true);
+      await stopDiscoveries();
+      if (mounted.current) {
+        generation.current++;
+        setScanning(false);
+      }
+      // The message bar outlives the dialog, so results are shown even if it closed meanwhile.
+      const controller = deps.createController(device, client);
+      try {
+        await controller.connect();
+        if (deps.notifier.value !== null) {
+          // Another connection won while this one was opening; keep the one already in use.
+          controller.dispose();
+          return;
+        }
+        deps.notifier.value = controller;
+        try {
+          const prefs = await deps.preferences();
+          await prefs.setString(KEY_LAST_CONNECTED_DEVICE_ADDRESS, device.address);
+        } catch (e) {
+          // The radio is connected; only the next start's reconnection is lost.
+          console.log(`Could not remember the radio: ${describeError(e)}`);
+        }
+        if (mounted.current) onClose();
+        messenger.show('Successfully connected!', { color: MessageColors.green, durationMs: 4000 });
+      } catch (e) {
+        controller.dispose();
+        messenger.show(`Connection failed: ${describeError(e)}`, { color: MessageColors.red });
+      } finally {
+        if (mounted.current) setConnecting(false);
+      }
+    },
+    [deps, messenger, mounted, onClose, stopDiscoveries],
+  );
+
+  // The browser's chooser must open straight from the tap, so nothing is awaited before it.
+  const openChooser = useCallback(() => {
+    const client = deps.chooserClient;
+    if (!client) return;
+    const it = client.startDiscovery()[Symbol.asyncIterator]();
+    const picked = it.next();
+    void (async () => {
+      try {
+        const step = await picked;
+        if (step.done || !mounted.current) return;
+        await _connectToDevice(step.value.device, client);
+      } catch (e) {
+        if (mounted.current) {
+          messenger.show(`Connection failed: ${describeError(e)}`, { color: MessageColors.red });
+        }
+      } finally {
+        void it.return?.();
+      }
+    })();
+  }, [_connectToDevice, deps, messenger, mounted]);
+
+  // Opening the dialog refreshes once; closing it stops the discovery.
+  useEffect(() => {
+    void _refreshDeviceLists();
+    return () => {
+      void stopDiscoveries();
+    };
+  }, [_refreshDeviceLists, stopDiscoveries]);
+
+  const busy = _isScanning || _isConnecting;
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="sm" aria-labelledby="device-dialog-title">
+      <DialogTitle id="device-dialog-title" sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+        Select a Radio
+        {busy && <CircularProgress size={20} data-testid="device-dialog-progress" />}
+      </DialogTitle>
+      <DialogContent sx={{ px: 1 }}>
+        <List dense disablePadding>
+          <ListSubheader disableSticky sx={{ bgcolor: 'transparent' }}>
+            Paired Devices
+          </ListSubheader>
+          {_pairedDevices.length === 0 ? (
+            <Typography variant="body2" sx={{ px: 2, py: 1 }}>
+              No previously paired devices found.
+            </Typography>
+          ) : (
+            _pairedDevices.map(({ device, client }) => (
+              <ListItemButton
+                key={device.address}
+                disabled={_isConnecting}
+                onClick={() => void _connectToDevice(device, client)}
+              >
+                <ListItemIcon>
+                  <RadioIcon />
+                </ListItemIcon>
+                <ListItemText
+                  primary={device.name || 'Unknown Device'}
+                  secondary={device.address}
+                />
+              </ListItemButton>
+            ))
+          )}
+          <Divider sx={{ my: 1 }} />
+          <Box sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
+            <ListSubheader disableSticky sx={{ bgcolor: 'transparent', flex: 1 }}>
+              Available Devices
+            </ListSubheader>
+            {!_isScanning && (
+              <Tooltip title="Rescan">
+                <span>
+                  <IconButton
+                    aria-label="Rescan"
+                    disabled={_isConnecting}
+                    onClick={() => void _refreshDeviceLists()}
+                  >
+                    <RefreshIcon />
+                  </IconButton>
+                </span>
+              </Tooltip>
+            )}
+          </Box>
+          {_discoveredDevices.length === 0 ? (
+            <Typography variant="body2" sx={{ px: 2, py: 1 }}>
+              {_isScanning ? 'Scanning...' : 'No new devices found. Tap refresh to scan.'}
+            </Typography>
+          ) : (
+            _discoveredDevices.map(({ device, rssi, client }) => (
+              <ListItemButton
+                key={device.address}
+                disabled={_isConnecting}
+                onClick={() => void _connectToDevice(device, client)}
+              >
+                <ListItemIcon>
+                  <BluetoothSearchingIcon />
+                </ListItemIcon>
+                <ListItemText
+                  primary={device.name || 'Unknown Device'}
+                  secondary={device.address}
+                />
+                <Typography variant="body2" sx={{ ml: 2, whiteSpace: 'nowrap' }}>
+                  {`${rssi} dBm`}
+                </Typography>
+              </ListItemButton>
+            ))
+          )}
+          {deps.chooserClient && (
+            <ListItemButton disabled={_isConnecting} onClick={openChooser}>
+              <ListItemIcon>
+                <UsbIcon />
+              </ListItemIcon>
+              <ListItemText
+                primary="Choose a Bluetooth serial port…"
+                secondary="Opens the browser's list of ports; radios picked there are listed under Paired Devices next time."
+              />
+            </ListItemButton>
+          )}
+        </List>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Cancel</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,601 @@
+// biome-ignore-all lint/correctness/useHookAtTopLevel: components private to this file carry a leading underscore, which the rule does not take for a component name
+import BluetoothConnectedIcon from '@mui/icons-material/BluetoothConnected';
+import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import DarkModeIcon from '@mui/icons-material/DarkMode';
+import EditIcon from '@mui/icons-material/Edit';
+import EmailIcon from '@mui/icons-material/Email';
+import GpsFixedIcon from '@mui/icons-material/GpsFixed';
+import KeyIcon from '@mui/icons-material/Key';
+import LightModeIcon from '@mui/icons-material/LightMode';
+import LinkIcon from '@mui/icons-material/Link';
+import MapIcon from '@mui/icons-material/Map';
+import RadarIcon from '@mui/icons-material/Radar';
+import RouteIcon from '@mui/icons-material/Route';
+import SatelliteAltIcon from '@mui/icons-material/SatelliteAlt';
+import SettingsInputAntennaIcon from '@mui/icons-material/SettingsInputAntenna';
+import {
+  Box,
+  Button,
+  Card,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  MenuItem,
+  Select,
+  Slider,
+  Switch,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { type Theme, useTheme } from '@mui/material/styles';
+import { Fragment, type ReactNode, useEffect, useState } from 'react';
+import { describeError } from '../../../platform/errors';
+import { getPermissionRequester } from '../../../platform/permissions';
+import { getPreferences } from '../../../platform/preferences';
+import {
+  aprsFrequencyNotifier,
+  aprsNearbyRadiusNotifier,
+  GpsSource,
+  gpsSourceNotifier,
+  homeLocationNotifier,
+  KEY_APRS_FREQUENCY,
+  KEY_APRS_NEARBY_RADIUS,
+  KEY_GPS_SOURCE,
+  KEY_LAST_CONNECTED_DEVICE_ADDRESS,
+  KEY_SHOW_APRS_PATHS,
+  offlineModeNotifier,
+  radioControllerNotifier,
+  showAprsPathsNotifier,
+  themeNotifier,
+  toggleOfflineMode,
+} from '../../../services/app_settings';
+import { locationService } from '../../../services/location_service';
+import {
+  DEFAULT_REPEATER_DIRECTORY_URL,
+  ensureRepeaterDirectorySettingsLoaded,
+  maskToken,
+  repeaterContactEmailNotifier,
+  repeaterDirectoryUrlNotifier,
+  repeaterTokenNotifier,
+  setRepeaterContactEmail,
+  setRepeaterDirectoryUrl,
+  setRepeaterToken,
+} from '../../../services/repeater_directory_settings';
+import type { RadioController } from '../../../velkor/radio_controller';
+import { MessageColors, useMessenger } from '../../messenger';
+import { useNavigator } from '../../navigation';
+import { useMountedRef } from '../../use_mounted';
+import { useNotifier, useValue } from '../../use_notifier';
+import { MainLayout } from '../../widgets/main_layout';
+import { _DeviceListDialog } from './device_list_dialog';
+import { MapSettingsScreen } from './map_settings';
+
+/** The APRS radius slider's range and step, in miles. */
+export const RADIUS_MIN = 5;
+export const RADIUS_MAX = 200;
+export const RADIUS_STEP = 5;
+
+/** Only digits and the decimal point get into the frequency field. */
+const FREQUENCY_CHAR = /[\d.]/;
+
+/** Keeps the characters of `text` that the frequency field accepts. */
+export function filterFrequencyInput(text: string): string {
+  return [...text].filter((ch) => FREQUENCY_CHAR.test(ch)).join('');
+}
+
+/** Parses a decimal number ("145.825", "145", "145.", ".5"); null for "", "." or several points. */
+export function parseFrequency(text: string): number | null {
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** The application's own settings: radio connection, APRS and GPS options, theme, maps. */
+export function SettingsScreen() {
+  const controller = useValue(radioControllerNotifier);
+  return (
+    <MainLayout controller={controller}>
+      <_SettingsScreenState controller={controller} />
+    </MainLayout>
+  );
+}
+
+/** A section heading: large title in the primary colour. */
+function _buildSectionTitle(text: string, theme: Theme): ReactNode {
+  return (
+    <Typography
+      component="h2"
+      sx={{
+        ...theme.typography.h6,
+        fontSize: 22,
+        color: theme.palette.primary.main,
+        pl: '4px',
+        pt: '24px',
+        pb: '8px',
+      }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+/** A card of rows separated by thin dividers. */
+function SettingsCard({ children }: { children: ReactNode[] | ReactNode }) {
+  const rows = (Array.isArray(children) ? children : [children]).filter(Boolean);
+  return (
+    <Card>
+      <List disablePadding>
+        {rows.map((row, i) => (
+          // Rows are fixed in number and order, so their position is a stable key.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <Fragment key={i}>
+            {i > 0 && <Divider component="li" />}
+            {row}
+          </Fragment>
+        ))}
+      </List>
+    </Card>
+  );
+}
+
+function _SettingsScreenState({ controller }: { controller: RadioController | null }) {
+  const theme = useTheme();
+  const messenger = useMessenger();
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const themeMode = useNotifier(themeNotifier, (t) => t.themeMode);
+  const showPaths = useValue(showAprsPathsNotifier);
+  const gpsSource = useValue(gpsSourceNotifier);
+  const radius = useValue(aprsNearbyRadiusNotifier);
+  const frequency = useValue(aprsFrequencyNotifier);
+  const offline = useValue(offlineModeNotifier);
+  const home = useValue(homeLocationNotifier);
+  const directoryUrl = useValue(repeaterDirectoryUrlNotifier);
+  const contactEmail = useValue(repeaterContactEmailNotifier);
+  const token = useValue(repeaterTokenNotifier);
+  const [deviceDialogOpen, setDeviceDialogOpen] = useState(false);
+  const [frequencyDialogOpen, setFrequencyDialogOpen] = useState(false);
+  const [editing, setEditing] = useState<DirectoryField | null>(null);
+
+  useEffect(() => {
+    void ensureRepeaterDirectorySettingsLoaded();
+  }, []);
+
+  const _showDeviceSelectionDialog = () => setDeviceDialogOpen(true);
+
+  const _disconnect = async (c: RadioController) => {
+    c.dispose();
+    radioControllerNotifier.value = null;
+    const prefs = await getPreferences();
+    await prefs.remove(KEY_LAST_CONNECTED_DEVICE_ADDRESS);
+  };
+
+  const _onGpsSourceChanged = async (source: GpsSource | null) => {
+    if (!source) return;
+    if (source === GpsSource.device) {
+      const permissions = getPermissionRequester();
+      const refused = () => {
+        if (mounted.current) {
+          messenger.show('Location permission is required for Device GPS.', {
+            color: MessageColors.orange,
+            durationMs: 4000,
+          });
+        }
+      };
+      if (!(await permissions.request('locationWhenInUse'))) {
+        refused();
+        return;
+      }
+      await locationService.start();
+      // The browser may have asked the user only now; a refusal there leaves the source as it was.
+      if (!locationService.isRunning && !(await permissions.request('locationWhenInUse'))) {
+        refused();
+        return;
+      }
+    } else {
+      locationService.stop();
+    }
+    gpsSourceNotifier.value = source;
+    const prefs = await getPreferences();
+    await prefs.setInt(KEY_GPS_SOURCE, source.index);
+  };
+
+  const _toggleAprsPaths = async (value: boolean) => {
+    showAprsPathsNotifier.value = value;
+    const prefs = await getPreferences();
+    await prefs.setBool(KEY_SHOW_APRS_PATHS, value);
+  };
+
+  const _onAprsRadiusChanged = async (value: number) => {
+    aprsNearbyRadiusNotifier.value = value;
+    const prefs = await getPreferences();
+    await prefs.setDouble(KEY_APRS_NEARBY_RADIUS, value);
+  };
+
+  const _editAprsFrequency = async (text: string | null) => {
+    setFrequencyDialogOpen(false);
+    if (text === null) return;
+    const value = parseFrequency(text);
+    if (value === null) {
+      if (mounted.current) messenger.show('Invalid frequency format.', { durationMs: 4000 });
+      return;
+    }
+    aprsFrequencyNotifier.value = value;
+    const prefs = await getPreferences();
+    await prefs.setDouble(KEY_APRS_FREQUENCY, value);
+  };
+
+  const gpsValue =
+    gpsSource === GpsSource.radio || gpsSource === GpsSource.device ? gpsSource.name : '';
+
+  return (
+    <Box
+      data-testid="settings-screen"
+      sx={{ height: '100%', overflowY: 'auto', p: '24px', boxSizing: 'border-box' }}
+    >
+      {_buildSectionTitle('Bluetooth Connection', theme)}
+      <SettingsCard>
+        {controller ? (
+          <ListItem
+            secondaryAction={
+              <Button variant="outlined" color="error" onClick={() => void _disconnect(controller)}>
+                Disconnect
+              </Button>
+            }
+          >
+            <ListItemIcon>
+              <BluetoothConnectedIcon sx={{ color: theme.app.batteryGood }} />
+            </ListItemIcon>
+            <ListItemText
+              primary={`Connected to ${controller.device.name || 'Unknown Device'}`}
+              secondary={controller.device.address}
+            />
+          </ListItem>
+        ) : (
+          <ListItemButton onClick={_showDeviceSelectionDialog}>
+            <ListItemIcon>
+              <BluetoothDisabledIcon />
+            </ListItemIcon>
+            <ListItemText primary="Connect to Radio" secondary="Not connected" />
+          </ListItemButton>
+        )}
+      </SettingsCard>
+
+      {_buildSectionTitle('Application Settings', theme)}
+      <SettingsCard>
+        <ListItem
+          secondaryAction={
+            <Select
+              size="small"
+              value={gpsValue}
+              inputProps={{ 'aria-label': 'GPS Source' }}
+              onChange={(e) =>
+                void _onGpsSourceChanged(
+                  e.target.value === 'device'
+                    ? GpsSource.device
+                    : e.target.value === 'radio'
+                      ? GpsSource.radio
+                      : null,
+                )
+              }
+            >
+              <MenuItem value="radio">Radio GPS</MenuItem>
+              <MenuItem value="device">Device GPS</MenuItem>
+            </Select>
+          }
+        >
+          <ListItemIcon>
+            <GpsFixedIcon />
+          </ListItemIcon>
+          <ListItemText primary="GPS Source" />
+        </ListItem>
+        <ListItemButton onClick={() => setFrequencyDialogOpen(true)}>
+          <ListItemIcon>
+            <SettingsInputAntennaIcon />
+          </ListItemIcon>
+          <ListItemText
+            primary="APRS Frequency"
+            secondary={`${frequency.toFixed(3)} MHz`}
+            slotProps={{ secondary: { 'data-testid': 'aprs-frequency' } as object }}
+          />
+          <EditIcon />
+        </ListItemButton>
+        <SwitchRow
+          icon={<RouteIcon />}
+          title="Show APRS Packet Paths"
+          subtitle="Draw lines showing the path a packet took."
+          checked={showPaths}
+          onChange={(v) => void _toggleAprsPaths(v)}
+        />
+        {_buildSliderSetting(
+          radius,
+          (v) => {
+            aprsNearbyRadiusNotifier.value = v;
+          },
+          (v) => void _onAprsRadiusChanged(v),
+          `Current: ${Math.round(radius)} miles`,
+        )}
+        <SwitchRow
+          icon={themeMode === 'dark' ? <DarkModeIcon /> : <LightModeIcon />}
+          title="Enable Dark Mode"
+          subtitle="Switch between light and dark themes."
+          checked={themeMode === 'dark'}
+          onChange={(v) => themeNotifier.setTheme(v ? 'dark' : 'light')}
+        />
+      </SettingsCard>
+
+      {_buildSectionTitle('Map Settings', theme)}
+      <SettingsCard>
+        <SwitchRow
+          icon={<SatelliteAltIcon />}
+          title="Offline Map Mode"
+          subtitle="Use downloaded map tiles when available."
+          checked={offline}
+          onChange={(v) => void toggleOfflineMode(v)}
+        />
+        <ListItemButton onClick={() => navigator.push(<MapSettingsScreen />)}>
+          <ListItemIcon>
+            <MapIcon />
+          </ListItemIcon>
+          <ListItemText
+            primary="Configure Offline Maps"
+            secondary={
+              home
+                ? `Home: ${home.latitude.toFixed(4)}, ${home.longitude.toFixed(4)}`
+                : 'Set home location on APRS map first (long-press)'
+            }
+          />
+          <ChevronRightIcon />
+        </ListItemButton>
+      </SettingsCard>
+
+      {_buildSectionTitle('Repeater Directory', theme)}
+      <SettingsCard>
+        <EditRow
+          icon={<LinkIcon />}
+          title="Directory Address"
+          value={
+            directoryUrl === DEFAULT_REPEATER_DIRECTORY_URL
+              ? `${directoryUrl} (this app's server)`
+              : directoryUrl
+          }
+          onTap={() => setEditing('url')}
+        />
+        <EditRow
+          icon={<EmailIcon />}
+          title="Contact E-mail"
+          value={contactEmail || 'Not set (the server’s contact address is sent)'}
+          onTap={() => setEditing('email')}
+        />
+        <EditRow
+          icon={<KeyIcon />}
+          title="Directory Token"
+          value={token ? maskToken(token) : 'Not set: nearby repeaters need a directory token'}
+          onTap={() => setEditing('token')}
+        />
+      </SettingsCard>
+
+      {deviceDialogOpen && <_DeviceListDialog onClose={() => setDeviceDialogOpen(false)} />}
+      {frequencyDialogOpen && (
+        <FrequencyDialog
+          initial={frequency.toFixed(3)}
+          onDone={(text) => void _editAprsFrequency(text)}
+        />
+      )}
+      {editing && (
+        <DirectoryFieldDialog
+          field={editing}
+          current={{ url: directoryUrl, email: contactEmail }[editing as 'url' | 'email'] ?? ''}
+          onClose={() => setEditing(null)}
+        />
+      )}
+    </Box>
+  );
+}
+
+/** The radius slider row: title, live subtitle, 5 to 200 miles in steps of 5. */
+function _buildSliderSetting(
+  value: number,
+  onChanged: (v: number) => void,
+  onChangeEnd: (v: number) => void,
+  subtitle: string,
+): ReactNode {
+  return (
+    <ListItem sx={{ flexDirection: 'column', alignItems: 'stretch' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <ListItemIcon>
+          <RadarIcon />
+        </ListItemIcon>
+        <ListItemText
+          primary='APRS "Nearby" Radius'
+          secondary={subtitle}
+          slotProps={{ secondary: { 'data-testid': 'aprs-radius' } as object }}
+        />
+      </Box>
+      <Slider
+        aria-label='APRS "Nearby" Radius'
+        min={RADIUS_MIN}
+        max={RADIUS_MAX}
+        step={RADIUS_STEP}
+        value={value}
+        valueLabelDisplay="auto"
+        valueLabelFormat={(v) => `${Math.round(v)}`}
+        onChange={(_e, v) => onChanged(v as number)}
+        onChangeCommitted={(_e, v) => onChangeEnd(v as number)}
+        sx={{ mx: 1, width: 'auto' }}
+      />
+    </ListItem>
+  );
+}
+
+function SwitchRow({
+  icon,
+  title,
+  subtitle,
+  checked,
+  onChange,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  return (
+    <ListItemButton onClick={() => onChange(!checked)}>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText primary={title} secondary={subtitle} />
+      <Switch
+        edge="end"
+        checked={checked}
+        tabIndex={-1}
+        slotProps={{ input: { 'aria-label': title } }}
+        // The row's tap toggles; the switch itself must not toggle a second time.
+        onClick={(e) => e.stopPropagation()}
+        onChange={(_e, v) => onChange(v)}
+      />
+    </ListItemButton>
+  );
+}
+
+function EditRow({
+  icon,
+  title,
+  value,
+  onTap,
+}: {
+  icon: ReactNode;
+  title: string;
+  value: string;
+  onTap: () => void;
+}) {
+  return (
+    <ListItemButton onClick={onTap}>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText primary={title} secondary={value} />
+      <EditIcon />
+    </ListItemButton>
+  );
+}
+
+/** "Set APRS Frequency": closes with the field's text on "Save", with null on "Cancel". */
+function FrequencyDialog({
+  initial,
+  onDone,
+}: {
+  initial: string;
+  onDone: (text: string | null) => void;
+}) {
+  const [text, setText] = useState(initial);
+  return (
+    <Dialog open onClose={() => onDone(null)}>
+      <DialogTitle>Set APRS Frequency</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          margin="dense"
+          variant="outlined"
+          label="Frequency (MHz)"
+          value={text}
+          onChange={(e) => setText(filterFrequencyInput(e.target.value))}
+          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onDone(null)}>Cancel</Button>
+        <Button onClick={() => onDone(text)}>Save</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+type DirectoryField = 'url' | 'email' | 'token';
+
+const DIRECTORY_FIELDS: Record<
+  DirectoryField,
+  { title: string; label: string; help: string; save: (text: string) => Promise<void> }
+> = {
+  url: {
+    title: 'Directory Address',
+    label: 'Export address',
+    help: 'Leave empty for this app’s own server route to the directory.',
+    save: (t) => setRepeaterDirectoryUrl(t),
+  },
+  email: {
+    title: 'Contact E-mail',
+    label: 'E-mail',
+    help: 'Sent with every directory request, as the directory asks of applications.',
+    save: (t) => setRepeaterContactEmail(t),
+  },
+  token: {
+    title: 'Directory Token',
+    label: 'New token',
+    help: 'The token the directory issued to you. Leave empty to remove it.',
+    save: (t) => setRepeaterToken(t),
+  },
+};
+
+/** Edits one repeater directory setting; the token is typed blind and never shown. */
+function DirectoryFieldDialog({
+  field,
+  current,
+  onClose,
+}: {
+  field: DirectoryField;
+  current: string;
+  onClose: () => void;
+}) {
+  const spec = DIRECTORY_FIELDS[field];
+  const mounted = useMountedRef();
+  const [text, setText] = useState(field === 'token' ? '' : current);
+  const [error, setError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const save = async () => {
+    setSaving(true);
+    try {
+      await spec.save(text);
+      if (mounted.current) onClose();
+    } catch (e) {
+      if (mounted.current) setError(e instanceof Error ? e.message : describeError(e));
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="sm">
+      <DialogTitle>{spec.title}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          margin="dense"
+          label={spec.label}
+          type={field === 'token' ? 'password' : field === 'email' ? 'email' : 'text'}
+          autoComplete="off"
+          value={text}
+          error={error !== null}
+          helperText={error ?? spec.help}
+          onChange={(e) => {
+            setText(e.target.value);
+            setError(null);
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Cancel</Button>
+        <Button disabled={saving} onClick={() => void save()}>
+          Save
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,501 @@
+// biome-ignore-all lint/correctness/useHookAtTopLevel: components private to this file carry a leading underscore, which the rule does not take for a component name
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import BatteryFullIcon from '@mui/icons-material/BatteryFull';
+import BluetoothConnectedIcon from '@mui/icons-material/BluetoothConnected';
+import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
+import GpsFixedIcon from '@mui/icons-material/GpsFixed';
+import GpsOffIcon from '@mui/icons-material/GpsOff';
+import HeadsetIcon from '@mui/icons-material/Headset';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import ListIcon from '@mui/icons-material/List';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import RadioIcon from '@mui/icons-material/Radio';
+import SettingsIcon from '@mui/icons-material/Settings';
+import SettingsInputAntennaIcon from '@mui/icons-material/SettingsInputAntenna';
+import TuneIcon from '@mui/icons-material/Tune';
+import { Box, ButtonBase, type SvgIconProps } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import {
+  type ComponentType,
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { GpsSource, gpsSourceNotifier } from '../../services/app_settings';
+import { locationService } from '../../services/location_service';
+import type { RadioController } from '../../velkor/radio_controller';
+import { _navigateTo, useNavigator } from '../navigation';
+import { AboutScreen } from '../screens/about/about';
+import { AprsScreen } from '../screens/aprs/aprs';
+import { ChannelsScreen } from '../screens/channels/channels';
+import { DashboardScreen } from '../screens/dashboard_entry';
+import { RadioSettingsScreen } from '../screens/radio_settings/radio_settings';
+import { ScanScreen } from '../screens/scan/scan';
+import { SettingsScreen } from '../screens/settings/settings';
+import { withOpacity } from '../themes';
+import { useNotifier, useValue } from '../use_notifier';
+
+/** The layout record the frame publishes to everything inside it. */
+export interface LayoutData {
+  /** Size unit: every scaled length is a base length times `scale`. */
+  readonly scale: number;
+  /** Narrow rails, smaller rail icons, no rail labels (`scale` < 0.62). */
+  readonly isCompact: boolean;
+  /** The mobile layout is used (narrower than 900, or taller than wide). */
+  readonly isMobile: boolean;
+}
+
+/** The layout record for a frame of `width` × `height` logical pixels. */
+export function computeLayoutData(width: number, height: number): LayoutData {
+  const scale = Math.max(0.2, Math.min(width / 1200, height / 600));
+  return { scale, isCompact: scale < 0.62, isMobile: width < 900 || height > width };
+}
+
+const LayoutDataContext = createContext<LayoutData | null>(null);
+const MiddleBandContext = createContext(0);
+
+/** The layout record of the nearest enclosing frame; the caller re-renders when it changes. */
+export function useLayoutData(): LayoutData {
+  const data = useContext(LayoutDataContext);
+  if (!data) throw new Error('LayoutData.of used outside a MainLayout');
+  return data;
+}
+
+/** Lookup of the enclosing frame's layout record (a hook: call it where hooks may be called). */
+export const LayoutData = { of: useLayoutData };
+
+/**
+ * The height of the frame's middle band, in logical pixels. In the mobile layout the content
+ * scrolls and has no bounded height of its own; screens that divide their height take this one.
+ */
+export function useMiddleBandHeight(): number {
+  return useContext(MiddleBandContext);
+}
+
+/** Lengths of the frame, as multiples of `scale`. */
+const FRAME = { margin: 12, topBand: 60, bandGap: 10, bottomBand: 36 } as const;
+
+/** Height of the middle band of a frame `height` tall at `scale`. */
+export function middleBandHeight(height: number, scale: number): number {
+  return Math.max(
+    0,
+    height - scale * (2 * FRAME.margin + FRAME.topBand + 2 * FRAME.bandGap + FRAME.bottomBand),
+  );
+}
+
+function windowSize() {
+  return typeof window === 'undefined'
+    ? { width: 1280, height: 800 }
+    : { width: window.innerWidth, height: window.innerHeight };
+}
+
+/** Measures the element: starts from the window size and follows every change. */
+function useMeasuredSize(ref: React.RefObject<HTMLElement | null>) {
+  const [size, setSize] = useState(windowSize);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const update = (width: number, height: number) =>
+      setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
+    const r = el.getBoundingClientRect();
+    update(r.width, r.height);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1].contentRect;
+      update(box.width, box.height);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+export interface MainLayoutProps {
+  /** What the screen shows between the rails (`children` works too). */
+  child?: ReactNode;
+  children?: ReactNode;
+  /** The current radio controller, or none. */
+  controller: RadioController | null | undefined;
+}
+
+/**
+ * The frame of every main screen: the top status row, the two navigation rails around the
+ * screen's content, and the bottom status bar, all sized from one unit (`scale`).
+ */
+export function MainLayout({ child, children, controller }: MainLayoutProps) {
+  const theme = useTheme();
+  const ref = useRef<HTMLDivElement>(null);
+  const { width, height } = useMeasuredSize(ref);
+  const computed = computeLayoutData(width, height);
+  // A new record only when one of its three values changed, so dependants re-render only then.
+  const { scale, isCompact, isMobile } = computed;
+  const layout = useMemo<LayoutData>(
+    () => ({ scale, isCompact, isMobile }),
+    [scale, isCompact, isMobile],
+  );
+  // The frame rebuilds on every notification of the controller.
+  useNotifier(controller);
+  const content = child ?? children;
+  const band = middleBandHeight(height, scale);
+
+  return (
+    <div
+      ref={ref}
+      data-testid="main-layout"
+      data-layout={isMobile ? 'mobile' : 'desktop'}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        background: theme.app.pageBackground,
+      }}
+    >
+      <LayoutDataContext.Provider value={layout}>
+        <MiddleBandContext.Provider value={band}>
+          <div
+            style={{
+              boxSizing: 'border-box',
+              width,
+              height,
+              padding: FRAME.margin * scale,
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
+            <div style={{ height: FRAME.topBand * scale, flex: 'none' }}>
+              <_TopStatusRow scale={scale} controller={controller ?? null} />
+            </div>
+            <div style={{ height: FRAME.bandGap * scale, flex: 'none' }} />
+            <div style={{ flex: '1 1 0', minHeight: 0 }}>
+              {isMobile ? <_MobileLayout child={content} /> : <_DesktopLayout child={content} />}
+            </div>
+            <div style={{ height: FRAME.bandGap * scale, flex: 'none' }} />
+            <div style={{ height: FRAME.bottomBand * scale, flex: 'none' }}>
+              <_BottomStatusBar scale={scale} controller={controller ?? null} />
+            </div>
+          </div>
+        </MiddleBandContext.Provider>
+      </LayoutDataContext.Provider>
+    </div>
+  );
+}
+
+/** One rail entry. */
+interface _SidebarItem {
+  icon: ComponentType<SvgIconProps>;
+  label: string;
+  onTap: () => void;
+}
+
+/** The six rail entries in their places; `withLabels` false gives every entry the empty label. */
+function useRailItems(withLabels: boolean): { left: _SidebarItem[]; right: _SidebarItem[] } {
+  const navigator = useNavigator();
+  return useMemo(() => {
+    const go = (screen: ReactElement) => () => _navigateTo(navigator, screen);
+    const label = (text: string) => (withLabels ? text : '');
+    return {
+      left: [
+        { icon: TuneIcon, label: label('Radio Setup'), onTap: go(<RadioSettingsScreen />) },
+        { icon: SettingsInputAntennaIcon, label: label('Scan'), onTap: go(<ScanScreen />) },
+        { icon: SettingsIcon, label: label('Settings'), onTap: go(<SettingsScreen />) },
+      ],
+      right: [
+        { icon: LocationOnIcon, label: label('APRS'), onTap: go(<AprsScreen />) },
+        { icon: ListIcon, label: label('Channels'), onTap: go(<ChannelsScreen />) },
+        { icon: InfoOutlinedIcon, label: label('About'), onTap: go(<AboutScreen />) },
+      ],
+    };
+  }, [navigator, withLabels]);
+}
+
+// Accessible names of the rail entries: in the mobile layout they carry icons only.
+const railNames = new Map<ComponentType<SvgIconProps>, string>([
+  [TuneIcon, 'Radio Setup'],
+  [SettingsInputAntennaIcon, 'Scan'],
+  [SettingsIcon, 'Settings'],
+  [LocationOnIcon, 'APRS'],
+  [ListIcon, 'Channels'],
+  [InfoOutlinedIcon, 'About'],
+]);
+
+/** The desktop middle band: rail, content (all remaining width), rail. */
+function _DesktopLayout({ child }: { child: ReactNode }) {
+  const { scale } = useLayoutData();
+  const { left, right } = useRailItems(true);
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', height: '100%' }}>
+      <_Sidebar items={left} side="left" />
+      <div style={{ width: 10 * scale, flex: 'none' }} />
+      <div
+        data-testid="frame-content"
+        style={{ flex: '4 1 0', minWidth: 0, height: '100%', overflow: 'hidden' }}
+      >
+        {child}
+      </div>
+      <div style={{ width: 10 * scale, flex: 'none' }} />
+      <_Sidebar items={right} side="right" />
+    </div>
+  );
+}
+
+/** The mobile middle band: the same rails with icons only, and scrolling content. */
+function _MobileLayout({ child }: { child: ReactNode }) {
+  const { scale } = useLayoutData();
+  const { left, right } = useRailItems(false);
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', height: '100%' }}>
+      <_Sidebar items={left} side="left" />
+      <div style={{ width: 8 * scale, flex: 'none' }} />
+      <div
+        data-testid="frame-content"
+        style={{ flex: '4 1 0', minWidth: 0, height: '100%', overflowY: 'auto' }}
+      >
+        {child}
+      </div>
+      <div style={{ width: 8 * scale, flex: 'none' }} />
+      <_Sidebar items={right} side="right" />
+    </div>
+  );
+}
+
+/** One navigation rail: its entries share its height equally. */
+function _Sidebar({ items, side }: { items: _SidebarItem[]; side: 'left' | 'right' }) {
+  const theme = useTheme();
+  const { scale, isCompact } = useLayoutData();
+  const iconSize = (isCompact ? 22 : 34) * scale;
+  return (
+    <Box
+      component="nav"
+      aria-label={side === 'left' ? 'Radio navigation' : 'App navigation'}
+      sx={{
+        width: isCompact ? 56 : 80,
+        flex: 'none',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        borderRadius: '12px',
+        overflow: 'hidden',
+        backgroundColor: withOpacity(theme.app.surface, 0.9),
+      }}
+    >
+      {items.map((item) => {
+        const Icon = item.icon;
+        const name = railNames.get(item.icon) ?? item.label;
+        return (
+          <ButtonBase
+            key={name}
+            aria-label={name}
+            onClick={item.onTap}
+            sx={{ flex: '1 1 0', minHeight: 0, width: '100%', flexDirection: 'column' }}
+          >
+            <Icon sx={{ fontSize: iconSize, color: theme.palette.primary.main }} />
+            <Box sx={{ height: 4 }} />
+            {!isCompact && item.label !== '' && (
+              <Box
+                component="span"
+                sx={{
+                  fontSize: 12 * scale,
+                  lineHeight: 1.2,
+                  textAlign: 'center',
+                  color: withOpacity(theme.app.onSurface, 0.8),
+                }}
+              >
+                {item.label}
+              </Box>
+            )}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+interface StatusProps {
+  controller: RadioController | null;
+  scale: number;
+}
+
+/** The user's position and fix under the chosen GPS source, for the status bars. */
+function useGpsReading(controller: RadioController | null): {
+  fix: boolean;
+  latitude: number;
+  longitude: number;
+  time: Date | null;
+} {
+  const source = useValue(gpsSourceNotifier);
+  // Follow the location service only while the device source is chosen.
+  useNotifier(source === GpsSource.device ? locationService : null);
+  if (source === GpsSource.radio) {
+    if (!controller) return { fix: false, latitude: 0, longitude: 0, time: null };
+    const position = controller.position;
+    return {
+      fix: controller.status?.isGpsLocked ?? false,
+      latitude: position?.latitude ?? 0,
+      longitude: position?.longitude ?? 0,
+      time: position ? position.time : null,
+    };
+  }
+  if (source === GpsSource.device) {
+    const p = locationService.currentPosition;
+    return p
+      ? { fix: true, latitude: p.latitude, longitude: p.longitude, time: new Date(p.timestamp) }
+      : { fix: false, latitude: 0, longitude: 0, time: null };
+  }
+  return { fix: false, latitude: 0, longitude: 0, time: null };
+}
+
+/** The top row: radio, battery and GPS, spread across the width. */
+function _TopStatusRow({ controller, scale }: StatusProps) {
+  return (
+    <Box
+      data-testid="top-status-row"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+      }}
+    >
+      <_RadioStatus controller={controller} scale={scale} />
+      <_BatteryStatus controller={controller} scale={scale} />
+      <_GPSStatus controller={controller} scale={scale} />
+    </Box>
+  );
+}
+
+/** The radio's name and link icons; a tap opens the dashboard. */
+function _RadioStatus({ controller, scale }: StatusProps) {
+  const theme = useTheme();
+  const navigator = useNavigator();
+  const dimmed = withOpacity(theme.app.iconColor, 0.3);
+  let name = 'No Radio';
+  if (controller) {
+    const info = controller.deviceInfo;
+    name = `${info ? info.vendorName : ''} ${info ? info.productName : ''}`;
+  }
+  return (
+    <ButtonBase
+      data-testid="radio-status"
+      onClick={() => _navigateTo(navigator, <DashboardScreen />)}
+      sx={{
+        borderRadius: '8px',
+        px: `${6 * scale}px`,
+        py: `${4 * scale}px`,
+        gap: `${6 * scale}px`,
+      }}
+    >
+      <RadioIcon sx={{ fontSize: 28 * scale, color: theme.palette.primary.main }} />
+      <Box
+        component="span"
+        data-testid="radio-name"
+        sx={{ fontSize: 15 * scale, fontWeight: 600, whiteSpace: 'pre' }}
+      >
+        {name}
+      </Box>
+      {controller ? (
+        <BluetoothConnectedIcon
+          data-testid="bluetooth-connected"
+          sx={{ fontSize: 18 * scale, color: theme.palette.primary.main }}
+        />
+      ) : (
+        <BluetoothDisabledIcon
+          data-testid="bluetooth-disabled"
+          sx={{ fontSize: 18 * scale, color: dimmed }}
+        />
+      )}
+      <HeadsetIcon sx={{ fontSize: 18 * scale, color: dimmed }} />
+    </ButtonBase>
+  );
+}
+
+/** The radio's battery: percentage and voltage. */
+function _BatteryStatus({ controller, scale }: StatusProps) {
+  const theme = useTheme();
+  const percentage = controller?.batteryPercentage ?? 0;
+  const voltage = controller?.batteryVoltage ?? 0;
+  const low = percentage < 21;
+  const text = controller ? `${Math.round(percentage)}% (${voltage.toFixed(1)}V)` : '---';
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: `${4 * scale}px` }}>
+      <BatteryFullIcon
+        data-testid={low ? 'battery-low' : 'battery-good'}
+        sx={{
+          fontSize: 22 * scale,
+          color: low ? theme.palette.error.main : theme.app.batteryGood,
+        }}
+      />
+      <Box component="span" data-testid="battery-text" sx={{ fontSize: 14 * scale }}>
+        {text}
+      </Box>
+    </Box>
+  );
+}
+
+/** The GPS fix and coordinates of the chosen source. */
+function _GPSStatus({ controller, scale }: StatusProps) {
+  const theme = useTheme();
+  const gps = useGpsReading(controller);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: `${4 * scale}px` }}>
+      {gps.fix ? (
+        <GpsFixedIcon
+          data-testid="gps-fixed"
+          sx={{ fontSize: 22 * scale, color: theme.app.gpsFixed }}
+        />
+      ) : (
+        <GpsOffIcon
+          data-testid="gps-off"
+          sx={{ fontSize: 22 * scale, color: withOpacity(theme.app.iconColor, 0.4) }}
+        />
+      )}
+      <Box component="span" data-testid="gps-text" sx={{ fontSize: 14 * scale }}>
+        {gps.fix ? `${gps.latitude.toFixed(4)}, ${gps.longitude.toFixed(4)}` : 'No Fix'}
+      </Box>
+    </Box>
+  );
+}
+
+/** The bottom bar: time of the last fix and the fixed status message. */
+function _BottomStatusBar({ controller, scale }: StatusProps) {
+  const theme = useTheme();
+  const gps = useGpsReading(controller);
+  const dimmed = withOpacity(theme.app.onSurface, 0.5);
+  return (
+    <Box
+      data-testid="bottom-status-bar"
+      sx={{
+        boxSizing: 'border-box',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        px: `${12 * scale}px`,
+        py: `${7 * scale}px`,
+        backgroundColor: theme.app.surface,
+        color: theme.app.onSurface,
+      }}
+    >
+      <AccessTimeIcon sx={{ fontSize: 18 * scale, color: dimmed }} />
+      <Box
+        component="span"
+        data-testid="fix-time"
+        sx={{
+          ml: `${6 * scale}px`,
+          fontSize: 13 * scale,
+          color: withOpacity(theme.app.onSurface, 0.8),
+        }}
+      >
+        {gps.time ? gps.time.toISOString() : '...'}
+      </Box>
+      <Box sx={{ flex: 1 }} />
+      <InfoOutlinedIcon sx={{ fontSize: 16 * scale, color: dimmed, mr: `${6 * scale}px` }} />
+      <Box component="span" sx={{ fontSize: 13 * scale }}>
+        All systems nominal
+      </Box>
+    </Box>
+  );
+}
