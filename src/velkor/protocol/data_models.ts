@@ -275,26 +275,23 @@ export class StatusExt extends Status implements StatusExtFields {
    * both `channelIdLow` and `channelIdHigh` from one channel number.
    */
   constructor(fields: Partial<StatusExtFields> & { currentChannelId?: number } = {}) {
-    const { currentChannelId, ...rest } = fields;
-    const split =
-      currentChannelId === undefined
-        ? {}
-        : { channelIdLow: currentChannelId & 15, channelIdHigh: (currentChannelId >> 4) & 15 };
-    super({ ...rest, ...split });
+    const id = fields.currentChannelId;
+    super(id === undefined ? fields : { ...fields, channelIdLow: id & 15 });
     this.rssi = fields.rssi ?? 0;
-    this.channelIdHigh = split.channelIdHigh ?? fields.channelIdHigh ?? 0;
+    this.channelIdHigh = id === undefined ? (fields.channelIdHigh ?? 0) : (id >> 4) & 15;
   }
 
   /** Decodes the record; fewer than 2 bytes fail with the reader's not-enough-bits error. */
   static override fromBytes(bytes: Uint8Array): StatusExt {
     const r = new ByteReader(bytes);
-    const status = Status.readFields(r); // bits 0–14
+    const fields: Partial<StatusExtFields> = Status.readFields(r); // bits 0–14
     r.skipBits(1); // bit 15
-    if (r.remainingBits < 16) return new StatusExt(status);
-    const rawRssi = r.readInt(4); // bits 16–19
-    r.readInt(6); // bits 20–25, discarded
-    const channelIdHigh = r.readInt(4); // bits 26–29
-    return new StatusExt({ ...status, rssi: rawRssi * RSSI_STEP, channelIdHigh });
+    if (r.remainingBits >= 16) {
+      fields.rssi = r.readInt(4) * RSSI_STEP; // bits 16–19
+      r.readInt(6); // bits 20–25, discarded
+      fields.channelIdHigh = r.readInt(4); // bits 26–29
+    }
+    return new StatusExt(fields);
   }
 
   /** The channel the radio is on (0 to 255). */
