@@ -463,7 +463,8 @@ export type EventBody =
 export class EventNotificationBody extends MessageBody {
   constructor(
     readonly eventType: EventType,
-    readonly eventBody: MessageBody,
+    /** The inner body; its type follows from `eventType` (see {@link EventBody}). */
+    readonly eventBody: EventBody,
   ) {
     super();
   }
@@ -505,7 +506,7 @@ export class EventNotificationBody extends MessageBody {
   static fromBytes(bytes: Uint8Array): EventNotificationBody {
     const eventType = EventType.fromInt(new ByteReader(bytes).readInt(8));
     const rest = bytes.subarray(1);
-    let eventBody: MessageBody;
+    let eventBody: EventBody;
     switch (eventType) {
       case EventType.HT_STATUS_CHANGED:
         eventBody = new GetHtStatusReplyBody(ReplyStatus.SUCCESS, StatusExt.fromBytes(rest));
