@@ -1,3 +1,4 @@
+// biome-ignore-all lint/correctness/useHookAtTopLevel: the dashboard's components carry a leading underscore, which the rule does not take for a component name
 /**
  * Small pieces the dashboard cards share (card frame, label chip, signal meter) and the channel
  * tile the Channels grid draws.

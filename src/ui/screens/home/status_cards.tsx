@@ -1,3 +1,4 @@
+// biome-ignore-all lint/correctness/useHookAtTopLevel: the dashboard's components carry a leading underscore, which the rule does not take for a component name
 /**
  * The dashboard's status cards: NOAA weather mode, memory-scan status, APRS stations nearby and
  * GPS follow. Each is drawn from the current state on every rebuild of the dashboard.
