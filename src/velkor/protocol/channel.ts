@@ -499,9 +499,17 @@ function encodeName(name: string): Uint8Array {
   // Do not split a surrogate pair at the cut.
   const last = name.charCodeAt(end - 1);
   if (end < name.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+  const padded = new Uint8Array(NAME_LENGTH);
+  let i = 0;
+  for (; i < end; i++) {
+    const c = name.charCodeAt(i);
+    if (c >= 0x80) break;
+    padded[i] = c;
+  }
+  if (i === end) return padded; // plain ASCII
   const utf8 = encodeUtf8(name.slice(0, end));
   if (utf8.length >= NAME_LENGTH) return utf8;
-  const padded = new Uint8Array(NAME_LENGTH);
+  padded.fill(0);
   padded.set(utf8);
   return padded;
 }

@@ -175,6 +175,26 @@ describe('GaiaReceiveBuffer', () => {
     expect(rx.next()).toBeNull();
   });
 
+  it('keeps every frame intact while the store fills up and is replaced', () => {
+    const rx = new GaiaReceiveBuffer();
+    const sent: Uint8Array[] = [];
+    const got: GaiaFrame[] = [];
+    let pending: number[] = [];
+    for (let i = 0; i < 3000; i++) {
+      const message = Uint8Array.from({ length: 4 + (i % 50) }, (_, k) => (i * 7 + k) % 255);
+      sent.push(message);
+      pending.push(...new GaiaFrame(0, message).toBytes(), i % 3);
+      if (pending.length > 40 + (i % 37)) {
+        rx.append(Uint8Array.from(pending));
+        pending = [];
+        for (let f = rx.next(); f !== null; f = rx.next()) got.push(f);
+      }
+    }
+    rx.append(Uint8Array.from(pending));
+    for (let f = rx.next(); f !== null; f = rx.next()) got.push(f);
+    expect(got.map((f) => f.messageBytes)).toEqual(sent);
+  });
+
   it('drops garbage instead of keeping it', () => {
     const rx = new GaiaReceiveBuffer();
     rx.append(bytes(1, 2, 3, 0xff, 0x01));

@@ -69,6 +69,28 @@ export interface GaiaExtraction {
 }
 
 /**
+ * Looks for the first complete frame in `buf[from, to)`. Returns its start index (the frame is
+ * `buf[i + 3] + 8` bytes long), or, when none is complete, `~keep` where `keep` is the index from
+ * which the bytes may still start a frame (`to` when none may). Bytes before the first 0xFF are
+ * skipped; a 0xFF not followed by version 0x01 is skipped and the search goes on at the next 0xFF;
+ * an incomplete frame waits for more bytes. One pass, no allocation.
+ */
+function scanFrame(buf: Uint8Array, from: number, to: number): number {
+  let i = from;
+  for (;;) {
+    while (i < to && buf[i] !== GAIA_START) i++;
+    if (i >= to) return ~to;
+    if (to - i < 4) return ~i;
+    if (buf[i + 1] !== GAIA_VERSION) {
+      i += 1;
+      continue;
+    }
+    if (to - i < buf[i + 3] + FRAME_OVERHEAD) return ~i;
+    return i;
+  }
+}
+
+/**
  * Extracts the first complete frame from a receive buffer and tells what the buffer holds
  * afterwards. Bytes before the first 0xFF are dropped; a 0xFF not followed by version 0x01 is
  * dropped and the search goes on at the next 0xFF; an incomplete frame waits for more bytes.
@@ -76,21 +98,18 @@ export interface GaiaExtraction {
  */
 export function extractGaiaFrame(buffer: Uint8Array): GaiaExtraction {
   const len = buffer.length;
-  let i = 0;
-  for (;;) {
-    i = buffer.indexOf(GAIA_START, i);
-    if (i < 0) return { result: null, buffer: EMPTY };
-    if (len - i < 4) return { result: null, buffer: buffer.subarray(i) };
-    if (buffer[i + 1] !== GAIA_VERSION) {
-      i += 1;
-      continue;
-    }
-    const total = buffer[i + 3] + FRAME_OVERHEAD;
-    if (len - i < total) return { result: null, buffer: buffer.subarray(i) };
-    const remainingBuffer = buffer.subarray(i + total);
-    const frame = new GaiaFrame(buffer[i + 2], buffer.subarray(i + 4, i + total));
-    return { result: { frame, remainingBuffer }, buffer: remainingBuffer };
+  const at = scanFrame(buffer, 0, len);
+  if (at < 0) {
+    const keep = ~at;
+    return {
+      result: null,
+      buffer: keep === 0 ? buffer : keep === len ? EMPTY : buffer.subarray(keep),
+    };
   }
+  const end = at + buffer[at + 3] + FRAME_OVERHEAD;
+  const remainingBuffer = end === len ? EMPTY : buffer.subarray(end);
+  const frame = new GaiaFrame(buffer[at + 2], buffer.subarray(at + 4, end));
+  return { result: { frame, remainingBuffer }, buffer: remainingBuffer };
 }
 
 /**
@@ -105,46 +124,62 @@ export function parseGaiaFrameFromBuffer(buffer: Uint8Array): GaiaParseResult | 
   return extractGaiaFrame(buffer).result;
 }
 
+/** Size of a fresh receive store; bytes are appended to it until it is full. */
+const STORE_SIZE = 16 * 1024;
+
 /**
- * A receive buffer: bytes from the link are appended, whole frames taken out in order. The
- * buffer is concatenated once per append and sliced with views, and keeps only bytes that may
- * still start or complete a frame, so garbage never piles up.
+ * A receive buffer: bytes from the link are appended, whole frames taken out in order. Bytes
+ * are copied once into a large store and frames are views of it; consumed bytes are never
+ * written over (a full store is replaced by a fresh one), so a frame's `messageBytes` stays
+ * valid for as long as anyone holds it. Only bytes that may still start or complete a frame are
+ * kept, so garbage never piles up.
  */
 export class GaiaReceiveBuffer {
-  private _buffer: Uint8Array = EMPTY;
+  private _store: Uint8Array = new Uint8Array(STORE_SIZE);
+  private _start = 0;
+  private _end = 0;
 
   /** Bytes held, waiting for the rest of a frame. */
   get length(): number {
-    return this._buffer.length;
+    return this._end - this._start;
   }
 
-  /** The bytes held (a view; do not modify). */
+  /** A copy of the bytes held. */
   get bytes(): Uint8Array {
-    return this._buffer;
+    return this._store.slice(this._start, this._end);
   }
 
   /** Appends bytes received from the link (copied: the caller may reuse its array). */
   append(chunk: Uint8Array): void {
-    if (chunk.length === 0) return;
-    if (this._buffer.length === 0) {
-      this._buffer = chunk.slice();
-      return;
+    const n = chunk.length;
+    if (n === 0) return;
+    if (this._end + n > this._store.length) {
+      const held = this._end - this._start;
+      const fresh = new Uint8Array(Math.max(STORE_SIZE, 2 * (held + n)));
+      fresh.set(this._store.subarray(this._start, this._end), 0);
+      this._store = fresh;
+      this._start = 0;
+      this._end = held;
     }
-    const joined = new Uint8Array(this._buffer.length + chunk.length);
-    joined.set(this._buffer, 0);
-    joined.set(chunk, this._buffer.length);
-    this._buffer = joined;
+    this._store.set(chunk, this._end);
+    this._end += n;
   }
 
   /** The next complete frame, or null when none is complete yet. Never throws. */
   next(): GaiaFrame | null {
-    const step = extractGaiaFrame(this._buffer);
-    this._buffer = step.buffer;
-    return step.result?.frame ?? null;
+    const store = this._store;
+    const at = scanFrame(store, this._start, this._end);
+    if (at < 0) {
+      this._start = ~at;
+      return null;
+    }
+    const end = at + store[at + 3] + FRAME_OVERHEAD;
+    this._start = end;
+    return new GaiaFrame(store[at + 2], store.subarray(at + 4, end));
   }
 
   /** Drops every byte held. */
   clear(): void {
-    this._buffer = EMPTY;
+    this._start = this._end;
   }
 }

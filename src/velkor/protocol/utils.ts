@@ -55,7 +55,7 @@ export function encodeUtf8(text: string): Uint8Array {
 }
 
 function checkWidth(n: number): void {
-  if (!Number.isInteger(n) || n < 0 || n > 64) {
+  if (!(n >= 0 && n <= 64 && (n | 0) === n)) {
     throw new CodecError(`Invalid bit count: ${n}`);
   }
 }
@@ -121,6 +121,9 @@ export class ByteReader {
    * Fails with "Not enough bits to read. Requested: n, Remaining: r" when too few bits remain.
    */
   readInt<N extends number>(n: N): IntOfWidth<N> {
+    if (n <= 32 && n >= 0 && (n | 0) === n && this._bitLength - this.bitPosition >= n) {
+      return this._read32(n) as IntOfWidth<N>;
+    }
     checkWidth(n);
     this._need(n);
     if (n <= 32) return this._read32(n) as IntOfWidth<N>;
@@ -175,7 +178,18 @@ export class ByteReader {
   readString(n: number): string {
     const count = Math.min(n, Math.floor(this.remainingBits / 8));
     const bytes = this.readBytes(count);
-    return decodeUtf8(bytes).replace(/\0/g, '').trim();
+    let ascii = true;
+    let text = '';
+    for (let i = 0; i < bytes.length; i++) {
+      const b = bytes[i];
+      if (b >= 0x80) {
+        ascii = false;
+        break;
+      }
+      if (b !== 0) text += String.fromCharCode(b);
+    }
+    if (!ascii) text = decodeUtf8(bytes).replace(/\0/g, '');
+    return text.trim();
   }
 
   /** Advances by n bits, or to the end of the stream when fewer remain; never fails. */
@@ -209,6 +223,11 @@ export class ByteWriter {
   private _write32(v: number, n: number): void {
     let pos = this.bitPosition;
     const bytes = this._bytes;
+    if (n === 8 && (pos & 7) === 0) {
+      bytes[pos >>> 3] = v & 0xff;
+      this.bitPosition = pos + 8;
+      return;
+    }
     let left = n;
     while (left > 0) {
       const off = pos & 7;
@@ -226,6 +245,18 @@ export class ByteWriter {
    * written in two's complement. Fails with "Write overflow" at the first bit past the end.
    */
   writeInt(value: number | bigint, n: number): void {
+    if (
+      typeof value === 'number' &&
+      n <= 32 &&
+      n >= 0 &&
+      value >= 0 &&
+      value < TWO_POW_32 &&
+      Math.floor(value) === value &&
+      this.bitPosition + n <= this._bitLength
+    ) {
+      this._write32(value, n);
+      return;
+    }
     checkWidth(n);
     if (typeof value === 'number' && !Number.isInteger(value)) {
       throw new RangeError(`Not an integer: ${value}`);

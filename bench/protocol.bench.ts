@@ -1,0 +1,181 @@
+// Protocol figures: the receive path (frame extraction and message decoding over a realistic,
+// chunked stream) and channel/settings record encoding and decoding.
+import { Channel } from '../src/velkor/protocol/channel';
+import { BandwidthType, ModulationType } from '../src/velkor/protocol/common';
+import { GaiaFrame, GaiaReceiveBuffer } from '../src/velkor/protocol/gaia_frame';
+import { Message } from '../src/velkor/protocol/message';
+import { Settings } from '../src/velkor/protocol/settings';
+import type { Print } from './run';
+
+/** Small deterministic generator, so every run measures the same stream. */
+function prng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const random = prng(20261219);
+const int = (n: number) => Math.floor(random() * n);
+
+function channelRecord(id: number): Uint8Array {
+  return new Channel({
+    channelId: id,
+    txMod: ModulationType.FM,
+    txFreq: 144 + int(4000) * 0.0125,
+    rxMod: ModulationType.FM,
+    rxFreq: 144 + int(4000) * 0.0125,
+    txSubAudio: random() < 0.5 ? { kind: 'ctcss', hz: 88.5 } : null,
+    rxSubAudio: random() < 0.3 ? { kind: 'dcs', code: 23 } : null,
+    scan: random() < 0.5,
+    txAtMaxPower: true,
+    txAtMedPower: false,
+    bandwidth: BandwidthType.WIDE,
+    name: `RPT ${id}`,
+    talkAround: false,
+    preDeEmphBypass: false,
+    sign: false,
+    txDisable: false,
+    fixedFreq: false,
+    fixedBandwidth: false,
+    fixedTxPower: false,
+    mute: false,
+  }).toBytes();
+}
+
+function message(header: number[], body: ArrayLike<number>): Uint8Array {
+  const out = new Uint8Array(4 + body.length);
+  out.set(header);
+  out.set(body, 4);
+  return out;
+}
+
+const EVENT = [0x00, 0x02, 0x00, 0x09];
+const READ_RF_CH_REPLY = [0x00, 0x02, 0x80, 0x0d];
+const READ_SETTINGS_REPLY = [0x00, 0x02, 0x80, 0x0a];
+
+/** One message of the mix the radio sends while APRS traffic comes in. */
+function nextMessage(): Uint8Array {
+  const p = random();
+  if (p < 0.4) {
+    // HT_STATUS_CHANGED with a 4-byte extended status
+    return message(EVENT, [0x01, int(256), int(256), int(256), int(256)]);
+  }
+  if (p < 0.7) {
+    // DATA_RXD: one TNC fragment of 20 to 60 bytes, the last one of a frame now and then
+    const data = Array.from({ length: 20 + int(41) }, () => 0x20 + int(0x5f));
+    const flags = (random() < 0.3 ? 0x80 : 0) | int(8);
+    return message(EVENT, [0x02, flags, ...data]);
+  }
+  if (p < 0.85) return message(READ_RF_CH_REPLY, [0x00, ...channelRecord(int(256))]);
+  const settings = Array.from({ length: 22 }, () => int(256));
+  return message(READ_SETTINGS_REPLY, [0x00, ...settings]);
+}
+
+function buildStream(count: number): Uint8Array {
+  const parts: Uint8Array[] = [];
+  for (let i = 0; i < count; i++) {
+    if (random() < 0.1) {
+      parts.push(Uint8Array.from({ length: 1 + int(8) }, () => int(255))); // no 0xFF
+    }
+    parts.push(new GaiaFrame(0, nextMessage()).toBytes());
+  }
+  const total = parts.reduce((s, p) => s + p.length, 0);
+  const stream = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    stream.set(p, at);
+    at += p.length;
+  }
+  return stream;
+}
+
+function chunk(stream: Uint8Array): Uint8Array[] {
+  const chunks: Uint8Array[] = [];
+  for (let at = 0; at < stream.length; ) {
+    const n = 1 + int(64);
+    chunks.push(stream.subarray(at, at + n));
+    at += n;
+  }
+  return chunks;
+}
+
+/** Runs the receive path over all chunks; returns the number of messages decoded. */
+function receive(chunks: Uint8Array[]): number {
+  const rx = new GaiaReceiveBuffer();
+  let count = 0;
+  for (const c of chunks) {
+    rx.append(c);
+    for (let f = rx.next(); f !== null; f = rx.next()) {
+      Message.fromBytes(f.messageBytes);
+      count++;
+    }
+  }
+  return count;
+}
+
+/** Calls `fn` repeatedly for about `ms` milliseconds after a warm-up; returns calls per second. */
+function rate(fn: () => void, ms = 1000): number {
+  const warmUntil = performance.now() + 200;
+  while (performance.now() < warmUntil) fn();
+  let calls = 0;
+  const start = performance.now();
+  let now = start;
+  while (now - start < ms) {
+    for (let i = 0; i < 100; i++) fn();
+    calls += 100;
+    now = performance.now();
+  }
+  return (calls * 1000) / (now - start);
+}
+
+export default async function (print: Print): Promise<void> {
+  const messages = 20_000;
+  const chunks = chunk(buildStream(messages));
+  const decoded = receive(chunks);
+  if (decoded !== messages)
+    throw new Error(`receive path decoded ${decoded} of ${messages} messages`);
+
+  // Warm-up, then timed rounds over the whole stream.
+  for (let i = 0; i < 5; i++) receive(chunks);
+  let total = 0;
+  const start = performance.now();
+  let elapsed = 0;
+  while (elapsed < 2000) {
+    total += receive(chunks);
+    elapsed = performance.now() - start;
+  }
+  const perSecond = (total * 1000) / elapsed;
+  print('protocol receive path (chunks of 1-64 bytes)', perSecond, 'messages/s');
+  print('protocol receive path per message', 1e9 / perSecond, 'ns/message');
+
+  const channelBytes = channelRecord(42);
+  const channel = Channel.fromBytes(channelBytes);
+  print(
+    'Channel.fromBytes',
+    rate(() => Channel.fromBytes(channelBytes)),
+    'ops/s',
+  );
+  print(
+    'Channel.toBytes',
+    rate(() => channel.toBytes()),
+    'ops/s',
+  );
+
+  const settingsBytes = Uint8Array.from({ length: 20 }, () => int(256));
+  const settings = Settings.fromBytes(settingsBytes);
+  print(
+    'Settings.fromBytes',
+    rate(() => Settings.fromBytes(settingsBytes)),
+    'ops/s',
+  );
+  print(
+    'Settings.toBytes',
+    rate(() => settings.toBytes()),
+    'ops/s',
+  );
+}
