@@ -2,9 +2,10 @@ import { Box, CssBaseline, GlobalStyles, Typography, useMediaQuery } from '@mui/
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useSyncExternalStore } from 'react';
 import { themeNotifier } from '../services/app_settings';
-import { MessengerHost } from './messenger';
+import { MessengerHost, useMessenger } from './messenger';
 import { NavigatorHost, pageTransitionStyles } from './navigation';
 import { SplashScreen } from './screens/splash';
+import { registerServiceWorker } from './service_worker';
 import { AppThemes, THEME_CHANGE_MS } from './themes';
 import { useNotifier } from './use_notifier';
 
@@ -56,6 +57,13 @@ export function TabletGatekeeper() {
   return <RoadsideConsoleApp />;
 }
 
+/** Registers the offline service worker once, with the message bar for its update prompt. */
+function ServiceWorkerRegistration() {
+  const messenger = useMessenger();
+  useEffect(() => registerServiceWorker(messenger), [messenger]);
+  return null;
+}
+
 /** The application proper: the theme chosen by the user, the message bar and the page stack. */
 export function RoadsideConsoleApp() {
   useShell();
@@ -70,6 +78,7 @@ export function RoadsideConsoleApp() {
 .page-layer { transition: background-color ${THEME_CHANGE_MS}ms; }`}
       />
       <MessengerHost>
+        <ServiceWorkerRegistration />
         <NavigatorHost initial={<SplashScreen />} />
       </MessengerHost>
     </ThemeProvider>

@@ -1,4 +1,4 @@
-import { Snackbar, SnackbarContent } from '@mui/material';
+import { Button, Snackbar, SnackbarContent } from '@mui/material';
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
 
 /** Background colours of the transient message bar. */
@@ -12,8 +12,10 @@ export const MessageColors = {
 export interface MessageOptions {
   /** Background colour; the theme's default bar colour when absent. */
   color?: string;
-  /** How long it stays; 4 seconds unless told. */
-  durationMs?: number;
+  /** How long it stays; 4 seconds unless told; null keeps it until it is acted on. */
+  durationMs?: number | null;
+  /** A button at the end of the bar. */
+  action?: { label: string; onClick: () => void };
 }
 
 /** Shows transient messages; it outlives screens and dialogs, so it may be used after they close. */
@@ -34,7 +36,8 @@ interface Shown {
   id: number;
   text: string;
   color?: string;
-  durationMs: number;
+  durationMs: number | null;
+  action?: { label: string; onClick: () => void };
 }
 
 let nextId = 1;
@@ -44,7 +47,13 @@ export function MessengerHost({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [open, setOpen] = useState(false);
   const show = useCallback((text: string, options: MessageOptions = {}) => {
-    setShown({ id: nextId++, text, color: options.color, durationMs: options.durationMs ?? 4000 });
+    setShown({
+      id: nextId++,
+      text,
+      color: options.color,
+      durationMs: options.durationMs === undefined ? 4000 : options.durationMs,
+      action: options.action,
+    });
     setOpen(true);
   }, []);
   const messenger = useMemo<Messenger>(() => ({ show }), [show]);
@@ -63,6 +72,20 @@ export function MessengerHost({ children }: { children: ReactNode }) {
         <SnackbarContent
           data-testid="message-bar"
           message={shown?.text}
+          action={
+            shown?.action && (
+              <Button
+                color="inherit"
+                size="small"
+                onClick={() => {
+                  setOpen(false);
+                  shown.action?.onClick();
+                }}
+              >
+                {shown.action.label}
+              </Button>
+            )
+          }
           sx={
             shown?.color
               ? { backgroundColor: shown.color, color: '#FFFFFF', fontWeight: 500 }
