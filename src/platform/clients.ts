@@ -5,10 +5,13 @@ import { isWebSerialAddress, type SerialLike, WebSerialClient } from './web_seri
 export { DEMO_RADIO_ADDRESS } from './simulated_bluetooth';
 
 /** The one simulated client of the app: the demo radio and its scripted discovery. */
-export const simulatedBluetoothClient = new SimulatedBluetoothClient();
+export const simulatedBluetoothClient = new SimulatedBluetoothClient({
+  // A real radio takes a moment to answer; the demo should feel like one.
+  radioOptions: { replyLatencyMs: 15 },
+});
 
 let extraServiceIds: () => readonly string[] = () => [];
-let webSerialClient: WebSerialClient | null | undefined;
+let webSerialClient: WebSerialClient | null = null;
 
 /**
  * Sets where the Web Serial chooser gets its further Bluetooth service UUIDs from (beyond the
@@ -20,14 +23,16 @@ export function setWebSerialServiceIdsSource(source: () => readonly string[]): v
 
 /** The Web Serial client, or null where the browser has no `navigator.serial`. */
 export function getWebSerialClient(): BluetoothSerialClient | null {
-  if (webSerialClient === undefined) {
+  if (!webSerialClient) {
     const serial =
       typeof navigator === 'undefined'
         ? undefined
         : (navigator as Navigator & { serial?: SerialLike }).serial;
-    webSerialClient = serial
-      ? new WebSerialClient(serial, { extraServiceClassIds: () => extraServiceIds() })
-      : null;
+    if (serial) {
+      webSerialClient = new WebSerialClient(serial, {
+        extraServiceClassIds: () => extraServiceIds(),
+      });
+    }
   }
   return webSerialClient;
 }
