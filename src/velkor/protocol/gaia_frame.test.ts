@@ -166,6 +166,23 @@ describe('frame extraction', () => {
 });
 
 describe('GaiaReceiveBuffer', () => {
+  it('yields the same frames as the buffer-replacing loop on arbitrary chunks (property)', () => {
+    const start = fc.constantFrom(0xff, 0x01, 0x00, 0x03);
+    const byte = fc.oneof(start, fc.integer({ min: 0, max: 255 }));
+    fc.assert(
+      fc.property(fc.array(fc.array(byte, { maxLength: 40 }), { maxLength: 20 }), (raw) => {
+        const chunks = raw.map((c) => Uint8Array.from(c));
+        const rx = new GaiaReceiveBuffer();
+        const got: Uint8Array[] = [];
+        for (const chunk of chunks) {
+          rx.append(chunk);
+          for (let f = rx.next(); f !== null; f = rx.next()) got.push(f.messageBytes);
+        }
+        expect(got).toEqual(feed(chunks).frames.map((f) => f.messageBytes));
+      }),
+    );
+  });
+
   it('copies appended chunks so the caller may reuse its array', () => {
     const rx = new GaiaReceiveBuffer();
     const chunk = bytes(0xff, 0x01, 0x00, 0x00, 0, 2, 0, 5);
