@@ -1,0 +1,250 @@
+// @vitest-environment jsdom
+
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DevicePosition } from '../../platform/geolocation';
+import { ChangeNotifier } from '../../platform/notifier';
+import { GpsSource, gpsSourceNotifier } from '../../services/app_settings';
+import { locationService } from '../../services/location_service';
+import { DeviceInfo, Position, StatusExt } from '../../velkor/protocol/data_models';
+import type { RadioController } from '../../velkor/radio_controller';
+import { NavigatorHost } from '../navigation';
+import { AppThemes } from '../themes';
+import { computeLayoutData, MainLayout, middleBandHeight, useLayoutData } from './main_layout';
+
+/** The part of a controller the frame reads, settable by the test. */
+class FakeController extends ChangeNotifier {
+  device = { name: 'Test Radio', address: '00:11:22:33:44:55' };
+  deviceInfo: DeviceInfo | null = null;
+  status: StatusExt | null = null;
+  position: Position | null = null;
+  batteryPercentage: number | null = null;
+  batteryVoltage: number | null = null;
+  update(changes: Partial<FakeController>) {
+    Object.assign(this, changes);
+    this.notifyListeners();
+  }
+}
+
+function position(lat: number, lon: number, iso: string): Position {
+  return new Position({
+    latitude: lat,
+    longitude: lon,
+    altitude: null,
+    speed: null,
+    heading: null,
+    time: new Date(iso),
+    accuracy: 5,
+  });
+}
+
+// jsdom lays nothing out: the frame measures the size this stub reports.
+let frameSize = { width: 1280, height: 800 };
+const realRect = HTMLElement.prototype.getBoundingClientRect;
+
+function LayoutProbe() {
+  const { scale, isCompact, isMobile } = useLayoutData();
+  return <span data-testid="probe">{`${scale.toFixed(4)} ${isCompact} ${isMobile}`}</span>;
+}
+
+function renderFrame(controller: FakeController | null, size = { width: 1280, height: 800 }) {
+  frameSize = size;
+  return render(
+    <ThemeProvider theme={AppThemes.darkTheme}>
+      <NavigatorHost
+        initial={
+          <MainLayout controller={controller as unknown as RadioController}>
+            <LayoutProbe />
+          </MainLayout>
+        }
+      />
+    </ThemeProvider>,
+  );
+}
+
+const text = (id: string) => screen.getByTestId(id).textContent;
+
+beforeEach(() => {
+  HTMLElement.prototype.getBoundingClientRect = () => ({
+    ...frameSize,
+    x: 0,
+    y: 0,
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    toJSON() {},
+  });
+  gpsSourceNotifier.value = GpsSource.radio;
+});
+
+afterEach(() => {
+  cleanup();
+  HTMLElement.prototype.getBoundingClientRect = realRect;
+  gpsSourceNotifier.value = GpsSource.radio;
+  locationService.currentPosition = null;
+});
+
+describe('computeLayoutData', () => {
+  it.each([
+    // width, height, scale, compact, mobile
+    [1280, 800, 1.0667, false, false],
+    [1024, 600, 0.8533, false, false],
+    [800, 1280, 0.6667, false, true],
+    [600, 1024, 0.5, true, true],
+    [900, 600, 0.75, false, false],
+    [899, 600, 0.7492, false, true],
+    [900, 900, 0.75, false, false],
+    [1000, 1001, 0.8333, false, true],
+    [744, 600, 0.62, false, true],
+    [743, 600, 0.6192, true, true],
+    [40, 30, 0.2, true, true],
+  ])('%i × %i gives scale %f, compact %s, mobile %s', (w, h, scale, compact, mobile) => {
+    const data = computeLayoutData(w, h);
+    expect(data.scale).toBeCloseTo(scale, 4);
+    expect(data.isCompact).toBe(compact);
+    expect(data.isMobile).toBe(mobile);
+  });
+
+  it('leaves the middle band what the status bands, gaps and margins do not take', () => {
+    // 800 − 1.0667 × (24 + 60 + 20 + 36)
+    expect(middleBandHeight(800, 1280 / 1200)).toBeCloseTo(800 - (1280 / 1200) * 140, 6);
+    expect(middleBandHeight(10, 1)).toBe(0);
+  });
+});
+
+describe('MainLayout', () => {
+  it.each([
+    [
+      { width: 1280, height: 800 },
+      'desktop',
+      ['Radio Setup', 'Scan', 'Settings', 'APRS', 'Channels', 'About'],
+    ],
+    [{ width: 800, height: 1280 }, 'mobile', []],
+    [{ width: 744, height: 500 }, 'mobile', []],
+  ])('at %o uses the %s layout with rail labels %j', (size, layout, labels) => {
+    renderFrame(null, size);
+    expect(screen.getByTestId('main-layout').dataset.layout).toBe(layout);
+    const navs = screen.getAllByRole('navigation');
+    expect(navs.map((n) => n.textContent).join('')).toBe(labels.join(''));
+    // Every item is there, in its place, whether labelled or not.
+    expect(
+      screen.getAllByRole('button', { name: /./ }).map((b) => b.getAttribute('aria-label')),
+    ).toEqual(
+      expect.arrayContaining(['Radio Setup', 'Scan', 'Settings', 'APRS', 'Channels', 'About']),
+    );
+  });
+
+  it('publishes its layout record to the content', () => {
+    renderFrame(null, { width: 1024, height: 600 });
+    expect(text('probe')).toBe('0.8533 false false');
+  });
+
+  it('narrows the rails to 56 when compact and keeps 80 otherwise', () => {
+    renderFrame(null, { width: 743, height: 600 });
+    const compactWidth = getComputedStyle(screen.getAllByRole('navigation')[0]).width;
+    cleanup();
+    renderFrame(null, { width: 744, height: 600 });
+    const wideWidth = getComputedStyle(screen.getAllByRole('navigation')[0]).width;
+    expect([compactWidth, wideWidth]).toEqual(['56px', '80px']);
+  });
+
+  it('opens the screen of a rail item in place of the current one', () => {
+    renderFrame(null);
+    fireEvent.click(screen.getByRole('button', { name: 'Channels' }));
+    expect(screen.getByText('Channel management arrives in a coming update.')).toBeTruthy();
+    // The old page is gone, not hidden below.
+    expect(screen.queryByTestId('probe')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Scan' }));
+    expect(screen.getByText('Memory scanning arrives in a coming update.')).toBeTruthy();
+  });
+});
+
+describe('status bars', () => {
+  it('show the no-radio state', () => {
+    renderFrame(null);
+    expect(text('radio-name')).toBe('No Radio');
+    expect(screen.getByTestId('bluetooth-disabled')).toBeTruthy();
+    expect(text('battery-text')).toBe('---');
+    expect(text('gps-text')).toBe('No Fix');
+    expect(text('fix-time')).toBe('...');
+  });
+
+  it.each([
+    [33, 32770, 'Ostrand TRAILBOX-2'],
+    [99, 5, 'Vendor(99) Product(5)'],
+  ])('name vendor %i product %i as %s', (vendorId, productId, name) => {
+    const c = new FakeController();
+    c.deviceInfo = new DeviceInfo({ vendorId, productId, channelCount: 128 });
+    renderFrame(c);
+    expect(text('radio-name')).toBe(name);
+    expect(screen.getByTestId('bluetooth-connected')).toBeTruthy();
+  });
+
+  it('show a single blank while the device information loads, and 0% (0.0V)', () => {
+    renderFrame(new FakeController());
+    expect(text('radio-name')).toBe(' ');
+    expect(text('battery-text')).toBe('0% (0.0V)');
+    expect(screen.getByTestId('battery-low')).toBeTruthy();
+  });
+
+  it.each([
+    [20, 7.9, '20% (7.9V)', 'battery-low'],
+    [21, 8.04, '21% (8.0V)', 'battery-good'],
+  ])('show battery %i%% at %f V as %s', (pct, volts, shown, icon) => {
+    const c = new FakeController();
+    renderFrame(c);
+    act(() => c.update({ batteryPercentage: pct, batteryVoltage: volts }));
+    expect(text('battery-text')).toBe(shown);
+    expect(screen.getByTestId(icon)).toBeTruthy();
+  });
+
+  it('follow the radio: a position without lock is no fix, but its time is shown', () => {
+    const c = new FakeController();
+    renderFrame(c);
+    act(() => c.update({ position: position(39.1, -94.5, '2024-05-01T14:03:07Z') }));
+    expect(text('gps-text')).toBe('No Fix');
+    expect(text('fix-time')).toBe('2024-05-01T14:03:07.000Z');
+    act(() => c.update({ status: new StatusExt({ isGpsLocked: true }) }));
+    expect(text('gps-text')).toBe('39.1000, -94.5000');
+    expect(screen.getByTestId('gps-fixed')).toBeTruthy();
+  });
+
+  it('switch to the device position at once, and back', () => {
+    const c = new FakeController();
+    c.position = position(39.1, -94.5, '2024-05-01T14:03:07Z');
+    c.status = new StatusExt({ isGpsLocked: true });
+    renderFrame(c);
+    act(() => {
+      gpsSourceNotifier.value = GpsSource.device;
+    });
+    expect(text('gps-text')).toBe('No Fix');
+    expect(text('fix-time')).toBe('...');
+    const fix: DevicePosition = {
+      latitude: 51.5,
+      longitude: -0.12345,
+      accuracy: 4,
+      timestamp: Date.parse('2025-01-02T03:04:05.678Z'),
+    };
+    act(() => {
+      locationService.currentPosition = fix;
+      locationService.notifyListeners();
+    });
+    expect(text('gps-text')).toBe('51.5000, -0.1235');
+    expect(text('fix-time')).toBe('2025-01-02T03:04:05.678Z');
+    act(() => {
+      gpsSourceNotifier.value = GpsSource.debug;
+    });
+    expect(text('gps-text')).toBe('No Fix');
+    expect(text('fix-time')).toBe('...');
+  });
+
+  it('open the dashboard from the radio status', () => {
+    renderFrame(null);
+    fireEvent.click(screen.getByRole('button', { name: 'Channels' }));
+    fireEvent.click(screen.getByTestId('radio-status'));
+    expect(screen.queryByText('Channel management arrives in a coming update.')).toBeNull();
+    expect(screen.getByTestId('main-layout')).toBeTruthy();
+  });
+});
