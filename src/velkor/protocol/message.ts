@@ -111,10 +111,17 @@ export class Message implements MessageFields {
    * A header or body too short for its decoder fails with the reader's error.
    */
   static fromBytes(bytes: Uint8Array): Message {
-    const r = new ByteReader(bytes);
-    const commandGroup = CommandGroup.fromInt(r.readInt(16));
-    const isReply = r.readBool();
-    const commandNumber = r.readInt(15);
+    if (bytes.length < 4) {
+      // Too short for a header: fail with the reader's error for the field that does not fit.
+      const r = new ByteReader(bytes);
+      r.readInt(16);
+      r.readBool();
+      r.readInt(15);
+    }
+    // Bits 0–15 group, bit 16 reply flag, bits 17–31 command.
+    const commandGroup = CommandGroup.fromInt((bytes[0] << 8) | bytes[1]);
+    const isReply = (bytes[2] & 0x80) !== 0;
+    const commandNumber = ((bytes[2] & 0x7f) << 8) | bytes[3];
     const body = bytes.subarray(4);
     if (commandGroup === CommandGroup.EXTENDED) {
       return new Message({

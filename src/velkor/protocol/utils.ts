@@ -102,11 +102,12 @@ export class ByteReader {
     const start = pos >>> 3;
     const off = pos & 7;
     this.bitPosition = pos + n;
-    if (off === 0) {
-      if (n === 8) return bytes[start];
-      if (n === 16) return (bytes[start] << 8) | bytes[start + 1];
-    }
     const endBit = off + n;
+    // Fields within one or two bytes, the common case, with integer operations alone.
+    if (endBit <= 8) return (bytes[start] >>> (8 - endBit)) & ((1 << n) - 1);
+    if (endBit <= 16) {
+      return (((bytes[start] << 8) | bytes[start + 1]) >>> (16 - endBit)) & ((1 << n) - 1);
+    }
     const count = (endBit + 7) >>> 3;
     // At most 5 bytes (40 bits) are gathered, which a double holds exactly.
     let v = 0;
