@@ -14,7 +14,13 @@ import {
   ReadSettingsReplyBody,
   WriteSettingsReplyBody,
 } from '../velkor/protocol/command_bodies';
-import { BasicCommand, EventType, PowerStatusType, ReplyStatus } from '../velkor/protocol/common';
+import {
+  BasicCommand,
+  ChannelType,
+  EventType,
+  PowerStatusType,
+  ReplyStatus,
+} from '../velkor/protocol/common';
 import { type Channel, Settings, type StatusExt } from '../velkor/protocol/data_models';
 import { GaiaFrame, GaiaReceiveBuffer } from '../velkor/protocol/gaia_frame';
 import { micEDestination, micEInformation } from './aprs_stations';
@@ -332,6 +338,12 @@ describe('SimulatedRadio live state', () => {
     const first = await run();
     expect(first.some((s) => s.isReceiving && s.isSignalPresent && s.rssi > 0)).toBe(true);
     expect(first.some((s) => s.isTransmitting)).toBe(true);
+    // Dual watch of the factory settings: calls on VFO B (channel 6) make it the active slot.
+    const { channelA, channelB } = defaultSettings();
+    expect(first.some((s) => s.activeVfo === ChannelType.B && s.isReceiving)).toBe(true);
+    for (const s of first) {
+      expect(s.currentChannelId).toBe(s.activeVfo === ChannelType.B ? channelB : channelA);
+    }
     expect(first.some((s) => !s.isReceiving && !s.isTransmitting && s.rssi === 0)).toBe(true);
     const second = await run();
     expect(second.map((s) => Array.from(s.toBytes()))).toEqual(

@@ -730,13 +730,29 @@ export class SimulatedRadio {
         this._transmitting = false;
         this._signal = false;
         this._rssi = 0;
+        if (this._activeVfo === ChannelType.B) {
+          // Dual watch goes back to VFO A once B is quiet.
+          this._activeVfo = ChannelType.A;
+          this._tuneTo(this.settings.channelA);
+        }
       } else if (this._signal) {
         this._rssi = r.int(4, RSSI_MAX);
       }
-    } else if (this._channelInUse() && r.chance(0.08)) {
-      this._signal = true;
-      this._rssi = r.int(4, RSSI_MAX);
-      this._burstTicks = r.int(2, 6);
+    } else if (r.chance(0.08)) {
+      const s = this.settings;
+      if (!this._scanTimer && s.doubleChannel !== 0 && r.chance(0.4)) {
+        // Dual watch: the call comes in on VFO B, which becomes the active slot.
+        this._activeVfo = ChannelType.B;
+        this._tuneTo(s.channelB);
+      }
+      if (this._channelInUse() && !this._onCarrier()) {
+        this._signal = true;
+        this._rssi = r.int(4, RSSI_MAX);
+        this._burstTicks = r.int(2, 6);
+      } else if (this._activeVfo === ChannelType.B) {
+        this._activeVfo = ChannelType.A;
+        this._tuneTo(s.channelA);
+      }
     } else if (
       !this._scanTimer &&
       r.chance(0.015) &&
@@ -764,6 +780,7 @@ export class SimulatedRadio {
 
   private _startScan(): void {
     if (this._scanTimer || this._stopped) return;
+    this._activeVfo = ChannelType.A;
     this._scanTimer = this._every(this._scanStepMs, () => this._scanStep());
     this._statusMaybeChanged();
   }
