@@ -1,0 +1,289 @@
+// @vitest-environment jsdom
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryLinkPair } from '../../../platform/memory_link';
+import { radioControllerNotifier } from '../../../services/app_settings';
+import { SimulatedRadio, type SimulatedRadioOptions } from '../../../simulator/simulated_radio';
+import { BasicCommand, ReplyStatus } from '../../../velkor/protocol/common';
+import { RadioController } from '../../../velkor/radio_controller';
+import { MessengerHost } from '../../messenger';
+import { NavigatorHost } from '../../navigation';
+import { AppThemes } from '../../themes';
+import { DashboardScreen } from './dashboard';
+import { GPS_FOLLOW_WARNING } from './status_cards';
+
+vi.mock('../channels/channels', () => ({
+  ChannelsScreen: () => <div data-testid="channels-screen">Channels</div>,
+}));
+vi.mock('../scan/scan', () => ({
+  ScanScreen: () => <div data-testid="scan-screen">Scan</div>,
+}));
+vi.mock('../aprs/aprs', () => ({
+  AprsScreen: () => <div data-testid="aprs-screen">APRS</div>,
+}));
+vi.mock('./nearby_repeaters.tsx', () => ({
+  _NearbyRepeatersWidget: () => <div data-testid="nearby-card">Nearby Repeaters</div>,
+}));
+
+// jsdom lays nothing out: give every element the size of a 1280 × 800 display.
+let displaySize = { width: 1280, height: 800 };
+beforeEach(() => {
+  displaySize = { width: 1280, height: 800 };
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
+    () =>
+      ({
+        ...displaySize,
+        x: 0,
+        y: 0,
+        top: 0,
+        left: 0,
+        right: displaySize.width,
+        bottom: displaySize.height,
+      }) as DOMRect,
+  );
+});
+
+let radio: SimulatedRadio | null = null;
+let controller: RadioController | null = null;
+
+afterEach(async () => {
+  cleanup();
+  radioControllerNotifier.value = null;
+  controller?.dispose();
+  controller = null;
+  radio?.stop();
+  radio = null;
+  vi.restoreAllMocks();
+});
+
+/** A controller connected to a quiet simulated radio, fully loaded. */
+async function connectRadio(options: SimulatedRadioOptions = {}): Promise<SimulatedRadio> {
+  const [appEnd, radioEnd] = createMemoryLinkPair();
+  const sim = new SimulatedRadio(radioEnd, { activity: false, aprs: false, ...options });
+  radio = sim;
+  const device = { name: 'Test Radio', address: '02:DE:40:00:00:01' };
+  const c = new RadioController(device, {
+    getPairedDevices: async () => [device],
+    startDiscovery: () => ({ async *[Symbol.asyncIterator]() {} }),
+    cancelDiscovery: async () => {},
+    connect: async () => appEnd,
+  });
+  controller = c;
+  await c.connect();
+  await waitFor(() => expect(c.isFullyLoaded).toBe(true));
+  return sim;
+}
+
+function renderDashboard(theme = AppThemes.darkTheme) {
+  return render(
+    <ThemeProvider theme={theme}>
+      <MessengerHost>
+        <NavigatorHost initial={<DashboardScreen />} />
+      </MessengerHost>
+    </ThemeProvider>,
+  );
+}
+
+describe('DashboardScreen', () => {
+  it('shows the not-connected view without a radio, and while the state is incomplete', async () => {
+    renderDashboard();
+    expect(screen.getByText('Not Connected to Radio')).toBeTruthy();
+    expect(screen.getByText('Go to Settings > Bluetooth to connect.')).toBeTruthy();
+
+    // A controller whose first reads have not arrived yet.
+    const device = { name: 'Slow', address: '02:DE:40:00:00:01' };
+    const pending = new RadioController(device, {
+      getPairedDevices: async () => [],
+      startDiscovery: () => ({ async *[Symbol.asyncIterator]() {} }),
+      cancelDiscovery: async () => {},
+      connect: () => new Promise(() => {}),
+    });
+    act(() => {
+      radioControllerNotifier.value = pending;
+    });
+    expect(screen.getByText('Not Connected to Radio')).toBeTruthy();
+    expect(screen.queryByTestId('vfo-a')).toBeNull();
+    pending.dispose();
+  });
+
+  it('draws both VFO panels and follows status events of the radio', async () => {
+    const sim = await connectRadio();
+    act(() => {
+      radioControllerNotifier.value = controller;
+    });
+    renderDashboard();
+    const a = within(await screen.findByTestId('vfo-a'));
+    const b = within(screen.getByTestId('vfo-b'));
+    const chA = sim.channel(sim.settings.channelA);
+    const chB = sim.channel(sim.settings.channelB);
+    expect(a.getByText('VFO A')).toBeTruthy();
+    expect(b.getByText('VFO B')).toBeTruthy();
+    expect(a.getByTestId('vfo-channel').textContent).toBe(`Ch ${chA.channelId + 1}: ${chA.name}`);
+    expect(a.getByTestId('vfo-tx').textContent).toBe(`TX: ${chA.txFreq.toFixed(4)} MHz`);
+    expect(b.getByTestId('vfo-rx').textContent).toBe(`RX: ${chB.rxFreq.toFixed(4)} MHz`);
+    expect(a.getAllByTestId('label-chip').map((c) => c.textContent)).toEqual([
+      `Mod: ${chA.rxMod.name}`,
+      chA.txAtMaxPower ? 'Pwr: High' : chA.txAtMedPower ? 'Pwr: Medium' : 'Pwr: Low',
+      chA.bandwidth.name,
+    ]);
+
+    // Raw strength 11 of 15 is 73 %: on the active panel only.
+    await act(async () => {
+      sim.setSignal(true, 11);
+    });
+    await waitFor(() => expect(a.getByTestId('rssi-text').textContent).toBe('73%'));
+    expect(b.getByTestId('rssi-text').textContent).toBe('0%');
+    expect(a.getByTestId('vfo-indicator').getAttribute('data-state')).toBe('receiving');
+    expect(b.getByTestId('vfo-indicator').getAttribute('data-state')).toBe('idle');
+
+    await act(async () => {
+      sim.setTransmitting(true);
+    });
+    await waitFor(() =>
+      expect(a.getByTestId('vfo-indicator').getAttribute('data-state')).toBe('transmitting'),
+    );
+    expect(a.getByTestId('rssi-text').textContent).toBe('0%');
+  });
+
+  it('keeps the panel block at most 1100 wide, with the three rows of R = H − 24', async () => {
+    await connectRadio();
+    radioControllerNotifier.value = controller;
+    displaySize = { width: 1500, height: 700 };
+    renderDashboard();
+    const dashboard = await screen.findByTestId('dashboard');
+    const block = dashboard.firstElementChild as HTMLElement;
+    expect(getComputedStyle(block).width).toBe('1100px');
+    const rows = Array.from(block.children).map((el) => getComputedStyle(el).height);
+    const r = 700 - 24;
+    expect(rows).toEqual([
+      `${(r * 22) / 47}px`,
+      '12px',
+      `${(r * 13) / 47}px`,
+      '12px',
+      `${(r * 12) / 47}px`,
+    ]);
+  });
+
+  it('shows the APRS count, and only "APRS" in the compact layout', async () => {
+    await connectRadio();
+    radioControllerNotifier.value = controller;
+    const { unmount } = renderDashboard();
+    expect((await screen.findByTestId('aprs-count')).textContent).toBe('0 stations nearby');
+    unmount();
+    // 1000 × 360: scale 0.6, compact, still the desktop layout.
+    displaySize = { width: 1000, height: 360 };
+    renderDashboard();
+    const card = await screen.findByTestId('aprs-card');
+    expect(within(card).getByText('APRS')).toBeTruthy();
+    expect(within(card).queryByTestId('aprs-count')).toBeNull();
+  });
+});
+
+describe('dashboard cards', () => {
+  it.each([
+    ['scan-card', 'scan-screen'],
+    ['aprs-card', 'aprs-screen'],
+  ])('a tap on %s opens %s in place of the dashboard', async (card, target) => {
+    await connectRadio();
+    radioControllerNotifier.value = controller;
+    renderDashboard();
+    fireEvent.click(within(await screen.findByTestId(card)).getByRole('button'));
+    expect(await screen.findByTestId(target)).toBeTruthy();
+    expect(screen.queryByTestId('dashboard')).toBeNull();
+  });
+
+  it('the scan card follows the radio memory scan and still opens the scan screen', async () => {
+    const sim = await connectRadio();
+    radioControllerNotifier.value = controller;
+    renderDashboard();
+    const card = await screen.findByTestId('scan-card');
+    expect(within(card).getByText('Scan Off')).toBeTruthy();
+    expect(within(card).getByText('Tap to start scan')).toBeTruthy();
+    await act(async () => {
+      await controller?.setRadioScan(true);
+    });
+    await waitFor(() => expect(within(card).getByText('Scanning')).toBeTruthy());
+    expect(within(card).getByText('Memory scan active')).toBeTruthy();
+    fireEvent.click(within(card).getByRole('button'));
+    expect(await screen.findByTestId('scan-screen')).toBeTruthy();
+    expect(sim.status.isScanning).toBe(true);
+  });
+
+  it('"Tap to enable" switches weather mode on, keeping the NOAA channel', async () => {
+    const sim = await connectRadio();
+    const before = sim.settings;
+    expect(before.weatherMode).toBe(0);
+    radioControllerNotifier.value = controller;
+    renderDashboard(AppThemes.lightTheme);
+    const card = await screen.findByTestId('noaa-card');
+    expect(within(card).getByText('NOAA Off')).toBeTruthy();
+    fireEvent.click(within(card).getByText('Tap to enable'));
+    await waitFor(() => expect(within(card).getByText('NOAA WX Mode')).toBeTruthy());
+    expect(within(card).getByText(`Channel: ${before.noaaChannel}`)).toBeTruthy();
+    const after = sim.settings;
+    expect(after.weatherMode).toBe(1);
+    expect(after.noaaChannel).toBe(before.noaaChannel);
+    expect(after.channelA).toBe(before.channelA);
+    expect(after.squelchLevel).toBe(before.squelchLevel);
+    // Once on, the card has no tap action.
+    expect(within(card).queryByRole('button')).toBeNull();
+  });
+
+  it('a refused weather-mode write is reported with its prefix and the card stays off', async () => {
+    await connectRadio({
+      refuse: (r) => (r.command === BasicCommand.WRITE_SETTINGS ? ReplyStatus.FAILURE : null),
+    });
+    radioControllerNotifier.value = controller;
+    renderDashboard();
+    const card = await screen.findByTestId('noaa-card');
+    fireEvent.click(within(card).getByRole('button'));
+    const bar = await screen.findByTestId('message-bar');
+    expect(bar.textContent).toMatch(/^Failed to enable NOAA weather mode: Exception: /);
+    expect(within(card).getByText('NOAA Off')).toBeTruthy();
+  });
+
+  it('a weather-mode write that fails after the dashboard closed shows nothing', async () => {
+    const sim = await connectRadio();
+    radioControllerNotifier.value = controller;
+    sim.behaviour.replyLatencyMs = 50;
+    sim.behaviour.refuse = (r) =>
+      r.command === BasicCommand.WRITE_SETTINGS ? ReplyStatus.FAILURE : null;
+    renderDashboard();
+    const card = await screen.findByTestId('noaa-card');
+    fireEvent.click(within(card).getByRole('button'));
+    // Leave the dashboard while the write is under way.
+    fireEvent.click(within(screen.getByTestId('scan-card')).getByRole('button'));
+    expect(await screen.findByTestId('scan-screen')).toBeTruthy();
+    await waitFor(() =>
+      expect(sim.received.some((r) => r.command === BasicCommand.WRITE_SETTINGS)).toBe(true),
+    );
+    await new Promise((r) => setTimeout(r, 150));
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  it('the GPS-follow card warns; Cancel stays, Proceed opens the Channels screen', async () => {
+    const sim = await connectRadio();
+    radioControllerNotifier.value = controller;
+    renderDashboard();
+    const card = await screen.findByTestId('gps-follow-card');
+    expect(within(card).getByText('GPS Follow')).toBeTruthy();
+    expect(within(card).getByTestId('gps-follow-state').textContent).toBe('Locked');
+    const writesBefore = sim.received.length;
+
+    fireEvent.click(within(card).getByRole('button'));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('GPS Follow Mode')).toBeTruthy();
+    expect(within(dialog).getByText(GPS_FOLLOW_WARNING)).toBeTruthy();
+    fireEvent.click(within(dialog).getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByTestId('dashboard')).toBeTruthy();
+
+    fireEvent.click(within(screen.getByTestId('gps-follow-card')).getByRole('button'));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByText('Proceed'));
+    expect(await screen.findByTestId('channels-screen')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // Neither button sends anything to the radio.
+    expect(sim.received.length).toBe(writesBefore);
+  });
+});
