@@ -18,6 +18,14 @@ export class JsonReal {
     return this.value;
   }
 
+  /**
+   * The plain number, for `JSON.stringify`, which cannot write `100.0`: write with
+   * `stringifyJson` wherever the number's kind matters.
+   */
+  toJSON(): number {
+    return this.value;
+  }
+
   /** The number's JSON text, always with a fraction or exponent ("100.0", "146.52", "1e+21"). */
   toString(): string {
     return realText(this.value);
