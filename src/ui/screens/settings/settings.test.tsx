@@ -1,0 +1,216 @@
+// @vitest-environment jsdom
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SimulatedLocationProvider } from '../../../platform/geolocation';
+import { ChangeNotifier } from '../../../platform/notifier';
+import {
+  BrowserPermissionRequester,
+  FixedPermissionRequester,
+  setPermissionRequester,
+} from '../../../platform/permissions';
+import {
+  createMemoryPreferences,
+  type PreferencesStore,
+  setPreferencesStore,
+} from '../../../platform/preferences';
+import {
+  aprsFrequencyNotifier,
+  GpsSource,
+  gpsSourceNotifier,
+  KEY_APRS_FREQUENCY,
+  KEY_GPS_SOURCE,
+  KEY_LAST_CONNECTED_DEVICE_ADDRESS,
+  radioControllerNotifier,
+  themeNotifier,
+} from '../../../services/app_settings';
+import { locationService } from '../../../services/location_service';
+import { repeaterTokenNotifier } from '../../../services/repeater_directory_settings';
+import type { RadioController } from '../../../velkor/radio_controller';
+import { MessengerHost } from '../../messenger';
+import { NavigatorHost } from '../../navigation';
+import { AppThemes } from '../../themes';
+import { filterFrequencyInput, parseFrequency, SettingsScreen } from './settings';
+
+class FakeController extends ChangeNotifier {
+  device = { name: 'Demo Radio (simulated)', address: '02:DE:40:00:00:01' };
+  deviceInfo = null;
+  status = null;
+  position = null;
+  batteryPercentage = null;
+  batteryVoltage = null;
+  disposed = false;
+  override dispose() {
+    this.disposed = true;
+    super.dispose();
+  }
+}
+
+let prefs: PreferencesStore;
+
+function renderSettings() {
+  return render(
+    <ThemeProvider theme={AppThemes.darkTheme}>
+      <MessengerHost>
+        <NavigatorHost initial={<SettingsScreen />} />
+      </MessengerHost>
+    </ThemeProvider>,
+  );
+}
+
+async function saveFrequency(typed: string) {
+  fireEvent.click(screen.getByText('APRS Frequency'));
+  const dialog = within(await screen.findByRole('dialog'));
+  const field = dialog.getByLabelText('Frequency (MHz)') as HTMLInputElement;
+  fireEvent.change(field, { target: { value: typed } });
+  const shown = field.value;
+  fireEvent.click(dialog.getByRole('button', { name: 'Save' }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  return shown;
+}
+
+beforeEach(() => {
+  prefs = createMemoryPreferences();
+  setPreferencesStore(prefs);
+  setPermissionRequester(new FixedPermissionRequester());
+  aprsFrequencyNotifier.value = 144.39;
+  gpsSourceNotifier.value = GpsSource.radio;
+  radioControllerNotifier.value = null;
+});
+
+afterEach(() => {
+  cleanup();
+  setPreferencesStore(null);
+  setPermissionRequester(new BrowserPermissionRequester());
+  locationService.stop();
+  themeNotifier.setTheme('dark');
+});
+
+describe('frequency input', () => {
+  it.each([
+    ['145.825', '145.825'],
+    ['14a5.8b', '145.8'],
+    ['abc', ''],
+    ['1,2 3-', '123'],
+  ])('filters %j to %j', (typed, kept) => {
+    expect(filterFrequencyInput(typed)).toBe(kept);
+  });
+
+  it.each([
+    ['145.825', 145.825],
+    ['145', 145],
+    ['145.', 145],
+    ['.5', 0.5],
+    ['', null],
+    ['.', null],
+    ['1.2.3', null],
+  ])('parses %j as %s', (text, value) => {
+    expect(parseFrequency(text)).toBe(value);
+  });
+});
+
+describe('SettingsScreen', () => {
+  it('shows the defaults', () => {
+    renderSettings();
+    expect(screen.getByText('Connect to Radio')).toBeTruthy();
+    expect(screen.getByText('Not connected')).toBeTruthy();
+    expect(screen.getByText('144.390 MHz')).toBeTruthy();
+    expect(screen.getByText('Current: 50 miles')).toBeTruthy();
+    expect(screen.getByText('Set home location on APRS map first (long-press)')).toBeTruthy();
+  });
+
+  it.each([
+    ['145.825', '145.825 MHz', 145.825],
+    ['145', '145.000 MHz', 145],
+  ])('saves the frequency %s and shows %s', async (typed, shown, stored) => {
+    renderSettings();
+    await saveFrequency(typed);
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(aprsFrequencyNotifier.value).toBe(stored);
+    await waitFor(() => expect(prefs.getDouble(KEY_APRS_FREQUENCY)).toBe(stored));
+  });
+
+  it('refuses an empty frequency and ignores letters as they are typed', async () => {
+    renderSettings();
+    expect(await saveFrequency('')).toBe('');
+    expect(await screen.findByText('Invalid frequency format.')).toBeTruthy();
+    expect(aprsFrequencyNotifier.value).toBe(144.39);
+    expect(prefs.getDouble(KEY_APRS_FREQUENCY)).toBeNull();
+    expect(await saveFrequency('abc')).toBe('');
+  });
+
+  it('leaves the frequency alone on Cancel', async () => {
+    renderSettings();
+    fireEvent.click(screen.getByText('APRS Frequency'));
+    const dialog = within(await screen.findByRole('dialog'));
+    expect((dialog.getByLabelText('Frequency (MHz)') as HTMLInputElement).value).toBe('144.390');
+    fireEvent.change(dialog.getByLabelText('Frequency (MHz)'), { target: { value: '1' } });
+    fireEvent.click(dialog.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByText('144.390 MHz')).toBeTruthy();
+    expect(screen.queryByText('Invalid frequency format.')).toBeNull();
+  });
+
+  it('disconnects: disposes the controller, forgets the radio, offers to connect again', async () => {
+    const c = new FakeController();
+    radioControllerNotifier.value = c as unknown as RadioController;
+    await prefs.setString(KEY_LAST_CONNECTED_DEVICE_ADDRESS, c.device.address);
+    renderSettings();
+    expect(screen.getByText('Connected to Demo Radio (simulated)')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Disconnect' }));
+    expect(await screen.findByText('Connect to Radio')).toBeTruthy();
+    expect(c.disposed).toBe(true);
+    expect(radioControllerNotifier.value).toBeNull();
+    await waitFor(() => expect(prefs.getString(KEY_LAST_CONNECTED_DEVICE_ADDRESS)).toBeNull());
+  });
+
+  async function chooseGpsSource(label: string) {
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'GPS Source' }));
+    fireEvent.click(await screen.findByRole('option', { name: label }));
+  }
+
+  it('keeps Radio GPS when the location permission is refused', async () => {
+    setPermissionRequester(new FixedPermissionRequester({ locationWhenInUse: false }));
+    renderSettings();
+    await chooseGpsSource('Device GPS');
+    expect(await screen.findByText('Location permission is required for Device GPS.')).toBeTruthy();
+    expect(gpsSourceNotifier.value).toBe(GpsSource.radio);
+    expect(screen.getByRole('combobox', { name: 'GPS Source' }).textContent).toBe('Radio GPS');
+    expect(prefs.getInt(KEY_GPS_SOURCE)).toBeNull();
+  });
+
+  it('switches to Device GPS, starting the location service, and back, stopping it', async () => {
+    locationService.setProvider(new SimulatedLocationProvider());
+    renderSettings();
+    await chooseGpsSource('Device GPS');
+    await waitFor(() => expect(gpsSourceNotifier.value).toBe(GpsSource.device));
+    expect(locationService.isRunning).toBe(true);
+    await waitFor(() => expect(prefs.getInt(KEY_GPS_SOURCE)).toBe(1));
+    await chooseGpsSource('Radio GPS');
+    await waitFor(() => expect(gpsSourceNotifier.value).toBe(GpsSource.radio));
+    expect(locationService.isRunning).toBe(false);
+    await waitFor(() => expect(prefs.getInt(KEY_GPS_SOURCE)).toBe(0));
+  });
+
+  it('turns the theme light and dark again, without storing it', () => {
+    renderSettings();
+    const toggle = screen.getByRole('switch', { name: 'Enable Dark Mode' });
+    act(() => fireEvent.click(toggle));
+    expect(themeNotifier.themeMode).toBe('light');
+    act(() => fireEvent.click(screen.getByText('Enable Dark Mode')));
+    expect(themeNotifier.themeMode).toBe('dark');
+    expect(prefs.getKeys()).toEqual([]);
+  });
+
+  it('never shows the directory token itself', async () => {
+    const { repeaterTokenNotifier } = await import('../../../services/repeater_directory_settings');
+    repeaterTokenNotifier.value = 'secret-token-1234567';
+    renderSettings();
+    expect(screen.queryByText(/secret-token/)).toBeNull();
+    expect(screen.getByText('••••••••4567')).toBeTruthy();
+    fireEvent.click(screen.getByText('Directory Token'));
+    const dialog = within(await screen.findByRole('dialog'));
+    expect((dialog.getByLabelText('New token') as HTMLInputElement).value).toBe('');
+    repeaterTokenNotifier.value = '';
+  });
+});
