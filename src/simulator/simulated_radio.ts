@@ -35,6 +35,8 @@ const SETTINGS_MIN_LENGTH = 20;
 const CHANNEL_LENGTH = 25;
 /** The largest channel count the device information can carry. */
 const MAX_ANNOUNCED_CHANNELS = 255;
+/** The log is trimmed back to its limit once it has grown this much beyond it. */
+const LOG_TRIM = 1000;
 /** Raw signal strength is 4 bits wide. */
 const RSSI_MAX = 15;
 /** Frequencies closer than this count as the same, MHz. */
@@ -131,6 +133,8 @@ export interface SimulatedRadioOptions extends Partial<SimulatedRadioBehaviour> 
   tncFragmentSize?: number;
   /** Dwell time per channel of the memory scan, in milliseconds (default 400). */
   scanStepMs?: number;
+  /** How many received messages `received` keeps (default 5000), so a long demo stays small. */
+  logLimit?: number;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -168,7 +172,7 @@ function concat(...parts: Uint8Array[]): Uint8Array {
 export class SimulatedRadio {
   /** Fault and timing switches; may be changed at any time. */
   readonly behaviour: SimulatedRadioBehaviour;
-  /** Every message received, in order. */
+  /** The messages received, in order (the latest `logLimit` of them). */
   readonly received: RadioRequest[] = [];
 
   private readonly _connection: SerialConnection;
@@ -190,6 +194,7 @@ export class SimulatedRadio {
   private readonly _aprs: AprsTraffic;
   private readonly _tncFragmentSize: number;
   private readonly _scanStepMs: number;
+  private readonly _logLimit: number;
   private _frameIndex = 0;
   private _writeChain: Promise<void> = Promise.resolve();
   private _stopped = false;
@@ -227,7 +232,17 @@ export class SimulatedRadio {
       bytes[0] = id;
       return bytes;
     });
-    this._settings = (options.settings ?? defaultSettings()).toBytes();
+    const settings = options.settings ?? defaultSettings();
+    const last = this._channelCount - 1;
+    // A small memory cannot show channels beyond its end in the VFO slots.
+    this._settings = (
+      settings.channelA > last || settings.channelB > last
+        ? settings.copyWith({
+            channelA: Math.min(settings.channelA, last),
+            channelB: Math.min(settings.channelB, last),
+          })
+        : settings
+    ).toBytes();
     this._vendorId = options.vendorId ?? SIMULATED_VENDOR_ID;
     this._productId = options.productId ?? SIMULATED_PRODUCT_ID;
     this._position =
@@ -238,6 +253,7 @@ export class SimulatedRadio {
     this._aprs = new AprsTraffic(this._position ?? DEFAULT_SIMULATED_POSITION, this._random);
     this._tncFragmentSize = Math.max(1, options.tncFragmentSize ?? 48);
     this._scanStepMs = options.scanStepMs ?? 400;
+    this._logLimit = Math.max(0, options.logLimit ?? 5000);
     this._currentChannel = this.settings.channelA;
     this._updateCarrier();
     this._lastStatus = this.status.toBytes();
@@ -408,6 +424,9 @@ export class SimulatedRadio {
       at: Date.now(),
     };
     this.received.push(request);
+    if (this.received.length > this._logLimit + LOG_TRIM) {
+      this.received.splice(0, this.received.length - this._logLimit);
+    }
     if (isReply) return;
     const b = this.behaviour;
     if (b.closeOn?.(request)) {
@@ -519,8 +538,9 @@ export class SimulatedRadio {
     // Kept exactly as written, fields the radio does not look at included.
     const stored = new Uint8Array(SETTINGS_LENGTH);
     stored.set(req.body.subarray(0, SETTINGS_LENGTH));
-    const before = this.settings;
     this._reply(req, ReplyStatus.SUCCESS, new Uint8Array(0), () => {
+      // Taken when the write takes effect: with a reply latency, writes may overlap.
+      const before = this.settings;
       this._settings = stored;
       this._sendEvent(EventType.HT_SETTINGS_CHANGED, stored);
       if (next.scan && !before.scan) this._startScan();
