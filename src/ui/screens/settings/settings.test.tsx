@@ -203,7 +203,6 @@ describe('SettingsScreen', () => {
   });
 
   it('never shows the directory token itself', async () => {
-    const { repeaterTokenNotifier } = await import('../../../services/repeater_directory_settings');
     repeaterTokenNotifier.value = 'secret-token-1234567';
     renderSettings();
     expect(screen.queryByText(/secret-token/)).toBeNull();
