@@ -305,6 +305,24 @@ describe('SimulatedRadio live state', () => {
     expect(t.events()).toHaveLength(count);
   });
 
+  it('applies overlapping settings writes in order when replies are delayed', async () => {
+    const t = connect({ replyLatencyMs: 20 });
+    const on = t.radio.settings.copyWith({ scan: true, doubleChannel: 0 });
+    const frame = (s: Settings) => {
+      const msg = new Uint8Array(4 + 22);
+      msg.set([0x00, 0x02, 0x00, BasicCommand.WRITE_SETTINGS.value]);
+      msg.set(s.toBytes(), 4);
+      return new GaiaFrame(0, msg).toBytes();
+    };
+    // Both writes arrive before the first takes effect.
+    await t.head.write(frame(on));
+    await t.head.write(frame(on.copyWith({ scan: false })));
+    await flush(20);
+    expect(t.replies(BasicCommand.WRITE_SETTINGS)).toHaveLength(2);
+    expect(t.radio.settings.scan).toBe(false);
+    expect(t.radio.status.isScanning).toBe(false);
+  });
+
   it('reports a signal on a frequency with a carrier, as the VFO scan tunes channel 252', async () => {
     const t = connect({ carriers: [162.55] });
     await t.register(EventType.HT_STATUS_CHANGED);
