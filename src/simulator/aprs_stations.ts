@@ -20,7 +20,7 @@ type Report =
   /** A message to another station, no position. */
   | { kind: 'message'; to: string; text: string };
 
-interface StationSpec {
+interface StationPlan {
   call: string;
   path: string[];
   symbolTable: string;
@@ -35,7 +35,7 @@ interface StationSpec {
 }
 
 /** The stations heard around the radio. */
-const STATIONS: readonly StationSpec[] = [
+const STATIONS: readonly StationPlan[] = [
   {
     call: 'KD0ABC-9',
     path: ['WIDE1-1', 'WIDE2-1'],
@@ -131,7 +131,7 @@ const MILES_PER_DEGREE_LAT = 69.0;
 const ROAM_RADIUS_MILES = 12;
 
 interface StationState {
-  spec: StationSpec;
+  plan: StationPlan;
   north: number;
   east: number;
   /** Course in degrees, 0 = north. */
@@ -226,10 +226,10 @@ export class AprsTraffic {
   constructor(center: LatLon, random: SeededRandom) {
     this._center = center;
     this._random = random;
-    this._stations = STATIONS.map((spec) => ({
-      spec,
-      north: spec.north,
-      east: spec.east,
+    this._stations = STATIONS.map((plan) => ({
+      plan,
+      north: plan.north,
+      east: plan.east,
       course: random.range(0, 360),
       lastMs: null,
     }));
@@ -237,7 +237,7 @@ export class AprsTraffic {
 
   /** Source calls of every station, in a fixed order. */
   get callSigns(): string[] {
-    return this._stations.map((s) => s.spec.call);
+    return this._stations.map((s) => s.plan.call);
   }
 
   set center(p: LatLon) {
@@ -268,14 +268,14 @@ export class AprsTraffic {
   private _move(s: StationState, nowMs: number): void {
     const elapsedHours = s.lastMs === null ? 0 : Math.max(0, nowMs - s.lastMs) / 3_600_000;
     s.lastMs = nowMs;
-    if (s.spec.mph === 0 || elapsedHours === 0) return;
+    if (s.plan.mph === 0 || elapsedHours === 0) return;
     s.course = (s.course + this._random.range(-25, 25) + 360) % 360;
     const distance = Math.hypot(s.north, s.east);
     if (distance > ROAM_RADIUS_MILES) {
       // Turn back towards the centre.
       s.course = ((Math.atan2(-s.east, -s.north) * 180) / Math.PI + 360) % 360;
     }
-    const miles = s.spec.mph * elapsedHours;
+    const miles = s.plan.mph * elapsedHours;
     const rad = (s.course * Math.PI) / 180;
     s.north += miles * Math.cos(rad);
     s.east += miles * Math.sin(rad);
@@ -283,35 +283,35 @@ export class AprsTraffic {
 
   private frameOf(s: StationState, now: Date): Uint8Array {
     this._move(s, now.getTime());
-    const spec = s.spec;
+    const plan = s.plan;
     const p = this._point(s);
     const lat = formatAprsCoordinate(p.latitude, 2);
     const lon = formatAprsCoordinate(p.longitude, 3);
-    const knots = spec.mph / 1.15078;
+    const knots = plan.mph / 1.15078;
     const courseSpeed =
-      spec.mph > 0
+      plan.mph > 0
         ? `${pad(Math.round(s.course) % 360 || 360, 3)}/${pad(Math.round(knots), 3)}`
         : '';
     let destination = 'APRS';
     let info: string;
-    switch (spec.report.kind) {
+    switch (plan.report.kind) {
       case 'position':
-        info = `${spec.report.messaging ? '=' : '!'}${lat}${spec.symbolTable}${lon}${spec.symbolCode}${courseSpeed}${spec.comment}`;
+        info = `${plan.report.messaging ? '=' : '!'}${lat}${plan.symbolTable}${lon}${plan.symbolCode}${courseSpeed}${plan.comment}`;
         break;
       case 'timestamped':
-        info = `@${zuluTimestamp(now)}${lat}${spec.symbolTable}${lon}${spec.symbolCode}${courseSpeed}${spec.comment}`;
+        info = `@${zuluTimestamp(now)}${lat}${plan.symbolTable}${lon}${plan.symbolCode}${courseSpeed}${plan.comment}`;
         break;
       case 'micE':
         destination = micEDestination(p);
-        info = micEInformation(p, knots, s.course, spec.symbolCode, spec.symbolTable, spec.comment);
+        info = micEInformation(p, knots, s.course, plan.symbolCode, plan.symbolTable, plan.comment);
         break;
       case 'status':
-        info = `>${spec.report.text}`;
+        info = `>${plan.report.text}`;
         break;
       case 'message':
-        info = `:${spec.report.to.padEnd(9, ' ')}:${spec.report.text}`;
+        info = `:${plan.report.to.padEnd(9, ' ')}:${plan.report.text}`;
         break;
     }
-    return encodeAX25Frame({ source: spec.call, destination, path: spec.path, info });
+    return encodeAX25Frame({ source: plan.call, destination, path: plan.path, info });
   }
 }
