@@ -140,6 +140,29 @@ describe('start and stop', () => {
     expect(sim.watcherCount).toBe(0);
   });
 
+  it('starts afresh when started again after a stop that cut short the first attempt', async () => {
+    const sim = new SimulatedLocationProvider();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const getCurrent = sim.getCurrentPosition.bind(sim);
+    let asked = 0;
+    sim.getCurrentPosition = async (a) => {
+      if (asked++ === 0) await gate;
+      return getCurrent(a);
+    };
+    const service = new LocationService(sim);
+    const first = service.start();
+    service.stop();
+    const second = service.start();
+    release();
+    await Promise.all([first, second]);
+    expect(asked).toBe(2);
+    expect(service.isRunning).toBe(true);
+    expect(sim.watcherCount).toBe(1);
+  });
+
   it('prints the failure, stays stopped, and tries again on a later start', async () => {
     const sim = new SimulatedLocationProvider({ enabled: false });
     const service = new LocationService(sim);

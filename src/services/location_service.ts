@@ -82,7 +82,7 @@ export class LocationService extends ChangeNotifier {
     if (this._isRunning) return Promise.resolve();
     if (this._starting) return this._starting;
     const generation = this._generation;
-    this._starting = (async () => {
+    const attempt = (async () => {
       try {
         await this.determinePosition();
       } catch (e) {
@@ -99,14 +99,17 @@ export class LocationService extends ChangeNotifier {
         },
       );
     })().finally(() => {
-      this._starting = null;
+      if (this._starting === attempt) this._starting = null;
     });
-    return this._starting;
+    this._starting = attempt;
+    return attempt;
   }
 
   /** Ends following updates; `currentPosition` keeps its last value. */
   stop(): void {
     this._generation++;
+    // An attempt cut short here must not stand in for the next start.
+    this._starting = null;
     this._positionSubscription?.cancel();
     this._positionSubscription = null;
     this._isRunning = false;
