@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { describeError } from './errors';
 import {
   BrowserLocationProvider,
+  CURRENT_POSITION_GUARD_MS,
   type DevicePosition,
   distanceFiltered,
   distanceMetres,
@@ -141,6 +142,33 @@ describe('BrowserLocationProvider', () => {
       .catch((e) => e);
     expect(error).toBeInstanceOf(LocationProviderError);
     expect(describeError(error)).toBe('The device position is unavailable.');
+  });
+
+  it('gives up on a fix that never comes (a permission prompt left open), and leaves no timer behind', async () => {
+    vi.useFakeTimers();
+    try {
+      let pending = 0;
+      const silent = {
+        geolocation: {
+          // The browser's own time-out does not count the time a prompt is open: no callback at all.
+          getCurrentPosition: () => void pending++,
+        },
+      } as unknown as Navigator;
+      const waiting = new BrowserLocationProvider(silent)
+        .getCurrentPosition('best')
+        .catch((e) => e);
+      await vi.advanceTimersByTimeAsync(CURRENT_POSITION_GUARD_MS);
+      const error = await waiting;
+      expect(pending).toBe(1);
+      expect(error).toBeInstanceOf(LocationProviderError);
+      expect(describeError(error)).toBe('No device position arrived in time.');
+
+      const ok = fakeNavigator({ answer: { coords: [1, 2] } });
+      await new BrowserLocationProvider(ok.nav).getCurrentPosition('best');
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('delivers watched positions through the distance filter and stops on cancel', () => {

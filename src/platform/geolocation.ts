@@ -114,6 +114,13 @@ export function distanceFiltered(
 /** Longest wait for a one-off fix, so that nothing waiting for it hangs without end. */
 export const CURRENT_POSITION_TIMEOUT_MS = 15_000;
 
+/**
+ * Longest wait for a one-off fix all told. The browser starts its own time-out only once the user
+ * has answered the permission prompt, so a prompt left open would otherwise hold the caller (and
+ * start-up with the device GPS source) for ever.
+ */
+export const CURRENT_POSITION_GUARD_MS = 2 * CURRENT_POSITION_TIMEOUT_MS;
+
 function toDevicePosition(p: GeolocationPosition): DevicePosition {
   const c = p.coords;
   return {
@@ -193,9 +200,19 @@ export class BrowserLocationProvider implements LocationProvider {
     if (!geo)
       return Promise.reject(new LocationProviderError('The device position is unavailable.', 2));
     return new Promise((resolve, reject) => {
+      const guard = setTimeout(
+        () => reject(new LocationProviderError('No device position arrived in time.', 3)),
+        CURRENT_POSITION_GUARD_MS,
+      );
       geo.getCurrentPosition(
-        (p) => resolve(toDevicePosition(p)),
-        (e) => reject(toProviderError(e)),
+        (p) => {
+          clearTimeout(guard);
+          resolve(toDevicePosition(p));
+        },
+        (e) => {
+          clearTimeout(guard);
+          reject(toProviderError(e));
+        },
         {
           enableHighAccuracy: accuracy === 'best' || accuracy === 'high',
           timeout: CURRENT_POSITION_TIMEOUT_MS,
