@@ -118,13 +118,39 @@ describe('AprsPacket.fromAX25Frame', () => {
     });
   });
 
+  /** Seven address bytes of a six-character call with SSID 0 and the given end bit. */
+  const address = (call: string, end: boolean) => [
+    ...ascii(call).map((c) => c << 1),
+    0x60 | (end ? 1 : 0),
+  ];
+
   it.each([
-    ['a colon', ':'],
-    ['a greater-than', '>'],
-    ['a comma', ','],
-  ])('gives null when an address holds %s, which would shift the text fields', (_n, ch) => {
-    const src = [...ascii(`N0${ch}ALL`).map((c) => c << 1), 0x73];
-    expect(AprsPacket.fromAX25Frame(frameOf(DEST_APRS, src, UI_PID, INFO))).toBeNull();
+    ['a colon in the source', 'N0:ALL', 'APRS  ', 'WIDE1 '],
+    ['a colon in the destination', 'N0CALL', 'AP:RS ', 'WIDE1 '],
+    ['a colon in a digipeater', 'N0CALL', 'APRS  ', 'WI:DE '],
+    ['a greater-than in the source', 'N0>ALL', 'APRS  ', 'WIDE1 '],
+    ['a greater-than in the destination', 'N0CALL', 'AP>RS ', 'WIDE1 '],
+    ['a comma in the destination', 'N0CALL', 'AP,RS ', 'WIDE1 '],
+  ])('gives null for %s, which would shift the text fields', (_n, src, dst, digi) => {
+    const frame = frameOf(address(dst, false), address(src, false), address(digi, true));
+    expect(AprsPacket.fromAX25Frame(frameOf([...frame], UI_PID, INFO))).toBeNull();
+  });
+
+  it.each([
+    ['a comma in the source', 'N0,ALL', 'WIDE1 ', 'N0,ALL>APRS,WIDE1:'],
+    ['a comma in a digipeater', 'N0CALL', 'WI,DE ', 'N0CALL>APRS,WI,DE:'],
+    ['a greater-than in a digipeater', 'N0CALL', 'WI>DE ', 'N0CALL>APRS,WI>DE:'],
+  ])('decodes a frame with %s, which the text form keeps in place', (_n, src, digi, head) => {
+    const frame = frameOf(address('APRS  ', false), address(src, false), address(digi, true));
+    const p = AprsPacket.fromAX25Frame(frameOf([...frame], UI_PID, INFO));
+    expect(view(p)).toMatchObject({
+      source: src,
+      destination: 'APRS',
+      path: [digi.trim()],
+      raw: `${head}!4903.50N/07201.75W-Test 123`,
+      body: '!4903.50N/07201.75W-Test 123',
+      symbolCode: '-',
+    });
   });
 
   it('decodes every encodable corpus line to what the text parser gives', () => {
@@ -183,7 +209,12 @@ describe('AprsPacket.fromAX25Frame', () => {
         if (p === null) return;
         const optional = [p.latitude, p.longitude, p.comment, p.symbolTable, p.symbolCode];
         expect(new Set(optional.map((v) => v === undefined)).size).toBe(1);
-        for (const entry of p.path) expect(entry).not.toMatch(/[*,:>]/);
+        // Characters up to the blank vanish from addresses; a ":" would have split the text.
+        // (A "*" can stand in an entry when the call bytes hold it; the repeated bit adds none.)
+        for (const entry of p.path) {
+          expect(entry).not.toContain(':');
+          expect([...entry].every((c) => c.charCodeAt(0) > 32)).toBe(true);
+        }
       }),
     );
   });

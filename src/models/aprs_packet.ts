@@ -130,9 +130,18 @@ function _decodeAX25Address(bytes: Uint8Array, offset: number): string {
   return ssid === 0 ? call : `${call}-${ssid}`;
 }
 
-// An address holding one of these would make the TNC2 text split in the wrong place and so
-// put parts of the addresses into the wrong fields; such a frame is not valid AX.25.
-const TNC2_SEPARATORS = /[:>,]/;
+/**
+ * True when an address holds a character at which the TNC2 text would split in the wrong place
+ * and so put parts of it into other fields: a ":" anywhere ends the header early, a ">" in the
+ * source or destination moves the split between the two, a "," in the destination starts the
+ * path inside it. A "," in the source or a "," or ">" in a digipeater stays where it is (the
+ * path is taken from the frame, not from the text), so those frames still decode.
+ */
+function splitsWrongly(source: string, destination: string, path: readonly string[]): boolean {
+  return (
+    /[:>]/.test(source) || /[:>,]/.test(destination) || path.some((entry) => entry.includes(':'))
+  );
+}
 
 function decodeFrame(frame: Uint8Array): AprsPacket | null {
   const length = frame.length;
@@ -162,13 +171,7 @@ function decodeFrame(frame: Uint8Array): AprsPacket | null {
       }
     }
   }
-  if (
-    TNC2_SEPARATORS.test(source) ||
-    TNC2_SEPARATORS.test(destination) ||
-    path.some((p) => TNC2_SEPARATORS.test(p))
-  ) {
-    return null;
-  }
+  if (splitsWrongly(source, destination, path)) return null;
 
   // UI control field 0x03 followed by PID 0xF0 (no layer 3); bytes before it are skipped.
   let i = searchFrom;
