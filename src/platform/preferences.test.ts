@@ -148,6 +148,21 @@ describe('getPreferences', () => {
     expect(await getPreferences()).toBe(prefs);
   });
 
+  it('keeps reading the saved settings when the browser storage is full', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const storage = new MemoryStorage();
+    storage.setItem(`${STORAGE_KEY_PREFIX}gps_source`, 'i:1');
+    storage.setItem = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    vi.stubGlobal('localStorage', storage);
+    const prefs = await getPreferences();
+    expect(prefs.getInt('gps_source')).toBe(1);
+    expect(await prefs.remove('gps_source')).toBe(true);
+    expect(prefs.containsKey('gps_source')).toBe(false);
+    log.mockRestore();
+  });
+
   it('falls back to a working in-memory store when storage is switched off', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.stubGlobal('localStorage', {

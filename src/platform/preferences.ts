@@ -257,10 +257,10 @@ function browserStorage(): StorageLike | null {
   try {
     const storage = globalThis.localStorage;
     if (!storage) return null;
-    // Some browsers expose the object but refuse every access (storage switched off).
-    const probe = `${STORAGE_KEY_PREFIX}__probe__`;
-    storage.setItem(probe, '1');
-    storage.removeItem(probe);
+    // Some browsers expose the object but refuse every access (storage switched off). The probe
+    // only reads: a full storage still holds the saved settings, and its failing writes are
+    // reported one by one.
+    storage.getItem(`${STORAGE_KEY_PREFIX}__probe__`);
     return storage;
   } catch {
     return null;
