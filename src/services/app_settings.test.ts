@@ -220,12 +220,12 @@ describe('loadMapSettings', () => {
       null,
     ],
     [
-      'a longitude beyond 180',
+      'a longitude beyond 180, which wraps round',
       [
         ['home_latitude', 'd:10'],
         ['home_longitude', 'd:181'],
       ],
-      null,
+      { latitude: 10, longitude: -179 },
     ],
     [
       'a garbled longitude',
@@ -267,6 +267,17 @@ describe('writers', () => {
     expect(prefs.containsKey(KEY_HOME_LATITUDE)).toBe(false);
     expect(prefs.containsKey(KEY_HOME_LONGITUDE)).toBe(false);
     expect(heard).toEqual([{ latitude: 47.6062, longitude: -122.3321 }, null]);
+  });
+
+  it('updateHomeLocation keeps a point picked past the antimeridian for the next start', async () => {
+    // A map panned across the date line reports longitudes beyond ±180 for the same places.
+    await updateHomeLocation({ latitude: 10, longitude: 200.5 });
+    homeLocationNotifier.value = null;
+    loadMapSettings(prefs);
+    expect(homeLocationNotifier.value).toEqual({ latitude: 10, longitude: -159.5 });
+    await updateHomeLocation({ latitude: -20, longitude: -190 });
+    loadMapSettings(prefs);
+    expect(homeLocationNotifier.value).toEqual({ latitude: -20, longitude: 170 });
   });
 
   it('toggleOfflineMode sets the holder at once and stores a boolean that the next start reads', async () => {

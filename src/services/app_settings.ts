@@ -115,11 +115,22 @@ export function readGpsSource(prefs: PreferencesStore): GpsSource | null {
   return index === null ? null : GpsSource.fromIndex(index);
 }
 
+/**
+ * A longitude brought into -180 to 180. A map panned across the date line reports the same places
+ * with longitudes beyond ±180, and a home picked there must survive the next start.
+ */
+function wrapLongitude(longitude: number): number {
+  if (longitude >= -180 && longitude <= 180) return longitude;
+  return ((((longitude + 180) % 360) + 360) % 360) - 180;
+}
+
 /** The stored home location: both coordinates present and valid, or null. */
 export function readHomeLocation(prefs: PreferencesStore): LatLng | null {
   const latitude = realInRange(prefs, KEY_HOME_LATITUDE, -90, 90);
-  const longitude = realInRange(prefs, KEY_HOME_LONGITUDE, -180, 180);
-  return latitude !== null && longitude !== null ? { latitude, longitude } : null;
+  const longitude = prefs.getDouble(KEY_HOME_LONGITUDE);
+  return latitude !== null && longitude !== null
+    ? { latitude, longitude: wrapLongitude(longitude) }
+    : null;
 }
 
 /** Fills `offlineModeNotifier` and `homeLocationNotifier` from the store. */
