@@ -750,6 +750,22 @@ describe('VFO scan', () => {
     expect(radio.requestsOf(BasicCommand.WRITE_SETTINGS)).toHaveLength(0);
   });
 
+  it.each([
+    ['while the settings are read', 0],
+    ['during the settle time', 50],
+  ])('does not start after being stopped %s', async (_when, ms) => {
+    const { controller, radio, tuned } = await scanning();
+    const started = track(controller.startVfoScan(25, 146, 145));
+    if (ms > 0) await advance(ms);
+    controller.stopVfoScan(); // the user left the scan screen
+    await advance(1_000);
+    expect(started.done).toBe(true);
+    expect(started.error).toBeUndefined();
+    expect(controller.isVfoScanning).toBe(false);
+    expect(tuned()).toEqual([]);
+    expect(radio.requestsOf(BasicCommand.WRITE_SETTINGS).length).toBe(ms === 0 ? 0 : 1);
+  });
+
   it('is not left marked as running when tuning the start frequency fails', async () => {
     const { controller, radio, start } = await scanning();
     radio.on(BasicCommand.WRITE_RF_CH, () => new WriteRFChReplyBody(ReplyStatus.INCORRECT_STATE));

@@ -146,6 +146,8 @@ export class RadioController extends ChangeNotifier {
   private _vfoScanStep = DEFAULT_VFO_SCAN_STEP_KHZ;
   private _currentVfoFrequency = 0;
   private _vfoScanTimer: ReturnType<typeof setInterval> | null = null;
+  // Counts `stopVfoScan` calls, so that a start still on its way can tell it was called off.
+  private _vfoScanStops = 0;
 
   /** Stores the device; does not touch the link. */
   constructor(device: BluetoothDevice, client: BluetoothSerialClient) {
@@ -761,12 +763,16 @@ export class RadioController extends ChangeNotifier {
    */
   async startVfoScan(stepKhz: number, endMhz: number, startMhz: number): Promise<void> {
     if (this._isVfoScanning) return;
+    // Stopped (or disposed) while this start was waiting: the scan must not start behind the
+    // back of a screen that has already let it go.
+    const stops = this._vfoScanStops;
+    const calledOff = () => this._isDisposed || this._vfoScanStops !== stops;
     if (this._settings === null) await this.getSettings();
     const settings = this._settings;
-    if (settings === null) return;
+    if (settings === null || calledOff()) return;
     await this.writeSettings(settings.copyWith({ vfoX: 1, channelA: VFO_SCRATCH_CHANNEL }));
     await delay(VFO_SCAN_SETTLE_MS);
-    if (this._isDisposed) return;
+    if (calledOff()) return;
     this._isVfoScanning = true;
     this._vfoScanStart = startMhz;
     this._vfoScanEnd = endMhz;
@@ -775,15 +781,17 @@ export class RadioController extends ChangeNotifier {
     try {
       await this.setVfoFrequency(startMhz);
     } catch (e) {
-      // No timer will run: do not leave the scan marked as running.
-      this._isVfoScanning = false;
-      this.notifyListeners();
+      // No timer will run: do not leave the scan marked as running (unless a later start owns it).
+      if (!calledOff()) {
+        this._isVfoScanning = false;
+        this.notifyListeners();
+      }
       throw e;
     }
+    // Stopped (or disposed) while the start frequency was being tuned: no timer, and the timer
+    // of a later start is left alone.
+    if (calledOff()) return;
     if (this._vfoScanTimer !== null) clearInterval(this._vfoScanTimer);
-    this._vfoScanTimer = null;
-    // Stopped (or disposed) while the start frequency was being tuned: no timer.
-    if (!this._isVfoScanning) return;
     this._vfoScanTimer = setInterval(() => this._vfoScanTick(), VFO_SCAN_TICK_MS);
     this.notifyListeners();
   }
@@ -802,6 +810,7 @@ export class RadioController extends ChangeNotifier {
 
   /** Stops the VFO scan; the radio stays on the scratch channel. */
   stopVfoScan(): void {
+    this._vfoScanStops++;
     this._isVfoScanning = false;
     if (this._vfoScanTimer !== null) clearInterval(this._vfoScanTimer);
     this._vfoScanTimer = null;
