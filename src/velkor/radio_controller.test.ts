@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeAX25Frame } from '../models/ax25_encode';
 import { describeError, Exception, TimeoutException } from '../platform/errors';
+import { createMemoryLinkPair } from '../platform/memory_link';
 import {
   EventNotificationBody,
   GetHtStatusBody,
@@ -27,7 +28,7 @@ import {
   frameMessage,
   makeChannel,
   makeSettings,
-  type ScriptedRadio,
+  ScriptedRadio,
   scriptedLink,
 } from './testing/scripted_radio';
 
@@ -838,5 +839,30 @@ describe('disposal and the link drop', () => {
     await flush();
     expect(controller.isLinkUp).toBe(false);
     expect(controller.isFullyLoaded).toBe(true);
+  });
+
+  it('starts TNC assembly afresh on a new link, without the piece the old link left behind', async () => {
+    const links = [createMemoryLinkPair(), createMemoryLinkPair()];
+    const radios = links.map(([, radioEnd]) => new ScriptedRadio(radioEnd));
+    let next = 0;
+    const client = new FakeSerialClient(() => links[next++][0]);
+    const controller = new RadioController(DEVICE, client);
+    vi.spyOn(controller, '_initializeRadioState').mockResolvedValue();
+    await controller.connect();
+    const frame = encodeAX25Frame({ source: 'W1AW', destination: 'APRS', info: '>Status' });
+    radios[0].event(
+      EventNotificationBody.dataReceived(new TncDataFragment({ isFinal: false, data: frame })),
+    );
+    await flush();
+    await radios[0].end.close(); // the link drops before the final piece
+    await flush();
+
+    await controller.connect();
+    expect(controller.isLinkUp).toBe(true);
+    radios[1].event(
+      EventNotificationBody.dataReceived(new TncDataFragment({ isFinal: true, data: frame })),
+    );
+    await flush();
+    expect(controller.lastAprsPacket?.source).toBe('W1AW');
   });
 });

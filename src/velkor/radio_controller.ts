@@ -258,6 +258,9 @@ export class RadioController extends ChangeNotifier {
     this._detachConnection();
     this.connection = connection;
     this.receiveBuffer = EMPTY;
+    // A frame the old link left unfinished can never be completed on this one.
+    this._tncChunks = [];
+    this._tncLength = 0;
     this.inputSubscription = connection.onData((chunk) => this._onDataReceived(chunk));
     this._closeSubscription = connection.onClose(() => this._onLinkClosed(connection));
     this._linkLost = false;
