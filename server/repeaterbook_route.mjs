@@ -28,7 +28,15 @@ const MAX_BODY_BYTES = 32 * 1024 * 1024;
 const COUNTRY = /^[A-Za-z][A-Za-z .'-]{0,63}$/;
 const STATE_ID = /^\d{2}$/;
 const TOKEN = /^[\x21-\x7e]{1,512}$/;
-const EMAIL = /^[^\s@()<>,;:"\\]+@[^\s@()<>,;:"\\]+\.[^\s@()<>,;:"\\]+$/;
+// The contact e-mail goes into the User-Agent comment: plain ASCII, no blanks, quotes, parentheses
+// or backslashes, so that it cannot add to or end the header or the comment.
+const EMAIL = /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~.-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+const MAX_EMAIL_LENGTH = 254;
+
+/** Whether the text can be used as the contact e-mail of the User-Agent. */
+function isContactEmail(text) {
+  return text.length <= MAX_EMAIL_LENGTH && EMAIL.test(text);
+}
 
 /** The User-Agent the directory expects: product token and contact e-mail. */
 export function userAgentFor(contactEmail) {
@@ -53,7 +61,7 @@ export function directoryConfigFromEnv(env) {
     throw new Error(`REPEATERBOOK_BASE_URL must be an http(s) address: ${baseUrl}`);
   }
   const contactEmail = env.REPEATERBOOK_CONTACT_EMAIL?.trim() ?? '';
-  if (contactEmail && !EMAIL.test(contactEmail)) {
+  if (contactEmail && !isContactEmail(contactEmail)) {
     throw new Error(`REPEATERBOOK_CONTACT_EMAIL is not an e-mail address: ${contactEmail}`);
   }
   return { baseUrl: parsed.origin, contactEmail };
@@ -159,7 +167,7 @@ export function createRepeaterBookRoute(options = {}) {
       return;
     }
     const contactHeader = singleHeader(req, 'x-rb-contact');
-    if (contactHeader === null || (contactHeader !== undefined && !EMAIL.test(contactHeader))) {
+    if (contactHeader === null || (contactHeader !== undefined && !isContactEmail(contactHeader))) {
       sendJson(res, 400, 'Header X-RB-Contact must be an e-mail address');
       return;
     }

@@ -231,6 +231,12 @@ describe('the directory route', () => {
       'X-RB-Contact': 'op@example.org) evil (',
     });
     expect(badContact.status).toBe(400);
+    // Bytes outside ASCII would end up in the User-Agent as they came.
+    const latin1Contact = await get('country=United+States&state_id=17', {
+      'X-RB-App-Token': TOKEN,
+      'X-RB-Contact': 'j\u00f6rg@example.org',
+    });
+    expect(latin1Contact.status).toBe(400);
     const badToken = await get('country=United+States&state_id=17', { 'X-RB-App-Token': 'a b' });
     expect(badToken.status).toBe(400);
     const post = await fetch(`${app.url}${exportPath('country=United+States&state_id=17')}`, {

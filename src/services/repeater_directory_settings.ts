@@ -40,7 +40,9 @@ export const repeaterContactEmailNotifier = new ValueNotifier<string>('');
 /** The user's directory token; empty when none is configured. */
 export const repeaterTokenNotifier = new ValueNotifier<string>('');
 
-const EMAIL = /^[^\s@()<>,;:"\\]+@[^\s@()<>,;:"\\]+\.[^\s@()<>,;:"\\]+$/;
+// Plain ASCII only, without blanks, quotes, parentheses or backslashes: the address travels in a
+// request header and ends up inside the parentheses of the User-Agent.
+const EMAIL = /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~.-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
 // Visible ASCII only: the token travels in a request header.
 const TOKEN = /^[\x21-\x7e]+$/;
 const MAX_TOKEN_LENGTH = 512;
