@@ -183,6 +183,29 @@ describe('RepeaterBookService.getRepeatersNearby', () => {
     expect(http.requests).toHaveLength(0);
   });
 
+  it.each([
+    ['a list', '[]'],
+    ['null', 'null'],
+    ['a number', '42'],
+  ])('fails on a JSON answer that is %s instead of an object', async (_kind, body) => {
+    expect(await failureOf(service(new FakeHttp(ok(body))).getRepeatersNearby(1, 2))).toBe(
+      'Exception: Unexpected directory answer: not a JSON object',
+    );
+  });
+
+  it('sends the query even when the export address ends in a fragment', async () => {
+    const http = new FakeHttp(ok({ results: [] }));
+    await new RepeaterBookService({
+      exportUrl: 'https://directory.example/api/export.php#results',
+      contactEmail: 'op@example.org',
+      httpClient: http,
+      geocoder: new FakeGeocoder([ILLINOIS]),
+    }).getRepeatersNearby(1, 2);
+    expect(http.requests[0].url).toBe(
+      'https://directory.example/api/export.php?country=United+States&state_id=17',
+    );
+  });
+
   it('lets a JSON reading failure and a bad entry fail the lookup', async () => {
     const malformed = await failureOf(
       service(new FakeHttp(ok('{"results": [ {'))).getRepeatersNearby(1, 2),
@@ -267,6 +290,16 @@ describe('decodeBody', () => {
   ])('decodes by the content type %s', (contentType, text) => {
     expect(decodeBody(cafe, contentType)).toBe(text);
   });
+
+  it.each([['text/plain'], ['text/html; charset=ISO-8859-1']])(
+    'reads every byte as its own code point under Latin-1 (%s)',
+    (contentType) => {
+      // Windows-1252, which browsers use for the label "latin1", would give "€" and a curly quote.
+      expect(decodeBody(new Uint8Array([0x41, 0x80, 0x93, 0xff]), contentType)).toBe(
+        'A\u0080\u0093\u00ff',
+      );
+    },
+  );
 });
 
 describe('FetchHttpClient', () => {

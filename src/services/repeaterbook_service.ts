@@ -172,10 +172,11 @@ export class RepeaterBookService {
     }
 
     const decoded: unknown = JSON.parse(response.body);
-    const results =
-      typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)
-        ? (decoded as Record<string, unknown>).results
-        : undefined;
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+      // The export always answers with an object; anything else is a broken answer, not "none".
+      throw new Exception('Unexpected directory answer: not a JSON object');
+    }
+    const results = (decoded as Record<string, unknown>).results;
     if (results === undefined || results === null) return [];
     if (!Array.isArray(results)) {
       throw new Exception(`Unexpected directory answer: "results" is not a list`);
@@ -218,8 +219,11 @@ export class RepeaterBookService {
       ['country', country],
       ['state_id', stateId],
     ]).toString();
-    const separator = this.exportUrl.includes('?') ? '&' : '?';
-    return `${this.exportUrl}${separator}${query}`;
+    // A fragment is never sent; the query must come before it or it would be dropped with it.
+    const hash = this.exportUrl.indexOf('#');
+    const base = hash >= 0 ? this.exportUrl.slice(0, hash) : this.exportUrl;
+    const separator = base.includes('?') ? '&' : '?';
+    return `${base}${separator}${query}`;
   }
 
   private _requestHeaders(): Record<string, string> {
@@ -246,6 +250,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
         .replace(/^"(.*)"$/, '$1');
     }
   }
+  if (charset && LATIN1_LABELS.has(charset.toLowerCase())) return latin1(bytes);
   if (charset) {
     try {
       return new TextDecoder(charset).decode(bytes);
@@ -255,7 +260,33 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   } else if (mediaType.toLowerCase() === 'application/json') {
     return new TextDecoder('utf-8').decode(bytes);
   }
-  return new TextDecoder('latin1').decode(bytes);
+  return latin1(bytes);
+}
+
+/** Names of ISO-8859-1 (browsers decode all of them as Windows-1252). */
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'latin1',
+  'l1',
+  'iso-ir-100',
+  'csisolatin1',
+  'ibm819',
+  'cp819',
+]);
+
+/**
+ * ISO-8859-1: every byte is the code point of the same number. `TextDecoder('latin1')` would not
+ * do: browsers take that label for Windows-1252.
+ */
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return text;
 }
 
 /**
