@@ -108,6 +108,11 @@ describe('ByteReader', () => {
       ['a NUL inside', [0x41, 0x00, 0x42], 'AB'],
       ['a malformed sequence', [0xc3], '\uFFFD'],
       ['UTF-8', [0xc3, 0xa9, 0x74, 0xc3, 0xa9], 'été'],
+      [
+        'white space beyond ASCII at both ends (NEL, no-break space)',
+        [0xc2, 0x85, 0x41, 0xc2, 0xa0],
+        'A',
+      ],
     ])('decodes %s', (_, input, expected) => {
       expect(new ByteReader(Uint8Array.from(input)).readString(10)).toBe(expected);
     });

@@ -189,8 +189,11 @@ export class ByteReader {
       }
       if (b !== 0) text += String.fromCharCode(b);
     }
-    if (!ascii) text = decodeUtf8(bytes).replace(/\0/g, '');
-    return text.trim();
+    if (ascii) return text.trim();
+    // `trim` leaves NEL (U+0085), which is Unicode white space too.
+    return decodeUtf8(bytes)
+      .replace(/\0/g, '')
+      .replace(/^[\s\u0085]+|[\s\u0085]+$/g, '');
   }
 
   /** Advances by n bits, or to the end of the stream when fewer remain; never fails. */
