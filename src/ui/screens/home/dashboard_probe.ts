@@ -1,0 +1,133 @@
+/**
+ * Measuring aid for the dashboard's update latency (`npm run bench`), loaded only when the page
+ * address carries `?dashboard-probe`. It connects a quiet simulated radio of its own (no random
+ * activity, no APRS traffic) and drives its status from the page; it never touches a real radio:
+ * it refuses to start while a controller for any other radio is current.
+ *
+ * `window.dashboardProbe.measureStatusLatency(count, perSecond)` makes the radio send `count`
+ * HT_STATUS_CHANGED events at `perSecond`, each with a new signal strength, and resolves to the
+ * milliseconds from the moment each event's bytes reached the controller to the moment VFO A's
+ * signal-meter text in the DOM showed the new level.
+ */
+import type { SerialConnection } from '../../../platform/bluetooth';
+import { createMemoryLinkPair } from '../../../platform/memory_link';
+import { isSimulatedAddress } from '../../../platform/simulated_bluetooth';
+import { radioControllerNotifier } from '../../../services/app_settings';
+import { SimulatedRadio } from '../../../simulator/simulated_radio';
+import { RadioController } from '../../../velkor/radio_controller';
+
+/** Raw signal steps the radio reports (0–15); the meter shows trunc(raw × 100 / 15). */
+const RAW_STEPS = 15;
+
+export interface DashboardProbe {
+  /** Resolves once the probe's radio is connected and the dashboard can show it. */
+  readonly ready: Promise<void>;
+  measureStatusLatency(count: number, perSecond: number): Promise<number[]>;
+}
+
+declare global {
+  interface Window {
+    dashboardProbe?: DashboardProbe;
+  }
+}
+
+/** Passes every call to `inner` and reports the arrival time of each incoming chunk. */
+function tappedConnection(inner: SerialConnection, onArrival: () => void): SerialConnection {
+  return {
+    get isConnected() {
+      return inner.isConnected;
+    },
+    onData: (listener) =>
+      inner.onData((chunk) => {
+        onArrival();
+        listener(chunk);
+      }),
+    onClose: (listener) => inner.onClose(listener),
+    write: (bytes) => inner.write(bytes),
+    close: () => inner.close(),
+  };
+}
+
+function waitFor(check: () => boolean, timeoutMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const poll = () => {
+      if (check()) resolve();
+      else if (performance.now() - started > timeoutMs) reject(new Error('probe: timed out'));
+      else setTimeout(poll, 20);
+    };
+    poll();
+  });
+}
+
+function rssiTextOfVfoA(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('[data-testid="vfo-a"] [data-testid="rssi-text"]');
+}
+
+/** Connects the probe's radio and publishes `window.dashboardProbe`. */
+export function installDashboardProbe(): void {
+  const current = radioControllerNotifier.value;
+  if (current && !isSimulatedAddress(current.device.address)) {
+    console.log('Dashboard probe not started: a real radio is connected.');
+    return;
+  }
+  const [appEnd, radioEnd] = createMemoryLinkPair();
+  const radio = new SimulatedRadio(radioEnd, { activity: false, aprs: false });
+  let arrivedAt = 0;
+  const link = tappedConnection(appEnd, () => {
+    arrivedAt = performance.now();
+  });
+  const device = { name: 'Probe Radio (simulated)', address: '02:DE:40:00:00:0F' };
+  const controller = new RadioController(device, {
+    getPairedDevices: async () => [device],
+    startDiscovery: () => ({ async *[Symbol.asyncIterator]() {} }),
+    cancelDiscovery: async () => {},
+    connect: async () => link,
+  });
+
+  const ready = (async () => {
+    await controller.connect();
+    await waitFor(() => controller.isFullyLoaded, 10_000);
+    current?.dispose();
+    radioControllerNotifier.value = controller;
+  })();
+
+  let raw = 0;
+  const measureStatusLatency = async (count: number, perSecond: number): Promise<number[]> => {
+    await ready;
+    await waitFor(() => rssiTextOfVfoA() !== null, 10_000);
+    const latencies: number[] = [];
+    const interval = 1000 / perSecond;
+    for (let i = 0; i < count; i++) {
+      const tickStart = performance.now();
+      raw = (raw % RAW_STEPS) + 1;
+      const expected = `${Math.trunc((raw * 100) / RAW_STEPS)}%`;
+      const shown = new Promise<number>((resolve, reject) => {
+        const timeout = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(`probe: ${expected} never appeared`));
+        }, 2000);
+        const observer = new MutationObserver(() => {
+          if (rssiTextOfVfoA()?.textContent !== expected) return;
+          const at = performance.now();
+          observer.disconnect();
+          clearTimeout(timeout);
+          resolve(at);
+        });
+        observer.observe(document.body, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+        });
+      });
+      radio.setSignal(true, raw);
+      const shownAt = await shown;
+      latencies.push(shownAt - arrivedAt);
+      const rest = interval - (performance.now() - tickStart);
+      if (rest > 0) await new Promise((r) => setTimeout(r, rest));
+    }
+    return latencies;
+  };
+
+  window.dashboardProbe = { ready, measureStatusLatency };
+}
