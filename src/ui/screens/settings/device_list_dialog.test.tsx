@@ -66,6 +66,7 @@ class ScriptedClient implements BluetoothSerialClient {
 
 class FakeController {
   disposed = false;
+  client: BluetoothSerialClient | null = null;
   constructor(
     readonly device: BluetoothDevice,
     private readonly outcome: () => Promise<void>,
@@ -82,6 +83,7 @@ const PAIRED: BluetoothDevice = { name: 'Demo', address: 'AA:00:00:00:00:01' };
 const OTHER: BluetoothDevice = { name: 'Mobile', address: 'AA:00:00:00:00:02' };
 
 function setup(options: {
+  chooser?: ScriptedClient;
   permissions?: FixedPermissionRequester;
   connect?: (device: BluetoothDevice) => Promise<void>;
   failPaired?: boolean;
@@ -95,10 +97,11 @@ function setup(options: {
   let closed = 0;
   const deps: DeviceDialogDeps<FakeController> = {
     scanningClients: [client],
-    chooserClient: null,
+    chooserClient: options.chooser ?? null,
     permissions: options.permissions ?? new FixedPermissionRequester(),
-    createController: (device) => {
+    createController: (device, via) => {
       const c = new FakeController(device, () => (options.connect ?? (async () => {}))(device));
+      c.client = via;
       created.push(c);
       return c;
     },
@@ -223,6 +226,19 @@ describe('_DeviceListDialog', () => {
     );
     expect(screen.getByTestId('device-dialog-progress')).toBeTruthy();
     await act(async () => finish());
+  });
+
+  it('offers the browser chooser as a row and connects to the port picked there', async () => {
+    const chooser = new ScriptedClient();
+    const port: BluetoothDevice = { name: 'Serial Radio', address: 'webserial:1234-0' };
+    const { notifier, prefs, created } = setup({ chooser });
+    await screen.findByText('Demo');
+    fireEvent.click(dialog().getByText('Choose a Bluetooth serial port…'));
+    await act(async () => chooser.emit({ device: port, rssi: 0 }));
+    expect(await screen.findByText('Successfully connected!')).toBeTruthy();
+    expect(created[0].client).toBe(chooser);
+    expect(notifier.value?.device).toEqual(port);
+    expect(prefs.getString(KEY_LAST_CONNECTED_DEVICE_ADDRESS)).toBe(port.address);
   });
 
   it('stops the discovery when it closes', async () => {

@@ -1,0 +1,351 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppUnderTest, launchBrowser, openPage, startApp, type WatchedPage } from './harness';
+
+let app: AppUnderTest;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const LAST_DEVICE_KEY = 'roadside.last_connected_device_address';
+
+/** Opens the app, waits out the splash and returns the page on the first framed screen. */
+async function openApp(viewport = { width: 1280, height: 800 }): Promise<WatchedPage> {
+  const watched = await openPage(browser, viewport);
+  await watched.page.goto(app.url);
+  await watched.page.getByTestId('splash').waitFor();
+  await watched.page.getByTestId('main-layout').waitFor({ timeout: 10_000 });
+  return watched;
+}
+
+async function openSettings(page: Page) {
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByTestId('settings-screen').waitFor();
+}
+
+async function connectDemoRadio(page: Page) {
+  await page.getByText('Connect to Radio').click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('Select a Radio').waitFor();
+  await dialog.getByText('Demo Radio (simulated)').click();
+  await page.getByText('Successfully connected!').waitFor();
+}
+
+async function finish(w: WatchedPage) {
+  expect(w.errors).toEqual([]);
+  await w.context.close();
+}
+
+describe('tablet gate', () => {
+  it.each([
+    [499, false],
+    [500, true],
+  ])('at 1024 × %i admits the app: %s', async (height, admitted) => {
+    const w = await openPage(browser, { width: 1024, height });
+    await w.page.goto(app.url);
+    const gate = w.page.getByText('This app is only available on tablets.');
+    if (admitted) {
+      await w.page.getByTestId('splash').waitFor();
+      expect(await gate.count()).toBe(0);
+    } else {
+      await gate.waitFor();
+      expect(await gate.evaluate((el) => getComputedStyle(el).fontSize)).toBe('24px');
+      // Nothing of the application starts behind the gate.
+      await w.page.waitForTimeout(3500);
+      expect(await w.page.getByTestId('splash').count()).toBe(0);
+      expect(await w.page.getByTestId('main-layout').count()).toBe(0);
+    }
+    await finish(w);
+  });
+
+  it('decides again when the display size changes', async () => {
+    const w = await openPage(browser, { width: 1024, height: 600 });
+    await w.page.goto(app.url);
+    await w.page.getByTestId('splash').waitFor();
+    await w.page.setViewportSize({ width: 1024, height: 480 });
+    await w.page.getByText('This app is only available on tablets.').waitFor();
+    await finish(w);
+  });
+});
+
+describe('splash', () => {
+  it('shows "Quorvin" and hands over to the dashboard by itself', async () => {
+    const w = await openPage(browser);
+    await w.page.goto(app.url);
+    const splash = w.page.getByTestId('splash');
+    await splash.waitFor();
+    expect(await splash.getByText('Quorvin').count()).toBe(1);
+    await w.page.getByTestId('main-layout').waitFor({ timeout: 10_000 });
+    expect(await splash.count()).toBe(0);
+    // Without a radio the frame shows the no-radio status.
+    expect(await w.page.getByTestId('radio-name').textContent()).toBe('No Radio');
+    expect(await w.page.getByTestId('battery-text').textContent()).toBe('---');
+    expect(await w.page.getByTestId('gps-text').textContent()).toBe('No Fix');
+    expect(await w.page.getByTestId('fix-time').textContent()).toBe('...');
+    await finish(w);
+  });
+});
+
+describe('navigation', () => {
+  const targets: Array<[string, string]> = [
+    ['Radio Setup', 'Radio settings arrive in a coming update.'],
+    ['Scan', 'Memory scanning arrives in a coming update.'],
+    ['Settings', 'Bluetooth Connection'],
+    ['APRS', 'The APRS station map arrives in a coming update.'],
+    ['Channels', 'Channel management arrives in a coming update.'],
+    ['About', 'About This App'],
+  ];
+
+  it.each([
+    ['desktop', { width: 1280, height: 800 }],
+    ['mobile', { width: 800, height: 1280 }],
+  ])(
+    'reaches every rail target in the %s layout, and the dashboard from the radio status',
+    async (layout, viewport) => {
+      const w = await openApp(viewport);
+      expect(await w.page.getByTestId('main-layout').getAttribute('data-layout')).toBe(layout);
+      for (const [item, shows] of targets) {
+        await w.page.getByRole('button', { name: item, exact: true }).click();
+        await w.page.getByText(shows, { exact: true }).waitFor();
+        // One page at a time: the previous screen was replaced, not stacked.
+        expect(await w.page.locator('.page-layer').count()).toBe(1);
+      }
+      await w.page.getByTestId('radio-status').click();
+      await w.page.getByText('About This App').waitFor({ state: 'detached' });
+      expect(await w.page.locator('.page-layer').count()).toBe(1);
+      await finish(w);
+    },
+  );
+
+  it('pushes the offline map page over the settings and pops it with the back action', async () => {
+    const w = await openApp();
+    await openSettings(w.page);
+    await w.page.getByText('Configure Offline Maps').click();
+    await w.page.getByTestId('map-settings-screen').waitFor();
+    expect(await w.page.locator('.page-layer').count()).toBe(2);
+    await w.page.goBack();
+    await w.page.getByTestId('map-settings-screen').waitFor({ state: 'detached' });
+    expect(await w.page.getByTestId('settings-screen').isVisible()).toBe(true);
+    await finish(w);
+  });
+
+  it('opens the same packages dialog from the About icon and button', async () => {
+    const w = await openApp();
+    await w.page.getByRole('button', { name: 'About', exact: true }).click();
+    for (const opener of [
+      w.page.getByRole('button', { name: 'Packages & Credits', exact: true }),
+      w.page.getByRole('button', { name: 'Show Packages & Credits' }),
+    ]) {
+      await opener.click();
+      const dialog = w.page.getByRole('dialog');
+      await dialog
+        .getByText('This app is built using these open-source packages and libraries:')
+        .waitFor();
+      await dialog.getByText('Special thanks to:').waitFor();
+      await dialog.getByRole('button', { name: 'Close' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
+    await w.page.getByText('About This App').waitFor();
+    await finish(w);
+  });
+});
+
+describe('radio connection', () => {
+  it('connects to the demo radio, reconnects on reload, and disconnects for good', async () => {
+    const w = await openApp();
+    await openSettings(w.page);
+    await connectDemoRadio(w.page);
+    await w.page.getByText('Connected to Demo Radio (simulated)').waitFor();
+    await w.page.getByText('02:DE:40:00:00:01').waitFor();
+    // The radio's name replaces "No Radio" once its device information is read.
+    await expect
+      .poll(() => w.page.getByTestId('radio-name').textContent(), { timeout: 10_000 })
+      .toMatch(/^\S+ \S/);
+    await w.page.getByTestId('bluetooth-connected').waitFor();
+    expect(await w.page.evaluate((k) => localStorage.getItem(k), LAST_DEVICE_KEY)).toContain(
+      '02:DE:40:00:00:01',
+    );
+
+    // The next start connects by itself.
+    await w.page.reload();
+    await w.page.getByTestId('main-layout').waitFor({ timeout: 10_000 });
+    await w.page.getByTestId('bluetooth-connected').waitFor();
+    await openSettings(w.page);
+    // Reconnected from the saved address alone, the radio carries no name.
+    await w.page.getByText('Connected to Unknown Device').waitFor();
+
+    await w.page.getByRole('button', { name: 'Disconnect' }).click();
+    await w.page.getByText('Connect to Radio').waitFor();
+    expect(await w.page.getByTestId('radio-name').textContent()).toBe('No Radio');
+    expect(await w.page.evaluate((k) => localStorage.getItem(k), LAST_DEVICE_KEY)).toBeNull();
+    await w.page.reload();
+    await w.page.getByTestId('main-layout').waitFor({ timeout: 10_000 });
+    expect(await w.page.getByTestId('radio-name').textContent()).toBe('No Radio');
+    await finish(w);
+  });
+
+  it('reports the failing discovered device and keeps the dialog open', async () => {
+    const w = await openApp();
+    await openSettings(w.page);
+    await w.page.getByText('Connect to Radio').click();
+    const dialog = w.page.getByRole('dialog');
+    await dialog.getByText('Scanning...').waitFor();
+    await dialog.getByText('Distant Radio (simulated)').click();
+    const message = w.page.getByTestId('message-bar');
+    await message.getByText(/^Connection failed: /).waitFor({ timeout: 10_000 });
+    expect(await message.textContent()).toMatch(
+      /^Connection failed: Exception: .*Distant Radio \(simulated\)/,
+    );
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await w.page.evaluate((k) => localStorage.getItem(k), LAST_DEVICE_KEY)).toBeNull();
+    // Idle again: the rescan button is back and enabled.
+    await expect.poll(() => dialog.getByRole('button', { name: 'Rescan' }).isEnabled()).toBe(true);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await w.page.getByText('Connect to Radio').waitFor();
+    await finish(w);
+  });
+});
+
+describe('application settings', () => {
+  it('edits the APRS frequency: valid, letters filtered, empty refused', async () => {
+    const w = await openApp();
+    await openSettings(w.page);
+    const row = w.page.getByTestId('aprs-frequency');
+    expect(await row.textContent()).toBe('144.390 MHz');
+
+    const edit = async (keys: string) => {
+      await w.page.getByText('APRS Frequency').click();
+      const field = w.page.getByLabel('Frequency (MHz)');
+      expect(await field.inputValue()).toMatch(/^\d+\.\d{3}$/);
+      await field.fill('');
+      await field.pressSequentially(keys);
+      const kept = await field.inputValue();
+      await w.page.getByRole('button', { name: 'Save' }).click();
+      await w.page.getByRole('dialog').waitFor({ state: 'detached' });
+      return kept;
+    };
+
+    expect(await edit('145.825')).toBe('145.825');
+    await expect.poll(() => row.textContent()).toBe('145.825 MHz');
+    expect(await edit('1x4y6-')).toBe('146');
+    await expect.poll(() => row.textContent()).toBe('146.000 MHz');
+    expect(await edit('')).toBe('');
+    await w.page.getByText('Invalid frequency format.').waitFor();
+    expect(await row.textContent()).toBe('146.000 MHz');
+    // Stored: a reload keeps it.
+    await w.page.reload();
+    await w.page.getByTestId('main-layout').waitFor({ timeout: 10_000 });
+    await openSettings(w.page);
+    expect(await w.page.getByTestId('aprs-frequency').textContent()).toBe('146.000 MHz');
+    await finish(w);
+  });
+
+  it('moves the radius slider only in steps of 5 miles and stores the end value', async () => {
+    const w = await openApp();
+    await openSettings(w.page);
+    const subtitle = w.page.getByTestId('aprs-radius');
+    expect(await subtitle.textContent()).toBe('Current: 50 miles');
+    const slider = w.page.getByRole('slider', { name: 'APRS "Nearby" Radius' });
+    await slider.focus();
+    await w.page.keyboard.press('ArrowRight');
+    await expect.poll(() => subtitle.textContent()).toBe('Current: 55 miles');
+    await w.page.keyboard.press('ArrowLeft');
+    await w.page.keyboard.press('ArrowLeft');
+    await expect.poll(() => subtitle.textContent()).toBe('Current: 45 miles');
+
+    // A drag to an arbitrary point lands on a step.
+    const box = await slider
+      .locator('xpath=ancestor::span[contains(@class,"MuiSlider-root")]')
+      .boundingBox();
+    if (!box) throw new Error('slider not laid out');
+    await w.page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2);
+    await w.page.mouse.down();
+    await w.page.mouse.move(box.x + box.width * 0.3137, box.y + box.height / 2, { steps: 5 });
+    await w.page.mouse.up();
+    const dragged = Number((await subtitle.textContent())?.match(/Current: (\d+) miles/)?.[1]);
+    expect(dragged % 5).toBe(0);
+    expect(dragged).toBeGreaterThanOrEqual(5);
+    expect(dragged).toBeLessThanOrEqual(200);
+    await expect
+      .poll(() => w.page.evaluate(() => localStorage.getItem('roadside.aprs_nearby_radius')))
+      .toBe(`d:${dragged}`);
+    await finish(w);
+  });
+
+  it('switches the theme at once and back', async () => {
+    const w = await openApp();
+    await openSettings(w.page);
+    const frameColour = () =>
+      w.page.getByTestId('main-layout').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await frameColour()).toBe('rgb(0, 0, 0)');
+    await w.page.getByRole('switch', { name: 'Enable Dark Mode' }).click();
+    await expect.poll(frameColour).toBe('rgb(224, 224, 224)');
+    expect(await w.page.getByRole('switch', { name: 'Enable Dark Mode' }).isChecked()).toBe(false);
+    await w.page.getByText('Enable Dark Mode').click();
+    await expect.poll(frameColour).toBe('rgb(0, 0, 0)');
+    await finish(w);
+  });
+
+  it('switches the GPS source to the device and back', async () => {
+    const w = await openApp();
+    await w.context.grantPermissions(['geolocation'], { origin: new URL(app.url).origin });
+    await w.context.setGeolocation({ latitude: 39.0997, longitude: -94.5786, accuracy: 5 });
+    await openSettings(w.page);
+    const source = w.page.getByRole('combobox', { name: 'GPS Source' });
+    await source.click();
+    await w.page.getByRole('option', { name: 'Device GPS' }).click();
+    await expect.poll(() => source.textContent()).toBe('Device GPS');
+    // Chromium's emulated provider tells a new watch only of the next movement.
+    await w.context.setGeolocation({ latitude: 39.1234, longitude: -94.5678, accuracy: 5 });
+    await expect.poll(() => w.page.getByTestId('gps-text').textContent()).toBe('39.1234, -94.5678');
+    expect(await w.page.getByTestId('fix-time').textContent()).toMatch(
+      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/,
+    );
+    await source.click();
+    await w.page.getByRole('option', { name: 'Radio GPS' }).click();
+    await expect.poll(() => w.page.getByTestId('gps-text').textContent()).toBe('No Fix');
+    expect(await w.page.getByTestId('fix-time').textContent()).toBe('...');
+    await finish(w);
+  });
+
+  it('keeps Radio GPS when the location permission is refused', async () => {
+    const w = await openApp();
+    const cdp = await w.context.newCDPSession(w.page);
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting: 'denied',
+      origin: new URL(app.url).origin,
+    });
+    await openSettings(w.page);
+    const source = w.page.getByRole('combobox', { name: 'GPS Source' });
+    await source.click();
+    await w.page.getByRole('option', { name: 'Device GPS' }).click();
+    await w.page.getByText('Location permission is required for Device GPS.').waitFor();
+    expect(await source.textContent()).toBe('Radio GPS');
+    expect(await w.page.evaluate(() => localStorage.getItem('roadside.gps_source'))).toBeNull();
+    await finish(w);
+  });
+});
+
+describe('offline start', () => {
+  it('starts with no network once it has been loaded', async () => {
+    const w = await openApp();
+    await w.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await w.context.setOffline(true);
+    await w.page.reload();
+    await w.page.getByTestId('splash').waitFor();
+    await w.page.getByTestId('main-layout').waitFor({ timeout: 10_000 });
+    await w.context.setOffline(false);
+    await finish(w);
+  });
+});
