@@ -37,7 +37,7 @@ import { DashboardScreen } from '../screens/dashboard_entry';
 import { RadioSettingsScreen } from '../screens/radio_settings/radio_settings';
 import { ScanScreen } from '../screens/scan/scan';
 import { SettingsScreen } from '../screens/settings/settings';
-import { withOpacity } from '../themes';
+import { THEME_CHANGE_MS, withOpacity } from '../themes';
 import { useNotifier, useValue } from '../use_notifier';
 
 /** The layout record the frame publishes to everything inside it. */
@@ -153,6 +153,7 @@ export function MainLayout({ child, children, controller }: MainLayoutProps) {
         inset: 0,
         overflow: 'hidden',
         background: theme.app.pageBackground,
+        transition: `background-color ${THEME_CHANGE_MS}ms`,
       }}
     >
       <LayoutDataContext.Provider value={layout}>
