@@ -4,7 +4,7 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { useNavigator } from '../navigation';
-import { DashboardScreen } from './dashboard_entry';
+import { DashboardScreen } from './home/dashboard';
 
 /** How long the splash shows before the dashboard takes over. */
 export const SPLASH_MS = 3000;

@@ -33,7 +33,7 @@ import { _navigateTo, useNavigator } from '../navigation';
 import { AboutScreen } from '../screens/about/about';
 import { AprsScreen } from '../screens/aprs/aprs';
 import { ChannelsScreen } from '../screens/channels/channels';
-import { DashboardScreen } from '../screens/dashboard_entry';
+import { DashboardScreen } from '../screens/home/dashboard';
 import { RadioSettingsScreen } from '../screens/radio_settings/radio_settings';
 import { ScanScreen } from '../screens/scan/scan';
 import { SettingsScreen } from '../screens/settings/settings';
