@@ -57,6 +57,15 @@ describe('repeater directory settings', () => {
     ['a directory address without a scheme', () => setRepeaterDirectoryUrl('directory.example')],
     ['a protocol-relative address', () => setRepeaterDirectoryUrl('//evil.example/x')],
     ['a javascript: address', () => setRepeaterDirectoryUrl('javascript:alert(1)')],
+    ['a path that leaves for another host', () => setRepeaterDirectoryUrl('/\\evil.example/x')],
+    [
+      'a plain-http address on another machine',
+      () => setRepeaterDirectoryUrl('http://directory.example/api/export.php'),
+    ],
+    [
+      'an address with a password',
+      () => setRepeaterDirectoryUrl('https://op:secret@directory.example/api/export.php'),
+    ],
     ['a contact without @', () => setRepeaterContactEmail('op.example.org')],
     ['a contact that would break the User-Agent', () => setRepeaterContactEmail('a@b.c) (x')],
     ['a contact with letters outside ASCII', () => setRepeaterContactEmail('用户@example.org')],
@@ -70,6 +79,16 @@ describe('repeater directory settings', () => {
     expect(repeaterDirectoryUrlNotifier.value).toBe(DEFAULT_REPEATER_DIRECTORY_URL);
     expect(repeaterContactEmailNotifier.value).toBe('');
     expect(repeaterTokenNotifier.value).toBe('');
+  });
+
+  it.each([
+    ['/api/repeaterbook/export'],
+    ['https://mirror.example/api/export.php'],
+    ['http://localhost:5173/api/repeaterbook/export'],
+    ['http://127.0.0.1:8080/api/export.php'],
+  ])('takes the directory address %s', async (address) => {
+    await setRepeaterDirectoryUrl(address, createMemoryPreferences());
+    expect(repeaterDirectoryUrlNotifier.value).toBe(address);
   });
 
   it('ignores a stored value that fails the checks', () => {

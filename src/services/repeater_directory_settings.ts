@@ -47,11 +47,31 @@ const EMAIL = /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~.-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+
 const TOKEN = /^[\x21-\x7e]+$/;
 const MAX_TOKEN_LENGTH = 512;
 
-/** The cleaned export address, or a failure naming what is wrong with it. */
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+// Stands in for the page's own origin when a same-origin path is checked.
+const OWN_ORIGIN = 'http://own-origin.invalid';
+
+/**
+ * The cleaned export address, or a failure naming what is wrong with it: a path on this app's
+ * server, an https:// address, or an http:// address on this machine. The token travels with
+ * every request, so it never goes unencrypted to another machine.
+ */
 export function validateDirectoryUrl(text: string): string {
   const url = text.trim();
   if (url === '') return DEFAULT_REPEATER_DIRECTORY_URL;
-  if (url.startsWith('/') && !url.startsWith('//')) return url;
+  if (url.startsWith('/')) {
+    // "//host/…" and "/\host/…" leave the page's server although they look like paths.
+    let resolved: URL | null = null;
+    try {
+      resolved = new URL(url, OWN_ORIGIN);
+    } catch {
+      resolved = null;
+    }
+    if (resolved?.origin !== OWN_ORIGIN) {
+      throw new Exception('The directory address must start with https://, http:// or /');
+    }
+    return url;
+  }
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -60,6 +80,14 @@ export function validateDirectoryUrl(text: string): string {
   }
   if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
     throw new Exception('The directory address must start with https://, http:// or /');
+  }
+  if (parsed.username !== '' || parsed.password !== '') {
+    throw new Exception('The directory address must not hold a user name or password');
+  }
+  if (parsed.protocol === 'http:' && !LOOPBACK_HOSTS.has(parsed.hostname)) {
+    throw new Exception(
+      'Use https:// for a directory on another machine: the token must not travel unencrypted',
+    );
   }
   return url;
 }
