@@ -25,6 +25,7 @@ const UPSTREAM_TIMEOUT_MS = 20_000;
 /** Largest answer passed on; a whole state's export is a few megabytes at most. */
 const MAX_BODY_BYTES = 32 * 1024 * 1024;
 
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 const COUNTRY = /^[A-Za-z][A-Za-z .'-]{0,63}$/;
 const STATE_ID = /^\d{2}$/;
 const TOKEN = /^[\x21-\x7e]{1,512}$/;
@@ -57,8 +58,15 @@ export function directoryConfigFromEnv(env) {
   } catch {
     throw new Error(`REPEATERBOOK_BASE_URL is not an address: ${baseUrl}`);
   }
+  if (parsed.username || parsed.password) {
+    throw new Error('REPEATERBOOK_BASE_URL must not hold a user name or password');
+  }
   if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
     throw new Error(`REPEATERBOOK_BASE_URL must be an http(s) address: ${baseUrl}`);
+  }
+  // The users' tokens go to this address: unencrypted only to a directory on this machine.
+  if (parsed.protocol === 'http:' && !LOOPBACK_HOSTS.has(parsed.hostname)) {
+    throw new Error(`REPEATERBOOK_BASE_URL must use https:// for another machine: ${baseUrl}`);
   }
   const contactEmail = env.REPEATERBOOK_CONTACT_EMAIL?.trim() ?? '';
   if (contactEmail && !isContactEmail(contactEmail)) {

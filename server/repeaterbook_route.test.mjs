@@ -322,6 +322,8 @@ describe('directoryConfigFromEnv', () => {
   it.each([
     [{ REPEATERBOOK_BASE_URL: 'not an address' }],
     [{ REPEATERBOOK_BASE_URL: 'ftp://directory.example' }],
+    [{ REPEATERBOOK_BASE_URL: 'http://directory.example' }],
+    [{ REPEATERBOOK_BASE_URL: 'https://op:secret@directory.example' }],
     [{ REPEATERBOOK_CONTACT_EMAIL: 'nobody' }],
   ])('refuses %j', (env) => {
     expect(() => directoryConfigFromEnv(env)).toThrow();
