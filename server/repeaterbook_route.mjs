@@ -75,11 +75,22 @@ export function directoryConfigFromEnv(env) {
   return { baseUrl: parsed.origin, contactEmail };
 }
 
+/**
+ * Sent with every answer of the route. The body comes from elsewhere but is served from the app's
+ * own origin, where the token is kept: opened as a page it must not run scripts or be sniffed
+ * into something runnable.
+ */
+const CONTAINMENT_HEADERS = {
+  'Content-Security-Policy': "default-src 'none'; sandbox",
+  'X-Content-Type-Options': 'nosniff',
+};
+
 function sendJson(res, status, message, extra = {}) {
   const body = JSON.stringify({ status: 'error', message });
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Cache-Control': 'no-store',
+    ...CONTAINMENT_HEADERS,
     ...extra,
   });
   res.end(body);
@@ -236,6 +247,7 @@ export function createRepeaterBookRoute(options = {}) {
     const headers = {
       'Content-Type': answer.contentType ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
+      ...CONTAINMENT_HEADERS,
       'X-Cache': source,
     };
     if (answer.retryAfter) headers['Retry-After'] = answer.retryAfter;

@@ -190,6 +190,9 @@ describe('the directory route', () => {
     const res = await get(`country=United+States&state_id=${state}`);
     expect(res.status).toBe(status);
     expect(await res.text()).toBe(body);
+    // Whatever the directory sent, opened as a page it runs nothing on the app's origin.
+    expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     if (status === 429) expect(res.headers.get('retry-after')).toBe('120');
     // Only a 200 answer holding JSON is kept.
     await (await get(`country=United+States&state_id=${state}`)).text();
