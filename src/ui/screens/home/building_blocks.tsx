@@ -5,7 +5,7 @@
  */
 import { Box, ButtonBase, Card, Tooltip } from '@mui/material';
 import { type Theme, useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { Channel } from '../../../velkor/protocol/channel';
 import { withOpacity } from '../../themes';
 import { channelTileText, clampLevel, rssiColor } from './dashboard_format';
@@ -48,7 +48,8 @@ export function _StyledCard({
   'data-testid': testId,
 }: StyledCardProps) {
   const theme = useTheme();
-  const inner = {
+  // Plain inline styles: the dashboard redraws its cards on every radio status event.
+  const inner: CSSProperties = {
     boxSizing: 'border-box',
     width: '100%',
     height: '100%',
@@ -58,25 +59,26 @@ export function _StyledCard({
     justifyContent: 'center',
     minWidth: 0,
     minHeight: 0,
-  } as const;
+    textAlign: 'left',
+  };
   return (
     <Card
       data-testid={testId}
-      sx={{
+      style={{
         width: '100%',
         height: '100%',
-        borderRadius: `${24 * scale}px`,
+        borderRadius: 24 * scale,
         overflow: 'hidden',
         backgroundColor: color ?? theme.app.cardColor,
         transition: 'background-color 200ms',
       }}
     >
       {onTap ? (
-        <ButtonBase onClick={onTap} aria-label={label} sx={{ ...inner, textAlign: 'left' }}>
+        <ButtonBase onClick={onTap} aria-label={label} style={inner}>
           {children}
         </ButtonBase>
       ) : (
-        <Box sx={inner}>{children}</Box>
+        <div style={inner}>{children}</div>
       )}
     </Card>
   );
@@ -86,23 +88,21 @@ export function _StyledCard({
 export function _LabelChip({ text, scale }: { text: string; scale: number }) {
   const theme = useTheme();
   return (
-    <Box
-      component="span"
+    <span
       data-testid="label-chip"
-      sx={{
+      style={{
         display: 'inline-block',
         fontSize: 12 * scale,
         lineHeight: 1.3,
         whiteSpace: 'nowrap',
         color: withOpacity(theme.app.onSurface, 0.7),
         backgroundColor: withOpacity(theme.app.onSurface, 0.08),
-        borderRadius: `${6 * scale}px`,
-        px: `${8 * scale}px`,
-        py: `${3 * scale}px`,
+        borderRadius: 6 * scale,
+        padding: `${3 * scale}px ${8 * scale}px`,
       }}
     >
       {text}
-    </Box>
+    </span>
   );
 }
 
@@ -111,43 +111,38 @@ export function _RSSIMeter({ level, scale }: { level: number; scale: number }) {
   const theme = useTheme();
   const shown = clampLevel(level);
   const dim = withOpacity(theme.app.onSurface, 0.7);
+  const label: CSSProperties = { fontSize: 12 * scale, lineHeight: 1, color: dim };
   return (
-    <Box
+    <div
       data-testid="rssi-meter"
       data-level={shown}
-      sx={{ display: 'flex', alignItems: 'center', width: '100%', gap: `${8 * scale}px` }}
+      style={{ display: 'flex', alignItems: 'center', width: '100%', gap: 8 * scale }}
     >
-      <Box component="span" sx={{ fontSize: 12 * scale, lineHeight: 1, color: dim }}>
-        RSSI
-      </Box>
-      <Box
-        role="meter"
-        aria-label="Signal strength"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={shown}
-        sx={{
+      <span style={label}>RSSI</span>
+      <div
+        aria-hidden
+        style={{
           flex: '1 1 0',
           height: 8 * scale,
-          borderRadius: `${4 * scale}px`,
+          borderRadius: 4 * scale,
           overflow: 'hidden',
           backgroundColor: withOpacity(theme.app.onSurface, 0.12),
         }}
       >
-        <Box
+        <div
           data-testid="rssi-fill"
-          style={{ width: `${shown}%`, backgroundColor: rssiColor(shown) }}
-          sx={{ height: '100%', borderRadius: `${4 * scale}px` }}
+          style={{
+            width: `${shown}%`,
+            height: '100%',
+            borderRadius: 4 * scale,
+            backgroundColor: rssiColor(shown),
+          }}
         />
-      </Box>
-      <Box
-        component="span"
-        data-testid="rssi-text"
-        sx={{ fontSize: 12 * scale, lineHeight: 1, color: dim, minWidth: 30 * scale }}
-      >
+      </div>
+      <span data-testid="rssi-text" style={{ ...label, minWidth: 30 * scale }}>
         {`${shown}%`}
-      </Box>
-    </Box>
+      </span>
+    </div>
   );
 }
 

@@ -22,7 +22,7 @@ vi.mock('../scan/scan', () => ({
 vi.mock('../aprs/aprs', () => ({
   AprsScreen: () => <div data-testid="aprs-screen">APRS</div>,
 }));
-vi.mock('./nearby_repeaters.tsx', () => ({
+vi.mock('./nearby_repeaters', () => ({
   _NearbyRepeatersWidget: () => <div data-testid="nearby-card">Nearby Repeaters</div>,
 }));
 

@@ -9,15 +9,9 @@ import HearingIcon from '@mui/icons-material/Hearing';
 import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import {
-  type ComponentType,
-  type JSX,
-  type RefObject,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, memo, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { radioControllerNotifier } from '../../../services/app_settings';
+import type { Channel } from '../../../velkor/protocol/channel';
 import { ChannelType } from '../../../velkor/protocol/common';
 import type { RadioController } from '../../../velkor/radio_controller';
 import { withOpacity } from '../../themes';
@@ -34,6 +28,7 @@ import {
   ROW_GAP,
   vfoPanelState,
 } from './dashboard_format';
+import { _NearbyRepeatersWidget } from './nearby_repeaters';
 import { _APRSWidget, _GPSFollowWidget, _NOAAWidget, _ScanStatusWidget } from './status_cards';
 
 export {
@@ -48,21 +43,9 @@ export {
 export { _navigateTo } from './dashboard_navigation';
 export { _APRSWidget, _GPSFollowWidget, _NOAAWidget, _ScanStatusWidget } from './status_cards';
 
-// The nearby-repeaters card lives in its own file, which may not be part of every build yet.
-const nearbyModules = import.meta.glob<{
-  _NearbyRepeatersWidget: ComponentType<{ scale: number; cardHeight: number }>;
-}>('./nearby_repeaters.tsx', { eager: true });
-
-function _NearbyRepeatersWidget(props: { scale: number; cardHeight: number }) {
-  const Widget = Object.values(nearbyModules)[0]?._NearbyRepeatersWidget;
-  return Widget ? (
-    <Widget {...props} />
-  ) : (
-    <_StyledCard scale={props.scale} padding={18 * props.scale}>
-      <span />
-    </_StyledCard>
-  );
-}
+// The nearby-repeaters card depends only on its size: it is not drawn again on radio events (its
+// own lookup still redraws it).
+const NearbyRepeatersCard = memo(_NearbyRepeatersWidget);
 
 // The latency probe of the bench: a separate chunk, fetched only when the address asks for it.
 if (
@@ -164,9 +147,16 @@ function _DashboardContent({ controller }: { controller: RadioController }) {
   const height = isMobile && band > 0 ? band : measured.height;
   const rows = dashboardRows(height);
   const width = panelBlockWidth(measured.width);
-  const row = (h: number) =>
-    ({ display: 'flex', height: h, minHeight: 0, flex: 'none', width: '100%' }) as const;
-  const cell = { flex: '1 1 0', minWidth: 0, height: '100%' } as const;
+  const row = (h: number): CSSProperties => ({
+    display: 'flex',
+    height: h,
+    minHeight: 0,
+    flex: 'none',
+    width: '100%',
+  });
+  const cell: CSSProperties = { flex: '1 1 0', minWidth: 0, height: '100%' };
+  const rowGap = <div style={{ height: ROW_GAP, flex: 'none' }} />;
+  const cardGap = <div style={{ width: CARD_GAP, flex: 'none' }} />;
 
   return (
     <div
@@ -175,50 +165,50 @@ function _DashboardContent({ controller }: { controller: RadioController }) {
       style={{ width: '100%', height: isMobile && band > 0 ? band : '100%' }}
     >
       {height > 0 && (
-        <Box
-          sx={{
+        <div
+          style={{
             width,
-            mx: 'auto',
+            margin: '0 auto',
             height,
             display: 'flex',
             flexDirection: 'column',
             boxSizing: 'border-box',
           }}
         >
-          <Box sx={row(rows.vfo)}>
-            <Box sx={cell}>
+          <div style={row(rows.vfo)}>
+            <div style={cell}>
               <_VfoPanel controller={controller} slot={ChannelType.A} scale={scale} />
-            </Box>
-            <Box sx={{ width: ROW_GAP, flex: 'none' }} />
-            <Box sx={cell}>
+            </div>
+            <div style={{ width: ROW_GAP, flex: 'none' }} />
+            <div style={cell}>
               <_VfoPanel controller={controller} slot={ChannelType.B} scale={scale} />
-            </Box>
-          </Box>
-          <Box sx={{ height: ROW_GAP, flex: 'none' }} />
-          <Box sx={row(rows.middle)}>
-            <Box sx={cell}>
+            </div>
+          </div>
+          {rowGap}
+          <div style={row(rows.middle)}>
+            <div style={cell}>
               <_GPSFollowWidget controller={controller} scale={scale} />
-            </Box>
-            <Box sx={{ width: CARD_GAP, flex: 'none' }} />
-            <Box sx={cell}>
-              <_NearbyRepeatersWidget scale={scale} cardHeight={rows.middle} />
-            </Box>
-          </Box>
-          <Box sx={{ height: ROW_GAP, flex: 'none' }} />
-          <Box sx={row(rows.bottom)}>
-            <Box sx={cell}>
+            </div>
+            {cardGap}
+            <div style={cell}>
+              <NearbyRepeatersCard scale={scale} cardHeight={rows.middle} />
+            </div>
+          </div>
+          {rowGap}
+          <div style={row(rows.bottom)}>
+            <div style={cell}>
               <_APRSWidget controller={controller} scale={scale} isCompact={isCompact} />
-            </Box>
-            <Box sx={{ width: CARD_GAP, flex: 'none' }} />
-            <Box sx={cell}>
+            </div>
+            {cardGap}
+            <div style={cell}>
               <_NOAAWidget controller={controller} scale={scale} />
-            </Box>
-            <Box sx={{ width: CARD_GAP, flex: 'none' }} />
-            <Box sx={cell}>
+            </div>
+            {cardGap}
+            <div style={cell}>
               <_ScanStatusWidget controller={controller} scale={scale} />
-            </Box>
-          </Box>
-        </Box>
+            </div>
+          </div>
+        </div>
       )}
     </div>
   );
@@ -234,7 +224,6 @@ export interface VfoPanelProps {
 
 /** One VFO slot: channel, frequencies, mode chips, transmit/receive indicator and signal meter. */
 export function _VfoPanel({ controller, slot, scale }: VfoPanelProps) {
-  const theme = useTheme();
   const channel = slot === ChannelType.A ? controller.vfoAChannel : controller.vfoBChannel;
   const status = controller.status;
   const testId = slot === ChannelType.A ? 'vfo-a' : 'vfo-b';
@@ -246,37 +235,69 @@ export function _VfoPanel({ controller, slot, scale }: VfoPanelProps) {
     );
   }
   const state = vfoPanelState(status, slot);
-  const gap = `${6 * scale}px`;
-  const dim = withOpacity(theme.app.onSurface, 0.7);
-  let indicator: JSX.Element;
-  if (state.transmitting) {
-    indicator = (
-      <RecordVoiceOverIcon
-        data-testid="vfo-indicator"
-        data-state="transmitting"
-        sx={{ fontSize: 24 * scale, color: theme.palette.error.main, flex: 'none' }}
-      />
-    );
-  } else {
-    indicator = (
-      <HearingIcon
-        data-testid="vfo-indicator"
-        data-state={state.receiving ? 'receiving' : 'idle'}
-        sx={{
-          fontSize: 24 * scale,
-          flex: 'none',
-          color: state.receiving
-            ? theme.palette.primary.main
-            : withOpacity(theme.app.onSurface, 0.3),
-        }}
-      />
-    );
-  }
   return (
-    <_StyledCard scale={scale} padding={18 * scale} data-testid={testId}>
-      <Box
-        data-active={state.active}
-        sx={{
+    <VfoPanelView
+      channel={channel}
+      slot={slot}
+      scale={scale}
+      active={state.active}
+      transmitting={state.transmitting}
+      receiving={state.receiving}
+      level={state.level}
+    />
+  );
+}
+
+interface VfoPanelViewProps {
+  channel: Channel;
+  slot: ChannelType;
+  scale: number;
+  active: boolean;
+  transmitting: boolean;
+  receiving: boolean;
+  level: number;
+}
+
+// Drawn again only when one of its values changed: a status event changes at most the active
+// panel's indicator and meter.
+const VfoPanelView = memo(function VfoPanelView({
+  channel,
+  slot,
+  scale,
+  active,
+  transmitting,
+  receiving,
+  level,
+}: VfoPanelViewProps) {
+  const theme = useTheme();
+  const gap = 6 * scale;
+  const dim = withOpacity(theme.app.onSurface, 0.7);
+  const indicatorStyle: CSSProperties = { fontSize: 24 * scale, flex: 'none' };
+  const indicator = transmitting ? (
+    <RecordVoiceOverIcon
+      data-testid="vfo-indicator"
+      data-state="transmitting"
+      style={{ ...indicatorStyle, color: theme.palette.error.main }}
+    />
+  ) : (
+    <HearingIcon
+      data-testid="vfo-indicator"
+      data-state={receiving ? 'receiving' : 'idle'}
+      style={{
+        ...indicatorStyle,
+        color: receiving ? theme.palette.primary.main : withOpacity(theme.app.onSurface, 0.3),
+      }}
+    />
+  );
+  return (
+    <_StyledCard
+      scale={scale}
+      padding={18 * scale}
+      data-testid={slot === ChannelType.A ? 'vfo-a' : 'vfo-b'}
+    >
+      <div
+        data-active={active}
+        style={{
           width: '100%',
           display: 'flex',
           flexDirection: 'column',
@@ -286,9 +307,8 @@ export function _VfoPanel({ controller, slot, scale }: VfoPanelProps) {
           color: theme.app.onSurface,
         }}
       >
-        <Box
-          component="span"
-          sx={{
+        <span
+          style={{
             fontSize: 18 * scale,
             lineHeight: 1.2,
             fontWeight: 700,
@@ -296,12 +316,11 @@ export function _VfoPanel({ controller, slot, scale }: VfoPanelProps) {
           }}
         >
           {slot === ChannelType.A ? 'VFO A' : 'VFO B'}
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', gap, minWidth: 0 }}>
-          <Box
-            component="span"
+        </span>
+        <div style={{ display: 'flex', alignItems: 'center', width: '100%', gap, minWidth: 0 }}>
+          <span
             data-testid="vfo-channel"
-            sx={{
+            style={{
               fontSize: 17 * scale,
               lineHeight: 1.2,
               whiteSpace: 'pre',
@@ -311,11 +330,11 @@ export function _VfoPanel({ controller, slot, scale }: VfoPanelProps) {
             }}
           >
             {channelLine(channel)}
-          </Box>
+          </span>
           {indicator}
-        </Box>
-        <Box
-          sx={{
+        </div>
+        <div
+          style={{
             display: 'flex',
             justifyContent: 'space-between',
             width: '100%',
@@ -328,14 +347,14 @@ export function _VfoPanel({ controller, slot, scale }: VfoPanelProps) {
         >
           <span data-testid="vfo-tx">{frequencyLine('TX', channel.txFreq)}</span>
           <span data-testid="vfo-rx">{frequencyLine('RX', channel.rxFreq)}</span>
-        </Box>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap }}>
+        </div>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap }}>
           <_LabelChip text={`Mod: ${channel.rxMod.name}`} scale={scale} />
           <_LabelChip text={powerLabel(channel)} scale={scale} />
           <_LabelChip text={channel.bandwidth.name} scale={scale} />
-        </Box>
-        <_RSSIMeter level={state.level} scale={scale} />
-      </Box>
+        </div>
+        <_RSSIMeter level={level} scale={scale} />
+      </div>
     </_StyledCard>
   );
-}
+});

@@ -20,7 +20,7 @@ import {
   type SvgIconProps,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { type ComponentType, useRef, useState } from 'react';
+import { type ComponentType, type CSSProperties, memo, useCallback, useRef, useState } from 'react';
 import { describeError } from '../../../platform/errors';
 import { aprsNearbyRadiusNotifier, gpsSourceNotifier } from '../../../services/app_settings';
 import { GpsSource, locationService } from '../../../services/location_service';
@@ -80,8 +80,11 @@ interface StatusCardShapeProps {
   testId: string;
 }
 
-/** The common shape of the NOAA and scan cards: icon, then title over subtitle. */
-function StatusCardShape({
+/**
+ * The common shape of the NOAA and scan cards: icon, then title over subtitle. Drawn again only
+ * when one of its values changed (the dashboard redraws on every radio status event).
+ */
+const StatusCardShape = memo(function StatusCardShape({
   scale,
   icon: Icon,
   iconColor,
@@ -101,33 +104,39 @@ function StatusCardShape({
       label={title}
       data-testid={testId}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', minWidth: 0 }}>
-        <Icon sx={{ fontSize: 32 * scale, color: iconColor, flex: 'none' }} />
-        <Box sx={{ width: 10 * scale, flex: 'none' }} />
-        <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-          <Box
-            component="span"
+      <div style={rowStyle}>
+        <Icon style={{ fontSize: 32 * scale, color: iconColor, flex: 'none' }} />
+        <div style={{ width: 10 * scale, flex: 'none' }} />
+        <div style={columnStyle}>
+          <span
             data-testid={`${testId}-title`}
-            sx={{ fontSize: 15 * scale, lineHeight: 1.25, color: theme.app.onSurface }}
+            style={{ fontSize: 15 * scale, lineHeight: 1.25, color: theme.app.onSurface }}
           >
             {title}
-          </Box>
-          <Box
-            component="span"
+          </span>
+          <span
             data-testid={`${testId}-subtitle`}
-            sx={{
+            style={{
               fontSize: 12 * scale,
               lineHeight: 1.25,
               color: withOpacity(theme.app.onSurface, 0.7),
             }}
           >
             {subtitle}
-          </Box>
-        </Box>
-      </Box>
+          </span>
+        </div>
+      </div>
     </_StyledCard>
   );
-}
+});
+
+const rowStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  width: '100%',
+  minWidth: 0,
+};
+const columnStyle: CSSProperties = { display: 'flex', flexDirection: 'column', minWidth: 0 };
 
 /**
  * Whether the radio is in NOAA weather mode and on which channel. Off, a tap switches weather
@@ -142,7 +151,7 @@ export function _NOAAWidget({ controller, scale }: { controller: RadioController
   const on = settings !== null && settings.weatherMode !== 0;
   const dark = theme.palette.mode === 'dark';
 
-  const enable = async () => {
+  const enable = useCallback(async () => {
     const current = controller.settings;
     if (busy.current || !current || current.weatherMode !== 0) return;
     busy.current = true;
@@ -155,7 +164,8 @@ export function _NOAAWidget({ controller, scale }: { controller: RadioController
     } finally {
       busy.current = false;
     }
-  };
+  }, [controller, messenger, mounted]);
+  const onTap = useCallback(() => void enable(), [enable]);
 
   if (on) {
     const highlight = dark ? CARD_HIGHLIGHTS.noaa.dark : CARD_HIGHLIGHTS.noaa.light;
@@ -178,7 +188,7 @@ export function _NOAAWidget({ controller, scale }: { controller: RadioController
       iconColor={theme.app.iconColor}
       title="NOAA Off"
       subtitle="Tap to enable"
-      onTap={() => void enable()}
+      onTap={onTap}
       testId="noaa-card"
     />
   );
@@ -196,7 +206,7 @@ export function _ScanStatusWidget({
   const navigator = useNavigator();
   const scanning = controller.status?.isScanning === true;
   const dark = theme.palette.mode === 'dark';
-  const open = () => _navigateTo(navigator, <ScanScreen />);
+  const open = useCallback(() => _navigateTo(navigator, <ScanScreen />), [navigator]);
   if (scanning) {
     const highlight = dark ? CARD_HIGHLIGHTS.scan.dark : CARD_HIGHLIGHTS.scan.light;
     return (
@@ -235,35 +245,49 @@ export function _APRSWidget({
   scale: number;
   isCompact: boolean;
 }) {
-  const theme = useTheme();
   const navigator = useNavigator();
   const source = useValue(gpsSourceNotifier);
   const radius = useValue(aprsNearbyRadiusNotifier);
   // The device position moves without a radio notification; follow it while it is the source.
   useNotifier(source === GpsSource.device ? locationService : null);
   const count = countNearbyStations(controller, source, radius, locationService.currentPosition);
+  const open = useCallback(() => _navigateTo(navigator, <AprsScreen />), [navigator]);
+  return <AprsCardView count={count} scale={scale} isCompact={isCompact} onTap={open} />;
+}
+
+const AprsCardView = memo(function AprsCardView({
+  count,
+  scale,
+  isCompact,
+  onTap,
+}: {
+  count: number;
+  scale: number;
+  isCompact: boolean;
+  onTap: () => void;
+}) {
+  const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   return (
     <_StyledCard
       scale={scale}
       padding={{ x: 16 * scale, y: 8 * scale }}
-      onTap={() => _navigateTo(navigator, <AprsScreen />)}
+      onTap={onTap}
       label="APRS"
       data-testid="aprs-card"
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', minWidth: 0 }}>
+      <div style={rowStyle}>
         <LocationOnIcon
-          sx={{
+          style={{
             fontSize: 32 * scale,
             flex: 'none',
             color: dark ? APRS_PIN_COLORS.dark : APRS_PIN_COLORS.light,
           }}
         />
-        <Box sx={{ width: 10 * scale, flex: 'none' }} />
-        <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: '1 1 0' }}>
-          <Box
-            component="span"
-            sx={{
+        <div style={{ width: 10 * scale, flex: 'none' }} />
+        <div style={{ ...columnStyle, flex: '1 1 0' }}>
+          <span
+            style={{
               fontSize: 15 * scale,
               lineHeight: 1.25,
               whiteSpace: 'nowrap',
@@ -273,32 +297,31 @@ export function _APRSWidget({
             }}
           >
             APRS
-          </Box>
+          </span>
           {!isCompact && (
-            <Box
-              component="span"
+            <span
               data-testid="aprs-count"
-              sx={{
+              style={{
                 fontSize: 12 * scale,
                 lineHeight: 1.25,
                 color: withOpacity(theme.app.onSurface, 0.7),
               }}
             >
               {stationsNearbyText(count)}
-            </Box>
+            </span>
           )}
-        </Box>
+        </div>
         <MapIcon
-          sx={{
+          style={{
             fontSize: 22 * scale,
             flex: 'none',
             color: withOpacity(theme.app.onSurface, 0.7),
           }}
         />
-      </Box>
+      </div>
     </_StyledCard>
   );
-}
+});
 
 /** Green of "Locked": green accent A200 on the dark theme, green 800 on the light one. */
 export const LOCKED_COLORS = { dark: '#69F0AE', light: '#2E7D32' } as const;
@@ -325,69 +348,18 @@ export function _GPSFollowWidget({
   useNotifier(source === GpsSource.device ? locationService : null);
   const reading = gpsFollowReading(source, controller, locationService.currentPosition);
   const [lat, lon, accuracy] = gpsFollowLines(reading);
-  const small = { fontSize: 12 * scale, lineHeight: 1.3 } as const;
+  const openWarning = useCallback(() => setWarning(true), []);
 
   return (
     <>
-      <_StyledCard
+      <GpsFollowCardView
         scale={scale}
-        padding={20 * scale}
-        onTap={() => setWarning(true)}
-        label="GPS Follow"
-        data-testid="gps-follow-card"
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', minWidth: 0 }}>
-          <GpsFixedIcon
-            sx={{ fontSize: 36 * scale, flex: 'none', color: theme.palette.primary.main }}
-          />
-          <Box sx={{ width: 14 * scale, flex: 'none' }} />
-          <Box
-            component="span"
-            sx={{
-              fontSize: 18 * scale,
-              lineHeight: 1.25,
-              fontWeight: 600,
-              color: theme.app.onSurface,
-              flex: 'none',
-            }}
-          >
-            GPS Follow
-          </Box>
-          <Box sx={{ width: 18 * scale, flex: 'none' }} />
-          <Box
-            data-testid="gps-follow-values"
-            sx={{
-              display: 'flex',
-              flexDirection: 'column',
-              minWidth: 0,
-              color: theme.app.onSurface,
-            }}
-          >
-            <Box
-              component="span"
-              data-testid="gps-follow-state"
-              sx={{
-                fontSize: 13.5 * scale,
-                lineHeight: 1.3,
-                color: reading.locked
-                  ? LOCKED_COLORS[theme.palette.mode]
-                  : theme.palette.error.main,
-              }}
-            >
-              {reading.locked ? 'Locked' : 'Searching...'}
-            </Box>
-            <Box component="span" sx={small}>
-              {lat}
-            </Box>
-            <Box component="span" sx={small}>
-              {lon}
-            </Box>
-            <Box component="span" sx={small}>
-              {accuracy}
-            </Box>
-          </Box>
-        </Box>
-      </_StyledCard>
+        locked={reading.locked}
+        lat={lat}
+        lon={lon}
+        accuracy={accuracy}
+        onTap={openWarning}
+      />
       <Dialog open={warning} onClose={() => setWarning(false)} data-testid="gps-follow-dialog">
         <DialogTitle sx={{ display: 'flex', alignItems: 'center' }}>
           <WarningIcon sx={{ fontSize: 28, color: theme.palette.error.main }} />
@@ -412,3 +384,65 @@ export function _GPSFollowWidget({
     </>
   );
 }
+
+const GpsFollowCardView = memo(function GpsFollowCardView({
+  scale,
+  locked,
+  lat,
+  lon,
+  accuracy,
+  onTap,
+}: {
+  scale: number;
+  locked: boolean;
+  lat: string;
+  lon: string;
+  accuracy: string;
+  onTap: () => void;
+}) {
+  const theme = useTheme();
+  const small: CSSProperties = { fontSize: 12 * scale, lineHeight: 1.3 };
+  return (
+    <_StyledCard
+      scale={scale}
+      padding={20 * scale}
+      onTap={onTap}
+      label="GPS Follow"
+      data-testid="gps-follow-card"
+    >
+      <div style={rowStyle}>
+        <GpsFixedIcon
+          style={{ fontSize: 36 * scale, flex: 'none', color: theme.palette.primary.main }}
+        />
+        <div style={{ width: 14 * scale, flex: 'none' }} />
+        <span
+          style={{
+            fontSize: 18 * scale,
+            lineHeight: 1.25,
+            fontWeight: 600,
+            color: theme.app.onSurface,
+            flex: 'none',
+          }}
+        >
+          GPS Follow
+        </span>
+        <div style={{ width: 18 * scale, flex: 'none' }} />
+        <div data-testid="gps-follow-values" style={{ ...columnStyle, color: theme.app.onSurface }}>
+          <span
+            data-testid="gps-follow-state"
+            style={{
+              fontSize: 13.5 * scale,
+              lineHeight: 1.3,
+              color: locked ? LOCKED_COLORS[theme.palette.mode] : theme.palette.error.main,
+            }}
+          >
+            {locked ? 'Locked' : 'Searching...'}
+          </span>
+          <span style={small}>{lat}</span>
+          <span style={small}>{lon}</span>
+          <span style={small}>{accuracy}</span>
+        </div>
+      </div>
+    </_StyledCard>
+  );
+});
