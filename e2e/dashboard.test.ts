@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePreference, STORAGE_KEY_PREFIX } from '../src/platform/preferences';
 import { DEMO_RADIO_ADDRESS } from '../src/platform/simulated_bluetooth';
-import { KEY_LAST_CONNECTED_DEVICE_ADDRESS } from '../src/services/app_settings';
+import { KEY_GPS_SOURCE, KEY_LAST_CONNECTED_DEVICE_ADDRESS } from '../src/services/app_settings';
 import { type AppUnderTest, launchBrowser, openPage, startApp } from './harness';
 
 let app: AppUnderTest;
@@ -190,6 +190,50 @@ describe('ways out of the dashboard', () => {
     expect(await page.getByTestId('dashboard').count()).toBe(0);
     expect(errors).toEqual([]);
     await close();
+  });
+});
+
+describe('getting to a live dashboard', () => {
+  it('connects from the settings screen and shows the radio after a tap on its name', async () => {
+    const { page, errors, close } = await openApp({ saved: {} });
+    await page.getByTestId('dashboard-not-connected').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByText('Connect to Radio').click();
+    await page.getByRole('dialog').getByText('Demo Radio (simulated)').click();
+    await page.getByText('Successfully connected!').waitFor();
+    await backToDashboard(page);
+    await page.waitForSelector('[data-testid=vfo-a] [data-testid=rssi-text]', { timeout: 15_000 });
+    expect(await text(page, '[data-testid=vfo-b]')).toContain('VFO B');
+    expect(await page.getByTestId('dashboard-not-connected').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('with the device GPS the GPS-follow card follows the tablet position', async () => {
+    const { page, context, errors } = await openPage(browser);
+    await context.grantPermissions(['geolocation'], { origin: new URL(app.url).origin });
+    await context.setGeolocation({ latitude: 39.0997, longitude: -94.5786, accuracy: 5 });
+    await page.addInitScript(
+      (entries) => {
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      },
+      {
+        ...SAVED_DEMO_RADIO,
+        [STORAGE_KEY_PREFIX + KEY_GPS_SOURCE]: encodePreference({ type: 'integer', value: 1 }),
+      },
+    );
+    await page.goto(app.url);
+    const card = page.getByTestId('gps-follow-card');
+    await card.waitFor({ timeout: 15_000 });
+    // Chromium's emulated provider tells a new watch only of the next movement.
+    await context.setGeolocation({ latitude: 39.1234, longitude: -94.5678, accuracy: 7.25 });
+    await expect.poll(() => card.innerText(), { timeout: 10_000 }).toContain('Lat: 39.1234');
+    const shown = await card.innerText();
+    expect(shown).toContain('Locked');
+    expect(shown).toContain('Lon: -94.5678');
+    expect(shown).toMatch(/±7\.[23] m/);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
 
