@@ -6,12 +6,13 @@ import { createMemoryLinkPair } from '../../../platform/memory_link';
 import { radioControllerNotifier } from '../../../services/app_settings';
 import { SimulatedRadio, type SimulatedRadioOptions } from '../../../simulator/simulated_radio';
 import { BasicCommand, ReplyStatus } from '../../../velkor/protocol/common';
+import { Settings } from '../../../velkor/protocol/settings';
 import { RadioController } from '../../../velkor/radio_controller';
 import { MessengerHost } from '../../messenger';
 import { NavigatorHost } from '../../navigation';
 import { AppThemes } from '../../themes';
 import { DashboardScreen } from './dashboard';
-import { GPS_FOLLOW_WARNING } from './status_cards';
+import { GPS_FOLLOW_WARNING, settingsWithWeatherMode } from './status_cards';
 
 vi.mock('../channels/channels', () => ({
   ChannelsScreen: () => <div data-testid="channels-screen">Channels</div>,
@@ -181,6 +182,23 @@ describe('DashboardScreen', () => {
 });
 
 describe('dashboard cards', () => {
+  it('the weather-mode write changes weatherMode alone', () => {
+    const bytes = Uint8Array.from({ length: 22 }, (_, i) => (i * 37 + 11) & 0xff);
+    bytes[10] &= 0x3f; // bits 80–81: weather mode off
+    const settings = Settings.fromBytes(bytes);
+    const written = settingsWithWeatherMode(settings);
+    expect(written.weatherMode).toBe(1);
+    expect(written.noaaChannel).toBe(settings.noaaChannel);
+    const before = settings.toBytes();
+    const after = written.toBytes();
+    expect(after[10] >> 6).toBe(1);
+    expect(after[10] & 0x3f).toBe(before[10] & 0x3f);
+    expect([...after.slice(0, 10), ...after.slice(11)]).toEqual([
+      ...before.slice(0, 10),
+      ...before.slice(11),
+    ]);
+  });
+
   it.each([
     ['scan-card', 'scan-screen'],
     ['aprs-card', 'aprs-screen'],
