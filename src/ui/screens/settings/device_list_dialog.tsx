@@ -330,6 +330,12 @@ export function _DeviceListDialog<C extends DialogController = RadioController>(
               </ListItemButton>
             ))
           )}
+          {!deps.chooserClient && (
+            <Typography variant="caption" component="p" sx={{ px: 2, py: 1, opacity: 0.7 }}>
+              This browser cannot open Bluetooth serial ports (no Web Serial): only the simulated
+              radios can be reached here. Use Chrome or Edge for a real radio.
+            </Typography>
+          )}
           {deps.chooserClient && (
             <ListItemButton disabled={_isConnecting} onClick={openChooser}>
               <ListItemIcon>
