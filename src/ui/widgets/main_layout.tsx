@@ -21,10 +21,8 @@ import {
   type ReactElement,
   type ReactNode,
   useContext,
-  useLayoutEffect,
   useMemo,
   useRef,
-  useState,
 } from 'react';
 import { GpsSource, gpsSourceNotifier } from '../../services/app_settings';
 import { locationService } from '../../services/location_service';
@@ -38,6 +36,7 @@ import { RadioSettingsScreen } from '../screens/radio_settings/radio_settings';
 import { ScanScreen } from '../screens/scan/scan';
 import { SettingsScreen } from '../screens/settings/settings';
 import { THEME_CHANGE_MS, withOpacity } from '../themes';
+import { useElementSize } from '../use_element_size';
 import { useNotifier, useValue } from '../use_notifier';
 
 /** The layout record the frame publishes to everything inside it. */
@@ -94,27 +93,6 @@ function windowSize() {
     : { width: window.innerWidth, height: window.innerHeight };
 }
 
-/** Measures the element: starts from the window size and follows every change. */
-function useMeasuredSize(ref: React.RefObject<HTMLElement | null>) {
-  const [size, setSize] = useState(windowSize);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const update = (width: number, height: number) =>
-      setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
-    const r = el.getBoundingClientRect();
-    update(r.width, r.height);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1].contentRect;
-      update(box.width, box.height);
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
-}
-
 export interface MainLayoutProps {
   /** What the screen shows between the rails (`children` works too). */
   child?: ReactNode;
@@ -130,7 +108,7 @@ export interface MainLayoutProps {
 export function MainLayout({ child, children, controller }: MainLayoutProps) {
   const theme = useTheme();
   const ref = useRef<HTMLDivElement>(null);
-  const { width, height } = useMeasuredSize(ref);
+  const { width, height } = useElementSize(ref, windowSize);
   const computed = computeLayoutData(width, height);
   // A new record only when one of its three values changed, so dependants re-render only then.
   const { scale, isCompact, isMobile } = computed;

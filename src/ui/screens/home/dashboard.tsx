@@ -9,12 +9,13 @@ import HearingIcon from '@mui/icons-material/Hearing';
 import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { type CSSProperties, memo, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, useRef } from 'react';
 import { radioControllerNotifier } from '../../../services/app_settings';
 import type { Channel } from '../../../velkor/protocol/channel';
 import { ChannelType } from '../../../velkor/protocol/common';
 import type { RadioController } from '../../../velkor/radio_controller';
 import { withOpacity } from '../../themes';
+import { useElementSize } from '../../use_element_size';
 import { useNotifier, useValue } from '../../use_notifier';
 import { MainLayout, useLayoutData, useMiddleBandHeight } from '../../widgets/main_layout';
 import { _LabelChip, _RSSIMeter, _StyledCard } from './building_blocks';
@@ -113,27 +114,6 @@ function _NotConnectedView() {
       </Typography>
     </Box>
   );
-}
-
-/** The size of an element, following every change. */
-function useElementSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const update = (width: number, height: number) =>
-      setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
-    const r = el.getBoundingClientRect();
-    update(r.width, r.height);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1].contentRect;
-      update(box.width, box.height);
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
 }
 
 /** The panel block: VFO row, GPS-follow and nearby-repeaters row, APRS, NOAA and scan row. */
