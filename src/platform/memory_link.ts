@@ -1,4 +1,5 @@
 import type { SerialConnection } from './bluetooth';
+import { ListenerSet } from './listener_set';
 
 /**
  * One end of an in-memory link. Bytes written on one end arrive at the other end's data listeners
@@ -7,8 +8,8 @@ import type { SerialConnection } from './bluetooth';
 export class MemoryConnection implements SerialConnection {
   peer: MemoryConnection | null = null;
   private _connected = true;
-  private readonly _dataListeners = new Set<(chunk: Uint8Array) => void>();
-  private readonly _closeListeners = new Set<(reason?: unknown) => void>();
+  private readonly _dataListeners = new ListenerSet<[chunk: Uint8Array]>();
+  private readonly _closeListeners = new ListenerSet<[reason?: unknown]>();
   /** Every chunk written on this end, in order (for tests). */
   readonly written: Uint8Array[] = [];
 
@@ -17,13 +18,11 @@ export class MemoryConnection implements SerialConnection {
   }
 
   onData(listener: (chunk: Uint8Array) => void): () => void {
-    this._dataListeners.add(listener);
-    return () => this._dataListeners.delete(listener);
+    return this._dataListeners.add(listener);
   }
 
   onClose(listener: (reason?: unknown) => void): () => void {
-    this._closeListeners.add(listener);
-    return () => this._closeListeners.delete(listener);
+    return this._closeListeners.add(listener);
   }
 
   async write(bytes: Uint8Array): Promise<void> {
@@ -46,13 +45,13 @@ export class MemoryConnection implements SerialConnection {
   private _end(reason: unknown): void {
     if (!this._connected) return;
     this._connected = false;
-    for (const l of [...this._closeListeners]) l(reason);
+    this._closeListeners.emit(reason);
     this.peer?._end(reason);
   }
 
   private _deliver(chunk: Uint8Array): void {
     if (!this._connected) return;
-    for (const l of [...this._dataListeners]) l(chunk);
+    this._dataListeners.emit(chunk);
   }
 }
 

@@ -5,6 +5,7 @@ import type {
   SerialConnection,
 } from './bluetooth';
 import { Exception } from './errors';
+import { ListenerSet } from './listener_set';
 
 // The Web Serial API is typed here, as far as this client uses it, so that no extra type package
 // is needed and tests can hand in a fake.
@@ -136,8 +137,10 @@ export class WebSerialConnection implements SerialConnection {
   private _writer: WritableStreamDefaultWriter<Uint8Array> | null = null;
   private _readLoop: Promise<void> = Promise.resolve();
   private _ending: Promise<void> | null = null;
-  private readonly _dataListeners = new Set<(chunk: Uint8Array) => void>();
-  private readonly _closeListeners = new Set<(reason?: unknown) => void>();
+  private readonly _dataListeners = new ListenerSet<[chunk: Uint8Array]>();
+  private readonly _closeListeners = new ListenerSet<[reason?: unknown]>((e) =>
+    console.error('Close listener failed:', e),
+  );
   private readonly _onPortDisconnect = () => {
     void this._end(new Exception('The radio disconnected.'));
   };
@@ -164,13 +167,11 @@ export class WebSerialConnection implements SerialConnection {
   }
 
   onData(listener: (chunk: Uint8Array) => void): () => void {
-    this._dataListeners.add(listener);
-    return () => this._dataListeners.delete(listener);
+    return this._dataListeners.add(listener);
   }
 
   onClose(listener: (reason?: unknown) => void): () => void {
-    this._closeListeners.add(listener);
-    return () => this._closeListeners.delete(listener);
+    return this._closeListeners.add(listener);
   }
 
   async write(bytes: Uint8Array): Promise<void> {
@@ -211,7 +212,7 @@ export class WebSerialConnection implements SerialConnection {
           const { value, done } = await reader.read();
           if (done) break;
           if (value && value.length > 0 && this._connected) {
-            for (const l of [...this._dataListeners]) l(value);
+            this._dataListeners.emit(value);
           }
         }
         reason = new Exception('The radio closed the link.');
@@ -263,13 +264,7 @@ export class WebSerialConnection implements SerialConnection {
       } catch {
         // a port that vanished is closed already
       }
-      for (const l of [...this._closeListeners]) {
-        try {
-          l(reason);
-        } catch (e) {
-          console.error('Close listener failed:', e);
-        }
-      }
+      this._closeListeners.emit(reason);
       this._closeListeners.clear();
       this._dataListeners.clear();
     })();

@@ -1,0 +1,61 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ListenerSet } from './listener_set';
+
+describe('ListenerSet', () => {
+  it('calls the listeners in the order they were added; a removed one is not called', () => {
+    const set = new ListenerSet<[n: number]>();
+    const heard: string[] = [];
+    set.add((n) => heard.push(`a${n}`));
+    const removeB = set.add((n) => heard.push(`b${n}`));
+    set.emit(1);
+    removeB();
+    set.emit(2);
+    expect(heard).toEqual(['a1', 'b1', 'a2']);
+  });
+
+  it('a listener added while emitting is called from the next event on', () => {
+    const set = new ListenerSet<[]>();
+    const heard: string[] = [];
+    set.add(() => {
+      heard.push('first');
+      set.add(() => heard.push('late'));
+    });
+    set.emit();
+    expect(heard).toEqual(['first']);
+    set.emit();
+    expect(heard).toEqual(['first', 'first', 'late']);
+  });
+
+  it('without an error handler a throwing listener stops the emit', () => {
+    const set = new ListenerSet<[]>();
+    const after = vi.fn();
+    set.add(() => {
+      throw new Error('boom');
+    });
+    set.add(after);
+    expect(() => set.emit()).toThrow('boom');
+    expect(after).not.toHaveBeenCalled();
+  });
+
+  it('with an error handler the error is reported and the others still hear the event', () => {
+    const errors: unknown[] = [];
+    const set = new ListenerSet<[reason: string]>((e) => errors.push(e));
+    const after = vi.fn();
+    set.add(() => {
+      throw new Error('boom');
+    });
+    set.add(after);
+    set.emit('gone');
+    expect(errors).toEqual([new Error('boom')]);
+    expect(after).toHaveBeenCalledWith('gone');
+  });
+
+  it('clear forgets every listener', () => {
+    const set = new ListenerSet<[]>();
+    const l = vi.fn();
+    set.add(l);
+    set.clear();
+    set.emit();
+    expect(l).not.toHaveBeenCalled();
+  });
+});
