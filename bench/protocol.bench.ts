@@ -1,10 +1,10 @@
 // Protocol figures: the receive path (frame extraction and message decoding over a realistic,
 // chunked stream) and channel/settings record encoding and decoding.
 import { Channel } from '../src/velkor/protocol/channel';
-import { BandwidthType, ModulationType } from '../src/velkor/protocol/common';
 import { GaiaFrame, GaiaReceiveBuffer } from '../src/velkor/protocol/gaia_frame';
 import { Message } from '../src/velkor/protocol/message';
 import { Settings } from '../src/velkor/protocol/settings';
+import { makeChannel } from '../src/velkor/protocol/testing/records';
 import type { Print } from './run';
 
 /** Small deterministic generator, so every run measures the same stream. */
@@ -23,27 +23,13 @@ const random = prng(20261219);
 const int = (n: number) => Math.floor(random() * n);
 
 function channelRecord(id: number): Uint8Array {
-  return new Channel({
-    channelId: id,
-    txMod: ModulationType.FM,
+  return makeChannel(id, {
     txFreq: 144 + int(4000) * 0.0125,
-    rxMod: ModulationType.FM,
     rxFreq: 144 + int(4000) * 0.0125,
     txSubAudio: random() < 0.5 ? { kind: 'ctcss', hz: 88.5 } : null,
     rxSubAudio: random() < 0.3 ? { kind: 'dcs', code: 23 } : null,
     scan: random() < 0.5,
-    txAtMaxPower: true,
-    txAtMedPower: false,
-    bandwidth: BandwidthType.WIDE,
     name: `RPT ${id}`,
-    talkAround: false,
-    preDeEmphBypass: false,
-    sign: false,
-    txDisable: false,
-    fixedFreq: false,
-    fixedBandwidth: false,
-    fixedTxPower: false,
-    mute: false,
   }).toBytes();
 }
 

@@ -20,14 +20,13 @@ import { BasicCommand, EventType, PowerStatusType, ReplyStatus } from './protoco
 import { StatusExt, TncDataFragment } from './protocol/data_models';
 import { Message } from './protocol/message';
 import { UnknownBody } from './protocol/message_body';
+import { makeChannel, makeSettings } from './protocol/testing/records';
 import { RadioController } from './radio_controller';
 import {
   answerEverything,
   basicMessage,
   FakeSerialClient,
   frameMessage,
-  makeChannel,
-  makeSettings,
   ScriptedRadio,
   scriptedLink,
 } from './testing/scripted_radio';

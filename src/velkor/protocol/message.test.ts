@@ -26,45 +26,27 @@ import {
   WriteSettingsReplyBody,
 } from './command_bodies';
 import {
-  BandwidthType,
   BasicCommand,
   CommandGroup,
   EventType,
   ExtendedCommand,
-  ModulationType,
   PowerStatusType,
   ReplyStatus,
 } from './common';
 import { GaiaFrame, parseGaiaFrameFromBuffer } from './gaia_frame';
 import { Message, type MessageBody, UnknownBody } from './message';
 import { Settings } from './settings';
+import { makeChannel } from './testing/records';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 const hex = (s: string) =>
   Uint8Array.from(s.split(/\s+/).filter(Boolean), (h) => Number.parseInt(h, 16));
 
 const settingsBytes = Uint8Array.from({ length: 20 }, (_, i) => (i * 29 + 3) & 0xff);
-const channelBytes = new Channel({
-  channelId: 7,
-  txMod: ModulationType.FM,
-  txFreq: 146.52,
-  rxMod: ModulationType.FM,
-  rxFreq: 146.52,
+const channelBytes = makeChannel(7, {
   txSubAudio: { kind: 'ctcss', hz: 88.5 },
-  rxSubAudio: null,
   scan: true,
-  txAtMaxPower: true,
-  txAtMedPower: false,
-  bandwidth: BandwidthType.WIDE,
   name: 'CALL',
-  talkAround: false,
-  preDeEmphBypass: false,
-  sign: false,
-  txDisable: false,
-  fixedFreq: false,
-  fixedBandwidth: false,
-  fixedTxPower: false,
-  mute: false,
 }).toBytes();
 
 /** Header bytes of a BASIC message. */

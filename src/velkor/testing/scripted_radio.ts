@@ -20,18 +20,18 @@ import {
   WriteRFChReplyBody,
   WriteSettingsReplyBody,
 } from '../protocol/command_bodies';
+import { BasicCommand, CommandGroup, PowerStatusType, ReplyStatus } from '../protocol/common';
 import {
-  BandwidthType,
-  BasicCommand,
-  CommandGroup,
-  ModulationType,
-  PowerStatusType,
-  ReplyStatus,
-} from '../protocol/common';
-import { Channel, DeviceInfo, Position, Settings, StatusExt } from '../protocol/data_models';
+  type Channel,
+  DeviceInfo,
+  Position,
+  type Settings,
+  StatusExt,
+} from '../protocol/data_models';
 import { extractGaiaFrame, GaiaFrame } from '../protocol/gaia_frame';
 import { Message } from '../protocol/message';
 import type { MessageBody } from '../protocol/message_body';
+import { makeChannel, makeSettings } from '../protocol/testing/records';
 
 /** What a responder returns: a reply body to send, or null to stay silent. */
 export type Responder = (request: Message) => MessageBody | null;
@@ -55,41 +55,6 @@ export function basicMessage(command: BasicCommand, isReply: boolean, body: Mess
 /** The frame of an event notification. */
 export function eventFrame(event: EventNotificationBody): Uint8Array {
   return frameMessage(basicMessage(BasicCommand.EVENT_NOTIFICATION, false, event));
-}
-
-/** A channel record with plain defaults; `overrides` changes any field. */
-export function makeChannel(
-  channelId: number,
-  overrides: Partial<ConstructorParameters<typeof Channel>[0]> = {},
-): Channel {
-  return new Channel({
-    channelId,
-    txMod: ModulationType.FM,
-    txFreq: 146.52,
-    rxMod: ModulationType.FM,
-    rxFreq: 146.52,
-    txSubAudio: null,
-    rxSubAudio: null,
-    scan: false,
-    txAtMaxPower: true,
-    txAtMedPower: false,
-    bandwidth: BandwidthType.WIDE,
-    name: `CH${channelId + 1}`,
-    talkAround: false,
-    preDeEmphBypass: false,
-    sign: false,
-    txDisable: false,
-    fixedFreq: false,
-    fixedBandwidth: false,
-    fixedTxPower: false,
-    mute: false,
-    ...overrides,
-  });
-}
-
-/** A settings record with `channelA` and `channelB` set; every other field at its default. */
-export function makeSettings(channelA: number, channelB: number): Settings {
-  return Settings.fromBytes(new Uint8Array(22)).copyWith({ channelA, channelB });
 }
 
 /** The scripted radio end of an in-memory link. */

@@ -2,36 +2,15 @@
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Channel } from '../../../velkor/protocol/channel';
-import { BandwidthType, ModulationType } from '../../../velkor/protocol/common';
+import type { Channel } from '../../../velkor/protocol/channel';
+import { makeChannel } from '../../../velkor/protocol/testing/records';
 import { AppThemes } from '../../themes';
 import { _ChannelButton, _RSSIMeter } from './building_blocks';
 
 afterEach(cleanup);
 
 function channel(channelId: number, name: string, rxFreq: number): Channel {
-  return new Channel({
-    channelId,
-    txMod: ModulationType.FM,
-    txFreq: rxFreq,
-    rxMod: ModulationType.FM,
-    rxFreq,
-    txSubAudio: null,
-    rxSubAudio: null,
-    scan: false,
-    txAtMaxPower: true,
-    txAtMedPower: false,
-    bandwidth: BandwidthType.WIDE,
-    name,
-    talkAround: false,
-    preDeEmphBypass: false,
-    sign: false,
-    txDisable: false,
-    fixedFreq: false,
-    fixedBandwidth: false,
-    fixedTxPower: false,
-    mute: false,
-  });
+  return makeChannel(channelId, { name, rxFreq, txFreq: rxFreq });
 }
 
 describe('_ChannelButton', () => {

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { DevicePosition } from '../../../platform/geolocation';
 import { GpsSource } from '../../../services/location_service';
 import { RepeaterBookService } from '../../../services/repeaterbook_service';
-import { Channel } from '../../../velkor/protocol/channel';
-import { BandwidthType, ChannelType, ModulationType } from '../../../velkor/protocol/common';
+import { ChannelType } from '../../../velkor/protocol/common';
 import { Position, StatusExt } from '../../../velkor/protocol/data_models';
+import { makeChannel } from '../../../velkor/protocol/testing/records';
 import {
   channelLine,
   channelTileText,
@@ -19,32 +19,6 @@ import {
   rssiColor,
   vfoPanelState,
 } from './dashboard_format';
-
-function channel(fields: Partial<ConstructorParameters<typeof Channel>[0]> = {}): Channel {
-  return new Channel({
-    channelId: 0,
-    txMod: ModulationType.FM,
-    txFreq: 146.52,
-    rxMod: ModulationType.FM,
-    rxFreq: 146.52,
-    txSubAudio: null,
-    rxSubAudio: null,
-    scan: false,
-    txAtMaxPower: false,
-    txAtMedPower: false,
-    bandwidth: BandwidthType.WIDE,
-    name: 'Simplex',
-    talkAround: false,
-    preDeEmphBypass: false,
-    sign: false,
-    txDisable: false,
-    fixedFreq: false,
-    fixedBandwidth: false,
-    fixedTxPower: false,
-    mute: false,
-    ...fields,
-  });
-}
 
 function devicePosition(latitude: number, longitude: number, accuracy = 5): DevicePosition {
   return { latitude, longitude, accuracy, timestamp: 0 };
@@ -147,8 +121,8 @@ describe('panel and tile texts', () => {
   });
 
   it('the channel line counts from 1 and keeps the name as stored', () => {
-    expect(channelLine(channel({ channelId: 4, name: 'Rpt ' }))).toBe('Ch 5: Rpt ');
-    expect(channelLine(channel({ channelId: 0, name: '' }))).toBe('Ch 1: ');
+    expect(channelLine(makeChannel(4, { name: 'Rpt ' }))).toBe('Ch 5: Rpt ');
+    expect(channelLine(makeChannel(0, { name: '' }))).toBe('Ch 1: ');
   });
 
   it.each([
@@ -157,7 +131,7 @@ describe('panel and tile texts', () => {
     ['', 0, '[empty]', '- - -', '\n0.0 MHz'],
     ['   ', 446.00625, '[empty]', '446.01', '\n446.00625 MHz'],
   ])('tile of %j at %d MHz', (name, rx, shownName, frequency, tooltip) => {
-    const text = channelTileText(channel({ channelId: 9, name, rxFreq: rx }));
+    const text = channelTileText(makeChannel(9, { name, rxFreq: rx }));
     expect(text).toEqual({ title: 'CH 10', name: shownName, frequency, tooltip });
   });
 });
