@@ -36,19 +36,12 @@ export interface Navigator {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
-/** True for the page on top of the stack. */
-const PageActiveContext = createContext(true);
 
 /** The navigator of the page stack the caller lives in. */
 export function useNavigator(): Navigator {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error('useNavigator called outside a NavigatorHost');
   return nav;
-}
-
-/** Whether the caller's page is the one showing (pages below a pushed page are hidden). */
-export function usePageActive(): boolean {
-  return useContext(PageActiveContext);
 }
 
 /**
@@ -125,22 +118,20 @@ function PageLayer({ page, active }: { page: Page; active: boolean }): ReactNode
   const theme = useTheme();
   const animate = page.transition === 'standard';
   return (
-    <PageActiveContext.Provider value={active}>
-      <div
-        className="page-layer"
-        data-active={active}
-        inert={!active}
-        style={{
-          position: 'fixed',
-          inset: 0,
-          // Pages below stay drawn under the opaque top page, so a push fades in over them.
-          background: theme.palette.background.default,
-          animation: animate ? `page-enter ${STANDARD_TRANSITION_MS}ms ease-out` : undefined,
-        }}
-      >
-        {page.screen}
-      </div>
-    </PageActiveContext.Provider>
+    <div
+      className="page-layer"
+      data-active={active}
+      inert={!active}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        // Pages below stay drawn under the opaque top page, so a push fades in over them.
+        background: theme.palette.background.default,
+        animation: animate ? `page-enter ${STANDARD_TRANSITION_MS}ms ease-out` : undefined,
+      }}
+    >
+      {page.screen}
+    </div>
   );
 }
 

@@ -2,8 +2,6 @@ import { ByteReader, ByteWriter } from './utils';
 
 /** Length of the settings record as written. */
 export const SETTINGS_RECORD_LENGTH = 22;
-/** Bytes the decoder reads; anything after them is ignored. */
-export const SETTINGS_DECODED_LENGTH = 20;
 
 /** Every field of the settings record, in bit order of the binary form. */
 export interface SettingsFields {
