@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import type { BluetoothSerialClient, SerialConnection } from '../platform/bluetooth';
+import { getWebSerialClient } from '../platform/clients';
 import { Exception } from '../platform/errors';
+import { FakeSerial } from '../platform/fake_web_serial';
 import { SimulatedLocationProvider } from '../platform/geolocation';
 import { createMemoryLinkPair } from '../platform/memory_link';
 import { ValueNotifier } from '../platform/notifier';
@@ -24,13 +26,17 @@ import {
   KEY_HOME_LONGITUDE,
   KEY_LAST_CONNECTED_DEVICE_ADDRESS,
   KEY_OFFLINE_MODE,
+  KEY_WEB_SERIAL_SERVICE_UUIDS,
   loadMapSettings,
   offlineModeNotifier,
+  parseServiceUuidList,
   radioControllerNotifier,
+  setWebSerialServiceUuids,
   showAprsPathsNotifier,
   ThemeNotifier,
   toggleOfflineMode,
   updateHomeLocation,
+  webSerialServiceUuidsNotifier,
 } from './app_settings';
 import { LocationService } from './location_service';
 
@@ -60,6 +66,7 @@ function scrambleHolders(): void {
   aprsFrequencyNotifier.value = 1;
   offlineModeNotifier.value = true;
   homeLocationNotifier.value = { latitude: 1, longitude: 1 };
+  webSerialServiceUuidsNotifier.value = ['0x1234'];
 }
 
 function holders() {
@@ -70,6 +77,7 @@ function holders() {
     frequency: aprsFrequencyNotifier.value,
     offline: offlineModeNotifier.value,
     home: homeLocationNotifier.value,
+    serviceUuids: webSerialServiceUuidsNotifier.value,
   };
 }
 
@@ -80,6 +88,7 @@ const DEFAULTS = {
   frequency: 144.39,
   offline: false,
   home: null,
+  serviceUuids: [],
 };
 
 describe('_loadSettings', () => {
@@ -100,6 +109,10 @@ describe('_loadSettings', () => {
     await prefs.setBool('offline_mode', true);
     await prefs.setDouble('home_latitude', 52.52);
     await prefs.setDouble('home_longitude', -13.405);
+    await prefs.setString(
+      'web_serial_service_uuids',
+      '0xFFE0, 0000abcd-0000-1000-8000-00805f9b34fb',
+    );
     const service = startRecorder();
     await _loadSettings(prefs, service);
     expect(holders()).toEqual({
@@ -109,6 +122,7 @@ describe('_loadSettings', () => {
       frequency: 145.825,
       offline: true,
       home: { latitude: 52.52, longitude: -13.405 },
+      serviceUuids: ['0xFFE0', '0000abcd-0000-1000-8000-00805f9b34fb'],
     });
     expect(service.started).toBe(0);
   });
@@ -130,6 +144,8 @@ describe('_loadSettings', () => {
     ['aprs_frequency', 'untagged', '144.8', 'frequency'],
     ['aprs_frequency', 'negative', 'd:-144.39', 'frequency'],
     ['offline_mode', 'an integer', 'i:1', 'offline'],
+    ['web_serial_service_uuids', 'an integer', 'i:1101', 'serviceUuids'],
+    ['web_serial_service_uuids', 'a list with a bad entry', 's:0x1101, serial', 'serviceUuids'],
   ])('treats %s stored as %s (%s) as absent', async (key, _what, raw, holder) => {
     const prefs = createMemoryPreferences();
     await prefs.setBool('show_aprs_paths', true);
@@ -137,6 +153,7 @@ describe('_loadSettings', () => {
     await prefs.setDouble('aprs_nearby_radius', 25);
     await prefs.setDouble('aprs_frequency', 145.825);
     await prefs.setBool('offline_mode', true);
+    await prefs.setString('web_serial_service_uuids', '0xffe0');
     writeRawPreference(prefs, key, raw);
     scrambleHolders();
     await _loadSettings(prefs, startRecorder());
@@ -148,6 +165,7 @@ describe('_loadSettings', () => {
       radius: 25,
       frequency: 145.825,
       offline: true,
+      serviceUuids: ['0xffe0'],
     };
     for (const [name, value] of Object.entries(others)) {
       if (name !== holder) expect(loaded[name as keyof typeof loaded]).toEqual(value);
@@ -288,6 +306,104 @@ describe('writers', () => {
     offlineModeNotifier.value = false;
     loadMapSettings(prefs);
     expect(offlineModeNotifier.value).toBe(true);
+  });
+});
+
+describe('extra Web Serial service UUIDs', () => {
+  it.each<[string, string[]]>([
+    ['', []],
+    ['  ,  ', []],
+    ['0x1101', ['0x1101']],
+    ['0xFFE0, 1234abcd', ['0xFFE0', '1234abcd']],
+    [
+      'ffe0\n0000ABCD-0000-1000-8000-00805F9B34FB',
+      ['ffe0', '0000ABCD-0000-1000-8000-00805F9B34FB'],
+    ],
+    // The same service written twice, as a short id and in full, is kept once.
+    ['0xffe0 0000ffe0-0000-1000-8000-00805f9b34fb,ffe0', ['0xffe0']],
+  ])('reads %j as %j', (text, ids) => {
+    expect(parseServiceUuidList(text)).toEqual(ids);
+  });
+
+  it.each([
+    ['0x1101, spp', 'spp'],
+    ['0x110', '0x110'],
+    ['0x123456', '0x123456'],
+    ['0000ffe0-0000-1000-8000-00805f9b34f', '0000ffe0-0000-1000-8000-00805f9b34f'],
+    ['{0000ffe0-0000-1000-8000-00805f9b34fb}', '{0000ffe0-0000-1000-8000-00805f9b34fb}'],
+    ['0xffe0;0x1101', '0xffe0;0x1101'],
+  ])('refuses %j, naming %j', (text, entry) => {
+    expect(() => parseServiceUuidList(text)).toThrow(
+      `"${entry}" is not a Bluetooth service UUID. Use the form xxxxxxxx-xxxx-xxxx-xxxx-xxxxxxxxxxxx or a short id such as 0x1101.`,
+    );
+  });
+
+  it('shortens a long bad entry in the message', () => {
+    expect(() => parseServiceUuidList('x'.repeat(500))).toThrow(`"${'x'.repeat(40)}…" is not`);
+  });
+
+  it('stores a valid list for the next start, removes an empty one, and stores nothing for a bad entry', async () => {
+    const prefs = createMemoryPreferences();
+    await setWebSerialServiceUuids(' 0xffe0,  0000abcd-0000-1000-8000-00805f9b34fb ', prefs);
+    expect(webSerialServiceUuidsNotifier.value).toEqual([
+      '0xffe0',
+      '0000abcd-0000-1000-8000-00805f9b34fb',
+    ]);
+    expect(prefs.get(KEY_WEB_SERIAL_SERVICE_UUIDS)).toEqual({
+      type: 'text',
+      value: '0xffe0, 0000abcd-0000-1000-8000-00805f9b34fb',
+    });
+
+    await expect(setWebSerialServiceUuids('0xffe0 nope', prefs)).rejects.toThrow('"nope"');
+    expect(webSerialServiceUuidsNotifier.value).toEqual([
+      '0xffe0',
+      '0000abcd-0000-1000-8000-00805f9b34fb',
+    ]);
+
+    webSerialServiceUuidsNotifier.value = [];
+    await _loadSettings(prefs, startRecorder());
+    expect(webSerialServiceUuidsNotifier.value).toEqual([
+      '0xffe0',
+      '0000abcd-0000-1000-8000-00805f9b34fb',
+    ]);
+
+    await setWebSerialServiceUuids('', prefs);
+    expect(webSerialServiceUuidsNotifier.value).toEqual([]);
+    expect(prefs.containsKey(KEY_WEB_SERIAL_SERVICE_UUIDS)).toBe(false);
+  });
+
+  it('reports a write the store refuses', async () => {
+    const prefs = createMemoryPreferences();
+    prefs.setString = async () => false;
+    await expect(setWebSerialServiceUuids('0x1101', prefs)).rejects.toThrow(
+      'The setting could not be saved',
+    );
+  });
+
+  it('are offered by the browser port chooser, the serial port profile first', async () => {
+    const serial = new FakeSerial();
+    vi.stubGlobal('navigator', { serial });
+    try {
+      const client = getWebSerialClient();
+      expect(client).not.toBeNull();
+      const pick = async () => {
+        for await (const _ of client?.startDiscovery() ?? []) {
+          // The fake chooser is closed without a pick.
+        }
+        return serial.requests.at(-1)?.allowedBluetoothServiceClassIds;
+      };
+      webSerialServiceUuidsNotifier.value = [];
+      expect(await pick()).toEqual(['00001101-0000-1000-8000-00805f9b34fb']);
+      // A change applies the next time the chooser opens, without a restart.
+      webSerialServiceUuidsNotifier.value = ['0xFFE0'];
+      expect(await pick()).toEqual([
+        '00001101-0000-1000-8000-00805f9b34fb',
+        '0000ffe0-0000-1000-8000-00805f9b34fb',
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+      webSerialServiceUuidsNotifier.value = [];
+    }
   });
 });
 

@@ -5,10 +5,11 @@
  * first, then the key).
  */
 import type { BluetoothDevice, BluetoothSerialClient } from '../platform/bluetooth';
-import { clientForAddress } from '../platform/clients';
+import { clientForAddress, setWebSerialServiceIdsSource } from '../platform/clients';
 import { describeError, Exception } from '../platform/errors';
 import { ChangeNotifier, ValueNotifier } from '../platform/notifier';
 import { getPreferences, type PreferencesStore } from '../platform/preferences';
+import { normalizeServiceClassId } from '../platform/web_serial';
 import { RadioController } from '../velkor/radio_controller';
 import { GpsSource, type LatLng, type LocationService, locationService } from './location_service';
 
@@ -33,6 +34,11 @@ export const KEY_OFFLINE_MODE = 'offline_mode';
 export const KEY_HOME_LATITUDE = 'home_latitude';
 /** Real: home longitude in degrees. */
 export const KEY_HOME_LONGITUDE = 'home_longitude';
+/**
+ * Text: further Bluetooth service UUIDs the Web Serial port chooser offers besides the serial port
+ * profile, separated by commas or blanks.
+ */
+export const KEY_WEB_SERIAL_SERVICE_UUIDS = 'web_serial_service_uuids';
 /** Text, one per backup: this prefix followed by the backup name holds a JSON list of channels. */
 export const KEY_MEMORY_BACKUP_PREFIX = 'memory_backup_';
 
@@ -47,6 +53,7 @@ export const PreferenceKeys = {
   homeLatitude: KEY_HOME_LATITUDE,
   homeLongitude: KEY_HOME_LONGITUDE,
   memoryBackupPrefix: KEY_MEMORY_BACKUP_PREFIX,
+  webSerialServiceUuids: KEY_WEB_SERIAL_SERVICE_UUIDS,
 } as const;
 
 export const DEFAULT_APRS_FREQUENCY_MHZ = 144.39;
@@ -90,6 +97,14 @@ export const homeLocationNotifier = new ValueNotifier<LatLng | null>(null);
 export const gpsSourceNotifier = new ValueNotifier<GpsSource>(GpsSource.radio);
 /** Light or dark theme. */
 export const themeNotifier = new ThemeNotifier();
+/**
+ * Further Bluetooth service UUIDs for the Web Serial port chooser, as the user wrote them (each a
+ * valid id); empty offers the serial port profile only.
+ */
+export const webSerialServiceUuidsNotifier = new ValueNotifier<readonly string[]>([]);
+
+// The chooser reads the list each time it opens, so a change applies without a restart.
+setWebSerialServiceIdsSource(() => webSerialServiceUuidsNotifier.value);
 
 // ---------------------------------------------------------------------------------------------
 // Reading stored values: anything of the wrong type or out of range reads as absent
@@ -133,6 +148,49 @@ export function readHomeLocation(prefs: PreferencesStore): LatLng | null {
     : null;
 }
 
+/**
+ * The service UUIDs in `text` (separated by commas and/or blanks), each trimmed, duplicates (by
+ * the id they stand for) left out. Fails naming the first entry that is neither a 128-bit UUID nor
+ * a 16/32-bit short id.
+ */
+export function parseServiceUuidList(text: string): string[] {
+  const ids: string[] = [];
+  const seen = new Set<string>();
+  for (const entry of text.split(/[\s,]+/)) {
+    if (entry === '') continue;
+    const id = normalizeServiceClassId(entry);
+    if (id === null) {
+      const shown = entry.length > 40 ? `${entry.slice(0, 40)}…` : entry;
+      throw new Exception(
+        `"${shown}" is not a Bluetooth service UUID. Use the form xxxxxxxx-xxxx-xxxx-xxxx-xxxxxxxxxxxx or a short id such as 0x1101.`,
+      );
+    }
+    if (seen.has(id)) continue;
+    seen.add(id);
+    ids.push(entry);
+  }
+  return ids;
+}
+
+/** The list as the settings store keeps it and screens show it. */
+export function formatServiceUuidList(ids: readonly string[]): string {
+  return ids.join(', ');
+}
+
+/** The stored extra service UUIDs, or null when absent, not text, or holding an invalid entry. */
+export function readWebSerialServiceUuids(prefs: PreferencesStore): string[] | null {
+  const stored = prefs.getString(KEY_WEB_SERIAL_SERVICE_UUIDS);
+  if (stored === null) return null;
+  try {
+    return parseServiceUuidList(stored);
+  } catch {
+    console.log(
+      `Ignoring the stored ${KEY_WEB_SERIAL_SERVICE_UUIDS}: not a list of service UUIDs.`,
+    );
+    return null;
+  }
+}
+
 /** Fills `offlineModeNotifier` and `homeLocationNotifier` from the store. */
 export function loadMapSettings(prefs: PreferencesStore): void {
   offlineModeNotifier.value = prefs.getBool(KEY_OFFLINE_MODE) ?? false;
@@ -154,6 +212,7 @@ export async function _loadSettings(
   aprsFrequencyNotifier.value =
     positiveReal(prefs, KEY_APRS_FREQUENCY) ?? DEFAULT_APRS_FREQUENCY_MHZ;
   loadMapSettings(prefs);
+  webSerialServiceUuidsNotifier.value = readWebSerialServiceUuids(prefs) ?? [];
   if (gpsSourceNotifier.value === GpsSource.device) await service.start();
 }
 
@@ -273,4 +332,24 @@ export async function toggleOfflineMode(enabled: boolean): Promise<void> {
   offlineModeNotifier.value = enabled;
   const prefs = await getPreferences();
   await prefs.setBool(KEY_OFFLINE_MODE, enabled);
+}
+
+/**
+ * Validates the extra Web Serial service UUIDs in `text` (commas and/or blanks between entries),
+ * then sets the holder and stores them; an empty list removes the key. A bad entry fails before
+ * anything changes; a refused write fails after the holder is set, so the list holds until the
+ * next start.
+ */
+export async function setWebSerialServiceUuids(
+  text: string,
+  prefs?: PreferencesStore,
+): Promise<void> {
+  const ids = parseServiceUuidList(text);
+  webSerialServiceUuidsNotifier.value = ids;
+  const store = prefs ?? (await getPreferences());
+  const ok =
+    ids.length === 0
+      ? await store.remove(KEY_WEB_SERIAL_SERVICE_UUIDS)
+      : await store.setString(KEY_WEB_SERIAL_SERVICE_UUIDS, formatServiceUuidList(ids));
+  if (!ok) throw new Exception('The setting could not be saved');
 }

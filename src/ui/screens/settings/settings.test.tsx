@@ -21,8 +21,10 @@ import {
   KEY_APRS_FREQUENCY,
   KEY_GPS_SOURCE,
   KEY_LAST_CONNECTED_DEVICE_ADDRESS,
+  KEY_WEB_SERIAL_SERVICE_UUIDS,
   radioControllerNotifier,
   themeNotifier,
+  webSerialServiceUuidsNotifier,
 } from '../../../services/app_settings';
 import { locationService } from '../../../services/location_service';
 import { repeaterTokenNotifier } from '../../../services/repeater_directory_settings';
@@ -104,6 +106,12 @@ describe('frequency input', () => {
     ['', null],
     ['.', null],
     ['1.2.3', null],
+    // Zero is no frequency the radio can be tuned to.
+    ['0', null],
+    ['0.0', null],
+    ['000.000', null],
+    ['.0', null],
+    ['0.001', 0.001],
   ])('parses %j as %s', (text, value) => {
     expect(parseFrequency(text)).toBe(value);
   });
@@ -130,12 +138,17 @@ describe('SettingsScreen', () => {
     await waitFor(() => expect(prefs.getDouble(KEY_APRS_FREQUENCY)).toBe(stored));
   });
 
-  it('refuses an empty frequency and ignores letters as they are typed', async () => {
+  it.each(['', '0', '0.000'])('refuses the frequency %j, keeping the old one', async (typed) => {
     renderSettings();
-    expect(await saveFrequency('')).toBe('');
+    expect(await saveFrequency(typed)).toBe(typed);
     expect(await screen.findByText('Invalid frequency format.')).toBeTruthy();
     expect(aprsFrequencyNotifier.value).toBe(144.39);
+    expect(screen.getByText('144.390 MHz')).toBeTruthy();
     expect(prefs.getDouble(KEY_APRS_FREQUENCY)).toBeNull();
+  });
+
+  it('ignores letters as they are typed', async () => {
+    renderSettings();
     expect(await saveFrequency('abc')).toBe('');
   });
 
@@ -200,6 +213,64 @@ describe('SettingsScreen', () => {
     act(() => fireEvent.click(screen.getByText('Enable Dark Mode')));
     expect(themeNotifier.themeMode).toBe('dark');
     expect(prefs.getKeys()).toEqual([]);
+  });
+
+  describe('extra Bluetooth service UUIDs', () => {
+    afterEach(() => {
+      webSerialServiceUuidsNotifier.value = [];
+    });
+
+    async function openDialog() {
+      fireEvent.click(screen.getByText('Extra Bluetooth Service UUIDs'));
+      const dialog = within(await screen.findByRole('dialog'));
+      return { dialog, field: dialog.getByLabelText('Service UUIDs') as HTMLInputElement };
+    }
+
+    it('saves a list, shows it on the row and stores it', async () => {
+      renderSettings();
+      expect(screen.getByText('None (serial port profile only)')).toBeTruthy();
+      const { dialog, field } = await openDialog();
+      expect(field.value).toBe('');
+      fireEvent.change(field, { target: { value: '0xFFE0 0000abcd-0000-1000-8000-00805f9b34fb' } });
+      fireEvent.click(dialog.getByRole('button', { name: 'Save' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(screen.getByText('0xFFE0, 0000abcd-0000-1000-8000-00805f9b34fb')).toBeTruthy();
+      expect(webSerialServiceUuidsNotifier.value).toEqual([
+        '0xFFE0',
+        '0000abcd-0000-1000-8000-00805f9b34fb',
+      ]);
+      expect(prefs.getString(KEY_WEB_SERIAL_SERVICE_UUIDS)).toBe(
+        '0xFFE0, 0000abcd-0000-1000-8000-00805f9b34fb',
+      );
+
+      // Reopened, the dialog starts from the list; emptying it goes back to the profile alone.
+      const again = await openDialog();
+      expect(again.field.value).toBe('0xFFE0, 0000abcd-0000-1000-8000-00805f9b34fb');
+      fireEvent.change(again.field, { target: { value: ' ' } });
+      fireEvent.click(again.dialog.getByRole('button', { name: 'Save' }));
+      expect(await screen.findByText('None (serial port profile only)')).toBeTruthy();
+      expect(prefs.containsKey(KEY_WEB_SERIAL_SERVICE_UUIDS)).toBe(false);
+    });
+
+    it('keeps the dialog open with the bad entry named and stores nothing', async () => {
+      webSerialServiceUuidsNotifier.value = ['0x1101'];
+      renderSettings();
+      const { dialog, field } = await openDialog();
+      fireEvent.change(field, { target: { value: '0xffe0, radio' } });
+      fireEvent.click(dialog.getByRole('button', { name: 'Save' }));
+      expect(
+        await dialog.findByText(
+          '"radio" is not a Bluetooth service UUID. Use the form xxxxxxxx-xxxx-xxxx-xxxx-xxxxxxxxxxxx or a short id such as 0x1101.',
+        ),
+      ).toBeTruthy();
+      expect(screen.getByRole('dialog')).toBeTruthy();
+      expect(webSerialServiceUuidsNotifier.value).toEqual(['0x1101']);
+      expect(prefs.containsKey(KEY_WEB_SERIAL_SERVICE_UUIDS)).toBe(false);
+
+      fireEvent.click(dialog.getByRole('button', { name: 'Cancel' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(screen.getByText('0x1101')).toBeTruthy();
+    });
   });
 
   it('never shows the directory token itself', async () => {

@@ -1,6 +1,7 @@
 // biome-ignore-all lint/correctness/useHookAtTopLevel: components private to this file carry a leading underscore, which the rule does not take for a component name
 import BluetoothConnectedIcon from '@mui/icons-material/BluetoothConnected';
 import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
+import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DarkModeIcon from '@mui/icons-material/DarkMode';
 import EditIcon from '@mui/icons-material/Edit';
@@ -43,6 +44,7 @@ import { getPreferences } from '../../../platform/preferences';
 import {
   aprsFrequencyNotifier,
   aprsNearbyRadiusNotifier,
+  formatServiceUuidList,
   GpsSource,
   gpsSourceNotifier,
   homeLocationNotifier,
@@ -53,9 +55,11 @@ import {
   KEY_SHOW_APRS_PATHS,
   offlineModeNotifier,
   radioControllerNotifier,
+  setWebSerialServiceUuids,
   showAprsPathsNotifier,
   themeNotifier,
   toggleOfflineMode,
+  webSerialServiceUuidsNotifier,
 } from '../../../services/app_settings';
 import { locationService } from '../../../services/location_service';
 import {
@@ -91,11 +95,14 @@ export function filterFrequencyInput(text: string): string {
   return [...text].filter((ch) => FREQUENCY_CHAR.test(ch)).join('');
 }
 
-/** Parses a decimal number ("145.825", "145", "145.", ".5"); null for "", "." or several points. */
+/**
+ * Parses a decimal number ("145.825", "145", "145.", ".5"); null for "", "." or several points,
+ * and for zero: the radio would be tuned to 0 MHz, and the next start would not keep it anyway.
+ */
 export function parseFrequency(text: string): number | null {
   if (!/^(\d+\.?\d*|\.\d+)$/.test(text)) return null;
   const value = Number(text);
-  return Number.isFinite(value) ? value : null;
+  return Number.isFinite(value) && value > 0 ? value : null;
 }
 
 /** The application's own settings: radio connection, APRS and GPS options, theme, maps. */
@@ -161,9 +168,11 @@ function _SettingsScreenState({ controller }: { controller: RadioController | nu
   const directoryUrl = useValue(repeaterDirectoryUrlNotifier);
   const contactEmail = useValue(repeaterContactEmailNotifier);
   const token = useValue(repeaterTokenNotifier);
+  const serviceUuids = useValue(webSerialServiceUuidsNotifier);
   const [deviceDialogOpen, setDeviceDialogOpen] = useState(false);
   const [frequencyDialogOpen, setFrequencyDialogOpen] = useState(false);
   const [editing, setEditing] = useState<DirectoryField | null>(null);
+  const [serviceUuidDialogOpen, setServiceUuidDialogOpen] = useState(false);
 
   useEffect(() => {
     void ensureRepeaterDirectorySettingsLoaded();
@@ -267,6 +276,16 @@ function _SettingsScreenState({ controller }: { controller: RadioController | nu
             <ListItemText primary="Connect to Radio" secondary="Not connected" />
           </ListItemButton>
         )}
+        <EditRow
+          icon={<BluetoothSearchingIcon />}
+          title="Extra Bluetooth Service UUIDs"
+          value={
+            serviceUuids.length > 0
+              ? formatServiceUuidList(serviceUuids)
+              : 'None (serial port profile only)'
+          }
+          onTap={() => setServiceUuidDialogOpen(true)}
+        />
       </SettingsCard>
 
       {_buildSectionTitle('Application Settings', theme)}
@@ -388,6 +407,12 @@ function _SettingsScreenState({ controller }: { controller: RadioController | nu
         <FrequencyDialog
           initial={frequency.toFixed(3)}
           onDone={(text) => void _editAprsFrequency(text)}
+        />
+      )}
+      {serviceUuidDialogOpen && (
+        <ServiceUuidDialog
+          current={formatServiceUuidList(serviceUuids)}
+          onClose={() => setServiceUuidDialogOpen(false)}
         />
       )}
       {editing && (
@@ -588,6 +613,60 @@ function DirectoryFieldDialog({
             setText(e.target.value);
             setError(null);
           }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Cancel</Button>
+        <Button disabled={saving} onClick={() => void save()}>
+          Save
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * Edits the further Bluetooth service UUIDs the browser's port chooser offers. A bad entry keeps
+ * the dialog open with its error and stores nothing.
+ */
+function ServiceUuidDialog({ current, onClose }: { current: string; onClose: () => void }) {
+  const mounted = useMountedRef();
+  const [text, setText] = useState(current);
+  const [error, setError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const save = async () => {
+    setSaving(true);
+    try {
+      await setWebSerialServiceUuids(text);
+      if (mounted.current) onClose();
+    } catch (e) {
+      if (mounted.current) setError(e instanceof Error ? e.message : describeError(e));
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="sm">
+      <DialogTitle>Extra Bluetooth Service UUIDs</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          multiline
+          margin="dense"
+          label="Service UUIDs"
+          autoComplete="off"
+          value={text}
+          error={error !== null}
+          helperText={
+            error ??
+            'For radios that do not offer the serial port profile. Separate entries with commas or blanks; each is a UUID (xxxxxxxx-xxxx-xxxx-xxxx-xxxxxxxxxxxx) or a short id such as 0x1101. Leave empty for the serial port profile only.'
+          }
+          onChange={(e) => {
+            setText(e.target.value);
+            setError(null);
+          }}
+          slotProps={{ htmlInput: { spellCheck: false, autoCapitalize: 'none' } }}
         />
       </DialogContent>
       <DialogActions>
