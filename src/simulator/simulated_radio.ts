@@ -16,6 +16,7 @@ import {
   TncDataFragment,
 } from '../velkor/protocol/data_models';
 import { GaiaFrame, GaiaReceiveBuffer } from '../velkor/protocol/gaia_frame';
+import { concatBytes } from '../velkor/protocol/utils';
 import { AprsTraffic, type LatLon } from './aprs_stations';
 import { APRS_CHANNEL, defaultChannels, defaultSettings } from './default_programme';
 import { SeededRandom } from './random';
@@ -147,16 +148,6 @@ function messageBytes(group: number, isReply: boolean, command: number, body: Ui
   out[2] = (isReply ? 0x80 : 0) | ((command >> 8) & 0x7f);
   out[3] = command & 0xff;
   out.set(body, 4);
-  return out;
-}
-
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
   return out;
 }
 
@@ -590,18 +581,22 @@ export class SimulatedRadio {
     switch (type) {
       case PowerStatusType.BATTERY_VOLTAGE: {
         const mv = Math.round(this._batteryVoltage * 1000) & 0xffff;
-        this._reply(req, ReplyStatus.SUCCESS, concat(head, Uint8Array.of(mv >> 8, mv & 0xff)));
+        this._reply(req, ReplyStatus.SUCCESS, concatBytes(head, Uint8Array.of(mv >> 8, mv & 0xff)));
         return;
       }
       case PowerStatusType.BATTERY_LEVEL_AS_PERCENTAGE:
-        this._reply(req, ReplyStatus.SUCCESS, concat(head, Uint8Array.of(this._batteryPercentage)));
+        this._reply(
+          req,
+          ReplyStatus.SUCCESS,
+          concatBytes(head, Uint8Array.of(this._batteryPercentage)),
+        );
         return;
       case PowerStatusType.BATTERY_LEVEL:
         // Battery level in bars, 0–5.
         this._reply(
           req,
           ReplyStatus.SUCCESS,
-          concat(head, Uint8Array.of(Math.round(this._batteryPercentage / 20))),
+          concatBytes(head, Uint8Array.of(Math.round(this._batteryPercentage / 20))),
         );
         return;
       default:
@@ -637,7 +632,7 @@ export class SimulatedRadio {
    */
   private _reply(req: RadioRequest, status: ReplyStatus, content: Uint8Array, then?: () => void) {
     const send = () => {
-      const body = concat(Uint8Array.of(status.value), content);
+      const body = concatBytes(Uint8Array.of(status.value), content);
       const bytes = messageBytes(req.group, true, req.commandValue, body);
       this._emit({ kind: 'reply', command: req.command, request: req }, bytes);
       then?.();
@@ -649,7 +644,7 @@ export class SimulatedRadio {
 
   private _sendEvent(type: EventType, content: Uint8Array): void {
     if (!this._registered.has(type) || this._stopped) return;
-    const body = concat(Uint8Array.of(type.value), content);
+    const body = concatBytes(Uint8Array.of(type.value), content);
     const bytes = messageBytes(
       CommandGroup.BASIC.value,
       false,

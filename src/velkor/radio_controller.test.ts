@@ -21,6 +21,7 @@ import { StatusExt, TncDataFragment } from './protocol/data_models';
 import { Message } from './protocol/message';
 import { UnknownBody } from './protocol/message_body';
 import { makeChannel, makeSettings } from './protocol/testing/records';
+import { concatBytes } from './protocol/utils';
 import { RadioController } from './radio_controller';
 import {
   answerEverything,
@@ -126,11 +127,7 @@ describe('command exchange', () => {
     // A READ_SETTINGS reply whose record is far too short: decoding fails, the frame is dropped.
     const truncated = Uint8Array.of(0xff, 0x01, 0x00, 0x02, 0x00, 0x0a, 0x80, 0x0a, 0x00, 0x01);
     const junk = Uint8Array.of(0x00, 0x12, 0xff, 0x02);
-    const all = new Uint8Array(junk.length + truncated.length + good.length);
-    all.set(junk);
-    all.set(truncated, junk.length);
-    all.set(good, junk.length + truncated.length);
-    radio.sendRaw(all);
+    radio.sendRaw(concatBytes(junk, truncated, good));
     await flush();
     expect(result.done).toBe(true);
     expect(result.error).toBeUndefined();

@@ -47,6 +47,7 @@ import type {
 import { extractGaiaFrame, GaiaFrame, type GaiaParseResult } from './protocol/gaia_frame';
 import { Message } from './protocol/message';
 import { type MessageBody, ReplyBody } from './protocol/message_body';
+import { concatBytes } from './protocol/utils';
 
 /** Reply time-out of every request except channel writes. */
 export const REPLY_TIMEOUT_MS = 10_000;
@@ -120,7 +121,6 @@ export class RadioController extends ChangeNotifier {
 
   // Data of TNC fragments collected until the final fragment arrives.
   private _tncChunks: Uint8Array[] = [];
-  private _tncLength = 0;
 
   // Requests waiting for a reply, by the function that fails them.
   private readonly _pendingRequests = new Set<(error: Error) => void>();
@@ -260,7 +260,6 @@ export class RadioController extends ChangeNotifier {
     this.receiveBuffer = EMPTY;
     // A frame the old link left unfinished can never be completed on this one.
     this._tncChunks = [];
-    this._tncLength = 0;
     this.inputSubscription = connection.onData((chunk) => this._onDataReceived(chunk));
     this._closeSubscription = connection.onClose(() => this._onLinkClosed(connection));
     this._linkLost = false;
@@ -290,7 +289,6 @@ export class RadioController extends ChangeNotifier {
     this.messageStream.close();
     this.audioController?.dispose();
     this._tncChunks = [];
-    this._tncLength = 0;
     super.dispose();
   }
 
@@ -298,10 +296,7 @@ export class RadioController extends ChangeNotifier {
   _onDataReceived(chunk: Uint8Array): void {
     if (chunk.length === 0) return;
     const held = this.receiveBuffer;
-    const joined = new Uint8Array(held.length + chunk.length);
-    joined.set(held, 0);
-    joined.set(chunk, held.length);
-    this.receiveBuffer = joined;
+    this.receiveBuffer = concatBytes(held, chunk);
     for (;;) {
       const result = this._parseGaiaFrameFromBuffer();
       if (result === null) break;
@@ -487,19 +482,10 @@ export class RadioController extends ChangeNotifier {
 
   /** Collects TNC fragments; a final fragment completes one AX.25 frame, decoded as APRS. */
   private _onTncFragment(fragment: TncDataFragment): void {
-    if (fragment.data.length > 0) {
-      this._tncChunks.push(fragment.data);
-      this._tncLength += fragment.data.length;
-    }
+    if (fragment.data.length > 0) this._tncChunks.push(fragment.data);
     if (!fragment.isFinal) return;
-    const frame = new Uint8Array(this._tncLength);
-    let offset = 0;
-    for (const chunk of this._tncChunks) {
-      frame.set(chunk, offset);
-      offset += chunk.length;
-    }
+    const frame = concatBytes(...this._tncChunks);
     this._tncChunks = [];
-    this._tncLength = 0;
     try {
       const packet = AprsPacket.fromAX25Frame(frame);
       if (packet === null) return;

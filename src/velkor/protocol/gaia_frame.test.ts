@@ -6,22 +6,16 @@ import {
   GaiaReceiveBuffer,
   parseGaiaFrameFromBuffer,
 } from './gaia_frame';
+import { concatBytes } from './utils';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
-
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a, 0);
-  out.set(b, a.length);
-  return out;
-}
 
 /** The controller's loop: append the chunk, then extract until nothing is returned. */
 function feed(chunks: Uint8Array[]): { frames: GaiaFrame[]; buffer: Uint8Array } {
   let buffer: Uint8Array = new Uint8Array(0);
   const frames: GaiaFrame[] = [];
   for (const chunk of chunks) {
-    buffer = concat(buffer, chunk);
+    buffer = concatBytes(buffer, chunk);
     for (
       let r = parseGaiaFrameFromBuffer(buffer);
       r !== null;
@@ -104,7 +98,7 @@ describe('frame extraction', () => {
   it('extracts two frames of one piece in order', () => {
     const a = new GaiaFrame(0, bytes(0, 2, 0x80, 0x0d, 5)).toBytes();
     const b = new GaiaFrame(0, bytes(0, 2, 0x80, 0x0b, 0)).toBytes();
-    const { frames, buffer } = feed([concat(a, b)]);
+    const { frames, buffer } = feed([concatBytes(a, b)]);
     expect(frames.map((f) => f.messageBytes[3])).toEqual([0x0d, 0x0b]);
     expect(buffer.length).toBe(0);
   });
@@ -112,7 +106,7 @@ describe('frame extraction', () => {
   const message = fc
     .uint8Array({ minLength: 0, maxLength: 40 })
     .chain((body) =>
-      fc.uint8Array({ minLength: 4, maxLength: 4 }).map((header) => concat(header, body)),
+      fc.uint8Array({ minLength: 4, maxLength: 4 }).map((header) => concatBytes(header, body)),
     );
   const garbage = fc
     .uint8Array({ maxLength: 12 })
@@ -127,8 +121,8 @@ describe('frame extraction', () => {
         (parts, tail, cuts) => {
           let stream: Uint8Array = new Uint8Array(0);
           for (const [g, m] of parts)
-            stream = concat(concat(stream, g), new GaiaFrame(0, m).toBytes());
-          stream = concat(stream, tail);
+            stream = concatBytes(concatBytes(stream, g), new GaiaFrame(0, m).toBytes());
+          stream = concatBytes(stream, tail);
           const sent = parts.map(([, m]) => m);
 
           const { frames } = feed(cut(stream, cuts));

@@ -37,6 +37,7 @@ import { GaiaFrame, parseGaiaFrameFromBuffer } from './gaia_frame';
 import { Message, type MessageBody, UnknownBody } from './message';
 import { Settings } from './settings';
 import { makeChannel } from './testing/records';
+import { concatBytes } from './utils';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 const hex = (s: string) =>
@@ -53,12 +54,7 @@ const channelBytes = makeChannel(7, {
 function header(command: number, reply: boolean, group = 2): Uint8Array {
   return bytes(group >> 8, group & 0xff, (reply ? 0x80 : 0) | (command >> 8), command & 0xff);
 }
-function withBody(h: Uint8Array, body: Uint8Array): Uint8Array {
-  const out = new Uint8Array(h.length + body.length);
-  out.set(h);
-  out.set(body, h.length);
-  return out;
-}
+const withBody = concatBytes;
 
 describe('Message envelope', () => {
   it('encodes the device-information request as 00 02 00 04 03 in the frame FF 01 00 01 …', () => {
@@ -287,10 +283,7 @@ describe('receive path', () => {
           for (let at = 0, k = 0; at < stream.length; k++) {
             const chunk = stream.subarray(at, at + sizes[k % sizes.length]);
             at += chunk.length;
-            const joined = new Uint8Array(buffer.length + chunk.length);
-            joined.set(buffer);
-            joined.set(chunk, buffer.length);
-            buffer = joined;
+            buffer = concatBytes(buffer, chunk);
             for (
               let r = parseGaiaFrameFromBuffer(buffer);
               r;

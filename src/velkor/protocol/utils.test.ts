@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ByteReader, ByteWriter } from './utils';
+import { ByteReader, ByteWriter, concatBytes } from './utils';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 
@@ -203,5 +203,26 @@ describe('ByteWriter', () => {
     w.writeBool(false);
     w.writeBytes(bytes(0xff));
     expect(w.toBytes()).toEqual(bytes(0x7f, 0x80));
+  });
+});
+
+describe('concatBytes', () => {
+  it('puts the parts one after the other in a new array', () => {
+    const a = bytes(1, 2);
+    const b = bytes();
+    const c = bytes(3);
+    const out = concatBytes(a, b, c);
+    expect(out).toEqual(bytes(1, 2, 3));
+    out[0] = 9;
+    expect(a).toEqual(bytes(1, 2));
+  });
+
+  it('gives an empty array for no parts', () => {
+    expect(concatBytes()).toEqual(new Uint8Array(0));
+  });
+
+  it('reads only the viewed bytes of a subarray', () => {
+    const whole = bytes(0, 1, 2, 3, 4);
+    expect(concatBytes(whole.subarray(1, 3), whole.subarray(4))).toEqual(bytes(1, 2, 4));
   });
 });

@@ -32,6 +32,7 @@ import { extractGaiaFrame, GaiaFrame } from '../protocol/gaia_frame';
 import { Message } from '../protocol/message';
 import type { MessageBody } from '../protocol/message_body';
 import { makeChannel, makeSettings } from '../protocol/testing/records';
+import { concatBytes } from '../protocol/utils';
 
 /** What a responder returns: a reply body to send, or null to stay silent. */
 export type Responder = (request: Message) => MessageBody | null;
@@ -104,10 +105,7 @@ export class ScriptedRadio {
   }
 
   private _onData(chunk: Uint8Array): void {
-    const joined = new Uint8Array(this._buffer.length + chunk.length);
-    joined.set(this._buffer);
-    joined.set(chunk, this._buffer.length);
-    this._buffer = joined;
+    this._buffer = concatBytes(this._buffer, chunk);
     for (;;) {
       const step = extractGaiaFrame(this._buffer);
       this._buffer = step.buffer;
