@@ -4,6 +4,7 @@
  * `navigator.geolocation`; the simulated one serves tests and the demo.
  */
 import { PlainMessageError } from './errors';
+import { ListenerSet } from './listener_set';
 
 /** A position as the location provider reports it. */
 export interface DevicePosition {
@@ -275,7 +276,7 @@ export class SimulatedLocationProvider implements LocationProvider {
   failure: unknown;
   /** How often a permission request was made. */
   permissionRequests = 0;
-  private readonly watchers = new Set<(p: DevicePosition) => void>();
+  private readonly watchers = new ListenerSet<[position: DevicePosition]>();
   private driveTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(options: SimulatedLocationOptions = {}) {
@@ -319,11 +320,10 @@ export class SimulatedLocationProvider implements LocationProvider {
     options: PositionStreamOptions,
     onPosition: (position: DevicePosition) => void,
   ): LocationSubscription {
-    const deliver = distanceFiltered(options.distanceFilter, onPosition);
-    this.watchers.add(deliver);
+    const remove = this.watchers.add(distanceFiltered(options.distanceFilter, onPosition));
     return {
       cancel: () => {
-        this.watchers.delete(deliver);
+        remove();
       },
     };
   }
@@ -331,7 +331,7 @@ export class SimulatedLocationProvider implements LocationProvider {
   /** Makes `position` the current position and delivers it to every subscription. */
   moveTo(position: Partial<DevicePosition> & { latitude: number; longitude: number }): void {
     this.position = { accuracy: 5, ...position, timestamp: position.timestamp ?? Date.now() };
-    for (const w of [...this.watchers]) w(this.position);
+    this.watchers.emit(this.position);
   }
 
   /**

@@ -54,7 +54,9 @@ describe('ListenerSet', () => {
     const set = new ListenerSet<[]>();
     const l = vi.fn();
     set.add(l);
+    expect(set.size).toBe(1);
     set.clear();
+    expect(set.size).toBe(0);
     set.emit();
     expect(l).not.toHaveBeenCalled();
   });

@@ -1,5 +1,5 @@
 /**
- * The listeners of one kind of event on a link: `add` returns the function that removes the
+ * The listeners of one kind of event (link input, link close, position updates): `add` returns the function that removes the
  * listener, `emit` calls the listeners registered at that moment in the order they were added.
  * A listener added or removed while the others are called takes effect from the next event.
  */
@@ -33,6 +33,11 @@ export class ListenerSet<A extends unknown[]> {
         onError(e);
       }
     }
+  }
+
+  /** Number of listeners registered now. */
+  get size(): number {
+    return this._listeners.size;
   }
 
   /** Forgets every listener. */
