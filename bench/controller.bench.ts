@@ -2,14 +2,13 @@
 // the floor set by the reply latency and the 50 ms pause between reads; and the CPU time of one
 // HT_STATUS_CHANGED event, from its bytes arriving to the listeners having been notified.
 
-import type { BluetoothSerialClient } from '../src/platform/bluetooth';
 import { createMemoryLinkPair } from '../src/platform/memory_link';
 import { SimulatedRadio } from '../src/simulator/simulated_radio';
 import { EventNotificationBody } from '../src/velkor/protocol/command_bodies';
 import { ChannelType } from '../src/velkor/protocol/common';
 import { StatusExt } from '../src/velkor/protocol/data_models';
 import { CHANNEL_READ_PAUSE_MS, RadioController } from '../src/velkor/radio_controller';
-import { eventFrame, scriptedLink } from '../src/velkor/testing/scripted_radio';
+import { eventFrame, FakeSerialClient, scriptedLink } from '../src/velkor/testing/scripted_radio';
 import type { Print } from './run';
 
 const CHANNELS = 256;
@@ -27,12 +26,7 @@ async function readAllChannels(print: Print): Promise<void> {
     activity: false,
     aprs: false,
   });
-  const client: BluetoothSerialClient = {
-    getPairedDevices: async () => [],
-    startDiscovery: async function* () {},
-    cancelDiscovery: async () => {},
-    connect: async () => controllerEnd,
-  };
+  const client = new FakeSerialClient(() => controllerEnd);
   const controller = new RadioController(DEVICE, client);
   await controller.connect();
   // Let the initial loading finish, so that only the channel reads are timed.

@@ -1,11 +1,11 @@
 // The real controller against the simulated radio, end to end over an in-memory link.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BluetoothSerialClient } from '../platform/bluetooth';
 import { describeError } from '../platform/errors';
 import { createMemoryLinkPair } from '../platform/memory_link';
 import { SimulatedRadio, type SimulatedRadioOptions } from '../simulator/simulated_radio';
 import { BasicCommand, ReplyStatus } from './protocol/common';
 import { RadioController } from './radio_controller';
+import { FakeSerialClient } from './testing/scripted_radio';
 
 const realSetTimeout = globalThis.setTimeout;
 const flush = () => new Promise<void>((resolve) => realSetTimeout(resolve, 0));
@@ -32,12 +32,7 @@ async function run<T>(p: Promise<T>, maxMs = 60_000): Promise<T> {
 async function start(options: SimulatedRadioOptions = {}) {
   const [controllerEnd, radioEnd] = createMemoryLinkPair();
   const radio = new SimulatedRadio(radioEnd, { activity: false, aprs: false, ...options });
-  const client: BluetoothSerialClient = {
-    getPairedDevices: async () => [],
-    startDiscovery: async function* () {},
-    cancelDiscovery: async () => {},
-    connect: async () => controllerEnd,
-  };
+  const client = new FakeSerialClient(() => controllerEnd);
   const controller = new RadioController({ name: 'Demo Radio', address: 'sim' }, client);
   await controller.connect();
   await advance(1_000);
