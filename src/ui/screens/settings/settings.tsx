@@ -579,7 +579,7 @@ function DirectoryFieldDialog({
   current: string;
   onClose: () => void;
 }) {
-  const spec = DIRECTORY_FIELDS[field];
+  const fieldInfo = DIRECTORY_FIELDS[field];
   const mounted = useMountedRef();
   const [text, setText] = useState(field === 'token' ? '' : current);
   const [error, setError] = useState<string | null>(null);
@@ -587,7 +587,7 @@ function DirectoryFieldDialog({
   const save = async () => {
     setSaving(true);
     try {
-      await spec.save(text);
+      await fieldInfo.save(text);
       if (mounted.current) onClose();
     } catch (e) {
       if (mounted.current) setError(e instanceof Error ? e.message : describeError(e));
@@ -597,18 +597,18 @@ function DirectoryFieldDialog({
   };
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="sm">
-      <DialogTitle>{spec.title}</DialogTitle>
+      <DialogTitle>{fieldInfo.title}</DialogTitle>
       <DialogContent>
         <TextField
           autoFocus
           fullWidth
           margin="dense"
-          label={spec.label}
+          label={fieldInfo.label}
           type={field === 'token' ? 'password' : field === 'email' ? 'email' : 'text'}
           autoComplete="off"
           value={text}
           error={error !== null}
-          helperText={error ?? spec.help}
+          helperText={error ?? fieldInfo.help}
           onChange={(e) => {
             setText(e.target.value);
             setError(null);
