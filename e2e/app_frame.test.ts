@@ -1,47 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppUnderTest, launchBrowser, openPage, startApp, type WatchedPage } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { connectDemoRadio, setUpSession, waitForFrame } from './harness';
 
-let app: AppUnderTest;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const session = setUpSession();
 
 const LAST_DEVICE_KEY = 'roadside.last_connected_device_address';
 
-/** Opens the app, waits out the splash and returns the page on the first framed screen. */
-async function openApp(viewport = { width: 1280, height: 800 }): Promise<WatchedPage> {
-  const watched = await openPage(browser, viewport);
-  await watched.page.goto(app.url);
-  await watched.page.getByTestId('splash').waitFor();
-  await watched.page.getByTestId('main-layout').waitFor({ timeout: 10_000 });
-  return watched;
-}
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 async function openSettings(page: Page) {
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await page.getByTestId('settings-screen').waitFor();
-}
-
-async function connectDemoRadio(page: Page) {
-  await page.getByText('Connect to Radio').click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByText('Select a Radio').waitFor();
-  await dialog.getByText('Demo Radio (simulated)').click();
-  await page.getByText('Successfully connected!').waitFor();
-}
-
-async function finish(w: WatchedPage) {
-  expect(w.errors).toEqual([]);
-  await w.context.close();
 }
 
 describe('tablet gate', () => {
@@ -49,8 +18,8 @@ describe('tablet gate', () => {
     [499, false],
     [500, true],
   ])('at 1024 × %i admits the app: %s', async (height, admitted) => {
-    const w = await openPage(browser, { width: 1024, height });
-    await w.page.goto(app.url);
+    const w = await session.openPage({ viewport: { width: 1024, height } });
+    await w.page.goto(session.url);
     const gate = w.page.getByText('This app is only available on tablets.');
     if (admitted) {
       await w.page.getByTestId('splash').waitFor();
@@ -63,34 +32,34 @@ describe('tablet gate', () => {
       expect(await w.page.getByTestId('splash').count()).toBe(0);
       expect(await w.page.getByTestId('main-layout').count()).toBe(0);
     }
-    await finish(w);
+    await w.finish();
   });
 
   it('decides again when the display size changes', async () => {
-    const w = await openPage(browser, { width: 1024, height: 600 });
-    await w.page.goto(app.url);
+    const w = await session.openPage({ viewport: { width: 1024, height: 600 } });
+    await w.page.goto(session.url);
     await w.page.getByTestId('splash').waitFor();
     await w.page.setViewportSize({ width: 1024, height: 480 });
     await w.page.getByText('This app is only available on tablets.').waitFor();
-    await finish(w);
+    await w.finish();
   });
 });
 
 describe('splash', () => {
   it('shows "Quorvin" and hands over to the dashboard by itself', async () => {
-    const w = await openPage(browser);
-    await w.page.goto(app.url);
+    const w = await session.openPage();
+    await w.page.goto(session.url);
     const splash = w.page.getByTestId('splash');
-    await splash.waitFor();
-    expect(await splash.getByText('Quorvin').count()).toBe(1);
-    await w.page.getByTestId('main-layout').waitFor({ timeout: 10_000 });
+    // Exactly one "Quorvin" on the splash (a locator that matches more than one fails here).
+    await splash.getByText('Quorvin').waitFor();
+    await waitForFrame(w.page);
     expect(await splash.count()).toBe(0);
     // Without a radio the frame shows the no-radio status.
     expect(await w.page.getByTestId('radio-name').textContent()).toBe('No Radio');
     expect(await w.page.getByTestId('battery-text').textContent()).toBe('---');
     expect(await w.page.getByTestId('gps-text').textContent()).toBe('No Fix');
     expect(await w.page.getByTestId('fix-time').textContent()).toBe('...');
-    await finish(w);
+    await w.finish();
   });
 });
 
@@ -110,7 +79,7 @@ describe('navigation', () => {
   ])(
     'reaches every rail target in the %s layout, and the dashboard from the radio status',
     async (layout, viewport) => {
-      const w = await openApp(viewport);
+      const w = await session.openApp({ viewport });
       expect(await w.page.getByTestId('main-layout').getAttribute('data-layout')).toBe(layout);
       for (const [item, shows] of targets) {
         await w.page.getByRole('button', { name: item, exact: true }).click();
@@ -121,12 +90,12 @@ describe('navigation', () => {
       await w.page.getByTestId('radio-status').click();
       await w.page.getByText('About This App').waitFor({ state: 'detached' });
       expect(await w.page.locator('.page-layer').count()).toBe(1);
-      await finish(w);
+      await w.finish();
     },
   );
 
   it('pushes the offline map page over the settings and pops it with the back action', async () => {
-    const w = await openApp();
+    const w = await session.openApp();
     await openSettings(w.page);
     await w.page.getByText('Configure Offline Maps').click();
     await w.page.getByTestId('map-settings-screen').waitFor();
@@ -134,12 +103,13 @@ describe('navigation', () => {
     await w.page.goBack();
     await w.page.getByTestId('map-settings-screen').waitFor({ state: 'detached' });
     expect(await w.page.getByTestId('settings-screen').isVisible()).toBe(true);
-    await finish(w);
+    await w.finish();
   });
 
   it('opens the same packages dialog from the About icon and button', async () => {
-    const w = await openApp();
+    const w = await session.openApp();
     await w.page.getByRole('button', { name: 'About', exact: true }).click();
+    await w.page.getByText('About This App').waitFor();
     for (const opener of [
       w.page.getByRole('button', { name: 'Packages & Credits', exact: true }),
       w.page.getByRole('button', { name: 'Show Packages & Credits' }),
@@ -154,29 +124,25 @@ describe('navigation', () => {
       await dialog.waitFor({ state: 'detached' });
     }
     await w.page.getByText('About This App').waitFor();
-    await finish(w);
+    await w.finish();
   });
 });
 
 describe('radio connection', () => {
   it('connects to the demo radio, reconnects on reload, and disconnects for good', async () => {
-    const w = await openApp();
+    const w = await session.openApp();
     await openSettings(w.page);
     await connectDemoRadio(w.page);
     await w.page.getByText('Connected to Demo Radio (simulated)').waitFor();
     await w.page.getByText('02:DE:40:00:00:01').waitFor();
     // The radio's name replaces "No Radio" once its device information is read.
-    await expect
-      .poll(() => w.page.getByTestId('radio-name').textContent(), { timeout: 10_000 })
-      .toMatch(/^\S+ \S/);
+    await expect.poll(() => w.page.getByTestId('radio-name').textContent()).toMatch(/^\S+ \S/);
     await w.page.getByTestId('bluetooth-connected').waitFor();
-    expect(await w.page.evaluate((k) => localStorage.getItem(k), LAST_DEVICE_KEY)).toContain(
-      '02:DE:40:00:00:01',
-    );
+    await expect.poll(() => stored(w.page, LAST_DEVICE_KEY)).toContain('02:DE:40:00:00:01');
 
     // The next start connects by itself.
     await w.page.reload();
-    await w.page.getByTestId('main-layout').waitFor({ timeout: 10_000 });
+    await waitForFrame(w.page);
     await w.page.getByTestId('bluetooth-connected').waitFor();
     await openSettings(w.page);
     // Reconnected from the saved address alone, the radio carries no name.
@@ -185,38 +151,59 @@ describe('radio connection', () => {
     await w.page.getByRole('button', { name: 'Disconnect' }).click();
     await w.page.getByText('Connect to Radio').waitFor();
     expect(await w.page.getByTestId('radio-name').textContent()).toBe('No Radio');
-    expect(await w.page.evaluate((k) => localStorage.getItem(k), LAST_DEVICE_KEY)).toBeNull();
+    // The saved address is removed just after the radio lets go.
+    await expect.poll(() => stored(w.page, LAST_DEVICE_KEY)).toBeNull();
     await w.page.reload();
-    await w.page.getByTestId('main-layout').waitFor({ timeout: 10_000 });
+    await waitForFrame(w.page);
     expect(await w.page.getByTestId('radio-name').textContent()).toBe('No Radio');
-    await finish(w);
+    await w.finish();
   });
 
   it('reports the failing discovered device and keeps the dialog open', async () => {
-    const w = await openApp();
+    const w = await session.openApp();
     await openSettings(w.page);
+    // "Scanning..." shows only until the first device is found (a fraction of a second); the
+    // page remembers having shown it, so that a busy machine cannot make the test miss it.
+    await w.page.evaluate(() => {
+      const seen = { scanning: false };
+      (window as unknown as { __seen: typeof seen }).__seen = seen;
+      const look = () => {
+        for (const d of document.querySelectorAll('[role=dialog]')) {
+          if (d.textContent?.includes('Scanning...')) seen.scanning = true;
+        }
+      };
+      new MutationObserver(look).observe(document.body, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
+    });
     await w.page.getByText('Connect to Radio').click();
     const dialog = w.page.getByRole('dialog');
-    await dialog.getByText('Scanning...').waitFor();
     await dialog.getByText('Distant Radio (simulated)').click();
+    expect(
+      await w.page.evaluate(
+        () => (window as unknown as { __seen: { scanning: boolean } }).__seen.scanning,
+      ),
+    ).toBe(true);
     const message = w.page.getByTestId('message-bar');
-    await message.getByText(/^Connection failed: /).waitFor({ timeout: 10_000 });
+    await message.getByText(/^Connection failed: /).waitFor();
     expect(await message.textContent()).toMatch(
       /^Connection failed: Exception: .*Distant Radio \(simulated\)/,
     );
     expect(await dialog.isVisible()).toBe(true);
-    expect(await w.page.evaluate((k) => localStorage.getItem(k), LAST_DEVICE_KEY)).toBeNull();
+    expect(await stored(w.page, LAST_DEVICE_KEY)).toBeNull();
     // Idle again: the rescan button is back and enabled.
     await expect.poll(() => dialog.getByRole('button', { name: 'Rescan' }).isEnabled()).toBe(true);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await w.page.getByText('Connect to Radio').waitFor();
-    await finish(w);
+    await w.finish();
   });
 });
 
 describe('application settings', () => {
   it('edits the APRS frequency: valid, letters filtered, empty refused', async () => {
-    const w = await openApp();
+    const w = await session.openApp();
     await openSettings(w.page);
     const row = w.page.getByTestId('aprs-frequency');
     expect(await row.textContent()).toBe('144.390 MHz');
@@ -241,15 +228,16 @@ describe('application settings', () => {
     await w.page.getByText('Invalid frequency format.').waitFor();
     expect(await row.textContent()).toBe('146.000 MHz');
     // Stored: a reload keeps it.
+    await expect.poll(() => stored(w.page, 'roadside.aprs_frequency')).toBe('d:146');
     await w.page.reload();
-    await w.page.getByTestId('main-layout').waitFor({ timeout: 10_000 });
+    await waitForFrame(w.page);
     await openSettings(w.page);
     expect(await w.page.getByTestId('aprs-frequency').textContent()).toBe('146.000 MHz');
-    await finish(w);
+    await w.finish();
   });
 
   it('moves the radius slider only in steps of 5 miles and stores the end value', async () => {
-    const w = await openApp();
+    const w = await session.openApp();
     await openSettings(w.page);
     const subtitle = w.page.getByTestId('aprs-radius');
     expect(await subtitle.textContent()).toBe('Current: 50 miles');
@@ -270,18 +258,27 @@ describe('application settings', () => {
     await w.page.mouse.down();
     await w.page.mouse.move(box.x + box.width * 0.3137, box.y + box.height / 2, { steps: 5 });
     await w.page.mouse.up();
-    const dragged = Number((await subtitle.textContent())?.match(/Current: (\d+) miles/)?.[1]);
+    // The drag ends about a third along (far from 45): wait for the value it shows and stores.
+    const shownAndStored = async () => {
+      const shown = (await subtitle.textContent())?.match(/^Current: (\d+) miles$/)?.[1];
+      return { shown: Number(shown), stored: await stored(w.page, 'roadside.aprs_nearby_radius') };
+    };
+    await expect
+      .poll(async () => {
+        const now = await shownAndStored();
+        return now.shown !== 45 && now.stored === `d:${now.shown}`;
+      })
+      .toBe(true);
+    const dragged = (await shownAndStored()).shown;
     expect(dragged % 5).toBe(0);
     expect(dragged).toBeGreaterThanOrEqual(5);
     expect(dragged).toBeLessThanOrEqual(200);
-    await expect
-      .poll(() => w.page.evaluate(() => localStorage.getItem('roadside.aprs_nearby_radius')))
-      .toBe(`d:${dragged}`);
-    await finish(w);
+    expect(await stored(w.page, 'roadside.aprs_nearby_radius')).toBe(`d:${dragged}`);
+    await w.finish();
   });
 
   it('switches the theme at once and back', async () => {
-    const w = await openApp();
+    const w = await session.openApp();
     await openSettings(w.page);
     const frameColour = () =>
       w.page.getByTestId('main-layout').evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -291,21 +288,27 @@ describe('application settings', () => {
     expect(await w.page.getByRole('switch', { name: 'Enable Dark Mode' }).isChecked()).toBe(false);
     await w.page.getByText('Enable Dark Mode').click();
     await expect.poll(frameColour).toBe('rgb(0, 0, 0)');
-    await finish(w);
+    await w.finish();
   });
 
   it('switches the GPS source to the device and back', async () => {
-    const w = await openApp();
-    await w.context.grantPermissions(['geolocation'], { origin: new URL(app.url).origin });
-    await w.context.setGeolocation({ latitude: 39.0997, longitude: -94.5786, accuracy: 5 });
+    const w = await session.openApp({
+      geolocation: { latitude: 39.0997, longitude: -94.5786, accuracy: 5 },
+    });
     await openSettings(w.page);
     const source = w.page.getByRole('combobox', { name: 'GPS Source' });
     await source.click();
     await w.page.getByRole('option', { name: 'Device GPS' }).click();
     await expect.poll(() => source.textContent()).toBe('Device GPS');
-    // Chromium's emulated provider tells a new watch only of the next movement.
-    await w.context.setGeolocation({ latitude: 39.1234, longitude: -94.5678, accuracy: 5 });
-    await expect.poll(() => w.page.getByTestId('gps-text').textContent()).toBe('39.1234, -94.5678');
+    // Chromium's emulated provider tells a new watch only of the next report, and the watch
+    // starts a moment after the choice shows: the tablet keeps reporting until it is heard.
+    const moved = { latitude: 39.1234, longitude: -94.5678, accuracy: 5 };
+    await expect
+      .poll(async () => {
+        await w.context.setGeolocation(moved);
+        return w.page.getByTestId('gps-text').textContent();
+      })
+      .toBe('39.1234, -94.5678');
     expect(await w.page.getByTestId('fix-time').textContent()).toMatch(
       /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/,
     );
@@ -313,16 +316,16 @@ describe('application settings', () => {
     await w.page.getByRole('option', { name: 'Radio GPS' }).click();
     await expect.poll(() => w.page.getByTestId('gps-text').textContent()).toBe('No Fix');
     expect(await w.page.getByTestId('fix-time').textContent()).toBe('...');
-    await finish(w);
+    await w.finish();
   });
 
   it('keeps Radio GPS when the location permission is refused', async () => {
-    const w = await openApp();
+    const w = await session.openApp();
     const cdp = await w.context.newCDPSession(w.page);
     await cdp.send('Browser.setPermission', {
       permission: { name: 'geolocation' },
       setting: 'denied',
-      origin: new URL(app.url).origin,
+      origin: session.origin,
     });
     await openSettings(w.page);
     const source = w.page.getByRole('combobox', { name: 'GPS Source' });
@@ -330,22 +333,22 @@ describe('application settings', () => {
     await w.page.getByRole('option', { name: 'Device GPS' }).click();
     await w.page.getByText('Location permission is required for Device GPS.').waitFor();
     expect(await source.textContent()).toBe('Radio GPS');
-    expect(await w.page.evaluate(() => localStorage.getItem('roadside.gps_source'))).toBeNull();
-    await finish(w);
+    expect(await stored(w.page, 'roadside.gps_source')).toBeNull();
+    await w.finish();
   });
 });
 
 describe('offline start', () => {
   it('starts with no network once it has been loaded', async () => {
-    const w = await openApp();
+    const w = await session.openApp();
     await w.page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
     await w.context.setOffline(true);
     await w.page.reload();
     await w.page.getByTestId('splash').waitFor();
-    await w.page.getByTestId('main-layout').waitFor({ timeout: 10_000 });
+    await waitForFrame(w.page);
     await w.context.setOffline(false);
-    await finish(w);
+    await w.finish();
   });
 });

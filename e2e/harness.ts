@@ -1,8 +1,19 @@
 import type { AddressInfo } from 'node:net';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 // @ts-expect-error the server is plain JavaScript without type declarations
 import { createAppServer } from '../server/app_server.mjs';
+import { encodePreference, STORAGE_KEY_PREFIX } from '../src/platform/preferences';
+import { DEMO_RADIO_ADDRESS } from '../src/platform/simulated_bluetooth';
+import { KEY_LAST_CONNECTED_DEVICE_ADDRESS } from '../src/services/app_settings';
 import { launchBrowser } from './browser';
+
+/**
+ * How long one step may wait for the page (a click, a locator to show, a navigation). Generous:
+ * a slow or busy machine must not fail a test that is merely slow.
+ */
+export const STEP_TIMEOUT_MS = 30_000;
 
 /** A running copy of the built app on a free localhost port. */
 export interface AppUnderTest {
@@ -10,36 +21,192 @@ export interface AppUnderTest {
   close(): Promise<void>;
 }
 
-/** Serves dist/ (build it first: the e2e script does) on a free port. */
+/**
+ * Serves the built app on a free port: dist/ (the e2e script builds it first), or the folder
+ * named by E2E_DIST.
+ */
 export async function startApp(options: Record<string, unknown> = {}): Promise<AppUnderTest> {
-  const server = createAppServer(options);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const dist = process.env.E2E_DIST;
+  const server = createAppServer(dist ? { root: resolve(dist), ...options } : options);
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () => new Promise<void>((done) => server.close(() => done())),
   };
 }
 
-/** A page that records every console error and uncaught exception, for `expectNoPageErrors`. */
+/** A page in a browser context of its own that records every console error and uncaught exception. */
 export interface WatchedPage {
   page: Page;
   context: BrowserContext;
   errors: string[];
+  /** Asserts that the page reported no errors, and closes its context. */
+  finish(): Promise<void>;
 }
 
-export async function openPage(
-  browser: Browser,
-  viewport = { width: 1280, height: 800 },
-): Promise<WatchedPage> {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(`console: ${msg.text()}`);
+export interface PageOptions {
+  viewport?: { width: number; height: number };
+  /** Stored settings (raw localStorage entries) written before the app's scripts run on each load. */
+  saved?: Record<string, string>;
+  /** The tablet's position; with it the page may read it (the location permission is granted). */
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
+}
+
+/** The stored setting under which the app remembers the demo radio: with it the app connects at start. */
+export const SAVED_DEMO_RADIO: Readonly<Record<string, string>> = {
+  [STORAGE_KEY_PREFIX + KEY_LAST_CONNECTED_DEVICE_ADDRESS]: encodePreference({
+    type: 'text',
+    value: DEMO_RADIO_ADDRESS,
+  }),
+};
+
+/** The app, a browser, and fresh pages on them for the tests of one file. */
+export interface AppSession {
+  /** The app's address; valid once the file's tests run. */
+  readonly url: string;
+  readonly origin: string;
+  readonly browser: Browser;
+  /** A fresh context (no stored settings, no service worker) with one page, not navigated yet. */
+  openPage(options?: PageOptions): Promise<WatchedPage>;
+  /** `openPage`, then the app loaded and past the splash, on the first framed screen at rest. */
+  openApp(options?: PageOptions): Promise<WatchedPage>;
+}
+
+/**
+ * Starts the app and a browser before the file's tests and stops them after; every page is
+ * opened in a context of its own, and a context a failed test left open is closed after it.
+ * `serverOptions` is read when the app starts, after the file's earlier `beforeAll` hooks.
+ */
+export function setUpSession(
+  serverOptions: () => Record<string, unknown> = () => ({}),
+): AppSession {
+  let app: AppUnderTest | undefined;
+  let browser: Browser | undefined;
+  const open = new Set<BrowserContext>();
+
+  beforeAll(async () => {
+    app = await startApp(serverOptions());
+    browser = await launchBrowser();
   });
-  page.on('pageerror', (err) => errors.push(`page: ${err.message}`));
-  return { page, context, errors };
+
+  afterEach(async () => {
+    const left = [...open];
+    open.clear();
+    await Promise.all(left.map((c) => c.close()));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  const started = () => {
+    if (!app || !browser) throw new Error('the app is not started: use the session inside tests');
+    return { app, browser };
+  };
+
+  const session: AppSession = {
+    get url() {
+      return started().app.url;
+    },
+    get origin() {
+      return new URL(started().app.url).origin;
+    },
+    get browser() {
+      return started().browser;
+    },
+    async openPage(options = {}) {
+      const contextOptions: BrowserContextOptions = {
+        viewport: options.viewport ?? { width: 1280, height: 800 },
+      };
+      if (options.geolocation) {
+        contextOptions.geolocation = options.geolocation;
+        contextOptions.permissions = ['geolocation'];
+      }
+      const context = await started().browser.newContext(contextOptions);
+      open.add(context);
+      context.setDefaultTimeout(STEP_TIMEOUT_MS);
+      context.setDefaultNavigationTimeout(STEP_TIMEOUT_MS);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('console', (msg) => {
+        if (msg.type() === 'error') errors.push(`console: ${msg.text()}`);
+      });
+      page.on('pageerror', (err) => errors.push(`page: ${err.message}`));
+      await slowDown(context, page);
+      if (options.saved && Object.keys(options.saved).length > 0) {
+        await page.addInitScript((entries) => {
+          for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+        }, options.saved);
+      }
+      return {
+        page,
+        context,
+        errors,
+        async finish() {
+          try {
+            expect(errors).toEqual([]);
+          } finally {
+            open.delete(context);
+            await context.close();
+          }
+        },
+      };
+    },
+    async openApp(options = {}) {
+      const watched = await session.openPage(options);
+      await watched.page.goto(started().app.url);
+      await waitForFrame(watched.page);
+      return watched;
+    },
+  };
+  return session;
+}
+
+/**
+ * Waits for the framed app (the splash has handed over, or the page was reloaded) and for the
+ * page transition to end, so that what is measured or tapped next has stopped moving.
+ */
+export async function waitForFrame(page: Page): Promise<void> {
+  await page.getByTestId('main-layout').waitFor();
+  await pageAtRest(page);
+}
+
+/** Waits until no page is still entering (the standard transition, see navigation.tsx). */
+export async function pageAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          !(a instanceof CSSAnimation && a.animationName === 'page-enter') ||
+          a.playState === 'finished',
+      ),
+  );
+}
+
+/**
+ * Connects the demo radio from the device dialog; the caller is on the settings screen. Returns
+ * once the app says it connected.
+ */
+export async function connectDemoRadio(page: Page): Promise<void> {
+  await page.getByText('Connect to Radio').click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('Select a Radio').waitFor();
+  await dialog.getByText('Demo Radio (simulated)').click();
+  await page.getByText('Successfully connected!').waitFor();
+}
+
+/**
+ * E2E_CPU_SLOWDOWN=n runs every page's main thread n times slower (Chromium's CPU throttling),
+ * to try the tests as a slow machine would run them.
+ */
+async function slowDown(context: BrowserContext, page: Page): Promise<void> {
+  const rate = Number(process.env.E2E_CPU_SLOWDOWN ?? '1');
+  if (!(rate > 1)) return;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 export { launchBrowser };
