@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connectDemoRadio, setUpSession, waitForFrame } from './harness';
+import { connectDemoRadio, recordSighting, setUpSession, waitForFrame } from './harness';
 
 const session = setUpSession();
 
@@ -19,10 +19,11 @@ describe('tablet gate', () => {
     [500, true],
   ])('at 1024 × %i admits the app: %s', async (height, admitted) => {
     const w = await session.openPage({ viewport: { width: 1024, height } });
+    const splash = await recordSighting(w.page, 'splash');
     await w.page.goto(session.url);
     const gate = w.page.getByText('This app is only available on tablets.');
     if (admitted) {
-      await w.page.getByTestId('splash').waitFor();
+      await expect.poll(splash).not.toBeNull();
       expect(await gate.count()).toBe(0);
     } else {
       await gate.waitFor();
@@ -37,8 +38,9 @@ describe('tablet gate', () => {
 
   it('decides again when the display size changes', async () => {
     const w = await session.openPage({ viewport: { width: 1024, height: 600 } });
+    const splash = await recordSighting(w.page, 'splash');
     await w.page.goto(session.url);
-    await w.page.getByTestId('splash').waitFor();
+    await expect.poll(splash).not.toBeNull();
     await w.page.setViewportSize({ width: 1024, height: 480 });
     await w.page.getByText('This app is only available on tablets.').waitFor();
     await w.finish();
@@ -48,12 +50,13 @@ describe('tablet gate', () => {
 describe('splash', () => {
   it('shows "Quorvin" and hands over to the dashboard by itself', async () => {
     const w = await session.openPage();
+    const sighting = await recordSighting(w.page, 'splash');
     await w.page.goto(session.url);
-    const splash = w.page.getByTestId('splash');
-    // Exactly one "Quorvin" on the splash (a locator that matches more than one fails here).
-    await splash.getByText('Quorvin').waitFor();
+    await expect.poll(sighting).not.toBeNull();
+    // "Quorvin" once, as the splash showed it (recorded in the page: the splash lasts 3 s).
+    expect((await sighting())?.ownTexts.filter((t) => t.includes('Quorvin'))).toEqual(['Quorvin']);
     await waitForFrame(w.page);
-    expect(await splash.count()).toBe(0);
+    expect(await w.page.getByTestId('splash').count()).toBe(0);
     // Without a radio the frame shows the no-radio status.
     expect(await w.page.getByTestId('radio-name').textContent()).toBe('No Radio');
     expect(await w.page.getByTestId('battery-text').textContent()).toBe('---');
@@ -340,13 +343,17 @@ describe('application settings', () => {
 
 describe('offline start', () => {
   it('starts with no network once it has been loaded', async () => {
-    const w = await session.openApp();
+    const w = await session.openPage();
+    // Recorded afresh on each load: after the reload it tells of the offline start.
+    const splash = await recordSighting(w.page, 'splash');
+    await w.page.goto(session.url);
+    await waitForFrame(w.page);
     await w.page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
     await w.context.setOffline(true);
     await w.page.reload();
-    await w.page.getByTestId('splash').waitFor();
+    await expect.poll(splash).not.toBeNull();
     await waitForFrame(w.page);
     await w.context.setOffline(false);
     await w.finish();

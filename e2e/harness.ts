@@ -186,6 +186,51 @@ export async function pageAtRest(page: Page): Promise<void> {
   );
 }
 
+/** What was in an element when it first showed: its text, and each text its elements hold themselves. */
+export interface Sighting {
+  text: string;
+  ownTexts: string[];
+}
+
+/**
+ * Notes, in the page itself, what the element with the test id `testId` holds the first time it is
+ * in the document (again on every load). A short-lived screen such as the splash is so seen even
+ * when a busy machine keeps the test from looking in time. Returns a reader (null: not seen).
+ */
+export async function recordSighting(
+  page: Page,
+  testId: string,
+): Promise<() => Promise<Sighting | null>> {
+  await page.addInitScript((id) => {
+    const w = window as unknown as { __sightings?: Record<string, Sighting> };
+    w.__sightings ??= {};
+    const sightings = w.__sightings;
+    const observer = new MutationObserver(() => {
+      if (sightings[id]) return;
+      const el = document.querySelector(`[data-testid="${id}"]`);
+      if (!el) return;
+      const ownTexts = [el, ...el.querySelectorAll('*')]
+        .map((e) =>
+          Array.from(e.childNodes)
+            .filter((n) => n.nodeType === Node.TEXT_NODE)
+            .map((n) => n.textContent ?? '')
+            .join('')
+            .trim(),
+        )
+        .filter((t) => t.length > 0);
+      sightings[id] = { text: el.textContent ?? '', ownTexts };
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }, testId);
+  return () =>
+    page.evaluate(
+      (id) =>
+        (window as unknown as { __sightings?: Record<string, Sighting> }).__sightings?.[id] ?? null,
+      testId,
+    );
+}
+
 /**
  * Connects the demo radio from the device dialog; the caller is on the settings screen. Returns
  * once the app says it connected.
