@@ -42,20 +42,6 @@ export const KEY_WEB_SERIAL_SERVICE_UUIDS = 'web_serial_service_uuids';
 /** Text, one per backup: this prefix followed by the backup name holds a JSON list of channels. */
 export const KEY_MEMORY_BACKUP_PREFIX = 'memory_backup_';
 
-/** Every preference key by name. */
-export const PreferenceKeys = {
-  lastConnectedDeviceAddress: KEY_LAST_CONNECTED_DEVICE_ADDRESS,
-  showAprsPaths: KEY_SHOW_APRS_PATHS,
-  gpsSource: KEY_GPS_SOURCE,
-  aprsNearbyRadius: KEY_APRS_NEARBY_RADIUS,
-  aprsFrequency: KEY_APRS_FREQUENCY,
-  offlineMode: KEY_OFFLINE_MODE,
-  homeLatitude: KEY_HOME_LATITUDE,
-  homeLongitude: KEY_HOME_LONGITUDE,
-  memoryBackupPrefix: KEY_MEMORY_BACKUP_PREFIX,
-  webSerialServiceUuids: KEY_WEB_SERIAL_SERVICE_UUIDS,
-} as const;
-
 export const DEFAULT_APRS_FREQUENCY_MHZ = 144.39;
 export const DEFAULT_APRS_NEARBY_RADIUS_MILES = 50.0;
 
