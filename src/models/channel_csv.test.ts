@@ -129,7 +129,7 @@ describe('cutToUtf8Bytes', () => {
 
 describe('readChannelCsv: file and columns', () => {
   it('reads by column name: fewer, reordered, differently cased and extra columns', () => {
-    const text = 'Extra,mode,FREQUENCY,Name\r\nx,NFM,446.006250,PMR 1\r\n';
+    const text = '\uFEFFExtra,mode,FREQUENCY,Name\r\nx,NFM,446.006250,PMR 1\r\n';
     const { channels, rows } = readChannelCsv(text);
     expect(rows.map((r) => r.status)).toEqual(['taken']);
     expect(channels[0]).toMatchObject({
@@ -204,13 +204,16 @@ describe('readChannelCsv: file and columns', () => {
     expect(result.channels).toHaveLength(2);
   });
 
-  it('holds at most 256 channels whatever the capacity given', () => {
-    const rows = Array.from({ length: 258 }, () => ({ Frequency: '146.520000' }));
-    const result = readChannelCsv(file(...rows), { capacity: 1000 });
-    expect(result.channels).toHaveLength(256);
-    expect(result.channels[255].channelId).toBe(255);
-    expect(result.refusedCount).toBe(2);
-  });
+  it.each([1000, Number.NaN, Number.POSITIVE_INFINITY, undefined])(
+    'holds at most 256 channels with capacity %s',
+    (capacity) => {
+      const rows = Array.from({ length: 258 }, () => ({ Frequency: '146.520000' }));
+      const result = readChannelCsv(file(...rows), { capacity });
+      expect(result.channels).toHaveLength(256);
+      expect(result.channels[255].channelId).toBe(255);
+      expect(result.refusedCount).toBe(2);
+    },
+  );
 
   it('refuses a row whose quoted field is not closed', () => {
     const text = `${HEADER}\r\n1,"OPEN,146.52\r\n2,B,146.55\r\n`;

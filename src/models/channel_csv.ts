@@ -576,10 +576,11 @@ function readScan(cell: string | undefined, reasons: RowReasons): boolean {
  * (not a channel file).
  */
 export function readChannelCsv(text: string, options: CsvReadOptions = {}): CsvImportResult {
-  const capacity = Math.max(
-    0,
-    Math.min(MAX_CHANNELS, Math.floor(options.capacity ?? MAX_CHANNELS)),
-  );
+  const wanted = options.capacity ?? MAX_CHANNELS;
+  // A capacity that is no number must not lift the limit: channel numbers are 8 bits.
+  const capacity = Number.isFinite(wanted)
+    ? Math.max(0, Math.min(MAX_CHANNELS, Math.floor(wanted)))
+    : MAX_CHANNELS;
   const records = tokenizeCsv(text);
   const isBlank = (r: CsvRecord) => r.fields.every((f) => f.trim() === '');
   const headerAt = records.findIndex((r) => !isBlank(r));
