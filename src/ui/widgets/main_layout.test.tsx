@@ -3,8 +3,8 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ChangeNotifier } from '../../core/notifier';
 import type { DevicePosition } from '../../platform/geolocation';
-import { ChangeNotifier } from '../../platform/notifier';
 import { GpsSource, gpsSourceNotifier } from '../../services/app_settings';
 import { locationService } from '../../services/location_service';
 import { DeviceInfo, Position, StatusExt } from '../../velkor/protocol/data_models';

@@ -11,8 +11,8 @@
  */
 import type { SerialConnection } from '../../../platform/bluetooth';
 import { createMemoryLinkPair } from '../../../platform/memory_link';
-import { isSimulatedAddress } from '../../../platform/simulated_bluetooth';
 import { radioControllerNotifier } from '../../../services/app_settings';
+import { isSimulatedAddress } from '../../../simulator/simulated_bluetooth';
 import { SimulatedRadio } from '../../../simulator/simulated_radio';
 import { RadioController } from '../../../velkor/radio_controller';
 

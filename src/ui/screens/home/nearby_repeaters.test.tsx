@@ -2,8 +2,8 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Exception, PlainMessageError } from '../../../core/errors';
 import { Repeater } from '../../../models/repeater';
-import { Exception, PlainMessageError } from '../../../platform/errors';
 import { createMemoryPreferences, setPreferencesStore } from '../../../platform/preferences';
 import { locationService } from '../../../services/location_service';
 import {

@@ -8,8 +8,8 @@ import RadioIcon from '@mui/icons-material/Radio';
 import { Box, CircularProgress } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useEffect, useState } from 'react';
+import { describeError } from '../../../core/errors';
 import type { Repeater } from '../../../models/repeater';
-import { describeError } from '../../../platform/errors';
 import { locationService } from '../../../services/location_service';
 import {
   createRepeaterBookService,

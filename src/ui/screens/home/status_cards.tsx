@@ -21,7 +21,7 @@ import {
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { type ComponentType, type CSSProperties, memo, useCallback, useRef, useState } from 'react';
-import { describeError } from '../../../platform/errors';
+import { describeError } from '../../../core/errors';
 import { aprsNearbyRadiusNotifier, gpsSourceNotifier } from '../../../services/app_settings';
 import { GpsSource, locationService } from '../../../services/location_service';
 import { Settings } from '../../../velkor/protocol/settings';

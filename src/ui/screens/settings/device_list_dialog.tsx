@@ -22,14 +22,14 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { getWebSerialClient, simulatedBluetoothClient } from '../../../app/clients';
+import { describeError } from '../../../core/errors';
+import type { ValueNotifier } from '../../../core/notifier';
 import type {
   BluetoothDevice,
   BluetoothSerialClient,
   DiscoveryResult,
 } from '../../../platform/bluetooth';
-import { getWebSerialClient, simulatedBluetoothClient } from '../../../platform/clients';
-import { describeError } from '../../../platform/errors';
-import type { ValueNotifier } from '../../../platform/notifier';
 import { getPermissionRequester, type PermissionRequester } from '../../../platform/permissions';
 import { getPreferences, type PreferencesStore } from '../../../platform/preferences';
 import {

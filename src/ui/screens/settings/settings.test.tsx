@@ -2,8 +2,8 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ChangeNotifier } from '../../../core/notifier';
 import { SimulatedLocationProvider } from '../../../platform/geolocation';
-import { ChangeNotifier } from '../../../platform/notifier';
 import {
   BrowserPermissionRequester,
   FixedPermissionRequester,

@@ -38,7 +38,7 @@ import {
 } from '@mui/material';
 import { type Theme, useTheme } from '@mui/material/styles';
 import { Fragment, type ReactNode, useEffect, useState } from 'react';
-import { describeError } from '../../../platform/errors';
+import { describeError } from '../../../core/errors';
 import { getPermissionRequester } from '../../../platform/permissions';
 import { getPreferences } from '../../../platform/preferences';
 import {
