@@ -18,7 +18,6 @@ import { useTheme } from '@mui/material/styles';
 import {
   type ComponentType,
   createContext,
-  type ReactElement,
   type ReactNode,
   useContext,
   useMemo,
@@ -27,14 +26,8 @@ import {
 import { GpsSource, gpsSourceNotifier } from '../../services/app_settings';
 import { locationService } from '../../services/location_service';
 import type { RadioController } from '../../velkor/radio_controller';
-import { _navigateTo, useNavigator } from '../navigation';
-import { AboutScreen } from '../screens/about/about';
-import { AprsScreen } from '../screens/aprs/aprs';
-import { ChannelsScreen } from '../screens/channels/channels';
-import { DashboardScreen } from '../screens/home/dashboard';
-import { RadioSettingsScreen } from '../screens/radio_settings/radio_settings';
-import { ScanScreen } from '../screens/scan/scan';
-import { SettingsScreen } from '../screens/settings/settings';
+import { _navigateTo, type RouteId, useCurrentRoute, useNavigator } from '../navigation';
+import { railEntryOf } from '../route_ids';
 import { THEME_CHANGE_MS, withOpacity } from '../themes';
 import { useElementSize } from '../use_element_size';
 import { useNotifier, useValue } from '../use_notifier';
@@ -169,27 +162,42 @@ interface _SidebarItem {
   icon: ComponentType<SvgIconProps>;
   label: string;
   onTap: () => void;
+  /** The entry of the screen that is showing (or of the screen a pushed page belongs to). */
+  selected: boolean;
 }
+
+/** The rail entries in their places, each with the route it opens. */
+const RAIL_ENTRIES: Record<
+  'left' | 'right',
+  { icon: ComponentType<SvgIconProps>; route: RouteId }[]
+> = {
+  left: [
+    { icon: TuneIcon, route: 'radioSettings' },
+    { icon: SettingsInputAntennaIcon, route: 'scan' },
+    { icon: SettingsIcon, route: 'settings' },
+  ],
+  right: [
+    { icon: LocationOnIcon, route: 'aprs' },
+    { icon: ListIcon, route: 'channels' },
+    { icon: InfoOutlinedIcon, route: 'about' },
+  ],
+};
 
 /** The six rail entries in their places; `withLabels` false gives every entry the empty label. */
 function useRailItems(withLabels: boolean): { left: _SidebarItem[]; right: _SidebarItem[] } {
   const navigator = useNavigator();
+  const current = useCurrentRoute();
   return useMemo(() => {
-    const go = (screen: ReactElement) => () => _navigateTo(navigator, screen);
-    const label = (text: string) => (withLabels ? text : '');
-    return {
-      left: [
-        { icon: TuneIcon, label: label('Radio Setup'), onTap: go(<RadioSettingsScreen />) },
-        { icon: SettingsInputAntennaIcon, label: label('Scan'), onTap: go(<ScanScreen />) },
-        { icon: SettingsIcon, label: label('Settings'), onTap: go(<SettingsScreen />) },
-      ],
-      right: [
-        { icon: LocationOnIcon, label: label('APRS'), onTap: go(<AprsScreen />) },
-        { icon: ListIcon, label: label('Channels'), onTap: go(<ChannelsScreen />) },
-        { icon: InfoOutlinedIcon, label: label('About'), onTap: go(<AboutScreen />) },
-      ],
-    };
-  }, [navigator, withLabels]);
+    const showing = current === null ? null : railEntryOf(current);
+    const items = (side: 'left' | 'right') =>
+      RAIL_ENTRIES[side].map(({ icon, route }) => ({
+        icon,
+        label: withLabels ? (railNames.get(icon) ?? '') : '',
+        onTap: () => _navigateTo(navigator, route),
+        selected: route === showing,
+      }));
+    return { left: items('left'), right: items('right') };
+  }, [navigator, withLabels, current]);
 }
 
 // Accessible names of the rail entries: in the mobile layout they carry icons only.
@@ -269,8 +277,18 @@ function _Sidebar({ items, side }: { items: _SidebarItem[]; side: 'left' | 'righ
           <ButtonBase
             key={name}
             aria-label={name}
+            aria-current={item.selected ? 'page' : undefined}
             onClick={item.onTap}
-            sx={{ flex: '1 1 0', minHeight: 0, width: '100%', flexDirection: 'column' }}
+            sx={{
+              flex: '1 1 0',
+              minHeight: 0,
+              width: '100%',
+              flexDirection: 'column',
+              // The current screen's entry: a tint of the primary colour behind its icon.
+              backgroundColor: item.selected
+                ? withOpacity(theme.palette.primary.main, 0.16)
+                : undefined,
+            }}
           >
             <Icon sx={{ fontSize: iconSize, color: theme.palette.primary.main }} />
             <Box sx={{ height: 4 }} />
@@ -360,7 +378,7 @@ function _RadioStatus({ controller, scale }: StatusProps) {
   return (
     <ButtonBase
       data-testid="radio-status"
-      onClick={() => _navigateTo(navigator, <DashboardScreen />)}
+      onClick={() => _navigateTo(navigator, 'dashboard')}
       sx={{
         borderRadius: '8px',
         px: `${6 * scale}px`,

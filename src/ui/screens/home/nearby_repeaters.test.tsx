@@ -21,10 +21,6 @@ import {
   repeaterRowText,
 } from './nearby_repeaters';
 
-vi.mock('../channels/channels', () => ({
-  ChannelsScreen: () => <div data-testid="channels-screen">Channels</div>,
-}));
-
 function repeater(call: string, out: number, input: number, city = 'Springfield'): Repeater {
   return new Repeater({
     stationCallSign: call,
@@ -67,15 +63,25 @@ describe('nearbyRepeaterRowCount', () => {
   });
 });
 
+let cardProps: { lookup: NearbyRepeatersLookup; cardHeight: number };
+
+function Card() {
+  return <_NearbyRepeatersWidget scale={1} {...cardProps} />;
+}
+
 function renderCard(lookup: NearbyRepeatersLookup, cardHeight = 150) {
-  const card = (h: number) => (
+  cardProps = { lookup, cardHeight };
+  return render(
     <ThemeProvider theme={AppThemes.darkTheme}>
       <NavigatorHost
-        initial={<_NearbyRepeatersWidget scale={1} cardHeight={h} lookup={lookup} />}
+        screens={{
+          dashboard: Card,
+          channels: () => <div data-testid="channels-screen">Channels</div>,
+        }}
+        initial="dashboard"
       />
-    </ThemeProvider>
+    </ThemeProvider>,
   );
-  return render(card(cardHeight));
 }
 
 describe('_NearbyRepeatersWidget', () => {

@@ -17,7 +17,6 @@ import {
   hasRepeaterToken,
 } from '../../../services/repeater_directory_settings';
 import { useNavigator } from '../../navigation';
-import { ChannelsScreen } from '../channels/channels';
 import { _StyledCard } from './building_blocks';
 import { _navigateTo } from './dashboard_navigation';
 
@@ -198,7 +197,7 @@ export function _NearbyRepeatersWidget({ scale, cardHeight, lookup }: NearbyRepe
     <_StyledCard
       scale={scale}
       padding={{ x: 18 * scale, y: 16 * scale }}
-      onTap={() => _navigateTo(navigator, <ChannelsScreen />)}
+      onTap={() => _navigateTo(navigator, 'channels')}
       label="Nearby Repeaters"
       data-testid="nearby-repeaters-card"
     >

@@ -31,9 +31,6 @@ import { useNavigator } from '../../navigation';
 import { withOpacity } from '../../themes';
 import { useMountedRef } from '../../use_mounted';
 import { useNotifier, useValue } from '../../use_notifier';
-import { AprsScreen } from '../aprs/aprs';
-import { ChannelsScreen } from '../channels/channels';
-import { ScanScreen } from '../scan/scan';
 import { _StyledCard } from './building_blocks';
 import {
   countNearbyStations,
@@ -206,7 +203,7 @@ export function _ScanStatusWidget({
   const navigator = useNavigator();
   const scanning = controller.status?.isScanning === true;
   const dark = theme.palette.mode === 'dark';
-  const open = useCallback(() => _navigateTo(navigator, <ScanScreen />), [navigator]);
+  const open = useCallback(() => _navigateTo(navigator, 'scan'), [navigator]);
   if (scanning) {
     const highlight = dark ? CARD_HIGHLIGHTS.scan.dark : CARD_HIGHLIGHTS.scan.light;
     return (
@@ -251,7 +248,7 @@ export function _APRSWidget({
   // The device position moves without a radio notification; follow it while it is the source.
   useNotifier(source === GpsSource.device ? locationService : null);
   const count = countNearbyStations(controller, source, radius, locationService.currentPosition);
-  const open = useCallback(() => _navigateTo(navigator, <AprsScreen />), [navigator]);
+  const open = useCallback(() => _navigateTo(navigator, 'aprs'), [navigator]);
   return <AprsCardView count={count} scale={scale} isCompact={isCompact} onTap={open} />;
 }
 
@@ -374,7 +371,7 @@ export function _GPSFollowWidget({
           <Button
             onClick={() => {
               setWarning(false);
-              _navigateTo(navigator, <ChannelsScreen />);
+              _navigateTo(navigator, 'channels');
             }}
           >
             Proceed

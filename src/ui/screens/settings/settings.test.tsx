@@ -50,11 +50,18 @@ class FakeController extends ChangeNotifier {
 
 let prefs: PreferencesStore;
 
+function MapSettingsStandIn() {
+  return <div data-testid="map-settings-screen">Map Settings</div>;
+}
+
 function renderSettings() {
   return render(
     <ThemeProvider theme={AppThemes.darkTheme}>
       <MessengerHost>
-        <NavigatorHost initial={<SettingsScreen />} />
+        <NavigatorHost
+          screens={{ settings: SettingsScreen, mapSettings: MapSettingsStandIn }}
+          initial="settings"
+        />
       </MessengerHost>
     </ThemeProvider>,
   );

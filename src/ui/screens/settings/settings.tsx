@@ -80,7 +80,6 @@ import { useMountedRef } from '../../use_mounted';
 import { useNotifier, useValue } from '../../use_notifier';
 import { MainLayout } from '../../widgets/main_layout';
 import { _DeviceListDialog } from './device_list_dialog';
-import { MapSettingsScreen } from './map_settings';
 
 /** The APRS radius slider's range and step, in miles. */
 export const RADIUS_MIN = 5;
@@ -360,7 +359,7 @@ function _SettingsScreenState({ controller }: { controller: RadioController | nu
           checked={offline}
           onChange={(v) => void toggleOfflineMode(v)}
         />
-        <ListItemButton onClick={() => navigator.push(<MapSettingsScreen />)}>
+        <ListItemButton onClick={() => navigator.push('mapSettings')}>
           <ListItemIcon>
             <MapIcon />
           </ListItemIcon>
