@@ -48,14 +48,6 @@ export { _APRSWidget, _GPSFollowWidget, _NOAAWidget, _ScanStatusWidget } from '.
 // own lookup still redraws it).
 const NearbyRepeatersCard = memo(_NearbyRepeatersWidget);
 
-// The latency probe of the bench: a separate chunk, fetched only when the address asks for it.
-if (
-  typeof window !== 'undefined' &&
-  new URLSearchParams(window.location.search).has('dashboard-probe')
-) {
-  void import('./dashboard_probe').then((m) => m.installDashboardProbe());
-}
-
 /** Whether the controller holds everything the dashboard draws. */
 function isComplete(controller: RadioController | null): controller is RadioController {
   return (
