@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: components private to this file carry a leading underscore, which the rule does not take for a component name
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import BatteryFullIcon from '@mui/icons-material/BatteryFull';
 import BluetoothConnectedIcon from '@mui/icons-material/BluetoothConnected';
@@ -140,15 +139,15 @@ export function MainLayout({ child, children, controller }: MainLayoutProps) {
             }}
           >
             <div style={{ height: FRAME.topBand * scale, flex: 'none' }}>
-              <_TopStatusRow scale={scale} controller={controller ?? null} />
+              <TopStatusRow scale={scale} controller={controller ?? null} />
             </div>
             <div style={{ height: FRAME.bandGap * scale, flex: 'none' }} />
             <div style={{ flex: '1 1 0', minHeight: 0 }}>
-              {isMobile ? <_MobileLayout child={content} /> : <_DesktopLayout child={content} />}
+              {isMobile ? <MobileLayout child={content} /> : <DesktopLayout child={content} />}
             </div>
             <div style={{ height: FRAME.bandGap * scale, flex: 'none' }} />
             <div style={{ height: FRAME.bottomBand * scale, flex: 'none' }}>
-              <_BottomStatusBar scale={scale} controller={controller ?? null} />
+              <BottomStatusBar scale={scale} controller={controller ?? null} />
             </div>
           </div>
         </MiddleBandContext.Provider>
@@ -158,7 +157,7 @@ export function MainLayout({ child, children, controller }: MainLayoutProps) {
 }
 
 /** One rail entry. */
-interface _SidebarItem {
+interface SidebarItem {
   icon: ComponentType<SvgIconProps>;
   label: string;
   onTap: () => void;
@@ -184,7 +183,7 @@ const RAIL_ENTRIES: Record<
 };
 
 /** The six rail entries in their places; `withLabels` false gives every entry the empty label. */
-function useRailItems(withLabels: boolean): { left: _SidebarItem[]; right: _SidebarItem[] } {
+function useRailItems(withLabels: boolean): { left: SidebarItem[]; right: SidebarItem[] } {
   const navigator = useNavigator();
   const current = useCurrentRoute();
   return useMemo(() => {
@@ -211,12 +210,12 @@ const railNames = new Map<ComponentType<SvgIconProps>, string>([
 ]);
 
 /** The desktop middle band: rail, content (all remaining width), rail. */
-function _DesktopLayout({ child }: { child: ReactNode }) {
+function DesktopLayout({ child }: { child: ReactNode }) {
   const { scale } = useLayoutData();
   const { left, right } = useRailItems(true);
   return (
     <div style={{ display: 'flex', alignItems: 'center', height: '100%' }}>
-      <_Sidebar items={left} side="left" />
+      <Sidebar items={left} side="left" />
       <div style={{ width: 10 * scale, flex: 'none' }} />
       <div
         data-testid="frame-content"
@@ -225,18 +224,18 @@ function _DesktopLayout({ child }: { child: ReactNode }) {
         {child}
       </div>
       <div style={{ width: 10 * scale, flex: 'none' }} />
-      <_Sidebar items={right} side="right" />
+      <Sidebar items={right} side="right" />
     </div>
   );
 }
 
 /** The mobile middle band: the same rails with icons only, and scrolling content. */
-function _MobileLayout({ child }: { child: ReactNode }) {
+function MobileLayout({ child }: { child: ReactNode }) {
   const { scale } = useLayoutData();
   const { left, right } = useRailItems(false);
   return (
     <div style={{ display: 'flex', alignItems: 'center', height: '100%' }}>
-      <_Sidebar items={left} side="left" />
+      <Sidebar items={left} side="left" />
       <div style={{ width: 8 * scale, flex: 'none' }} />
       <div
         data-testid="frame-content"
@@ -245,13 +244,13 @@ function _MobileLayout({ child }: { child: ReactNode }) {
         {child}
       </div>
       <div style={{ width: 8 * scale, flex: 'none' }} />
-      <_Sidebar items={right} side="right" />
+      <Sidebar items={right} side="right" />
     </div>
   );
 }
 
 /** One navigation rail: its entries share its height equally. */
-function _Sidebar({ items, side }: { items: _SidebarItem[]; side: 'left' | 'right' }) {
+function Sidebar({ items, side }: { items: SidebarItem[]; side: 'left' | 'right' }) {
   const theme = useTheme();
   const { scale, isCompact } = useLayoutData();
   const iconSize = (isCompact ? 22 : 34) * scale;
@@ -347,7 +346,7 @@ function useGpsReading(controller: RadioController | null): {
 }
 
 /** The top row: radio, battery and GPS, spread across the width. */
-function _TopStatusRow({ controller, scale }: StatusProps) {
+function TopStatusRow({ controller, scale }: StatusProps) {
   return (
     <Box
       data-testid="top-status-row"
@@ -358,15 +357,15 @@ function _TopStatusRow({ controller, scale }: StatusProps) {
         justifyContent: 'space-between',
       }}
     >
-      <_RadioStatus controller={controller} scale={scale} />
-      <_BatteryStatus controller={controller} scale={scale} />
-      <_GPSStatus controller={controller} scale={scale} />
+      <RadioStatus controller={controller} scale={scale} />
+      <BatteryStatus controller={controller} scale={scale} />
+      <GPSStatus controller={controller} scale={scale} />
     </Box>
   );
 }
 
 /** The radio's name and link icons; a tap opens the dashboard. */
-function _RadioStatus({ controller, scale }: StatusProps) {
+function RadioStatus({ controller, scale }: StatusProps) {
   const theme = useTheme();
   const navigator = useNavigator();
   const dimmed = withOpacity(theme.app.iconColor, 0.3);
@@ -411,7 +410,7 @@ function _RadioStatus({ controller, scale }: StatusProps) {
 }
 
 /** The radio's battery: percentage and voltage. */
-function _BatteryStatus({ controller, scale }: StatusProps) {
+function BatteryStatus({ controller, scale }: StatusProps) {
   const theme = useTheme();
   const percentage = controller?.batteryPercentage ?? 0;
   const voltage = controller?.batteryVoltage ?? 0;
@@ -434,7 +433,7 @@ function _BatteryStatus({ controller, scale }: StatusProps) {
 }
 
 /** The GPS fix and coordinates of the chosen source. */
-function _GPSStatus({ controller, scale }: StatusProps) {
+function GPSStatus({ controller, scale }: StatusProps) {
   const theme = useTheme();
   const gps = useGpsReading(controller);
   return (
@@ -458,7 +457,7 @@ function _GPSStatus({ controller, scale }: StatusProps) {
 }
 
 /** The bottom bar: time of the last fix and the fixed status message. */
-function _BottomStatusBar({ controller, scale }: StatusProps) {
+function BottomStatusBar({ controller, scale }: StatusProps) {
   const theme = useTheme();
   const gps = useGpsReading(controller);
   const dimmed = withOpacity(theme.app.onSurface, 0.5);

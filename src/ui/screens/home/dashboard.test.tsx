@@ -15,7 +15,7 @@ import { DashboardScreen } from './dashboard';
 import { GPS_FOLLOW_WARNING, settingsWithWeatherMode } from './status_cards';
 
 vi.mock('./nearby_repeaters', () => ({
-  _NearbyRepeatersWidget: () => <div data-testid="nearby-card">Nearby Repeaters</div>,
+  NearbyRepeatersWidget: () => <div data-testid="nearby-card">Nearby Repeaters</div>,
 }));
 
 // jsdom lays nothing out: give every element the size of a 1280 × 800 display.
