@@ -161,24 +161,29 @@ interface SidebarItem {
   icon: ComponentType<SvgIconProps>;
   label: string;
   onTap: () => void;
+  /** Accessible name: in the mobile layout the entries carry icons only. */
+  name: string;
   /** The entry of the screen that is showing (or of the screen a pushed page belongs to). */
   selected: boolean;
 }
 
+interface RailEntry {
+  icon: ComponentType<SvgIconProps>;
+  name: string;
+  route: RouteId;
+}
+
 /** The rail entries in their places, each with the route it opens. */
-const RAIL_ENTRIES: Record<
-  'left' | 'right',
-  { icon: ComponentType<SvgIconProps>; route: RouteId }[]
-> = {
+const RAIL_ENTRIES: Record<'left' | 'right', readonly RailEntry[]> = {
   left: [
-    { icon: TuneIcon, route: 'radioSettings' },
-    { icon: SettingsInputAntennaIcon, route: 'scan' },
-    { icon: SettingsIcon, route: 'settings' },
+    { icon: TuneIcon, name: 'Radio Setup', route: 'radioSettings' },
+    { icon: SettingsInputAntennaIcon, name: 'Scan', route: 'scan' },
+    { icon: SettingsIcon, name: 'Settings', route: 'settings' },
   ],
   right: [
-    { icon: LocationOnIcon, route: 'aprs' },
-    { icon: ListIcon, route: 'channels' },
-    { icon: InfoOutlinedIcon, route: 'about' },
+    { icon: LocationOnIcon, name: 'APRS', route: 'aprs' },
+    { icon: ListIcon, name: 'Channels', route: 'channels' },
+    { icon: InfoOutlinedIcon, name: 'About', route: 'about' },
   ],
 };
 
@@ -189,25 +194,16 @@ function useRailItems(withLabels: boolean): { left: SidebarItem[]; right: Sideba
   return useMemo(() => {
     const showing = current === null ? null : railEntryOf(current);
     const items = (side: 'left' | 'right') =>
-      RAIL_ENTRIES[side].map(({ icon, route }) => ({
+      RAIL_ENTRIES[side].map(({ icon, name, route }) => ({
         icon,
-        label: withLabels ? (railNames.get(icon) ?? '') : '',
+        label: withLabels ? name : '',
+        name,
         onTap: () => _navigateTo(navigator, route),
         selected: route === showing,
       }));
     return { left: items('left'), right: items('right') };
   }, [navigator, withLabels, current]);
 }
-
-// Accessible names of the rail entries: in the mobile layout they carry icons only.
-const railNames = new Map<ComponentType<SvgIconProps>, string>([
-  [TuneIcon, 'Radio Setup'],
-  [SettingsInputAntennaIcon, 'Scan'],
-  [SettingsIcon, 'Settings'],
-  [LocationOnIcon, 'APRS'],
-  [ListIcon, 'Channels'],
-  [InfoOutlinedIcon, 'About'],
-]);
 
 /** The desktop middle band: rail, content (all remaining width), rail. */
 function DesktopLayout({ child }: { child: ReactNode }) {
@@ -271,11 +267,10 @@ function Sidebar({ items, side }: { items: SidebarItem[]; side: 'left' | 'right'
     >
       {items.map((item) => {
         const Icon = item.icon;
-        const name = railNames.get(item.icon) ?? item.label;
         return (
           <ButtonBase
-            key={name}
-            aria-label={name}
+            key={item.name}
+            aria-label={item.name}
             aria-current={item.selected ? 'page' : undefined}
             onClick={item.onTap}
             sx={{
