@@ -1,5 +1,5 @@
+import { ListenerSet } from '../core/listener_set';
 import type { SerialConnection } from './bluetooth';
-import { ListenerSet } from './listener_set';
 
 /**
  * One end of an in-memory link. Bytes written on one end arrive at the other end's data listeners

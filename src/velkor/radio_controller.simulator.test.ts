@@ -1,6 +1,6 @@
 // The real controller against the simulated radio, end to end over an in-memory link.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { describeError } from '../platform/errors';
+import { describeError } from '../core/errors';
 import { createMemoryLinkPair } from '../platform/memory_link';
 import { SimulatedRadio, type SimulatedRadioOptions } from '../simulator/simulated_radio';
 import { BasicCommand, ReplyStatus } from './protocol/common';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describeError, Exception, TimeoutException } from '../core/errors';
 import { encodeAX25Frame } from '../models/ax25_encode';
-import { describeError, Exception, TimeoutException } from '../platform/errors';
 import { createMemoryLinkPair } from '../platform/memory_link';
 import {
   EventNotificationBody,

@@ -1,11 +1,11 @@
+import { Exception, TimeoutException } from '../core/errors';
+import { ChangeNotifier } from '../core/notifier';
 import { AprsPacket } from '../models/aprs_packet';
 import type {
   BluetoothDevice,
   BluetoothSerialClient,
   SerialConnection,
 } from '../platform/bluetooth';
-import { Exception, TimeoutException } from '../platform/errors';
-import { ChangeNotifier } from '../platform/notifier';
 import { AudioController } from './audio_controller';
 import { Broadcast } from './broadcast';
 import {
