@@ -218,23 +218,23 @@ async function replyCost(others: number): Promise<number> {
     await Promise.all(reads);
     return (spent * 1000) / n;
   };
-  await round(2_000); // warm-up
+  await round(20_000); // warm-up
   const rounds: number[] = [];
-  for (let r = 0; r < 5; r++) rounds.push(await round(5_000));
+  for (let r = 0; r < 7; r++) rounds.push(await round(10_000));
   rounds.sort((a, b) => a - b);
   controller.dispose(); // fails the ones still waiting and clears their timers
   await Promise.all(waiting);
-  return rounds[2];
+  return rounds[3];
 }
 
 async function pendingReplies(print: Print): Promise<void> {
   print(
-    'controller: one reply with no other request pending (median of 5 × 5,000)',
+    'controller: one reply with no other request pending (median of 7 × 10,000)',
     await replyCost(0),
     'µs/reply',
   );
   print(
-    'controller: one reply with 4,096 other requests pending (median of 5 × 5,000)',
+    'controller: one reply with 4,096 other requests pending (median of 7 × 10,000)',
     await replyCost(4_096),
     'µs/reply',
   );
