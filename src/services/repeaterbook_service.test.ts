@@ -120,12 +120,24 @@ describe('RepeaterBookService.getRepeatersNearby', () => {
     expect(all.at(-1)?.stationCallSign).toBe('NOWHERE');
   });
 
+  it('gives an empty list for an empty "results" list', async () => {
+    const http = new FakeHttp(ok({ count: 0, results: [] }));
+    expect(await service(http).getRepeatersNearby(1, 2)).toEqual([]);
+  });
+
   it.each([
-    ['no "results" entry', { count: 0 }],
-    ['an empty list', { count: 0, results: [] }],
-    ['"results" null', { results: null }],
-  ])('gives an empty list for %s', async (_kind, body) => {
-    expect(await service(new FakeHttp(ok(body))).getRepeatersNearby(1, 2)).toEqual([]);
+    ['no "results" entry', { count: 0 }, 'Unexpected directory answer: no "results" list'],
+    ['"results" null', { results: null }, 'Unexpected directory answer: no "results" list'],
+    ['"results" an object', { results: {} }, 'Unexpected directory answer: no "results" list'],
+    [
+      "the directory's error object",
+      { status: 'error', message: 'Rate limit exceeded.' },
+      'Unexpected directory answer: no "results" list: Rate limit exceeded.',
+    ],
+  ])('fails on a 200 answer with %s', async (_kind, body, message) => {
+    expect(await failureOf(service(new FakeHttp(ok(body))).getRepeatersNearby(1, 2))).toBe(
+      `Exception: ${message}`,
+    );
   });
 
   it.each([
