@@ -120,14 +120,15 @@ describe('RepeaterBookService.getRepeatersNearby', () => {
     expect(all.at(-1)?.stationCallSign).toBe('NOWHERE');
   });
 
-  it('gives an empty list for an empty "results" list', async () => {
-    const http = new FakeHttp(ok({ count: 0, results: [] }));
-    expect(await service(http).getRepeatersNearby(1, 2)).toEqual([]);
+  it.each([
+    ['an empty "results" list', { count: 0, results: [] }],
+    ['no "results" entry', { count: 0 }],
+    ['"results" null', { count: 0, results: null }],
+  ])('gives an empty list for %s', async (_kind, body) => {
+    expect(await service(new FakeHttp(ok(body))).getRepeatersNearby(1, 2)).toEqual([]);
   });
 
   it.each([
-    ['no "results" entry', { count: 0 }, 'Unexpected directory answer: no "results" list'],
-    ['"results" null', { results: null }, 'Unexpected directory answer: no "results" list'],
     ['"results" an object', { results: {} }, 'Unexpected directory answer: no "results" list'],
     [
       "the directory's error object",

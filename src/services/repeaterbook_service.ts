@@ -149,7 +149,8 @@ export class RepeaterBookService {
    * The repeaters nearest to (latitude, longitude), nearest first, at most 32, in the 2 m and 70 cm
    * bands. Fails with "Could not find placemark for location", "Unsupported state: <name>",
    * "Failed to load repeaters (<status>): <body>", or "Unexpected directory answer: …" for a 200
-   * answer that is not an object with a "results" list; geocoder, transfer and JSON failures
+   * answer that is not an object, whose "results" is not a list, or that is the directory's error
+   * object; an answer with no "results" at all means no repeaters. Geocoder, transfer and JSON failures
    * pass through unchanged.
    */
   async getRepeatersNearby(latitude: number, longitude: number): Promise<Repeater[]> {
@@ -176,11 +177,18 @@ export class RepeaterBookService {
       throw new Exception('Unexpected directory answer: not a JSON object');
     }
     const answer = decoded as Record<string, unknown>;
-    if (!Array.isArray(answer.results)) {
-      // An export always holds its list, an empty one when nothing is there; an answer without
-      // one (the directory's error object, say) is a failure, not "no repeaters".
+    if (
+      answer.status === 'error' ||
+      (answer.results == null && typeof answer.message === 'string')
+    ) {
+      // The directory's error object comes with a 200 too: a failure, never "no repeaters".
       const said = typeof answer.message === 'string' ? `: ${answer.message}` : '';
       throw new Exception(`Unexpected directory answer: no "results" list${said}`);
+    }
+    // No list (or a null one) is the directory's way of saying that nothing is there.
+    if (answer.results == null) return [];
+    if (!Array.isArray(answer.results)) {
+      throw new Exception('Unexpected directory answer: no "results" list');
     }
     const results: unknown[] = answer.results;
 
