@@ -188,7 +188,8 @@ describe('touch targets', () => {
       reach[`option ${name}`] = await tapReach(page.getByRole('option', { name }));
     }
     await page.keyboard.press('Escape');
-    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    // Gone with its (invisible) backdrop, which would take the taps below.
+    await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
     for (const name of ['Show APRS Packet Paths', 'Enable Dark Mode', 'Offline Map Mode']) {
       reach[name] = await tapReach(page.getByRole('switch', { name }));
     }
