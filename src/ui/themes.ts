@@ -88,11 +88,11 @@ function build(
     components: {
       MuiButtonBase: {
         styleOverrides: {
-          // Drawn inside the edge: rails and cards clip anything outside their rounded shape.
           root: ({ theme }) => ({
             // Labels inside a bare tap area (rails, cards, the radio name) use the app's font, not
             // the browser's font for buttons.
             fontFamily: 'inherit',
+            // The ring inside the edge: rails and cards clip anything outside their rounded shape.
             '&.Mui-focusVisible': theme.applyFocusVisible('inset'),
           }),
         },
@@ -100,7 +100,7 @@ function build(
       MuiDialogActions: {
         styleOverrides: { root: { '& .MuiButton-root': { minHeight: MIN_TAP_TARGET } } },
       },
-      // Buttons and drop-downs at the end of a list row ("Disconnect").
+      // Buttons at the end of a list row ("Disconnect").
       MuiListItemSecondaryAction: {
         styleOverrides: { root: { '& .MuiButton-root': { minHeight: MIN_TAP_TARGET } } },
       },
