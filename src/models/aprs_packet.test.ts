@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { aprsParser } from 'js-aprs-fap';
 import { describe, expect, it } from 'vitest';
+import { compareWithPeer, readFormatsCorpus } from '../../bench/aprs_agreement';
 import { AprsPacket } from './aprs_packet';
 import { encodeAX25Frame, fieldsFromTnc2 } from './ax25_encode';
 
@@ -33,6 +34,19 @@ const view = (p: AprsPacket | null) =>
     comment: p.comment,
     symbolTable: p.symbolTable,
     symbolCode: p.symbolCode,
+    positionFormat: p.positionFormat,
+    ambiguity: p.ambiguity,
+    timestamp: p.timestamp,
+    speedKnots: p.speedKnots,
+    course: p.course,
+    altitudeFeet: p.altitudeFeet,
+    radioRangeMiles: p.radioRangeMiles,
+    objectName: p.objectName,
+    objectKind: p.objectKind,
+    killed: p.killed,
+    micEMessageBits: p.micEMessageBits,
+    micEMessage: p.micEMessage,
+    micEDevice: p.micEDevice,
   };
 
 describe('AprsPacket.fromAX25Frame', () => {
@@ -129,33 +143,35 @@ describe('AprsPacket.fromAX25Frame', () => {
     ['a colon in the destination', 'N0CALL', 'AP:RS ', 'WIDE1 '],
     ['a colon in a digipeater', 'N0CALL', 'APRS  ', 'WI:DE '],
     ['a greater-than in the source', 'N0>ALL', 'APRS  ', 'WIDE1 '],
-    ['a greater-than in the destination', 'N0CALL', 'AP>RS ', 'WIDE1 '],
-    ['a comma in the destination', 'N0CALL', 'AP,RS ', 'WIDE1 '],
-  ])('gives null for %s, which would shift the text fields', (_n, src, dst, digi) => {
+  ])('gives null for %s, which would cut the text in the wrong place', (_n, src, dst, digi) => {
     const frame = frameOf(address(dst, false), address(src, false), address(digi, true));
     expect(AprsPacket.fromAX25Frame(frameOf([...frame], UI_PID, INFO))).toBeNull();
   });
 
   it.each([
-    ['a comma in the source', 'N0,ALL', 'WIDE1 ', 'N0,ALL>APRS,WIDE1:'],
-    ['a comma in a digipeater', 'N0CALL', 'WI,DE ', 'N0CALL>APRS,WI,DE:'],
-    ['a greater-than in a digipeater', 'N0CALL', 'WI>DE ', 'N0CALL>APRS,WI>DE:'],
-  ])('decodes a frame with %s, which the text form keeps in place', (_n, src, digi, head) => {
-    const frame = frameOf(address('APRS  ', false), address(src, false), address(digi, true));
+    ['a comma in the source', 'N0,ALL', 'APRS  ', 'WIDE1 ', 'N0,ALL>APRS,WIDE1:'],
+    ['a comma in a digipeater', 'N0CALL', 'APRS  ', 'WI,DE ', 'N0CALL>APRS,WI,DE:'],
+    ['a greater-than in a digipeater', 'N0CALL', 'APRS  ', 'WI>DE ', 'N0CALL>APRS,WI>DE:'],
+    ['a comma in the destination', 'N0CALL', 'AP,RS ', 'WIDE1 ', 'N0CALL>AP,RS,WIDE1:'],
+    ['a greater-than in the destination', 'N0CALL', 'AP>RS ', 'WIDE1 ', 'N0CALL>AP>RS,WIDE1:'],
+  ])('decodes a frame with %s, keeping each address in its field', (_n, src, dst, digi, head) => {
+    const frame = frameOf(address(dst, false), address(src, false), address(digi, true));
     const p = AprsPacket.fromAX25Frame(frameOf([...frame], UI_PID, INFO));
     expect(view(p)).toMatchObject({
       source: src,
-      destination: 'APRS',
+      destination: dst.trim(),
       path: [digi.trim()],
       raw: `${head}!4903.50N/07201.75W-Test 123`,
       body: '!4903.50N/07201.75W-Test 123',
+      latitude: 49 + 3.5 / 60,
       symbolCode: '-',
+      comment: 'Test 123',
     });
   });
 
   it('decodes every encodable corpus line to what the text parser gives', () => {
     let checked = 0;
-    for (const line of corpus) {
+    for (const line of [...corpus, ...[...readFormatsCorpus().values()].flat()]) {
       const fields = fieldsFromTnc2(line);
       if (fields === null) continue;
       let frame: Uint8Array;
@@ -175,7 +191,7 @@ describe('AprsPacket.fromAX25Frame', () => {
       );
       checked++;
     }
-    expect(checked).toBeGreaterThan(200);
+    expect(checked).toBeGreaterThan(700);
   });
 
   it('round-trips arbitrary stations through the encoder', () => {
@@ -236,6 +252,9 @@ describe('AprsPacket.fromString', () => {
       comment: 'Mobile',
       symbolTable: '/',
       symbolCode: '>',
+      positionFormat: 'uncompressed',
+      ambiguity: 0,
+      timestamp: { format: 'dhmZulu', day: 9, hour: 23, minute: 45 },
     });
   });
 
@@ -264,12 +283,9 @@ describe('AprsPacket.fromString', () => {
     ['26 characters with timestamp', '@092345z4903.50N/07201.75W'],
     ['a letter O in the latitude', '!49O3.50N/07201.75W-'],
     ['a bad longitude', '!4903.50N/0720l.75W-'],
-    ['position ambiguity', '!4903.5 N/07201.7 W-'],
     ['a sign in the degrees', '!-903.50N/07201.75W-'],
     ['an exponent in the minutes', '!4903.5eN/07201.75W-'],
-    ['a compressed position', '!/5L!!<*e7>7P['],
-    ['a Mic-E report', '`(_fn"Oj/]"4T}'],
-    ['an object', ';LEADER   *092345z4903.50N/07201.75W>'],
+    ['a Mic-E body under a destination that is no Mic-E address', '`(_fn"Oj/]"4T}'],
     ['an empty body', ''],
     ['a body of spaces', '    '],
   ])('gives a packet without position for %s', (_name, body) => {
@@ -333,24 +349,27 @@ describe('symbolIcon', () => {
 });
 
 describe('agreement with js-aprs-fap', () => {
-  it('gives the same coordinates on every plain uncompressed position both decode', () => {
-    const peer = new aprsParser();
-    let compared = 0;
-    for (const line of corpus) {
-      const ours = AprsPacket.fromString(line);
-      const theirs = peer.parseaprs(line);
-      if (!ours?.hasPosition || theirs.format !== 'uncompressed' || theirs.latitude === undefined) {
-        continue;
+  const peer = new aprsParser();
+  const sections = new Map([['plain', corpus], ...readFormatsCorpus()]);
+
+  it.each([...sections.keys()])(
+    'agrees on the %s corpus in every compared field, but for the explained differences',
+    (format) => {
+      const lines = sections.get(format)!;
+      let agree = 0;
+      const disagreements: string[] = [];
+      for (const line of lines) {
+        const outcome = compareWithPeer(
+          AprsPacket.fromString(line),
+          peer.parseaprs(line),
+          peer.parseaprs(line, { raw_timestamp: true }),
+        );
+        if (outcome.kind === 'agree') agree++;
+        if (outcome.kind === 'disagree') disagreements.push(`${line}: ${outcome.differences}`);
       }
-      // Differences by design: the peer resolves ambiguity, refines with a DAO extension in
-      // the comment, and reads a lower-case "s"/"w" as south/west.
-      if (theirs.posambiguity !== 0 || theirs.daodatumbyte !== undefined) continue;
-      const at = '/@'.includes(ours.body.charAt(0)) ? 8 : 1;
-      if (/[sw]/.test(ours.body.charAt(at + 7) + ours.body.charAt(at + 17))) continue;
-      expect(Math.abs(ours.latitude! - theirs.latitude), line).toBeLessThan(1e-6);
-      expect(Math.abs(ours.longitude! - theirs.longitude!), line).toBeLessThan(1e-6);
-      compared++;
-    }
-    expect(compared).toBeGreaterThan(80);
-  });
+      expect(disagreements).toEqual([]);
+      // Most of each corpus decodes alike, field by field, so the comparison has something to say.
+      expect(agree).toBeGreaterThan(lines.length / 2);
+    },
+  );
 });
