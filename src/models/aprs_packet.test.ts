@@ -236,6 +236,64 @@ describe('AprsPacket.fromAX25Frame', () => {
   });
 });
 
+describe('AprsPacket.fromString on damaged reports', () => {
+  // Reports of every format with a few characters replaced by ones the formats are made of, so
+  // that near-misses of every layout come up.
+  const lines = [...corpus, ...[...readFormatsCorpus().values()].flat()].filter((line) =>
+    line.slice(0, Math.max(0, line.indexOf(':'))).includes('>'),
+  );
+  const unit = fc.constantFrom(
+    ..."!=/@;)`'0123456789 .NSEW/\\_*{}>]^#-:PZKLAaj~".split(''),
+    '\x1c',
+    '\x7f',
+  );
+  const lineArb = fc
+    .tuple(
+      fc.constantFrom(...lines),
+      fc.array(fc.tuple(fc.nat(), unit), { maxLength: 3 }),
+      fc.nat({ max: 5 }),
+    )
+    .map(([line, edits, cut]) => {
+      const colon = line.indexOf(':');
+      const info = [...line.slice(colon + 1)];
+      for (const [at, c] of edits) if (info.length > 0) info[at % info.length] = c;
+      return `${line.slice(0, colon + 1)}${info.join('').slice(0, info.length - cut)}`;
+    });
+
+  it('always gives a packet whose optional fields keep their ranges', () => {
+    const formats = new Set<string | undefined>();
+    fc.assert(
+      fc.property(lineArb, (line) => {
+        const p = AprsPacket.fromString(line);
+        expect(p).not.toBeNull();
+        formats.add(p!.positionFormat);
+        if (!p!.hasPosition) {
+          expect([p!.positionFormat, p!.ambiguity, p!.objectName, p!.micEMessage]).toEqual([
+            undefined,
+            undefined,
+            undefined,
+            undefined,
+          ]);
+          return;
+        }
+        expect(Number.isFinite(p!.latitude)).toBe(true);
+        expect(Number.isFinite(p!.longitude)).toBe(true);
+        expect(p!.ambiguity).toBeGreaterThanOrEqual(0);
+        expect(p!.ambiguity).toBeLessThanOrEqual(4);
+        if (p!.course !== undefined) expect(p!.course >= 1 && p!.course <= 360).toBe(true);
+        if (p!.speedKnots !== undefined) expect(p!.speedKnots).toBeGreaterThanOrEqual(0);
+        if (p!.positionFormat !== 'uncompressed') {
+          // Only plain reports decode without a range check.
+          expect(Math.abs(p!.latitude!)).toBeLessThanOrEqual(90);
+          expect(Math.abs(p!.longitude!)).toBeLessThanOrEqual(180);
+        }
+      }),
+      { numRuns: 3000 },
+    );
+    expect(formats).toEqual(new Set([undefined, 'uncompressed', 'compressed', 'micE']));
+  });
+});
+
 describe('AprsPacket.fromString', () => {
   it('parses header, path and position', () => {
     const p = AprsPacket.fromString(

@@ -102,6 +102,8 @@ export class AprsPacket {
   readonly comment?: string;
   readonly symbolTable?: string;
   readonly symbolCode?: string;
+  // The comment is the text after the position, extensions and DAO digits included; only a
+  // Mic-E report loses its type codes and its altitude, which are part of that format's coding.
   // Everything below is present only with a position (and then only when the report has it).
   /** How the position was sent. */
   readonly positionFormat?: AprsPositionFormat;
@@ -119,7 +121,7 @@ export class AprsPacket {
   readonly course?: number;
   /** Altitude in feet above mean sea level. */
   readonly altitudeFeet?: number;
-  /** Radio range in miles that a compressed report gives. */
+  /** Radio range in miles, from a compressed report's bytes or an "RNGrrrr" extension. */
   readonly radioRangeMiles?: number;
   /**
    * Name of the object or item the report places (trailing blanks removed); `source` stays the
@@ -128,7 +130,7 @@ export class AprsPacket {
   readonly objectName?: string;
   /** "object" (";" report, with time stamp) or "item" (")" report). */
   readonly objectKind?: 'object' | 'item';
-  /** True when the sender removed its object or item from the map. */
+  /** True when the sender removed its object or item from the map (its last place is given). */
   readonly killed?: boolean;
   /** Mic-E message bits A, B, C as 0–7, A the highest (bit set: an A–K or P–Z character). */
   readonly micEMessageBits?: number;
