@@ -51,7 +51,7 @@ export type AprsTimestamp =
       readonly second: number;
     };
 
-/** Data that position reports carry beyond the five position fields; all optional. */
+/** Data that position reports carry beyond the five position fields (meanings at `AprsPacket`). */
 export interface AprsPositionExtras {
   readonly positionFormat?: AprsPositionFormat;
   readonly ambiguity?: number;
