@@ -1,4 +1,5 @@
 import { Exception } from '../core/errors';
+import { ListenerSet } from '../core/listener_set';
 import type {
   BluetoothDevice,
   BluetoothSerialClient,
@@ -67,6 +68,7 @@ interface DiscoveryRun {
  */
 export class SimulatedBluetoothClient implements BluetoothSerialClient {
   private readonly _options: SimulatedBluetoothOptions;
+  private readonly _radioWatchers = new ListenerSet<[radio: SimulatedRadio, address: string]>();
   private readonly _runs = new Set<DiscoveryRun>();
 
   constructor(options: SimulatedBluetoothOptions = {}) {
@@ -111,6 +113,15 @@ export class SimulatedBluetoothClient implements BluetoothSerialClient {
     };
   }
 
+  /**
+   * Tells `listener` of every radio created for a connection from now on, with its address (a
+   * test or measuring aid reaching the radio's fault switches). Returns the function that stops
+   * telling it.
+   */
+  watchRadios(listener: (radio: SimulatedRadio, address: string) => void): () => void {
+    return this._radioWatchers.add(listener);
+  }
+
   async cancelDiscovery(): Promise<void> {
     for (const run of this._runs) {
       run.cancelled = true;
@@ -131,6 +142,7 @@ export class SimulatedBluetoothClient implements BluetoothSerialClient {
     const [appEnd, radioEnd] = createMemoryLinkPair();
     const radio = new SimulatedRadio(radioEnd, this._options.radioOptions);
     this._options.onRadioCreated?.(radio, normalized);
+    this._radioWatchers.emit(radio, normalized);
     return appEnd;
   }
 }

@@ -496,6 +496,33 @@ describe('SimulatedRadio fault switches', () => {
     ]);
   });
 
+  it('puts noise before a frame and loses a byte of one on the way', async () => {
+    const t = connect({
+      // Noise before the first reply, a byte of the second reply's body lost.
+      noise: (f) => (f.index === 0 ? Uint8Array.of(0x00, 0x13, 0xff, 0x37) : null),
+      loseByte: (f, length) => (f.index === 1 ? length - 2 : null),
+    });
+    await t.send(BasicCommand.GET_HT_STATUS);
+    await t.send(BasicCommand.READ_RF_CH, [3]);
+    await t.send(BasicCommand.GET_DEV_INFO);
+    await t.send(BasicCommand.GET_HT_STATUS);
+
+    // Noise and the stray 0xFF before the first frame arrive and are skipped by the receiver.
+    expect(Array.from(t.chunks[0].subarray(0, 5))).toEqual([0x00, 0x13, 0xff, 0x37, 0xff]);
+    // The short channel reply takes the first byte of the device information's frame as its
+    // last and so spoils that frame too; the frame after them is whole again.
+    const sizes = t.chunks.map((c) => c.length);
+    expect(sizes).toEqual([4 + 13, 8 + 26 - 1, 8 + 11, 13]);
+    expect(t.messages.map((m) => m.command)).toEqual([
+      BasicCommand.GET_HT_STATUS.value,
+      BasicCommand.READ_RF_CH.value,
+      BasicCommand.GET_HT_STATUS.value,
+    ]);
+    const channelReply = t.messages[1].body;
+    expect(channelReply).toHaveLength(26);
+    expect(channelReply[25]).toBe(0xff);
+  });
+
   it('can be switched while running', async () => {
     const t = connect();
     t.radio.behaviour.ignore = (r) => r.command === BasicCommand.GET_HT_STATUS;

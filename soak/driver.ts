@@ -1,0 +1,348 @@
+/**
+ * The soak: the built app in Chromium against the demo radio, with extra traffic and faults,
+ * while a script uses every screen; at the end, what it counted. Used by `npm run soak`
+ * (soak/run.ts) and, in short, by the browser tests.
+ */
+import type { AddressInfo } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { build } from 'vite';
+import { launchBrowser } from '../e2e/browser';
+import { SAVED_DEMO_RADIO, waitForFrame } from '../e2e/harness';
+// @ts-expect-error the server is plain JavaScript without type declarations
+import { createAppServer } from '../server/app_server.mjs';
+import { SeededRandom } from '../src/simulator/random';
+import {
+  type AliveFigures,
+  DEFAULT_FAULTS,
+  type FaultPlan,
+  type PageFigures,
+  type Tally,
+} from './figures';
+import { retainerChains } from './retainers';
+import { openDashboard, openFromRail, pickStep, STEPS, type Step, StepFailure } from './steps';
+import { SOAK_DIST } from './vite.config';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** How the soak runs. */
+export interface SoakOptions {
+  /** How long the script uses the app, faults on (the calm start and end come on top). */
+  durationMs: number;
+  /** Seed of every random choice, in the driver and in the page. */
+  seed?: number;
+  /** Mean time between two link drops. */
+  linkDropEveryMs?: number;
+  faults?: FaultPlan;
+  /** Extra traffic per second, on top of the demo radio's own. */
+  aprsPerSecond?: number;
+  statusPerSecond?: number;
+  /** Progress lines; none by default. */
+  log?: (line: string) => void;
+}
+
+/** One step's outcomes. */
+export interface StepFigures {
+  ok: number;
+  failed: number;
+  /** Why it failed, by the failure's first line. */
+  failures: Tally;
+}
+
+/** The page at rest: JavaScript heap after a garbage collection, and what is alive. */
+export interface Checkpoint {
+  heapUsedBytes: number;
+  alive: AliveFigures;
+}
+
+/** What a soak run saw. */
+export interface SoakReport {
+  /** Time the script used the app with faults on. */
+  ranMs: number;
+  steps: Record<string, StepFigures>;
+  page: PageFigures;
+  start: Checkpoint;
+  end: Checkpoint;
+  /** Uncaught exceptions the browser reported (`pageerror`). */
+  uncaught: string[];
+  /** Lines the page printed as errors. */
+  consoleErrors: string[];
+  /** For each radio controller alive at the end besides the current one: what holds it. */
+  staleControllerChains: string[][];
+  reconnections: {
+    /** The app connected again by itself. */
+    automatic: number;
+    /** The script connected again from the settings screen. */
+    byHand: number;
+    /** Connections whose initial loading did not complete (the screens kept waiting). */
+    stuckLoading: number;
+    /** The longest time from a drop until the radio was fully loaded again. */
+    longestMs: number;
+  };
+}
+
+/** A step that takes longer than this is stopped and counted as failed. */
+const STEP_LIMIT_MS = 45_000;
+/** Every page action waits at most this long. */
+const ACTION_TIMEOUT_MS = 15_000;
+/** How long the app is given to connect again by itself after a drop. */
+const AUTO_RECONNECT_WAIT_MS = 25_000;
+/** Once the app has never connected again by itself, it is given this long. */
+const NO_AUTO_RECONNECT_WAIT_MS = 4_000;
+/** How long a connection's initial loading may take under faults. */
+const LOADING_WAIT_MS = 30_000;
+/** At rest: no step for this long (message bars gone, time-outs fired) before counting. */
+const QUIET_MS = 12_000;
+
+/**
+ * Builds the app with the soak's aid into dist-soak/ and returns the folder. SOAK_NO_MINIFY=1
+ * keeps the code's own names (for reading what holds a leaked object).
+ */
+export async function buildSoakApp(): Promise<string> {
+  // The app as it ships: a test runner's NODE_ENV ("test") would otherwise give React's and
+  // MUI's development builds, which hold on to objects the production builds let go.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root,
+      mode: 'production',
+      configFile: join(root, 'soak/vite.config.ts'),
+      logLevel: 'error',
+      ...(process.env.SOAK_NO_MINIFY ? { build: { minify: false } } : {}),
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+  return join(root, SOAK_DIST);
+}
+
+function firstLine(e: unknown): string {
+  const text = e instanceof Error ? e.message : String(e);
+  // Playwright appends its call log after the first line.
+  return (text.split('\n')[0] ?? '').trim().slice(0, 200);
+}
+
+async function waitForState(
+  page: Page,
+  done: (s: { controller: boolean; linkUp: boolean; loaded: boolean }) => boolean,
+  timeoutMs: number,
+): Promise<boolean> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    const state = await page.evaluate(() => window.soakProbe!.linkState());
+    if (done(state)) return true;
+    await page.waitForTimeout(200);
+  }
+  return false;
+}
+
+/** Connects the demo radio from the settings screen, disconnecting a lost one first. */
+async function connectByHand(page: Page): Promise<void> {
+  await openFromRail(page, 'Settings');
+  const disconnect = page.getByRole('button', { name: 'Disconnect' });
+  if ((await disconnect.count()) > 0) await disconnect.click();
+  await page.getByText('Connect to Radio').click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('Demo Radio (simulated)').click();
+  await page.getByText('Successfully connected!').first().waitFor();
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/** Runs a soak and reports what it saw. */
+export async function runSoak(options: SoakOptions): Promise<SoakReport> {
+  const log = options.log ?? (() => {});
+  const seed = options.seed ?? 1;
+  const random = new SeededRandom(seed);
+  const dist = await buildSoakApp();
+  const server = createAppServer({ root: dist, log: () => {} });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const browser = await launchBrowser();
+  let context: BrowserContext | undefined;
+  try {
+    context = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      // The device GPS is one of the settings the script changes.
+      geolocation: { latitude: 39.99, longitude: -105.09, accuracy: 10 },
+      permissions: ['geolocation'],
+    });
+    context.setDefaultTimeout(ACTION_TIMEOUT_MS);
+    const page = await context.newPage();
+    const uncaught: string[] = [];
+    const consoleErrors: string[] = [];
+    page.on('pageerror', (e) => uncaught.push(e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error') consoleErrors.push(m.text());
+    });
+    await page.addInitScript((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, SAVED_DEMO_RADIO);
+    const cdp = await context.newCDPSession(page);
+
+    await page.goto(url);
+    await waitForFrame(page);
+    if (!(await waitForState(page, (s) => s.loaded, LOADING_WAIT_MS))) {
+      throw new Error('soak: the demo radio did not load at start');
+    }
+    await page.evaluate((s) => window.soakProbe!.seed(s), seed);
+
+    const steps: Record<string, StepFigures> = {};
+    const runStep = async (step: Step) => {
+      const figures = steps[step.name] ?? { ok: 0, failed: 0, failures: {} };
+      steps[step.name] = figures;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      try {
+        await Promise.race([
+          step.run(page, random),
+          new Promise((_, reject) => {
+            timer = setTimeout(
+              () => reject(new StepFailure(`no end within ${STEP_LIMIT_MS} ms`)),
+              STEP_LIMIT_MS,
+            );
+          }),
+        ]);
+        figures.ok++;
+      } catch (e) {
+        figures.failed++;
+        const why = firstLine(e);
+        figures.failures[why] = (figures.failures[why] ?? 0) + 1;
+        log(`step failed: ${step.name}: ${why}`);
+      } finally {
+        clearTimeout(timer);
+      }
+    };
+
+    const settle = async (): Promise<Checkpoint> => {
+      await openDashboard(page).catch(() => {});
+      await page.waitForTimeout(QUIET_MS);
+      const until = Date.now() + 60_000;
+      while (Date.now() < until) {
+        const waiting = await page.evaluate(() => window.soakProbe!.figures().controller.waiting);
+        if (waiting === 0) break;
+        await page.waitForTimeout(500);
+      }
+      const heapUsedBytes = await heapUsed(cdp);
+      // Timers come and go with the traffic: the fewest seen over a few looks is what stays.
+      let alive = await page.evaluate(() => window.soakProbe!.alive());
+      for (let i = 0; i < 4; i++) {
+        await page.waitForTimeout(500);
+        const next = await page.evaluate(() => window.soakProbe!.alive());
+        if (next.timeouts + next.intervals < alive.timeouts + alive.intervals) alive = next;
+      }
+      return { heapUsedBytes, alive };
+    };
+
+    // Calm start: every step once, so that every screen's code and styles are loaded.
+    for (const step of STEPS) await runStep(step);
+    const start = await settle();
+    log(`soak: start heap ${(start.heapUsedBytes / 2 ** 20).toFixed(1)} MiB`);
+
+    const reconnections = { automatic: 0, byHand: 0, stuckLoading: 0, longestMs: 0 };
+    let reconnectsByItself = false;
+    const ensureConnected = async (droppedAt: number) => {
+      const wait =
+        reconnectsByItself || reconnections.byHand === 0
+          ? AUTO_RECONNECT_WAIT_MS
+          : NO_AUTO_RECONNECT_WAIT_MS;
+      if (await waitForState(page, (s) => s.linkUp && s.loaded, wait)) {
+        reconnectsByItself = true;
+        reconnections.automatic++;
+      } else {
+        for (let attempt = 0; attempt < 5; attempt++) {
+          const linkUp = await waitForState(page, (s) => s.linkUp, 0);
+          if (linkUp) {
+            // The link is up but the initial loading stopped early: the screens keep waiting.
+            reconnections.stuckLoading++;
+          }
+          try {
+            await connectByHand(page);
+          } catch (e) {
+            log(`reconnection by hand failed: ${firstLine(e)}`);
+            continue;
+          }
+          reconnections.byHand++;
+          if (await waitForState(page, (s) => s.linkUp && s.loaded, LOADING_WAIT_MS)) break;
+        }
+      }
+      reconnections.longestMs = Math.max(reconnections.longestMs, Date.now() - droppedAt);
+    };
+
+    await page.evaluate(
+      ([plan, aprs, status]) => {
+        window.soakProbe!.setFaults(plan);
+        window.soakProbe!.setTraffic(aprs, status);
+      },
+      [
+        options.faults ?? DEFAULT_FAULTS,
+        options.aprsPerSecond ?? 3,
+        options.statusPerSecond ?? 2,
+      ] as const,
+    );
+    const began = Date.now();
+    const deadline = began + options.durationMs;
+    const dropEvery = options.linkDropEveryMs ?? 45_000;
+    let nextDrop = began + dropEvery * random.range(0.6, 1.4);
+    let nextLog = began + 60_000;
+    let drops = 0;
+    while (Date.now() < deadline) {
+      if (Date.now() >= nextDrop) {
+        const kind: 'close' | 'power' = drops++ % 2 === 0 ? 'close' : 'power';
+        const used = await page.evaluate((k) => window.soakProbe!.dropLink(k, 3000), kind);
+        log(`soak: link dropped (${used})`);
+        const droppedAt = Date.now();
+        // The drop strikes at the radio's next request or within 1.5 s.
+        await waitForState(page, (s) => !s.linkUp, 5_000);
+        await ensureConnected(droppedAt);
+        nextDrop = Date.now() + dropEvery * random.range(0.6, 1.4);
+        continue;
+      }
+      await runStep(pickStep(random));
+      if (Date.now() >= nextLog) {
+        nextLog += 60_000;
+        const f = await page.evaluate(() => window.soakProbe!.figures());
+        log(
+          `soak: ${Math.round((Date.now() - began) / 60_000)} min, ${f.controller.requests} requests, ${f.controller.eventsHandled} events, ${f.writes.made} channel writes`,
+        );
+      }
+    }
+    const ranMs = Date.now() - began;
+
+    // Calm end: no faults, no extra traffic, the radio connected, the same screen as at the start.
+    await page.evaluate(() => {
+      window.soakProbe!.setFaults(null);
+      window.soakProbe!.setTraffic(0, 0);
+    });
+    if (!(await waitForState(page, (s) => s.linkUp && s.loaded, 1000))) {
+      await ensureConnected(Date.now());
+    }
+    const end = await settle();
+    const figures = await page.evaluate(() => window.soakProbe!.figures());
+    const staleControllerChains =
+      end.alive.controllersAlive > 1
+        ? await retainerChains(cdp, 'window.soakProbe.staleControllers()')
+        : [];
+    return {
+      ranMs,
+      steps,
+      page: figures,
+      start,
+      end,
+      uncaught,
+      consoleErrors,
+      staleControllerChains,
+      reconnections,
+    };
+  } finally {
+    await context?.close().catch(() => {});
+    await browser.close();
+    await new Promise<void>((done) => server.close(() => done()));
+  }
+}

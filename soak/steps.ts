@@ -1,0 +1,209 @@
+/**
+ * What the soak's user does: one step is one short use of one screen, through the page as a user
+ * would (taps, typing, drags). A step fails when the page does not answer as it should; a refusal
+ * the app reports in its message bar is an answer (the faults make the radio refuse now and then).
+ */
+import type { Page } from 'playwright-core';
+import type { SeededRandom } from '../src/simulator/random';
+
+/** One use of one screen. */
+export interface Step {
+  readonly name: string;
+  /** How often it is picked, relative to the others. */
+  readonly weight: number;
+  run(page: Page, random: SeededRandom): Promise<void>;
+}
+
+/** A failure of a step: what the page did not do. */
+export class StepFailure extends Error {}
+
+/** The rail entries and the screen each opens (by its test id). */
+const RAIL = {
+  Settings: 'settings-screen',
+  About: 'about-screen',
+  APRS: null,
+  Channels: null,
+  Scan: null,
+  'Radio Setup': null,
+} as const satisfies Record<string, string | null>;
+
+type RailEntry = keyof typeof RAIL;
+
+/** Closes whatever dialog or menu is open, as the Escape key does. */
+async function closeOverlays(page: Page): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    // Dialogs, menus and drop-down lists are all modals.
+    const open = await page.locator('.MuiModal-root').count();
+    if (open === 0) return;
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(150);
+  }
+}
+
+/** Opens a screen from the rail and waits for it to be shown. */
+export async function openFromRail(page: Page, entry: RailEntry): Promise<void> {
+  await closeOverlays(page);
+  await page.getByRole('button', { name: entry, exact: true }).first().click();
+  const screen = RAIL[entry];
+  if (screen) await page.getByTestId(screen).waitFor();
+  else await page.getByTestId('main-layout').waitFor();
+}
+
+/** Opens the dashboard through the status bar's radio name. */
+export async function openDashboard(page: Page): Promise<void> {
+  await closeOverlays(page);
+  if ((await page.getByTestId('dashboard').count()) > 0) return;
+  await page.getByTestId('radio-status').click();
+  await page.getByTestId('main-layout').waitFor();
+}
+
+/**
+ * Waits until one of the texts shows in the page (a message bar, a card title); returns the
+ * one seen, or fails after `timeoutMs`.
+ */
+async function oneOf(page: Page, texts: readonly string[], timeoutMs = 15_000): Promise<string> {
+  const found = await Promise.any(
+    texts.map((t) =>
+      page
+        .getByText(t)
+        .first()
+        .waitFor({ timeout: timeoutMs })
+        .then(() => t),
+    ),
+  ).catch(() => null);
+  if (found === null) throw new StepFailure(`none of ${JSON.stringify(texts)} showed`);
+  return found;
+}
+
+const settingsFrequency: Step = {
+  name: 'settings: APRS frequency saved',
+  weight: 2,
+  async run(page, random) {
+    await openFromRail(page, 'Settings');
+    const mhz = (144 + random.int(0, 999) / 1000).toFixed(3);
+    await page.getByText('APRS Frequency').click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Frequency (MHz)').fill(mhz);
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const shown = await page.getByTestId('aprs-frequency').textContent();
+    if (shown !== `${mhz} MHz`) throw new StepFailure(`frequency row shows ${shown}, saved ${mhz}`);
+  },
+};
+
+const settingsSwitches: Step = {
+  name: 'settings: switch toggled',
+  weight: 2,
+  async run(page, random) {
+    await openFromRail(page, 'Settings');
+    const name = random.pick(['Show APRS Packet Paths', 'Enable Dark Mode', 'Offline Map Mode']);
+    const toggle = page.getByRole('switch', { name });
+    const before = await toggle.isChecked();
+    await toggle.click();
+    if ((await toggle.isChecked()) === before) throw new StepFailure(`${name} did not change`);
+  },
+};
+
+const settingsRadius: Step = {
+  name: 'settings: nearby radius moved',
+  weight: 1,
+  async run(page, random) {
+    await openFromRail(page, 'Settings');
+    const slider = page.getByRole('slider', { name: 'APRS "Nearby" Radius' });
+    await slider.focus();
+    const key = random.chance(0.5) ? 'ArrowRight' : 'ArrowLeft';
+    for (let i = random.int(1, 4); i > 0; i--) await page.keyboard.press(key);
+    const shown = await page.getByTestId('aprs-radius').textContent();
+    if (!/^Current: \d+ miles$/.test(shown ?? '')) throw new StepFailure(`radius row: ${shown}`);
+  },
+};
+
+const settingsGpsSource: Step = {
+  name: 'settings: GPS source changed and back',
+  weight: 1,
+  async run(page) {
+    await openFromRail(page, 'Settings');
+    for (const option of ['Device GPS', 'Radio GPS']) {
+      await page.getByRole('combobox', { name: 'GPS Source' }).click();
+      await page.getByRole('option', { name: option }).click();
+      await page.getByRole('listbox').waitFor({ state: 'detached' });
+      const shown = await page.getByRole('combobox', { name: 'GPS Source' }).textContent();
+      if (shown !== option) throw new StepFailure(`GPS source shows ${shown}, chose ${option}`);
+    }
+  },
+};
+
+const dashboardNoaa: Step = {
+  name: 'dashboard: NOAA card tapped',
+  weight: 1,
+  async run(page) {
+    await openDashboard(page);
+    const card = page.getByTestId('noaa-card');
+    await card.waitFor();
+    const title = await page.getByTestId('noaa-card-title').textContent();
+    if (title !== 'NOAA Off') return;
+    await card.click();
+    await oneOf(page, ['NOAA WX Mode', 'Command failed', 'Radio did not reply', 'Radio link lost']);
+  },
+};
+
+const dashboardScanCard: Step = {
+  name: 'dashboard: scan card opens the scan screen',
+  weight: 1,
+  async run(page) {
+    await openDashboard(page);
+    await page.getByTestId('scan-card').click();
+    await page.getByRole('button', { name: 'Scan', exact: true }).first().waitFor();
+    const current = await page
+      .getByRole('button', { name: 'Scan', exact: true })
+      .first()
+      .getAttribute('aria-current');
+    if (current !== 'page') throw new StepFailure('the scan screen is not the one shown');
+  },
+};
+
+const aboutPackages: Step = {
+  name: 'about: packages dialog opened and closed',
+  weight: 1,
+  async run(page) {
+    await openFromRail(page, 'About');
+    await page.getByRole('button', { name: 'Packages & Credits' }).first().click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  },
+};
+
+/** A screen that is only visited: opened from the rail, left by the next step. */
+function visit(entry: RailEntry): Step {
+  return {
+    name: `${entry.toLowerCase()}: opened`,
+    weight: 1,
+    run: (page) => openFromRail(page, entry),
+  };
+}
+
+/** Every step of the soak. */
+export const STEPS: readonly Step[] = [
+  settingsFrequency,
+  settingsSwitches,
+  settingsRadius,
+  settingsGpsSource,
+  dashboardNoaa,
+  dashboardScanCard,
+  aboutPackages,
+  visit('APRS'),
+  visit('Channels'),
+  visit('Radio Setup'),
+];
+
+/** Picks a step, each as often as its weight says. */
+export function pickStep(random: SeededRandom, steps: readonly Step[] = STEPS): Step {
+  const total = steps.reduce((sum, s) => sum + s.weight, 0);
+  let at = random.next() * total;
+  for (const step of steps) {
+    at -= step.weight;
+    if (at < 0) return step;
+  }
+  return steps[steps.length - 1];
+}
