@@ -507,20 +507,28 @@ describe('SimulatedRadio fault switches', () => {
     await t.send(BasicCommand.GET_DEV_INFO);
     await t.send(BasicCommand.GET_HT_STATUS);
 
-    // Noise and the stray 0xFF before the first frame arrive and are skipped by the receiver.
+    // Noise and the stray 0xFF go out in front of the first frame.
     expect(Array.from(t.chunks[0].subarray(0, 5))).toEqual([0x00, 0x13, 0xff, 0x37, 0xff]);
-    // The short channel reply takes the first byte of the device information's frame as its
-    // last and so spoils that frame too; the frame after them is whole again.
-    const sizes = t.chunks.map((c) => c.length);
-    expect(sizes).toEqual([4 + 13, 8 + 26 - 1, 8 + 11, 13]);
+    expect(t.chunks.map((c) => c.length)).toEqual([4 + 13, 8 + 26 - 1, 8 + 11, 13]);
+    // The channel reply lacks its last byte but one; its length byte still counts it.
+    const whole = new GaiaFrame(
+      0,
+      Uint8Array.of(
+        0x00,
+        0x02,
+        0x80,
+        BasicCommand.READ_RF_CH.value,
+        0,
+        ...t.radio.channel(3).toBytes(),
+      ),
+    ).toBytes();
+    expect(Array.from(t.chunks[1])).toEqual([...whole.subarray(0, 32), whole[33]]);
+    // The receiver drops the short frame and keeps every other.
     expect(t.messages.map((m) => m.command)).toEqual([
       BasicCommand.GET_HT_STATUS.value,
-      BasicCommand.READ_RF_CH.value,
+      BasicCommand.GET_DEV_INFO.value,
       BasicCommand.GET_HT_STATUS.value,
     ]);
-    const channelReply = t.messages[1].body;
-    expect(channelReply).toHaveLength(26);
-    expect(channelReply[25]).toBe(0xff);
   });
 
   it('can be switched while running', async () => {
