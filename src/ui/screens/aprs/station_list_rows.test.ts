@@ -7,7 +7,6 @@ import {
   distanceText,
   isFaded,
   motionText,
-  StationHeardTimes,
   type StationListInput,
   stationRows,
 } from './station_list_rows';
@@ -196,24 +195,5 @@ describe('stationRows', () => {
   it('counts a station with no time noted as heard now', () => {
     const [row] = stationRows(input({ packets: [far], heardAt: () => undefined }));
     expect([row.heardAt, row.ageText, row.faded]).toEqual([now, 'just now', false]);
-  });
-});
-
-describe('StationHeardTimes', () => {
-  it('notes each new packet of a station as a reception and forgets stations that left', () => {
-    const times = new StationHeardTimes();
-    const a1 = station('A', [40, -105]);
-    const b = station('B', [41, -105]);
-    times.update([a1, b], 1000);
-    // The same packets again are no new reception.
-    times.update([a1, b], 5000);
-    expect([times.heardAt('A'), times.heardAt('B')]).toEqual([1000, 1000]);
-    const a2 = station('A', [40.01, -105]);
-    times.update([a2, b], 9000);
-    expect([times.heardAt('A'), times.heardAt('B')]).toEqual([9000, 1000]);
-    times.update([a2], 9500);
-    expect(times.heardAt('B')).toBeUndefined();
-    times.clear();
-    expect(times.heardAt('A')).toBeUndefined();
   });
 });

@@ -5,6 +5,7 @@
  */
 import { haversineMiles } from '../../../core/geo';
 import type { AprsPacket, AprsSymbolIcon } from '../../../models/aprs_packet';
+import { stationKey } from '../../../models/station_heard_times';
 
 /** How the list is ordered: nearest first, or most recently heard first. */
 export type StationSort = 'distance' | 'lastHeard';
@@ -139,11 +140,6 @@ export function isFaded(heardAt: number, now: number, fadeAfterMinutes: number):
   return now - heardAt >= fadeAfterMinutes * 60_000;
 }
 
-/** What identifies a station in the list (as in the controller's list of stations heard). */
-export function stationKey(packet: AprsPacket): string {
-  return packet.objectName !== undefined ? `;${packet.objectName}` : packet.source;
-}
-
 /** What the rows are made from. */
 export interface StationListInput {
   readonly packets: readonly AprsPacket[];
@@ -217,37 +213,4 @@ export function sortStationRows(rows: readonly StationRow[], sort: StationSort):
     out.sort((a, b) => b.heardAt - a.heardAt || byCallSign(a, b));
   }
   return out;
-}
-
-/**
- * When each station was last heard: every new packet object in the controller's list is one more
- * reception (the controller replaces a station's entry with each packet it decodes). Stations no
- * longer in the list are forgotten, so it never holds more than the list does.
- */
-export class StationHeardTimes {
-  private readonly _seen = new WeakSet<AprsPacket>();
-  private readonly _heardAt = new Map<string, number>();
-
-  /** Notes the packets of the list as heard at `now` when they are new. */
-  update(packets: readonly AprsPacket[], now: number): void {
-    const present = new Set<string>();
-    for (const p of packets) {
-      const key = stationKey(p);
-      present.add(key);
-      if (this._seen.has(p)) continue;
-      this._seen.add(p);
-      this._heardAt.set(key, now);
-    }
-    for (const key of this._heardAt.keys()) if (!present.has(key)) this._heardAt.delete(key);
-  }
-
-  /** When the station was last heard; undefined when it is not in the list. */
-  heardAt(key: string): number | undefined {
-    return this._heardAt.get(key);
-  }
-
-  /** Forgets everything (a new radio). */
-  clear(): void {
-    this._heardAt.clear();
-  }
 }
