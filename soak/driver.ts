@@ -20,7 +20,7 @@ import {
   type PageFigures,
   type Tally,
 } from './figures';
-import { retainerChains } from './retainers';
+import { type HeapKind, heapCensus, heapGrowth, retainerChains } from './heap';
 import { openDashboard, openFromRail, pickStep, STEPS, type Step, StepFailure } from './steps';
 import { SOAK_DIST } from './vite.config';
 
@@ -70,6 +70,8 @@ export interface SoakReport {
   consoleErrors: string[];
   /** For each radio controller alive at the end besides the current one: what holds it. */
   staleControllerChains: string[][];
+  /** The kinds of heap objects that grew most from the calm start to the calm end. */
+  heapGrowth: Array<{ kind: string; count: number; bytes: number }>;
   reconnections: {
     /** The app connected again by itself. */
     automatic: number;
@@ -125,18 +127,19 @@ function firstLine(e: unknown): string {
   return (text.split('\n')[0] ?? '').trim().slice(0, 200);
 }
 
+/** Whether the link reaches a state within `timeoutMs` (looked at once at least). */
 async function waitForState(
   page: Page,
   done: (s: { controller: boolean; linkUp: boolean; loaded: boolean }) => boolean,
   timeoutMs: number,
 ): Promise<boolean> {
   const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
+  for (;;) {
     const state = await page.evaluate(() => window.soakProbe!.linkState());
     if (done(state)) return true;
+    if (Date.now() >= until) return false;
     await page.waitForTimeout(200);
   }
-  return false;
 }
 
 /** Connects the demo radio from the settings screen, disconnecting a lost one first. */
@@ -220,6 +223,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       }
     };
 
+    let census: Record<string, HeapKind> = {};
     const settle = async (): Promise<Checkpoint> => {
       await openDashboard(page).catch(() => {});
       await page.waitForTimeout(QUIET_MS);
@@ -230,6 +234,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         await page.waitForTimeout(500);
       }
       const heapUsedBytes = await heapUsed(cdp);
+      census = await heapCensus(cdp);
       // Timers come and go with the traffic: the fewest seen over a few looks is what stays.
       let alive = await page.evaluate(() => window.soakProbe!.alive());
       for (let i = 0; i < 4; i++) {
@@ -243,6 +248,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     // Calm start: every step once, so that every screen's code and styles are loaded.
     for (const step of STEPS) await runStep(step);
     const start = await settle();
+    const startCensus = census;
     log(`soak: start heap ${(start.heapUsedBytes / 2 ** 20).toFixed(1)} MiB`);
 
     const reconnections = { automatic: 0, byHand: 0, stuckLoading: 0, longestMs: 0 };
@@ -338,6 +344,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       uncaught,
       consoleErrors,
       staleControllerChains,
+      heapGrowth: heapGrowth(startCensus, census),
       reconnections,
     };
   } finally {

@@ -79,6 +79,11 @@ export function reportLines(report: SoakReport): string[] {
     `link drops: ${p.linkDrops}; connections of the demo radio: ${p.radiosConnected}`,
     `reconnections: ${report.reconnections.automatic} by the app itself, ${report.reconnections.byHand} by hand; initial loading left incomplete: ${report.reconnections.stuckLoading}; longest drop until loaded: ${(report.reconnections.longestMs / 1000).toFixed(1)} s`,
     `JavaScript heap: start ${(start.heapUsedBytes / MIB).toFixed(1)} MiB, end ${(end.heapUsedBytes / MIB).toFixed(1)} MiB`,
+    'heap growth by kind (start → end, the largest):',
+    ...report.heapGrowth.map(
+      (g) =>
+        `  ${g.kind}: ${g.count >= 0 ? '+' : ''}${g.count} objects, +${(g.bytes / 1024).toFixed(1)} KiB`,
+    ),
     `timers alive: start ${start.alive.timeouts} one-shot + ${start.alive.intervals} periodic, end ${end.alive.timeouts} one-shot + ${end.alive.intervals} periodic`,
     `listeners of the app's observables: start ${sum(start.alive.notifierListeners)}, end ${sum(end.alive.notifierListeners)}`,
     `listeners on window and document: start ${sum(start.alive.domListeners)}, end ${sum(end.alive.domListeners)}`,

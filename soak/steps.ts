@@ -3,7 +3,7 @@
  * would (taps, typing, drags). A step fails when the page does not answer as it should; a refusal
  * the app reports in its message bar is an answer (the faults make the radio refuse now and then).
  */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { SeededRandom } from '../src/simulator/random';
 
 /** One use of one screen. */
@@ -13,6 +13,9 @@ export interface Step {
   readonly weight: number;
   run(page: Page, random: SeededRandom): Promise<void>;
 }
+
+/** How long a step waits for the page to show what it should. */
+const ACTION_WAIT_MS = 10_000;
 
 /** A failure of a step: what the page did not do. */
 export class StepFailure extends Error {}
@@ -75,6 +78,18 @@ async function oneOf(page: Page, texts: readonly string[], timeoutMs = 15_000): 
   return found;
 }
 
+/** Waits until `locator` holds exactly `text`; fails naming `what` and what it held. */
+async function textShown(locator: Locator, text: string, what: string): Promise<void> {
+  const until = Date.now() + ACTION_WAIT_MS;
+  let shown: string | null = null;
+  while (Date.now() < until) {
+    shown = await locator.textContent();
+    if (shown === text) return;
+    await locator.page().waitForTimeout(100);
+  }
+  throw new StepFailure(`${what} shows ${JSON.stringify(shown)}, not ${JSON.stringify(text)}`);
+}
+
 const settingsFrequency: Step = {
   name: 'settings: APRS frequency saved',
   weight: 2,
@@ -86,8 +101,7 @@ const settingsFrequency: Step = {
     await dialog.getByLabel('Frequency (MHz)').fill(mhz);
     await dialog.getByRole('button', { name: 'Save' }).click();
     await dialog.waitFor({ state: 'detached' });
-    const shown = await page.getByTestId('aprs-frequency').textContent();
-    if (shown !== `${mhz} MHz`) throw new StepFailure(`frequency row shows ${shown}, saved ${mhz}`);
+    await textShown(page.getByTestId('aprs-frequency'), `${mhz} MHz`, 'the frequency row');
   },
 };
 
@@ -127,8 +141,8 @@ const settingsGpsSource: Step = {
       await page.getByRole('combobox', { name: 'GPS Source' }).click();
       await page.getByRole('option', { name: option }).click();
       await page.getByRole('listbox').waitFor({ state: 'detached' });
-      const shown = await page.getByRole('combobox', { name: 'GPS Source' }).textContent();
-      if (shown !== option) throw new StepFailure(`GPS source shows ${shown}, chose ${option}`);
+      // The device GPS is taken once the location service has started.
+      await textShown(page.getByRole('combobox', { name: 'GPS Source' }), option, 'GPS source');
     }
   },
 };

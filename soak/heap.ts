@@ -1,7 +1,8 @@
 /**
- * Why an object the page should have let go is still alive: the shortest chain of references
- * from a garbage-collection root to it, read from a heap snapshot (Chromium's DevTools protocol).
- * The soak prints it for a radio controller that outlived its connection.
+ * What the page's heap holds, read from heap snapshots (Chromium's DevTools protocol): the count
+ * and size of the objects of each kind, to tell what grew; and why an object the page should have
+ * let go is still alive, the shortest chain of references from a garbage-collection root to it
+ * (printed for a radio controller that outlived its connection).
  */
 import type { CDPSession } from 'playwright-core';
 
@@ -29,6 +30,55 @@ async function takeSnapshot(cdp: CDPSession): Promise<Snapshot> {
     cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
   }
   return JSON.parse(chunks.join('')) as Snapshot;
+}
+
+/** Objects of one kind in a heap: how many, and their own bytes. */
+export interface HeapKind {
+  count: number;
+  bytes: number;
+}
+
+/**
+ * The objects of the heap by kind ("object Foo", "closure bar", "string", "array"...), after a
+ * garbage collection.
+ */
+export async function heapCensus(cdp: CDPSession): Promise<Record<string, HeapKind>> {
+  const snap = await takeSnapshot(cdp);
+  const { meta } = snap.snapshot;
+  const nf = meta.node_fields.length;
+  const nodeTypes = meta.node_types[0];
+  const typeAt = meta.node_fields.indexOf('type');
+  const nameAt = meta.node_fields.indexOf('name');
+  const sizeAt = meta.node_fields.indexOf('self_size');
+  const out: Record<string, HeapKind> = {};
+  for (let i = 0; i < snap.nodes.length; i += nf) {
+    const type = nodeTypes[snap.nodes[i + typeAt]];
+    // Strings and numbers are named by their content: counted by their type alone.
+    const named = type === 'object' || type === 'closure' || type === 'native';
+    const kind = named ? `${type} ${snap.strings[snap.nodes[i + nameAt]].slice(0, 60)}` : type;
+    const entry = out[kind] ?? { count: 0, bytes: 0 };
+    entry.count++;
+    entry.bytes += snap.nodes[i + sizeAt];
+    out[kind] = entry;
+  }
+  return out;
+}
+
+/** The kinds whose bytes grew most from `start` to `end`, largest growth first. */
+export function heapGrowth(
+  start: Record<string, HeapKind>,
+  end: Record<string, HeapKind>,
+  top = 10,
+): Array<{ kind: string; count: number; bytes: number }> {
+  return Object.entries(end)
+    .map(([kind, e]) => ({
+      kind,
+      count: e.count - (start[kind]?.count ?? 0),
+      bytes: e.bytes - (start[kind]?.bytes ?? 0),
+    }))
+    .filter((g) => g.bytes > 0)
+    .sort((a, b) => b.bytes - a.bytes)
+    .slice(0, top);
 }
 
 /**
