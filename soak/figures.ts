@@ -40,6 +40,8 @@ export interface ControllerFigures {
   /** Event notifications handed to event handling, in all and by type. */
   eventsHandled: number;
   eventsByType: Tally;
+  /** Messages written to the link (requests with or without a reply to wait for). */
+  messagesSent: number;
   /** Requests that wait for a reply, in all and by command. */
   requests: number;
   requestsByCommand: Tally;

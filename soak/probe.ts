@@ -82,6 +82,7 @@ const strike = (kind: string) => {
 // ---------------------------------------------------------------------------------------------
 
 const controllerFigures: ControllerFigures = {
+  messagesSent: 0,
   eventsHandled: 0,
   eventsByType: {},
   requests: 0,
@@ -135,13 +136,22 @@ function nameOf(key: string | undefined): string {
   }
 }
 
+type SendCommand = (this: RadioController, ...args: unknown[]) => Promise<void>;
 type SendExpectReply = (this: RadioController, ...args: unknown[]) => Promise<unknown>;
 type HandleEvent = (this: RadioController, event: EventNotificationBody) => Promise<void>;
 type WriteChannel = (this: RadioController, channel: Channel) => Promise<void>;
 const proto = RadioController.prototype as unknown as {
+  _sendCommand: SendCommand;
   _sendCommandExpectReply: SendExpectReply;
   _handleEvent: HandleEvent;
   writeChannel: WriteChannel;
+};
+
+const sendCommand = proto._sendCommand;
+proto._sendCommand = function (this: RadioController, ...args: unknown[]) {
+  // Written only while a link is up; a message sent without one goes nowhere.
+  if (this.connection?.isConnected) controllerFigures.messagesSent++;
+  return sendCommand.apply(this, args);
 };
 
 const sendExpectReply = proto._sendCommandExpectReply;
