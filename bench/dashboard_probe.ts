@@ -7,8 +7,10 @@
  *
  * `window.dashboardProbe.measureStatusLatency(count, perSecond)` makes the radio send `count`
  * HT_STATUS_CHANGED events at `perSecond`, each with a new signal strength, and resolves to the
- * milliseconds from the moment each event's bytes reached the controller to the moment VFO A's
- * signal-meter text in the DOM showed the new level.
+ * milliseconds from the moment each event's bytes reached the controller to the moment the frame
+ * that shows VFO A's new signal-meter level was painted: the DOM change is seen by a mutation
+ * observer, and a task posted from the next animation frame callback runs once that frame is
+ * painted. A DOM change that waits for a frame is not on screen yet, so the figure counts the wait.
  */
 import type { SerialConnection } from '../src/platform/bluetooth';
 import { createMemoryLinkPair } from '../src/platform/memory_link';
@@ -61,6 +63,23 @@ function waitFor(check: () => boolean, timeoutMs: number): Promise<void> {
   });
 }
 
+/**
+ * Resolves with the time right after the next frame is painted: an animation frame callback runs
+ * just before the frame is drawn, and a task posted from it runs after the paint.
+ */
+function afterNextPaint(): Promise<number> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve(performance.now());
+      };
+      channel.port2.postMessage(null);
+    });
+  });
+}
+
 function rssiTextOfVfoA(): HTMLElement | null {
   return document.querySelector<HTMLElement>('[data-testid="vfo-a"] [data-testid="rssi-text"]');
 }
@@ -110,10 +129,9 @@ export function installDashboardProbe(): void {
         }, 2000);
         const observer = new MutationObserver(() => {
           if (rssiTextOfVfoA()?.textContent !== expected) return;
-          const at = performance.now();
           observer.disconnect();
           clearTimeout(timeout);
-          resolve(at);
+          resolve(afterNextPaint());
         });
         observer.observe(document.body, {
           subtree: true,
