@@ -152,7 +152,7 @@ export function NOAAWidget({ controller, scale }: { controller: RadioController;
     if (busy.current || !current || current.weatherMode !== 0) return;
     busy.current = true;
     try {
-      await controller.writeSettings(settingsWithWeatherMode(current));
+      await controller.updateSettings(settingsWithWeatherMode);
     } catch (e) {
       if (mounted.current) {
         messenger.show(NOAA_ENABLE_FAILED_PREFIX + describeError(e), { color: MessageColors.red });
