@@ -214,8 +214,13 @@ describe('SettingsScreen', () => {
       expect(await screen.findByText('Connect to Radio')).toBeTruthy();
       expect(connectionService.phase).toEqual({ kind: 'idle' });
       expect(radioControllerNotifier.value).toBeNull();
-      expect(screen.queryByRole('switch', { name: 'Demo radio power' })).toBeNull();
       expect(prefs.getString(KEY_LAST_CONNECTED_DEVICE_ADDRESS)).toBeNull();
+      // Still off, the switch stays offered until the radio is on again.
+      fireEvent.click(screen.getByRole('switch', { name: 'Demo radio power' }));
+      await waitFor(() =>
+        expect(screen.queryByRole('switch', { name: 'Demo radio power' })).toBeNull(),
+      );
+      expect(simulatedBluetoothClient.power.isOn(DEMO_RADIO_ADDRESS)).toBe(true);
     });
 
     it('offers no power switch for a radio that is not the demo radio', async () => {

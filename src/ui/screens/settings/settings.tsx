@@ -467,9 +467,9 @@ function reconnectingLine(phase: Extract<ConnectionPhase, { kind: 'linkLost' }>)
 }
 
 /**
- * The demo radio's power switch, shown while the demo radio is connected or being reconnected
- * (and after a reconnection gave up, so that it can be switched on again): off drops its link as
- * a radio switched off would, on lets it be found again.
+ * The demo radio's power switch, shown while the demo radio is connected or being reconnected,
+ * and whenever it is switched off (so that it can be switched on again): off drops its link as a
+ * radio switched off would, on lets it be found again.
  */
 function DemoRadioPowerRow() {
   const phase = useNotifier(connectionService, (s) => s.phase);
@@ -479,7 +479,8 @@ function DemoRadioPowerRow() {
     phase.kind !== 'idle' &&
     phase.kind !== 'connecting' &&
     phase.device?.address.toUpperCase() === DEMO_RADIO_ADDRESS;
-  if (!demo) return null;
+  // Switched off, it stays offered whatever the connection, so that it can be switched on again.
+  if (!demo && on) return null;
   return (
     <SwitchRow
       icon={<PowerSettingsNewIcon />}
@@ -487,7 +488,7 @@ function DemoRadioPowerRow() {
       subtitle={
         on
           ? 'Switch off to see the link drop and heal, as with a radio switched off.'
-          : 'Switched off: the app keeps trying to reconnect.'
+          : 'Switched off: the radio cannot be reached until it is switched on.'
       }
       checked={on}
       onChange={(v) => power.set(DEMO_RADIO_ADDRESS, v)}
