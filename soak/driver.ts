@@ -21,6 +21,7 @@ import {
   type Tally,
 } from './figures';
 import { type HeapKind, heapCensus, heapGrowth, retainerChains } from './heap';
+import type { LinkState } from './probe';
 import { openDashboard, openFromRail, pickStep, STEPS, type Step, StepFailure } from './steps';
 import { SOAK_DIST } from './vite.config';
 
@@ -94,6 +95,8 @@ const AUTO_RECONNECT_WAIT_MS = 25_000;
 const NO_AUTO_RECONNECT_WAIT_MS = 4_000;
 /** How long a connection's initial loading may take under faults. */
 const LOADING_WAIT_MS = 30_000;
+/** How long the demo radio stays switched off in a drop. */
+const POWER_OFF_MS = 3_000;
 /** At rest: no step for this long (message bars gone, time-outs fired) before counting. */
 const QUIET_MS = 12_000;
 
@@ -130,7 +133,7 @@ function firstLine(e: unknown): string {
 /** Whether the link reaches a state within `timeoutMs` (looked at once at least). */
 async function waitForState(
   page: Page,
-  done: (s: { controller: boolean; linkUp: boolean; loaded: boolean }) => boolean,
+  done: (s: LinkState) => boolean,
   timeoutMs: number,
 ): Promise<boolean> {
   const until = Date.now() + timeoutMs;
@@ -151,6 +154,25 @@ async function connectByHand(page: Page): Promise<void> {
   const dialog = page.getByRole('dialog');
   await dialog.getByText('Demo Radio (simulated)').click();
   await page.getByText('Successfully connected!').first().waitFor();
+}
+
+/**
+ * Switches the demo radio off with its switch on the settings screen and on again after `offMs`;
+ * false when the screen has no such switch.
+ */
+async function switchDemoRadioOff(page: Page, offMs: number): Promise<boolean> {
+  try {
+    await openFromRail(page, 'Settings');
+    const power = page.getByRole('switch', { name: 'Demo radio power' });
+    if ((await power.count()) === 0) return false;
+    await power.click();
+    await page.evaluate(() => window.soakProbe!.noteLinkDrop());
+    await page.waitForTimeout(offMs);
+    await power.click();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 async function heapUsed(cdp: CDPSession): Promise<number> {
@@ -301,9 +323,15 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     while (Date.now() < deadline) {
       if (Date.now() >= nextDrop) {
         const kind: 'close' | 'power' = drops++ % 2 === 0 ? 'close' : 'power';
-        const used = await page.evaluate((k) => window.soakProbe!.dropLink(k, 3000), kind);
-        log(`soak: link dropped (${used})`);
         const droppedAt = Date.now();
+        const used =
+          kind === 'power' && (await switchDemoRadioOff(page, POWER_OFF_MS))
+            ? 'the demo radio switched off and on'
+            : await page.evaluate(([k, off]) => window.soakProbe!.dropLink(k, off), [
+                kind,
+                POWER_OFF_MS,
+              ] as const);
+        log(`soak: link dropped (${used})`);
         // The drop strikes at the radio's next request or within 1.5 s.
         await waitForState(page, (s) => !s.linkUp, 5_000);
         await ensureConnected(droppedAt);

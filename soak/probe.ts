@@ -13,6 +13,7 @@
  */
 import './page_watch';
 import { DEMO_RADIO_ADDRESS, simulatedBluetoothClient } from '../src/app/clients';
+import { connectionService } from '../src/app/connection';
 import { describeError } from '../src/core/errors';
 import { radioControllerNotifier } from '../src/services/app_settings';
 import { SeededRandom } from '../src/simulator/random';
@@ -33,6 +34,15 @@ import type {
 import { notifierListenerCounts } from './notifiers';
 import { aliveNow, original, pageErrors } from './page_watch';
 
+/** Where the radio link stands. */
+export interface LinkState {
+  controller: boolean;
+  linkUp: boolean;
+  loaded: boolean;
+  /** The connection service's phase (idle, connecting, loading, ready, linkLost, failed). */
+  phase: string;
+}
+
 /** What the driver can ask of the page. */
 export interface SoakProbe {
   /** Seeds the aid's random choices (faults, traffic). */
@@ -47,8 +57,10 @@ export interface SoakProbe {
    * where the simulated client has a power switch, else closes. Returns the way used.
    */
   dropLink(kind: 'close' | 'power', offMs: number): 'close' | 'power';
-  /** Whether a controller is current, its link up and its state fully loaded. */
-  linkState(): { controller: boolean; linkUp: boolean; loaded: boolean };
+  /** Notes a drop the driver made itself (the demo radio's power switch on the settings screen). */
+  noteLinkDrop(): void;
+  /** Whether a controller is current, its link up and its state fully loaded; the connection's phase. */
+  linkState(): LinkState;
   /** Everything counted so far. */
   figures(): PageFigures;
   /** What is alive now (ask the browser for a garbage collection first). */
@@ -442,12 +454,16 @@ const probe: SoakProbe = {
     }, CLOSE_FALLBACK_MS);
     return 'close';
   },
+  noteLinkDrop() {
+    linkDrops++;
+  },
   linkState() {
     const c = radioControllerNotifier.value;
     return {
       controller: c !== null,
       linkUp: c?.isLinkUp ?? false,
       loaded: c?.isFullyLoaded ?? false,
+      phase: connectionService.phase.kind,
     };
   },
   figures() {
