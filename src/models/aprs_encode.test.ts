@@ -156,7 +156,7 @@ describe('encoders and the decoder agree', () => {
     const lon = -0.0000084; // 0.5 thousandths of a minute west
     const { base, dao } = withDao({ latitude: 0, longitude: lon });
     const body = `!${formatAprsCoordinate(base.latitude, 2)}/${formatAprsCoordinate(base.longitude, 3)}-${dao}`;
-    expect(body).toContain('W');
+    expect(body).toMatch(/\/\d{5}\.\d{2}W-/);
     const p = AprsPacket.fromString(`N0CALL>APRS:${body}`)!;
     expect(Math.abs(p.longitude! - lon)).toBeLessThanOrEqual(1 / 120000 + 1e-9);
   });
