@@ -1,10 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { assetManifestPlugin } from './scripts/asset_manifest';
 
 export default defineConfig({
   plugins: [
     react(),
+    // Lists the packaged data files (memory lists) for the app; precached like them.
+    assetManifestPlugin(),
     VitePWA({
       // The app registers the worker itself and asks before switching to a new version.
       injectRegister: false,
