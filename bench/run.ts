@@ -15,7 +15,13 @@ function formatNumber(v: number): string {
   return v.toPrecision(4);
 }
 
-const groups = ['protocol.bench.ts', 'aprs.bench.ts', 'controller.bench.ts', 'ui.bench.ts'];
+const groups = [
+  'protocol.bench.ts',
+  'aprs.bench.ts',
+  'channel_csv.bench.ts',
+  'controller.bench.ts',
+  'ui.bench.ts',
+];
 
 for (const file of groups) {
   const url = new URL(`./${file}`, import.meta.url);
