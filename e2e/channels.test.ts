@@ -1,15 +1,17 @@
 // The Channels screen in the built app, against the simulated radio: the grid, tuning, editing,
 // backups and memory lists, files, the repeater import from a local fake directory, and a radio
-// that refuses a write part-way through a list.
+// that refuses a write part-way through a list. The app is the one built with the Channels probe
+// (bench/channels_probe.ts), whose test radio the tests read and switch.
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChannelsProbeOptions } from '../bench/channels_probe';
+import { ensureChannelsProbeBuilt } from '../bench/channels_probe_build';
 import { encodePreference, STORAGE_KEY_PREFIX } from '../src/platform/preferences';
 import { KEY_MEMORY_BACKUP_PREFIX } from '../src/services/app_settings';
 import { KEY_REPEATER_TOKEN } from '../src/services/repeater_directory_settings';
-import type { ChannelsProbeOptions } from '../src/ui/screens/channels/channels_probe';
 import { BasicCommand } from '../src/velkor/protocol/common';
 import {
   type PageOptions,
@@ -86,7 +88,15 @@ afterAll(async () => {
   await new Promise<void>((resolve) => directory?.close(() => resolve()));
 });
 
+let probedApp = '';
+beforeAll(() => {
+  // The app with the probe's test radio beside it: built when missing or older than its sources.
+  probedApp = ensureChannelsProbeBuilt();
+}, 300_000);
+
+// Started after the fake directory and the build (hooks run in the order they are declared).
 const session = setUpSession(() => ({
+  root: probedApp,
   directory: { baseUrl: `http://127.0.0.1:${directoryPort}`, contactEmail: '' },
 }));
 
@@ -98,6 +108,7 @@ async function openWithProbeRadio(
   const watched = await session.openPage(pageOptions);
   const probe = encodeURIComponent(JSON.stringify(options));
   await watched.page.goto(`${session.url}?channels-probe=${probe}`);
+  // The probe's test radio replaces whatever radio the app connected.
   await waitForFrame(watched.page);
   await watched.page.waitForFunction(() => window.channelsProbe !== undefined);
   await watched.page.evaluate(() => window.channelsProbe?.ready);

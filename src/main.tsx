@@ -77,17 +77,7 @@ function selectSimulatedLocationIfAsked(): void {
   locationService.setProvider(provider);
 }
 
-/**
- * `?channels-probe` in the address connects the Channels screen's test radio (browser tests and
- * the benchmark); a separate chunk, fetched only then.
- */
-function installChannelsProbeIfAsked(): void {
-  if (!new URLSearchParams(window.location.search).has('channels-probe')) return;
-  void import('./ui/screens/channels/channels_probe').then((m) => m.installChannelsProbe());
-}
-
 if (typeof document !== 'undefined' && import.meta.env.MODE !== 'test') {
   selectSimulatedLocationIfAsked();
-  installChannelsProbeIfAsked();
   void main();
 }

@@ -3,15 +3,13 @@
  * Each cell draws one channel tile; a cell is drawn again only when its channel or its size
  * changes, never because the radio reported something or the mode changed.
  */
-import { useTheme } from '@mui/material/styles';
-import { type CSSProperties, memo, useRef } from 'react';
+import { type Theme, useTheme } from '@mui/material/styles';
+import { memo, useRef } from 'react';
 import type { Channel } from '../../../velkor/protocol/channel';
+import { addStyleSheetOnce } from '../../style_sheet';
 import { useElementSize } from '../../use_element_size';
-import { _ChannelButton } from '../home/building_blocks';
+import { ChannelButton } from '../../widgets/channel_button';
 import { GRID_COLUMNS, GRID_GAP, GRID_MARGIN, gridCellSize } from './channels_layout';
-
-/** Counts the tiles drawn, so the benchmark can tell how many a radio event redraws. */
-export const tileDraws = { count: 0 };
 
 /** Props of `ChannelGrid`. */
 export interface ChannelGridProps {
@@ -20,33 +18,26 @@ export interface ChannelGridProps {
   onTap: (index: number) => void;
 }
 
-const cellStyle: CSSProperties = {
-  display: 'block',
-  width: '100%',
-  minWidth: 0,
-  padding: 0,
-  margin: 0,
-  border: 0,
-  background: 'none',
-  cursor: 'pointer',
-  font: 'inherit',
-  color: 'inherit',
-  textAlign: 'inherit',
-};
+/** The cell's button shows nothing of its own: the tile inside it is what the user sees. */
+const CELL_CSS = `
+.rc-channel-cell {
+  display: block; width: 100%; min-width: 0; padding: 0; margin: 0; border: 0;
+  background: none; cursor: pointer; font: inherit; color: inherit; text-align: inherit;
+}
+`;
 
 interface CellProps {
   channel: Channel;
   index: number;
   height: number;
+  theme: Theme;
   onTap: (index: number) => void;
 }
 
-const GridCell = memo(function GridCell({ channel, index, height, onTap }: CellProps) {
-  const theme = useTheme();
-  tileDraws.count++;
+const GridCell = memo(function GridCell({ channel, index, height, theme, onTap }: CellProps) {
   return (
-    <button type="button" style={cellStyle} onClick={() => onTap(index)}>
-      <_ChannelButton
+    <button type="button" className="rc-channel-cell" onClick={() => onTap(index)}>
+      <ChannelButton
         channel={channel}
         isDark={theme.palette.mode === 'dark'}
         theme={theme}
@@ -57,7 +48,9 @@ const GridCell = memo(function GridCell({ channel, index, height, onTap }: CellP
 });
 
 /** The grid; it measures the body it is given and sizes every cell alike. */
-export function ChannelGrid({ channels, onTap }: ChannelGridProps) {
+export const ChannelGrid = memo(function ChannelGrid({ channels, onTap }: ChannelGridProps) {
+  addStyleSheetOnce('channel-cell', CELL_CSS);
+  const theme = useTheme();
   const ref = useRef<HTMLDivElement>(null);
   const { width, height } = useElementSize(ref);
   const cell = gridCellSize(channels.length, width, height);
@@ -86,6 +79,7 @@ export function ChannelGrid({ channels, onTap }: ChannelGridProps) {
               channel={channel}
               index={i}
               height={cell.height}
+              theme={theme}
               onTap={onTap}
             />
           ))}
@@ -93,4 +87,4 @@ export function ChannelGrid({ channels, onTap }: ChannelGridProps) {
       )}
     </div>
   );
-}
+});

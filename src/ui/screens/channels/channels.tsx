@@ -31,6 +31,7 @@ import {
 import { type Theme, useTheme } from '@mui/material/styles';
 import {
   type CSSProperties,
+  memo,
   type ReactNode,
   useCallback,
   useEffect,
@@ -52,7 +53,6 @@ import { withOpacity } from '../../themes';
 import { useElementSize } from '../../use_element_size';
 import { useNotifier, useValue } from '../../use_notifier';
 import { MainLayout, useLayoutData, useMiddleBandHeight } from '../../widgets/main_layout';
-import { DashboardScreen } from '../home/dashboard';
 import { ChannelEditor } from './channel_editor';
 import { ChannelGrid } from './channel_grid';
 import { HEADER_BUTTON_GAP, HEADER_BUTTON_HEIGHT, headerButtonWidth } from './channels_layout';
@@ -140,7 +140,7 @@ function ChannelsContent() {
       new ChannelsScreenState({
         controller: radioControllerNotifier.value,
         showMessage: (text, options) => messenger.show(text, options),
-        openDashboard: () => _navigateTo(navigator, <DashboardScreen />),
+        openDashboard: () => _navigateTo(navigator, 'dashboard'),
         openEditor,
         askBackupName: () => askBackupName(null),
         confirmDeleteBackup: confirmDelete,
@@ -202,7 +202,13 @@ function ChannelsContent() {
       }}
     >
       <div style={{ height: 22, flex: 'none' }} />
-      <ChannelsHeader state={state} width={width} />
+      <ChannelsHeader
+        state={state}
+        width={width}
+        isEditMode={state._isEditMode}
+        isLoading={state._isLoading}
+        isSelectingMemory={state._isSelectingMemory}
+      />
       <div style={{ height: 10, flex: 'none' }} />
       <div data-testid="channels-body" style={{ flex: '1 1 0', minHeight: 0, minWidth: 0 }}>
         {body}
@@ -241,7 +247,13 @@ function CentredText({ text }: { text: string }) {
 }
 
 /** The busy body: a spinner, what is going on and, when it counts channels, how far it is. */
-function BusyView({ text, progress }: { text: string; progress: ChannelsScreenState['progress'] }) {
+const BusyView = memo(function BusyView({
+  text,
+  progress,
+}: {
+  text: string;
+  progress: ChannelsScreenState['progress'];
+}) {
   return (
     <Box
       data-testid="channels-busy"
@@ -254,7 +266,8 @@ function BusyView({ text, progress }: { text: string; progress: ChannelsScreenSt
         textAlign: 'center',
       }}
     >
-      <CircularProgress />
+      {/* Turning only: the stroke's growing and shrinking would be redrawn in every frame. */}
+      <CircularProgress disableShrink />
       <Box sx={{ height: 16 }} />
       <Typography data-testid="channels-status" sx={titleMedium}>
         {text}
@@ -273,7 +286,7 @@ function BusyView({ text, progress }: { text: string; progress: ChannelsScreenSt
       )}
     </Box>
   );
-}
+});
 
 /** Style of the header's pill-shaped side buttons. */
 function sideButtonStyle(theme: Theme, width: number, color: 'secondary' | 'error') {
@@ -306,8 +319,23 @@ function Label({ text }: { text: string }) {
   );
 }
 
+interface HeaderProps {
+  /** Its actions; the header draws from the three values below, so progress redraws nothing. */
+  state: ChannelsScreenState;
+  width: number;
+  isEditMode: boolean;
+  isLoading: boolean;
+  isSelectingMemory: boolean;
+}
+
 /** The header row: the bulk actions and the mode toggle, or the chooser's title. */
-function ChannelsHeader({ state, width }: { state: ChannelsScreenState; width: number }) {
+const ChannelsHeader = memo(function ChannelsHeader({
+  state,
+  width,
+  isEditMode,
+  isLoading,
+  isSelectingMemory,
+}: HeaderProps) {
   const theme = useTheme();
   const fileInput = useRef<HTMLInputElement>(null);
   const b = headerButtonWidth(width);
@@ -319,7 +347,7 @@ function ChannelsHeader({ state, width }: { state: ChannelsScreenState; width: n
     minWidth: 0,
   };
 
-  if (state._isSelectingMemory && !state._isLoading) {
+  if (isSelectingMemory && !isLoading) {
     return (
       <div data-testid="channels-header" style={row}>
         <Button
@@ -378,8 +406,8 @@ function ChannelsHeader({ state, width }: { state: ChannelsScreenState; width: n
     );
   }
 
-  const busy = state._isLoading;
-  const edit = state._isEditMode;
+  const busy = isLoading;
+  const edit = isEditMode;
   const actionsEnabled = edit && !busy;
   const toggle = edit
     ? {
@@ -451,7 +479,7 @@ function ChannelsHeader({ state, width }: { state: ChannelsScreenState; width: n
       </Button>
     </div>
   );
-}
+});
 
 /** "Save Memories Backup": asks for a name; "Save" does nothing while the field is empty. */
 function BackupNameDialog({ onClose }: { onClose: (name: string | null) => void }) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Exception, TimeoutException } from '../../../core/errors';
 import { Repeater } from '../../../models/repeater';
-import { Exception, TimeoutException } from '../../../platform/errors';
 import { createMemoryPreferences, type PreferencesStore } from '../../../platform/preferences';
 import type { Channel } from '../../../velkor/protocol/channel';
 import { StatusExt } from '../../../velkor/protocol/data_models';
@@ -65,9 +65,11 @@ class FakeController implements ChannelsController {
     this.memory = this.memory.map((c) => (c.channelId === channel.channelId ? channel : c));
   }
 
-  async writeSettings(settings: Settings): Promise<void> {
+  async updateSettings(change: (current: Settings) => Settings): Promise<void> {
     if (this.settingsWrite) await this.settingsWrite;
-    this.settingsWritten.push(settings);
+    const next = change(this.settings as Settings);
+    this.settingsWritten.push(next);
+    this.settings = next;
   }
 }
 
@@ -116,6 +118,8 @@ function harness(
     delay: async (ms) => {
       pauses.push(ms);
     },
+    // Every progress step is drawn at once, so the tests see each one.
+    scheduleDraw: (draw) => draw(),
     ...options.deps,
   };
   const state = new ChannelsScreenState(deps);
@@ -177,6 +181,32 @@ describe('opening the screen', () => {
     await opened(h);
     expect(seen.slice(0, 2)).toEqual(['1/10', '2/10']);
     expect(seen.at(-1)).toBe('10/10');
+    expect(h.state.progress).toBeNull();
+  });
+
+  it('draws the progress at most once per wait, however often the radio reports', async () => {
+    const frames: (() => void)[] = [];
+    const h = harness({ deps: { scheduleDraw: (draw) => frames.push(draw) } });
+    const read = deferred<Channel[]>();
+    let report: ((tried: number, total: number) => void) | undefined;
+    h.controller.getAllChannels = (onProgress) => {
+      report = onProgress;
+      return read.promise;
+    };
+    h.state.attach();
+    await vi.waitFor(() => expect(report).toBeDefined());
+    const heard = vi.fn();
+    h.state.addListener(heard);
+    for (let i = 1; i <= 5; i++) report?.(i, 10);
+    expect(heard).not.toHaveBeenCalled();
+    expect(frames).toHaveLength(1);
+    frames.shift()?.();
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(h.state.progress).toEqual({ done: 5, total: 10 });
+    report?.(6, 10);
+    expect(frames).toHaveLength(1);
+    read.resolve([]);
+    await vi.waitFor(() => expect(h.state._isLoading).toBe(false));
     expect(h.state.progress).toBeNull();
   });
 

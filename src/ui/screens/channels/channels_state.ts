@@ -6,9 +6,10 @@
  * Every wait is followed by a check that the screen still shows: once it has closed, work already
  * sent to the radio finishes, but nothing changes here, no message is shown and nothing navigates.
  */
+
+import { describeError } from '../../../core/errors';
+import { ChangeNotifier } from '../../../core/notifier';
 import type { Repeater } from '../../../models/repeater';
-import { describeError } from '../../../platform/errors';
-import { ChangeNotifier } from '../../../platform/notifier';
 import type { PreferencesStore } from '../../../platform/preferences';
 import type { Channel } from '../../../velkor/protocol/channel';
 import type { Settings, StatusExt } from '../../../velkor/protocol/data_models';
@@ -45,7 +46,8 @@ export interface ChannelsController {
   readonly settings: Settings | null;
   getAllChannels(onProgress?: (tried: number, total: number) => void): Promise<Channel[]>;
   writeChannel(channel: Channel): Promise<void>;
-  writeSettings(settings: Settings): Promise<void>;
+  /** Applies `change` to the newest settings record in its turn among the radio writes. */
+  updateSettings(change: (current: Settings) => Settings): Promise<void>;
 }
 
 /** The nearest-repeater lookup of "GPS Import". */
@@ -81,6 +83,8 @@ export interface ChannelsScreenDeps {
   readAsset?: AssetReader;
   repeaters: RepeaterLookup;
   delay?: (ms: number) => Promise<void>;
+  /** Runs `draw` a little later; progress is drawn at most once per such wait. */
+  scheduleDraw?: (draw: () => void) => void;
 }
 
 /** How far a long operation has come. */
@@ -90,6 +94,13 @@ export interface Progress {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Progress is drawn at most this often; a bar moving five times a second reads as smooth. */
+export const PROGRESS_DRAW_INTERVAL_MS = 200;
+
+const drawLater = (draw: () => void) => {
+  setTimeout(draw, PROGRESS_DRAW_INTERVAL_MS);
+};
 
 /**
  * The settings record that tunes VFO A to channel `channelId`: `channelA` set to it, and `vfoX`
@@ -117,6 +128,8 @@ export class ChannelsScreenState extends ChangeNotifier {
 
   private readonly _deps: ChannelsScreenDeps;
   private readonly _delay: (ms: number) => Promise<void>;
+  private readonly _scheduleDraw: (draw: () => void) => void;
+  private _drawRequested = false;
   private _showing = false;
   private _started = false;
 
@@ -125,6 +138,7 @@ export class ChannelsScreenState extends ChangeNotifier {
     this._deps = deps;
     this._controller = deps.controller;
     this._delay = deps.delay ?? sleep;
+    this._scheduleDraw = deps.scheduleDraw ?? drawLater;
   }
 
   /** Whether the screen is showing. */
@@ -149,6 +163,22 @@ export class ChannelsScreenState extends ChangeNotifier {
     if (!this._showing) return;
     change();
     this.notifyListeners();
+  }
+
+  /**
+   * Notes how far a long operation is, drawn a little later rather than at once: a read or write
+   * goes on to its next request right after reporting, and drawing every step would hold the
+   * radio's pace up.
+   */
+  private _setProgress(done: number, total: number): void {
+    if (!this._showing) return;
+    this.progress = { done, total };
+    if (this._drawRequested) return;
+    this._drawRequested = true;
+    this._scheduleDraw(() => {
+      this._drawRequested = false;
+      if (this._showing) this.notifyListeners();
+    });
   }
 
   private _show(text: string, options?: MessageOptions): void {
@@ -180,9 +210,7 @@ export class ChannelsScreenState extends ChangeNotifier {
     });
     try {
       const channels = await controller.getAllChannels((done, total) =>
-        this._set(() => {
-          this.progress = { done, total };
-        }),
+        this._setProgress(done, total),
       );
       this._set(() => {
         this._channels = channels;
@@ -216,13 +244,13 @@ export class ChannelsScreenState extends ChangeNotifier {
     this._show(`Tuning to Ch ${channel.channelId + 1}: ${channel.name.trim()}...`, {
       durationMs: TUNING_MESSAGE_MS,
     });
-    const settings = controller.settings;
-    if (controller.status === null || settings === null) {
+    if (controller.status === null || controller.settings === null) {
       this._show('Radio state not fully loaded. Cannot tune.');
       return;
     }
     try {
-      await controller.writeSettings(tunedSettings(settings, channel.channelId));
+      // Applied to the newest record when its turn comes, so a change just before is kept.
+      await controller.updateSettings((current) => tunedSettings(current, channel.channelId));
     } catch (e) {
       this._show(`Failed to tune: ${describeError(e)}`);
       return;
@@ -338,9 +366,7 @@ export class ChannelsScreenState extends ChangeNotifier {
       for (let i = 0; i < total; i++) {
         await controller.writeChannel(channels[i]);
         await this._delay(LIST_WRITE_PAUSE_MS);
-        this._set(() => {
-          this.progress = { done: i + 1, total };
-        });
+        this._setProgress(i + 1, total);
       }
       this._show(`Finished writing memories: '${name}'`);
     } catch (e) {

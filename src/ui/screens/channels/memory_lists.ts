@@ -59,10 +59,13 @@ export async function _loadMemoryAssets(
     const paths = (manifest as string[]).filter(
       (p) => p.startsWith(MEMORY_LIST_FOLDER) && p.endsWith('.json'),
     );
+    // Fetched side by side, read in manifest order; the first failure in that order is named.
+    const texts = paths.map((path) => readAsset(path));
+    for (const t of texts) t.catch(() => {});
     const lists: MemoryListEntry[] = [];
-    for (const path of paths) {
-      step = path;
-      const list = MemoryList.fromJson(parseJson(await readAsset(path)));
+    for (let i = 0; i < paths.length; i++) {
+      step = paths[i];
+      const list = MemoryList.fromJson(parseJson(await texts[i]));
       lists.push({ name: list.name, channels: list.channels, kind: 'packaged' });
     }
     return lists;

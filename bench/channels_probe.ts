@@ -1,26 +1,26 @@
 /**
- * Test and measuring aid for the Channels screen (browser tests, `npm run bench`), loaded only when
- * the page address carries `?channels-probe`. It connects a quiet simulated radio of its own (no
- * random activity, no APRS traffic) as the current radio, and publishes `window.channelsProbe`:
+ * Test and measuring aid for the Channels screen (its browser tests and `npm run bench`). It is no
+ * part of the app: it is built with the app as a second script of the page into a folder of its own
+ * (bench/channels_probe_build.ts). It connects a quiet simulated radio of its own (no random
+ * activity, no APRS traffic) as the current radio, and publishes `window.channelsProbe`:
  * the radio itself (its memory, its settings, the requests it received and its fault switches),
- * the controller, the moments the last channel read began and ended, the count of channel tiles
- * drawn, and a way to make the radio send status events. It never touches a real radio: it
+ * the controller, the moments the last channel read began and ended, and ways to make the radio
+ * send status events and refuse a channel write. It never touches a real radio: it
  * refuses to start while a controller for any other radio is current.
  *
- * The parameter's value may carry options as JSON, for example
+ * It starts only when the address carries `channels-probe`, whose value may hold options as JSON:
  * `?channels-probe={"channelCount":9,"replyLatencyMs":20}`; `"instantChannels":256` makes the
  * channel read return that many channels at once (to time the grid's drawing alone).
  */
-import type { SerialConnection } from '../../../platform/bluetooth';
-import { createMemoryLinkPair } from '../../../platform/memory_link';
-import { isSimulatedAddress } from '../../../platform/simulated_bluetooth';
-import { radioControllerNotifier } from '../../../services/app_settings';
-import { defaultChannels } from '../../../simulator/default_programme';
-import { SimulatedRadio } from '../../../simulator/simulated_radio';
-import type { Channel } from '../../../velkor/protocol/channel';
-import { BasicCommand, ReplyStatus } from '../../../velkor/protocol/common';
-import { RadioController } from '../../../velkor/radio_controller';
-import { tileDraws } from './channel_grid';
+import type { SerialConnection } from '../src/platform/bluetooth';
+import { createMemoryLinkPair } from '../src/platform/memory_link';
+import { radioControllerNotifier } from '../src/services/app_settings';
+import { defaultChannels } from '../src/simulator/default_programme';
+import { isSimulatedAddress } from '../src/simulator/simulated_bluetooth';
+import { SimulatedRadio } from '../src/simulator/simulated_radio';
+import type { Channel } from '../src/velkor/protocol/channel';
+import { BasicCommand, ReplyStatus } from '../src/velkor/protocol/common';
+import { RadioController } from '../src/velkor/radio_controller';
 
 /** Options read from the address. */
 export interface ChannelsProbeOptions {
@@ -36,8 +36,6 @@ export interface ChannelsProbe {
   readonly controller: RadioController;
   /** `performance.now()` when the last channel read began and ended (NaN before). */
   readonly lastRead: { startedAt: number; endedAt: number };
-  /** Channel tiles drawn since the page loaded. */
-  tileDraws(): number;
   /**
    * Makes the radio send `count` status events (the signal coming and going) and resolves once
    * the controller has heard every one of them and the page has drawn.
@@ -150,7 +148,6 @@ export function installChannelsProbe(): void {
     radio,
     controller,
     lastRead,
-    tileDraws: () => tileDraws.count,
     sendStatusEvents,
     refuseChannelWrite(n) {
       let writes = 0;
@@ -159,3 +156,6 @@ export function installChannelsProbe(): void {
     },
   };
 }
+
+// Only a page whose address asks for it gets the test radio; any other page runs the app alone.
+if (new URLSearchParams(window.location.search).has('channels-probe')) installChannelsProbe();
