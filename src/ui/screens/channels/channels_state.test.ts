@@ -558,6 +558,79 @@ describe('importing nearby repeaters', () => {
   });
 });
 
+describe('after the screen has closed', () => {
+  const found = [
+    Repeater.fromJson({ Callsign: 'A', Frequency: 146.94, 'Input Freq': 146.34 }),
+    Repeater.fromJson({ Callsign: 'B', Frequency: 146.97, 'Input Freq': 146.37 }),
+  ];
+
+  it.each([
+    ['an edit', (s: ChannelsScreenState) => s._editChannel(2)],
+    ['a nearby-repeater import', (s: ChannelsScreenState) => s._importNearbyRepeaters()],
+    ['a backup', (s: ChannelsScreenState) => s._saveCurrentMemories()],
+    ['a tune', (s: ChannelsScreenState) => s._tuneToChannel(makeChannel(2))],
+  ])('%s finishes its radio work but changes, says and opens nothing', async (_case, start) => {
+    const gate = deferred<void>();
+    const h = await opened(
+      harness({
+        deps: {
+          repeaters: { hasToken: async () => true, findNearby: async () => found },
+          // The dialog is answered after the screen has gone (as the store would be written).
+          askBackupName: async () => {
+            await gate.promise;
+            return 'Late';
+          },
+        },
+      }),
+    );
+    h.editorAnswers.push(makeChannel(2, { name: 'LATE' }));
+    const write = h.controller.writeChannel.bind(h.controller);
+    h.controller.writeChannel = async (c) => {
+      await gate.promise;
+      return write(c);
+    };
+    h.controller.settingsWrite = gate.promise;
+    const messagesBefore = h.messages.length;
+    const reads = h.controller.reads;
+    const grid = h.state._channels;
+    const work = start(h.state);
+    await settle();
+    h.state.detach();
+    const heard = vi.fn();
+    h.state.addListener(heard);
+    gate.resolve();
+    await work;
+    await settle();
+    expect(heard).not.toHaveBeenCalled();
+    expect(h.messages.slice(messagesBefore).filter((m) => !m.text.startsWith('Tuning'))).toEqual(
+      [],
+    );
+    expect(h.deps.openDashboard).not.toHaveBeenCalled();
+    expect(h.controller.reads).toBe(reads);
+    expect(h.state._channels).toBe(grid);
+  });
+
+  it('the repeater writes go on to the last one', async () => {
+    const gate = deferred<void>();
+    const h = await opened(
+      harness({
+        deps: { repeaters: { hasToken: async () => true, findNearby: async () => found } },
+      }),
+    );
+    const write = h.controller.writeChannel.bind(h.controller);
+    h.controller.writeChannel = async (c) => {
+      await gate.promise;
+      return write(c);
+    };
+    const work = h.state._importNearbyRepeaters();
+    await settle();
+    h.state.detach();
+    gate.resolve();
+    await work;
+    expect(h.controller.written.map((c) => c.name)).toEqual(['A', 'B']);
+  });
+});
+
 describe('memory-list files', () => {
   it('a bad file changes nothing and the message names what is wrong', async () => {
     const h = await opened(harness());
