@@ -15,7 +15,7 @@ import {
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useState } from 'react';
-import type { Channel } from '../../../velkor/protocol/channel';
+import { type Channel, cutChannelName } from '../../../velkor/protocol/channel';
 import type { BandwidthType, ModulationType } from '../../../velkor/protocol/common';
 import {
   BANDWIDTHS,
@@ -28,7 +28,6 @@ import {
   filterCharacters,
   initialForm,
   MODULATIONS,
-  NAME_MAX_LENGTH,
   POWER_LEVELS,
   type PowerLevel,
   TONE_TYPES,
@@ -168,10 +167,10 @@ export function ChannelEditor({ channel, onClose }: ChannelEditorProps) {
     <TextField
       label="Name"
       value={form.name}
-      onChange={(e) => change('name', e.target.value.slice(0, NAME_MAX_LENGTH))}
+      // At most 10 characters (not UTF-16 units: an emoji is one character and is never split).
+      onChange={(e) => change('name', cutChannelName(e.target.value))}
       fullWidth
       sx={fieldMargin}
-      slotProps={{ htmlInput: { maxLength: NAME_MAX_LENGTH } }}
       {...errorProps('name')}
     />
   );

@@ -16,9 +16,6 @@ export type ToneType = (typeof TONE_TYPES)[number];
 export const POWER_LEVELS = ['High', 'Medium', 'Low'] as const;
 export type PowerLevel = (typeof POWER_LEVELS)[number];
 
-/** Longest name the name field takes. */
-export const NAME_MAX_LENGTH = 10;
-
 /** Characters a frequency or CTCSS field accepts. */
 export const DECIMAL_CHARACTERS = /[\d.]/;
 /** Characters a DCS field accepts. */
