@@ -172,8 +172,3 @@ export function parseMemoryFile(text: string, fileName: string): MemoryList {
   checkWritable(list.channels);
   return new MemoryList(name, list.channels);
 }
-
-/** The reason to show after "Could not import <file>: ". */
-export function importFailureReason(e: unknown): string {
-  return reasonOf(e);
-}
