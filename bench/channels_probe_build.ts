@@ -40,7 +40,9 @@ export function ensureChannelsProbeBuilt(): string {
     execFileSync(
       'npx',
       ['vite', 'build', '--logLevel', 'warn', '--config', 'bench/channels_probe.vite.config.ts'],
-      { cwd: root, stdio: 'inherit' },
+      // The browser tests call this from Vitest, which sets NODE_ENV=test: passed on, it would
+      // make a development build of React, unlike the app that ships.
+      { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
     );
   }
   return outDir;
