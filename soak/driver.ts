@@ -86,7 +86,7 @@ export interface SoakReport {
 }
 
 /** A step that takes longer than this is stopped and counted as failed. */
-const STEP_LIMIT_MS = 45_000;
+const STEP_LIMIT_MS = 240_000;
 /** Every page action waits at most this long. */
 const ACTION_TIMEOUT_MS = 15_000;
 /** How long the app is given to connect again by itself after a drop. */
@@ -259,7 +259,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       census = await heapCensus(cdp);
       // Timers come and go with the traffic: the fewest seen over a few looks is what stays.
       let alive = await page.evaluate(() => window.soakProbe!.alive());
-      for (let i = 0; i < 4; i++) {
+      for (let i = 0; i < 9; i++) {
         await page.waitForTimeout(500);
         const next = await page.evaluate(() => window.soakProbe!.alive());
         if (next.timeouts + next.intervals < alive.timeouts + alive.intervals) alive = next;

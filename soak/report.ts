@@ -37,6 +37,20 @@ export function growth(start: AliveFigures, end: AliveFigures): string[] {
   return out;
 }
 
+/** Where the timers alive at the end were started, when there are more than at the start. */
+function timerSites(start: AliveFigures, end: AliveFigures): string[] {
+  const lines: string[] = [];
+  if (end.intervals > start.intervals) {
+    lines.push('  periodic timers alive at the end, started at:');
+    lines.push(...end.intervalSites.map((s) => `    ${s}`));
+  }
+  if (end.timeouts > start.timeouts) {
+    lines.push('  one-shot timers of a second or more alive at the end, started at:');
+    lines.push(...end.longTimeoutSites.map((s) => `    ${s}`));
+  }
+  return lines;
+}
+
 /** The invariants the run broke, one line each; empty when it kept them all. */
 export function brokenInvariants(report: SoakReport): string[] {
   const broken: string[] = [];
@@ -90,6 +104,7 @@ export function reportLines(report: SoakReport): string[] {
     `listeners on window and document: start ${sum(start.alive.domListeners)}, end ${sum(end.alive.domListeners)}`,
     `radio controllers alive: start ${start.alive.controllersAlive}, end ${end.alive.controllersAlive}; simulated radios alive: start ${start.alive.radiosAlive}, end ${end.alive.radiosAlive}`,
     ...growth(start.alive, end.alive).map((g) => `  grew: ${g}`),
+    ...timerSites(start.alive, end.alive),
     ...report.staleControllerChains.flatMap((chain, i) => [
       `  what holds stale controller ${i + 1}, from the root:`,
       ...chain.map((link) => `    ${link}`),

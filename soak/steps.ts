@@ -25,7 +25,7 @@ const RAIL = {
   Settings: 'settings-screen',
   About: 'about-screen',
   APRS: null,
-  Channels: null,
+  Channels: 'channels-screen',
   Scan: null,
   'Radio Setup': null,
 } as const satisfies Record<string, string | null>;
@@ -188,6 +188,77 @@ const aboutPackages: Step = {
   },
 };
 
+/** How long the channel read of the Channels screen may take (255 reads, some timing out). */
+const CHANNEL_READ_WAIT_MS = 180_000;
+/** How long a write of a memory list may take. */
+const LIST_WRITE_WAIT_MS = 120_000;
+
+/** Opens the Channels screen and waits for its grid: every channel read from the radio. */
+async function openChannels(page: Page, mode: 'Edit Mode' | 'Tune Mode'): Promise<void> {
+  await openFromRail(page, 'Channels');
+  await page.getByTestId('channel-grid').waitFor({ timeout: CHANNEL_READ_WAIT_MS });
+  const toggle = page.getByTestId('mode-toggle');
+  if ((await toggle.textContent()) !== mode) await toggle.click();
+  await textShown(toggle, mode, 'the mode toggle');
+}
+
+const tiles = (page: Page) => page.locator('[data-testid=channel-grid] button');
+
+/** Names written by the soak's channel edits: each one new, so that every write can be told apart. */
+let editCount = 0;
+
+const channelEdit: Step = {
+  name: 'channels: a channel edited and saved',
+  weight: 3,
+  async run(page, random) {
+    await openChannels(page, 'Edit Mode');
+    const count = await tiles(page).count();
+    if (count === 0) throw new StepFailure('no channel tiles');
+    // The first 40 slots: APRS mode and the VFO scan write the slots at the end themselves.
+    await tiles(page)
+      .nth(random.int(0, Math.min(count, 40) - 1))
+      .click();
+    const sheet = page.getByRole('presentation').filter({ hasText: /Edit Channel \d+/ });
+    await sheet.waitFor();
+    const title =
+      (await sheet
+        .getByText(/^Edit Channel \d+$/)
+        .first()
+        .textContent()) ?? '';
+    const number = title.replace('Edit Channel ', '');
+    editCount++;
+    await sheet.getByLabel('Name').fill(`SK${editCount.toString(36).toUpperCase()}`);
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await oneOf(page, [`Channel ${number} written.`, 'Failed to save channel:'], 20_000);
+  },
+};
+
+const channelListLoad: Step = {
+  name: 'channels: a memory list written',
+  weight: 1,
+  async run(page, random) {
+    await openChannels(page, 'Edit Mode');
+    await page.getByRole('button', { name: 'Load Memories' }).click();
+    await page.getByText('Select Memory to Load').waitFor();
+    await page.getByText(random.pick(['NOAA Weather', '2m/70cm Simplex']), { exact: true }).click();
+    await oneOf(page, ['Finished writing memories', 'Error writing memories'], LIST_WRITE_WAIT_MS);
+  },
+};
+
+const channelTune: Step = {
+  name: 'channels: a channel tuned',
+  weight: 1,
+  async run(page, random) {
+    await openChannels(page, 'Tune Mode');
+    const count = await tiles(page).count();
+    if (count === 0) throw new StepFailure('no channel tiles');
+    await tiles(page)
+      .nth(random.int(0, Math.min(count, 40) - 1))
+      .click();
+    await oneOf(page, ['Tuning to Ch', 'Failed to tune', 'Cannot tune']);
+  },
+};
+
 /** A screen that is only visited: opened from the rail, left by the next step. */
 function visit(entry: RailEntry): Step {
   return {
@@ -206,8 +277,10 @@ export const STEPS: readonly Step[] = [
   dashboardNoaa,
   dashboardScanCard,
   aboutPackages,
+  channelEdit,
+  channelListLoad,
+  channelTune,
   visit('APRS'),
-  visit('Channels'),
   visit('Radio Setup'),
 ];
 
