@@ -91,12 +91,10 @@ const STEP_LIMIT_MS = 240_000;
 const ACTION_TIMEOUT_MS = 15_000;
 /** How long the app is given to connect again by itself after a drop. */
 const AUTO_RECONNECT_WAIT_MS = 25_000;
-/** Once the app has never connected again by itself, it is given this long. */
-const NO_AUTO_RECONNECT_WAIT_MS = 4_000;
 /** How long a connection's initial loading may take under faults. */
 const LOADING_WAIT_MS = 30_000;
 /** How long the demo radio stays switched off in a drop. */
-const POWER_OFF_MS = 3_000;
+export const POWER_OFF_MS = 3_000;
 /** At rest: no step for this long (message bars gone, time-outs fired) before counting. */
 const QUIET_MS = 12_000;
 
@@ -154,25 +152,6 @@ async function connectByHand(page: Page): Promise<void> {
   const dialog = page.getByRole('dialog');
   await dialog.getByText('Demo Radio (simulated)').click();
   await page.getByText('Successfully connected!').first().waitFor();
-}
-
-/**
- * Switches the demo radio off with its switch on the settings screen and on again after `offMs`;
- * false when the screen has no such switch.
- */
-async function switchDemoRadioOff(page: Page, offMs: number): Promise<boolean> {
-  try {
-    await openFromRail(page, 'Settings');
-    const power = page.getByRole('switch', { name: 'Demo radio power' });
-    if ((await power.count()) === 0) return false;
-    await power.click();
-    await page.evaluate(() => window.soakProbe!.noteLinkDrop());
-    await page.waitForTimeout(offMs);
-    await power.click();
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 async function heapUsed(cdp: CDPSession): Promise<number> {
@@ -274,33 +253,25 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     log(`soak: start heap ${(start.heapUsedBytes / 2 ** 20).toFixed(1)} MiB`);
 
     const reconnections = { automatic: 0, byHand: 0, stuckLoading: 0, longestMs: 0 };
-    let reconnectsByItself = false;
-    const ensureConnected = async (droppedAt: number) => {
-      const wait =
-        reconnectsByItself || reconnections.byHand === 0
-          ? AUTO_RECONNECT_WAIT_MS
-          : NO_AUTO_RECONNECT_WAIT_MS;
-      if (await waitForState(page, (s) => s.linkUp && s.loaded, wait)) {
-        reconnectsByItself = true;
-        reconnections.automatic++;
-      } else {
-        for (let attempt = 0; attempt < 5; attempt++) {
-          const linkUp = await waitForState(page, (s) => s.linkUp, 0);
-          if (linkUp) {
-            // The link is up but the initial loading stopped early: the screens keep waiting.
-            reconnections.stuckLoading++;
-          }
-          try {
-            await connectByHand(page);
-          } catch (e) {
-            log(`reconnection by hand failed: ${firstLine(e)}`);
-            continue;
-          }
-          reconnections.byHand++;
-          if (await waitForState(page, (s) => s.linkUp && s.loaded, LOADING_WAIT_MS)) break;
-        }
-      }
+    const noteReconnection = (droppedAt: number) => {
       reconnections.longestMs = Math.max(reconnections.longestMs, Date.now() - droppedAt);
+    };
+    /** Connects by hand (between steps) when the app did not connect again by itself. */
+    const connectAgainByHand = async (droppedAt: number) => {
+      for (let attempt = 0; attempt < 5; attempt++) {
+        if (await waitForState(page, (s) => s.linkUp && s.loaded, 0)) break;
+        // The link is up but the initial loading stopped early: the screens keep waiting.
+        if (await waitForState(page, (s) => s.linkUp, 0)) reconnections.stuckLoading++;
+        try {
+          await connectByHand(page);
+        } catch (e) {
+          log(`reconnection by hand failed: ${firstLine(e)}`);
+          continue;
+        }
+        reconnections.byHand++;
+        if (await waitForState(page, (s) => s.linkUp && s.loaded, LOADING_WAIT_MS)) break;
+      }
+      noteReconnection(droppedAt);
     };
 
     await page.evaluate(
@@ -317,35 +288,56 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     const began = Date.now();
     const deadline = began + options.durationMs;
     const dropEvery = options.linkDropEveryMs ?? 45_000;
-    let nextDrop = began + dropEvery * random.range(0.6, 1.4);
-    let nextLog = began + 60_000;
-    let drops = 0;
-    while (Date.now() < deadline) {
-      if (Date.now() >= nextDrop) {
-        const kind: 'close' | 'power' = drops++ % 2 === 0 ? 'close' : 'power';
-        const droppedAt = Date.now();
-        const used =
-          kind === 'power' && (await switchDemoRadioOff(page, POWER_OFF_MS))
-            ? 'the demo radio switched off and on'
-            : await page.evaluate(([k, off]) => window.soakProbe!.dropLink(k, off), [
-                kind,
-                POWER_OFF_MS,
-              ] as const);
+
+    // Link drops come at their own times, whatever step runs (reading the channels takes long):
+    // from the radio's side at a request, or by its power switch. The app should connect again
+    // by itself; where it does not, the script does it by hand between two steps.
+    const dropRandom = new SeededRandom(seed + 1);
+    let dropping = true;
+    let handNeededSince: number | null = null;
+    const dropLoop = (async () => {
+      for (let n = 0; dropping; n++) {
+        const at = Date.now() + dropEvery * dropRandom.range(0.6, 1.4);
+        while (dropping && Date.now() < Math.min(at, deadline)) await page.waitForTimeout(200);
+        if (!dropping || Date.now() >= deadline) return;
+        const kind: 'close' | 'power' = n % 2 === 0 ? 'close' : 'power';
+        const used = await page.evaluate(([k, off]) => window.soakProbe!.dropLink(k, off), [
+          kind,
+          POWER_OFF_MS,
+        ] as const);
         log(`soak: link dropped (${used})`);
+        const droppedAt = Date.now();
         // The drop strikes at the radio's next request or within 1.5 s.
         await waitForState(page, (s) => !s.linkUp, 5_000);
-        await ensureConnected(droppedAt);
-        nextDrop = Date.now() + dropEvery * random.range(0.6, 1.4);
-        continue;
+        if (await waitForState(page, (s) => s.linkUp && s.loaded, AUTO_RECONNECT_WAIT_MS)) {
+          reconnections.automatic++;
+          noteReconnection(droppedAt);
+        } else {
+          handNeededSince = droppedAt;
+          while (dropping && handNeededSince !== null) await page.waitForTimeout(200);
+        }
       }
-      await runStep(pickStep(random));
-      if (Date.now() >= nextLog) {
-        nextLog += 60_000;
-        const f = await page.evaluate(() => window.soakProbe!.figures());
-        log(
-          `soak: ${Math.round((Date.now() - began) / 60_000)} min, ${f.controller.requests} requests, ${f.controller.eventsHandled} events, ${f.writes.made} channel writes`,
-        );
+    })();
+
+    let nextLog = began + 60_000;
+    try {
+      while (Date.now() < deadline) {
+        if (handNeededSince !== null) {
+          await connectAgainByHand(handNeededSince);
+          handNeededSince = null;
+        }
+        await runStep(pickStep(random));
+        if (Date.now() >= nextLog) {
+          nextLog += 60_000;
+          const f = await page.evaluate(() => window.soakProbe!.figures());
+          log(
+            `soak: ${Math.round((Date.now() - began) / 60_000)} min, ${f.controller.requests} requests, ${f.controller.eventsHandled} events, ${f.writes.made} channel writes`,
+          );
+        }
       }
+    } finally {
+      dropping = false;
+      await dropLoop;
     }
     const ranMs = Date.now() - began;
 
@@ -354,8 +346,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       window.soakProbe!.setFaults(null);
       window.soakProbe!.setTraffic(0, 0);
     });
-    if (!(await waitForState(page, (s) => s.linkUp && s.loaded, 1000))) {
-      await ensureConnected(Date.now());
+    const calmFrom = Date.now();
+    if (!(await waitForState(page, (s) => s.linkUp && s.loaded, AUTO_RECONNECT_WAIT_MS))) {
+      await connectAgainByHand(calmFrom);
     }
     const end = await settle();
     const figures = await page.evaluate(() => window.soakProbe!.figures());

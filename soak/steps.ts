@@ -90,6 +90,19 @@ async function textShown(locator: Locator, text: string, what: string): Promise<
   throw new StepFailure(`${what} shows ${JSON.stringify(shown)}, not ${JSON.stringify(text)}`);
 }
 
+/** Waits until `check` holds; fails with `what` after `timeoutMs`. */
+async function waitUntil(
+  check: () => Promise<boolean>,
+  timeoutMs: number,
+  what: string,
+): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() >= until) throw new StepFailure(what);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 const settingsFrequency: Step = {
   name: 'settings: APRS frequency saved',
   weight: 2,
@@ -188,6 +201,22 @@ const aboutPackages: Step = {
   },
 };
 
+const demoRadioPower: Step = {
+  name: 'settings: demo radio switched off and on',
+  weight: 1,
+  async run(page) {
+    await openFromRail(page, 'Settings');
+    const power = page.getByRole('switch', { name: 'Demo radio power' });
+    // Offered while the demo radio is connected or being reconnected.
+    if ((await power.count()) === 0) return;
+    await power.click();
+    await page.evaluate(() => window.soakProbe!.noteLinkDrop());
+    await page.waitForTimeout(3000);
+    await power.click();
+    await page.getByText('Connected to Demo Radio (simulated)').waitFor({ timeout: 60_000 });
+  },
+};
+
 /** How long the channel read of the Channels screen may take (255 reads, some timing out). */
 const CHANNEL_READ_WAIT_MS = 180_000;
 /** How long a write of a memory list may take. */
@@ -198,6 +227,8 @@ async function openChannels(page: Page, mode: 'Edit Mode' | 'Tune Mode'): Promis
   await openFromRail(page, 'Channels');
   await page.getByTestId('channel-grid').waitFor({ timeout: CHANNEL_READ_WAIT_MS });
   const toggle = page.getByTestId('mode-toggle');
+  // The toggle stays disabled while the screen reads or writes.
+  await waitUntil(() => toggle.isEnabled(), CHANNEL_READ_WAIT_MS, 'the Channels screen is busy');
   if ((await toggle.textContent()) !== mode) await toggle.click();
   await textShown(toggle, mode, 'the mode toggle');
 }
@@ -274,6 +305,7 @@ export const STEPS: readonly Step[] = [
   settingsSwitches,
   settingsRadius,
   settingsGpsSource,
+  demoRadioPower,
   dashboardNoaa,
   dashboardScanCard,
   aboutPackages,
