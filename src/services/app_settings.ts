@@ -12,6 +12,7 @@ import { getPreferences, type PreferencesStore } from '../platform/preferences';
 import { normalizeServiceClassId } from '../platform/web_serial';
 import { RadioController } from '../velkor/radio_controller';
 import { GpsSource, type LatLng, type LocationService, locationService } from './location_service';
+import { DEFAULT_TILE_URL_TEMPLATE, validateTileUrlTemplate } from './tile_source';
 
 export { GpsSource, type LatLng } from './location_service';
 
@@ -39,6 +40,8 @@ export const KEY_HOME_LONGITUDE = 'home_longitude';
  * profile, separated by commas or blanks.
  */
 export const KEY_WEB_SERIAL_SERVICE_UUIDS = 'web_serial_service_uuids';
+/** Text: URL template of the map's tile server, with {z}, {x} and {y}. */
+export const KEY_MAP_TILE_URL_TEMPLATE = 'map_tile_url_template';
 /** Text, one per backup: this prefix followed by the backup name holds a JSON list of channels. */
 export const KEY_MEMORY_BACKUP_PREFIX = 'memory_backup_';
 
@@ -88,6 +91,8 @@ export const themeNotifier = new ThemeNotifier();
  * valid id); empty offers the serial port profile only.
  */
 export const webSerialServiceUuidsNotifier = new ValueNotifier<readonly string[]>([]);
+/** The map's tile server, as a URL template. */
+export const mapTileUrlTemplateNotifier = new ValueNotifier<string>(DEFAULT_TILE_URL_TEMPLATE);
 
 // ---------------------------------------------------------------------------------------------
 // Reading stored values: anything of the wrong type or out of range reads as absent
@@ -174,6 +179,18 @@ export function readWebSerialServiceUuids(prefs: PreferencesStore): string[] | n
   }
 }
 
+/** The stored tile URL template, or null when absent or no longer valid. */
+export function readTileUrlTemplate(prefs: PreferencesStore): string | null {
+  const stored = prefs.getString(KEY_MAP_TILE_URL_TEMPLATE);
+  if (stored === null) return null;
+  try {
+    return validateTileUrlTemplate(stored);
+  } catch {
+    console.log(`Ignoring the stored ${KEY_MAP_TILE_URL_TEMPLATE}: not a valid tile URL template.`);
+    return null;
+  }
+}
+
 /** Fills `offlineModeNotifier` and `homeLocationNotifier` from the store. */
 export function loadMapSettings(prefs: PreferencesStore): void {
   offlineModeNotifier.value = prefs.getBool(KEY_OFFLINE_MODE) ?? false;
@@ -196,6 +213,7 @@ export async function _loadSettings(
     positiveReal(prefs, KEY_APRS_FREQUENCY) ?? DEFAULT_APRS_FREQUENCY_MHZ;
   loadMapSettings(prefs);
   webSerialServiceUuidsNotifier.value = readWebSerialServiceUuids(prefs) ?? [];
+  mapTileUrlTemplateNotifier.value = readTileUrlTemplate(prefs) ?? DEFAULT_TILE_URL_TEMPLATE;
   if (gpsSourceNotifier.value === GpsSource.device) await service.start();
 }
 
@@ -334,5 +352,20 @@ export async function setWebSerialServiceUuids(
     ids.length === 0
       ? await store.remove(KEY_WEB_SERIAL_SERVICE_UUIDS)
       : await store.setString(KEY_WEB_SERIAL_SERVICE_UUIDS, formatServiceUuidList(ids));
+  if (!ok) throw new Exception('The setting could not be saved');
+}
+
+/**
+ * Validates the tile URL template in `text` (empty: the default server), then sets the holder
+ * and stores it; the default removes the key. A bad template fails before anything changes.
+ */
+export async function setMapTileUrlTemplate(text: string, prefs?: PreferencesStore): Promise<void> {
+  const template = validateTileUrlTemplate(text);
+  mapTileUrlTemplateNotifier.value = template;
+  const store = prefs ?? (await getPreferences());
+  const ok =
+    template === DEFAULT_TILE_URL_TEMPLATE
+      ? await store.remove(KEY_MAP_TILE_URL_TEMPLATE)
+      : await store.setString(KEY_MAP_TILE_URL_TEMPLATE, template);
   if (!ok) throw new Exception('The setting could not be saved');
 }
