@@ -23,12 +23,15 @@ import {
   KEY_HOME_LATITUDE,
   KEY_HOME_LONGITUDE,
   KEY_LAST_CONNECTED_DEVICE_ADDRESS,
+  KEY_MAP_TILE_URL_TEMPLATE,
   KEY_OFFLINE_MODE,
   KEY_WEB_SERIAL_SERVICE_UUIDS,
   loadMapSettings,
+  mapTileUrlTemplateNotifier,
   offlineModeNotifier,
   parseServiceUuidList,
   radioControllerNotifier,
+  setMapTileUrlTemplate,
   setWebSerialServiceUuids,
   showAprsPathsNotifier,
   ThemeNotifier,
@@ -37,6 +40,7 @@ import {
   webSerialServiceUuidsNotifier,
 } from './app_settings';
 import { LocationService } from './location_service';
+import { DEFAULT_TILE_URL_TEMPLATE } from './tile_source';
 
 let log: MockInstance;
 beforeEach(() => {
@@ -376,6 +380,37 @@ describe('extra Web Serial service UUIDs', () => {
     await expect(setWebSerialServiceUuids('0x1101', prefs)).rejects.toThrow(
       'The setting could not be saved',
     );
+  });
+});
+
+describe('the map tile server', () => {
+  it('stores a valid template for the next start, drops the key for the default, and keeps a bad one out', async () => {
+    const prefs = createMemoryPreferences();
+    const local = 'http://127.0.0.1:8080/{z}/{x}/{y}.png';
+    await setMapTileUrlTemplate(` ${local} `, prefs);
+    expect(mapTileUrlTemplateNotifier.value).toBe(local);
+    expect(prefs.get(KEY_MAP_TILE_URL_TEMPLATE)).toEqual({ type: 'text', value: local });
+
+    await expect(
+      setMapTileUrlTemplate('http://tiles.example.org/{z}/{x}/{y}.png', prefs),
+    ).rejects.toThrow('Use https:// for a tile server on another machine');
+    expect(mapTileUrlTemplateNotifier.value).toBe(local);
+
+    mapTileUrlTemplateNotifier.value = DEFAULT_TILE_URL_TEMPLATE;
+    await _loadSettings(prefs, startRecorder());
+    expect(mapTileUrlTemplateNotifier.value).toBe(local);
+
+    await setMapTileUrlTemplate('', prefs);
+    expect(mapTileUrlTemplateNotifier.value).toBe(DEFAULT_TILE_URL_TEMPLATE);
+    expect(prefs.containsKey(KEY_MAP_TILE_URL_TEMPLATE)).toBe(false);
+  });
+
+  it('starts with the default server when the stored template is no longer valid', async () => {
+    const prefs = createMemoryPreferences();
+    writeRawPreference(prefs, KEY_MAP_TILE_URL_TEMPLATE, 's:http://example.com/{z}/{x}/{y}.png');
+    mapTileUrlTemplateNotifier.value = 'https://other.example/{z}/{x}/{y}.png';
+    await _loadSettings(prefs, startRecorder());
+    expect(mapTileUrlTemplateNotifier.value).toBe(DEFAULT_TILE_URL_TEMPLATE);
   });
 });
 

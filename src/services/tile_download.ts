@@ -347,9 +347,9 @@ export class TileDownloader {
           return await this._fetchTile(url, abort.signal);
         } catch (e) {
           if (abort.signal.aborted) return null;
-          lastFailure = e instanceof Error ? e.message : String(e);
           const retry = !(e instanceof TileFetchError) || e.retry;
           if (!retry || attempt >= TILE_ATTEMPTS) {
+            lastFailure = e instanceof Error ? e.message : String(e);
             console.log(`Tile ${tileKey(tile)} failed: ${describeError(e)}`);
             return null;
           }
