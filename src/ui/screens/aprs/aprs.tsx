@@ -143,6 +143,9 @@ export async function _activateAprsMode(
   }
 }
 
+/** Radios whose APRS mode activation is on its way. */
+const activating = new WeakSet<RadioController>();
+
 /** A point of the map: [latitude, longitude]. */
 export type MapPoint = LatLngTuple;
 
@@ -411,14 +414,17 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
   }, [controller, mounted]);
 
   useEffect(() => {
-    // Once per opening (a development double mount must not write twice).
+    // Once per opening (a development double mount must not write twice), and not while an
+    // activation for this radio is still on its way (the map is drawn anew when the frame
+    // switches between its layouts).
     if (activationStarted.current) return;
     activationStarted.current = true;
-    if (isInAprsMode(controller)) return;
+    if (isInAprsMode(controller) || activating.has(controller)) return;
+    activating.add(controller);
     void _activateAprsMode(controller, aprsFrequencyNotifier.value, {
       isShown: () => mounted.current,
       show: (text) => messenger.show(text, { durationMs: 4000 }),
-    });
+    }).finally(() => activating.delete(controller));
   }, [controller, messenger, mounted]);
 
   const _setHomeLocation = useCallback(
