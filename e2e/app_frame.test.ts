@@ -71,7 +71,7 @@ describe('navigation', () => {
     ['Radio Setup', 'Radio settings arrive in a coming update.'],
     ['Scan', 'Memory scanning arrives in a coming update.'],
     ['Settings', 'Bluetooth Connection'],
-    ['APRS', 'The APRS station map arrives in a coming update.'],
+    ['APRS', 'Connect to a radio to view APRS data.'],
     ['Channels', 'Channel management arrives in a coming update.'],
     ['About', 'About This App'],
   ];
