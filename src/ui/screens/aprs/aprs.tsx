@@ -652,7 +652,13 @@ function _darkModeTileBuilder(layer: CachedTileLayer | null, dark: boolean): voi
 
 /** A marker whose content is drawn by React into the marker's own element. */
 function useMarkerElement(width: number, height: number) {
-  const element = useMemo(() => document.createElement('div'), []);
+  const element = useMemo(() => {
+    const div = document.createElement('div');
+    // Fills the marker's box, so that its content is centred on the marker's point.
+    div.style.width = '100%';
+    div.style.height = '100%';
+    return div;
+  }, []);
   const icon = useMemo(
     () =>
       divIcon({
