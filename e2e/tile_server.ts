@@ -1,6 +1,7 @@
 // A slippy-map tile server for the browser tests and the bench: it answers /{z}/{x}/{y}.png with a
-// PNG it makes (one colour per tile, so tiles can be told apart), after a fixed latency per tile,
-// to any origin, and counts what it was asked and how many requests were open at once.
+// PNG it made at its start (one of a palette of colours, picked by the tile's coordinates, so that
+// neighbours differ), after a fixed latency per tile, to any origin, and counts what it was asked
+// and how many requests were open at once.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { deflateSync } from 'node:zlib';
@@ -76,13 +77,19 @@ export interface TestTileServer {
   close(): Promise<void>;
 }
 
+/** Colours of the tiles. */
+const PALETTE_SIZE = 31;
+
 const TILE_PATH = /^\/(\d+)\/(\d+)\/(\d+)\.png$/;
 
 /** Starts a tile server on a free localhost port. */
 export async function startTileServer(
   options: { latencyMs?: number } = {},
 ): Promise<TestTileServer> {
-  const pngs = new Map<string, Buffer>();
+  // Made before the first request, so that making them costs no tile its latency.
+  const palette = Array.from({ length: PALETTE_SIZE }, (_, i) =>
+    solidPng(96 + ((i * 37) % 128), 96 + ((i * 71) % 128), 96 + ((i * 113) % 128)),
+  );
   let requests = 0;
   let delivered = 0;
   let inFlight = 0;
@@ -110,12 +117,7 @@ export async function startTileServer(
     };
     res.on('close', finish);
     setTimeout(() => {
-      let png = pngs.get(key);
-      if (!png) {
-        const h = (z * 73856093) ^ (x * 19349663) ^ (y * 83492791);
-        png = solidPng(96 + (h & 0x7f), 96 + ((h >> 7) & 0x7f), 96 + ((h >> 14) & 0x7f));
-        pngs.set(key, png);
-      }
+      const png = palette[(x * 7 + y * 13 + z * 3) % PALETTE_SIZE];
       res.writeHead(200, {
         'Content-Type': 'image/png',
         'Content-Length': png.length,

@@ -3,8 +3,14 @@
  * around home: its corners by the direct geodesic solution on the WGS-84 ellipsoid, and the tiles
  * of each zoom that cover it.
  */
-import { Geodesic } from 'geographiclib-geodesic';
+import * as geographiclib from 'geographiclib-geodesic';
 import type { TileCoords } from '../platform/tile_cache';
+
+// The package is CommonJS: bundlers give its names directly, plain Node (scripts run with tsx)
+// only under `default`.
+const { Geodesic } =
+  (geographiclib as typeof geographiclib & { default?: typeof geographiclib }).default ??
+  geographiclib;
 
 /** Metres in one nautical mile. */
 export const METRES_PER_NAUTICAL_MILE = 1852;
