@@ -19,13 +19,14 @@
  *   resolves to the milliseconds from the controller's notification to the moved marker in the
  *   DOM, and to the next painted frame.
  */
+
+import { formatAprsCoordinate } from '../src/models/aprs_encode';
 import { AprsPacket } from '../src/models/aprs_packet';
 import { createMemoryLinkPair } from '../src/platform/memory_link';
 import { IndexedDbTileCache, type TileRecord } from '../src/platform/tile_cache';
 import { radioControllerNotifier } from '../src/services/app_settings';
 import { fetchTileBlob, TileDownloader } from '../src/services/tile_download';
 import { downloadRegionAround } from '../src/services/tile_grid';
-import { formatAprsCoordinate } from '../src/simulator/aprs_stations';
 import { isSimulatedAddress } from '../src/simulator/simulated_bluetooth';
 import { SimulatedRadio } from '../src/simulator/simulated_radio';
 import { RadioController } from '../src/velkor/radio_controller';

@@ -88,23 +88,31 @@ describe('the APRS map', () => {
   it("draws the demo radio's stations and opens a station's details", async () => {
     const w = await openApp();
     await openAprs(w.page);
-    // The stations are heard around the radio's own position.
+    // The stations are heard around the radio's own position; close in, so that the markers of
+    // neighbours no longer cover each other.
     await w.page.getByRole('button', { name: 'My location' }).click();
+    for (let i = 0; i < 3; i++) await w.page.getByRole('button', { name: 'Zoom in' }).click();
     const markers = w.page.locator('[data-testid=station-marker]');
-    await expect.poll(() => markers.count(), { timeout: 60_000 }).toBeGreaterThanOrEqual(2);
-    // Markers of stations close together overlap: tap one where it is the top one.
-    const target = await w.page.evaluate(() => {
-      for (const el of document.querySelectorAll('[data-testid=station-marker]')) {
-        const r = el.getBoundingClientRect();
-        const x = r.x + r.width / 2;
-        const y = r.y + r.height / 2;
-        const hit = document.elementFromPoint(x, y)?.closest('[data-testid=station-marker]');
-        if (hit === el) return { x, y, source: el.getAttribute('data-source') as string };
-      }
-      return null;
-    });
-    if (!target) throw new Error('every station marker is covered');
+    // A fixed station with a plain position report, once heard, tapped where it is on top.
+    const found = await w.page.waitForFunction(
+      (calls) => {
+        for (const call of calls) {
+          const el = document.querySelector(`[data-testid=station-marker][data-source="${call}"]`);
+          if (!el) continue;
+          const r = el.getBoundingClientRect();
+          const x = r.x + r.width / 2;
+          const y = r.y + r.height / 2;
+          const hit = document.elementFromPoint(x, y)?.closest('[data-testid=station-marker]');
+          if (hit === el) return { x, y, source: call };
+        }
+        return null;
+      },
+      ['K0HOM-10', 'W0RPT-1'],
+      { timeout: 150_000, polling: 250 },
+    );
+    const target = (await found.jsonValue()) as { x: number; y: number; source: string };
     const { source } = target;
+    expect(await markers.count()).toBeGreaterThanOrEqual(1);
     expect(
       await w.page.locator(`[data-testid=station-marker][data-source="${source}"]`).innerText(),
     ).toBe(source);
@@ -113,24 +121,21 @@ describe('the APRS map', () => {
     await sheet.waitFor();
     expect(await sheet.getByRole('heading', { level: 2 }).innerText()).toBe(`Packet: ${source}`);
     const rows = await sheet.getByTestId('info-row').allInnerTexts();
-    expect(rows[0].replace(/\s+/g, ' ')).toMatch(new RegExp(`^Path: ${source} > APRS via`));
+    expect(rows[0].replace(/\s+/g, ' ').trim()).toBe(`Path: ${source} > APRS via`);
     expect(rows[1].replace(/\s+/g, ' ')).toMatch(/^Position: Lat: \d+\.\d{4}, Lon: -\d+\.\d{4}$/);
-    // The raw box holds the information field only: the data type (and a timestamp), then the
-    // position.
-    expect(await sheet.getByTestId('raw-body').innerText()).toMatch(
-      /^([!=]|[/@]\d{6}[zh/])\d{4}\.\d{2}N/,
-    );
+    // The raw box holds the information field only: the data type, then the position.
+    expect(await sheet.getByTestId('raw-body').innerText()).toMatch(/^[!=]\d{4}\.\d{2}N/);
     await sheet.getByRole('button', { name: 'Close' }).click();
     await sheet.waitFor({ state: 'detached' });
     await w.finish();
-  });
+  }, 240_000);
 
   it('joins a station to the digipeater it was heard through', async () => {
     const w = await openApp({ showPaths: true });
     await openAprs(w.page);
     await w.page.getByRole('button', { name: 'My location' }).click();
-    // KF0BUS-9 is heard via W0RPT-1*, the hilltop digipeater; the line shows while its packet is
-    // the most recent one.
+    // KF0BUS-9 and W0TRK-7 are heard via W0RPT-1*, the hilltop digipeater; the line shows while
+    // the packet of one of them is the most recent one.
     const line = w.page.locator('path[stroke="#FFA500"]');
     await line.waitFor({ state: 'attached', timeout: 150_000 });
     const ends = await w.page.evaluate(() => {
@@ -149,15 +154,14 @@ describe('the APRS map', () => {
       return {
         from: at(0),
         to: at(path.getTotalLength()),
-        bus: markerAt('KF0BUS-9'),
+        senders: [markerAt('KF0BUS-9'), markerAt('W0TRK-7')],
         digi: markerAt('W0RPT-1'),
       };
     });
-    expect(ends?.bus).toBeTruthy();
     expect(ends?.digi).toBeTruthy();
     const near = (a: { x: number; y: number } | null | undefined, b: { x: number; y: number }) =>
       a !== null && a !== undefined && Math.hypot(a.x - b.x, a.y - b.y) < 3;
-    expect(near(ends?.bus, ends!.from)).toBe(true);
+    expect(ends?.senders.some((s) => near(s, ends.from))).toBe(true);
     expect(near(ends?.digi, ends!.to)).toBe(true);
     await w.finish();
   }, 240_000);

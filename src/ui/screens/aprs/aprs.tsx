@@ -709,6 +709,11 @@ function HomeMarker({ home }: { home: LatLng }) {
   );
 }
 
+/** What the controller's list keeps one entry for: an object's or item's name, else the sender. */
+function stationKey(packet: AprsPacket): string {
+  return packet.objectName !== undefined ? `;${packet.objectName}` : packet.source;
+}
+
 /** One marker per packet with a position; an unchanged packet keeps its marker untouched. */
 const StationMarkers = memo(function StationMarkers({
   packets,
@@ -719,7 +724,7 @@ const StationMarkers = memo(function StationMarkers({
 }) {
   return packets.map((p) =>
     p.latitude !== undefined && p.longitude !== undefined ? (
-      <StationMarkerLayer key={p.source} packet={p} onSelect={onSelect} />
+      <StationMarkerLayer key={stationKey(p)} packet={p} onSelect={onSelect} />
     ) : null,
   );
 });
