@@ -70,6 +70,8 @@ describe('the APRS map', () => {
       })
       .toBe(true);
     expect(tiles.maxInFlight).toBeLessThanOrEqual(6);
+    // The requests name the app by its origin.
+    expect([...tiles.referers]).toEqual([`${session.origin}/`]);
     expect(await w.page.getByTestId('map-attribution').innerText()).toBe('Map tiles: 127.0.0.1');
     // Zooming in draws the new tiles; the ones left behind free their images.
     const before = tiles.delivered;

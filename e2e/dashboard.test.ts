@@ -130,14 +130,14 @@ describe('dashboard over the demo radio', () => {
 describe('ways out of the dashboard', () => {
   it('every card opens its screen, and the top row brings the dashboard back', async () => {
     const { page, finish } = await openDashboard();
-    const cases: Array<[string, string]> = [
-      ['scan-card', 'Scan'],
-      ['aprs-card', 'APRS'],
-      ['nearby-repeaters-card', 'Channels'],
+    const cases: Array<[string, () => ReturnType<Page['locator']>]> = [
+      ['scan-card', () => page.getByRole('heading', { name: 'Scan', exact: true })],
+      ['aprs-card', () => page.getByTestId('aprs-map')],
+      ['nearby-repeaters-card', () => page.getByRole('heading', { name: 'Channels', exact: true })],
     ];
-    for (const [card, heading] of cases) {
+    for (const [card, shows] of cases) {
       await page.getByTestId(card).click();
-      await page.getByRole('heading', { name: heading, exact: true }).waitFor();
+      await shows().waitFor();
       expect(await page.getByTestId('dashboard').count()).toBe(0);
       await backToDashboard(page);
     }

@@ -72,6 +72,8 @@ export interface TestTileServer {
   readonly maxInFlight: number;
   /** "z/x/y" of every tile asked for, in order of arrival. */
   readonly asked: readonly string[];
+  /** The Referer headers the requests came with ("" for none). */
+  readonly referers: ReadonlySet<string>;
   /** Sets every count back to zero. */
   resetCounts(): void;
   close(): Promise<void>;
@@ -95,6 +97,7 @@ export async function startTileServer(
   let inFlight = 0;
   let maxInFlight = 0;
   let asked: string[] = [];
+  let referers = new Set<string>();
   const state = { latencyMs: options.latencyMs ?? 0 };
 
   const server: Server = createServer((req, res) => {
@@ -107,6 +110,7 @@ export async function startTileServer(
     const key = `${z}/${x}/${y}`;
     requests++;
     asked.push(key);
+    referers.add(req.headers.referer ?? '');
     inFlight++;
     maxInFlight = Math.max(maxInFlight, inFlight);
     let done = false;
@@ -152,11 +156,15 @@ export async function startTileServer(
     get asked() {
       return asked;
     },
+    get referers() {
+      return referers;
+    },
     resetCounts() {
       requests = 0;
       delivered = 0;
       maxInFlight = inFlight;
       asked = [];
+      referers = new Set();
     },
     close: () =>
       new Promise<void>((done) => {

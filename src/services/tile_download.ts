@@ -97,10 +97,16 @@ export class TileFetchError extends Exception {
 
 /**
  * Fetches a tile with the browser's `fetch`, without credentials. Browsers do not let a page set
- * the User-Agent header: the browser's own goes with the request, and the Referer names the app.
+ * the User-Agent header: the browser's own goes with the request, and the Referer names the app's
+ * origin (asked for by name, as the OpenStreetMap servers refuse requests without one).
  */
 export const fetchTileBlob: TileFetcher = async (url, signal) => {
-  const response = await fetch(url, { signal, credentials: 'omit', mode: 'cors' });
+  const response = await fetch(url, {
+    signal,
+    credentials: 'omit',
+    mode: 'cors',
+    referrerPolicy: 'strict-origin-when-cross-origin',
+  });
   if (!response.ok) {
     // Throttled, or the server's trouble: a later attempt may get through.
     const retry = response.status === 408 || response.status === 429 || response.status >= 500;
