@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodePreference, STORAGE_KEY_PREFIX } from '../src/platform/preferences';
-import { KEY_GPS_SOURCE } from '../src/services/app_settings';
+import { KEY_GPS_SOURCE, KEY_OFFLINE_MODE } from '../src/services/app_settings';
 import {
   connectDemoRadio,
   type PageOptions,
@@ -129,7 +129,14 @@ describe('dashboard over the demo radio', () => {
 
 describe('ways out of the dashboard', () => {
   it('every card opens its screen, and the top row brings the dashboard back', async () => {
-    const { page, finish } = await openDashboard();
+    // Offline maps, so that the APRS map asks no tile server.
+    const { page, finish } = await openApp({
+      saved: {
+        ...SAVED_DEMO_RADIO,
+        [STORAGE_KEY_PREFIX + KEY_OFFLINE_MODE]: encodePreference({ type: 'boolean', value: true }),
+      },
+    });
+    await page.waitForSelector('[data-testid=vfo-a] [data-testid=rssi-text]');
     const cases: Array<[string, () => ReturnType<Page['locator']>]> = [
       ['scan-card', () => page.getByRole('heading', { name: 'Scan', exact: true })],
       ['aprs-card', () => page.getByTestId('aprs-map')],

@@ -572,7 +572,11 @@ function MapLogic({
   const map = useMap();
   const mounted = useMountedRef();
   useMapEvents({
-    contextmenu: (e) => onLongPress({ latitude: e.latlng.lat, longitude: e.latlng.lng }),
+    contextmenu: (e) => {
+      // A map panned across the date line reports longitudes beyond ±180.
+      const point = e.latlng.wrap();
+      onLongPress({ latitude: point.lat, longitude: point.lng });
+    },
   });
   useEffect(() => {
     mapRef.current = map;
