@@ -7,13 +7,13 @@ import { createMemoryLinkPair } from './platform/memory_link';
 import { createMemoryPreferences, writeRawPreference } from './platform/preferences';
 import { MemoryTileCache } from './platform/tile_cache';
 import {
-  _tryAutoConnect,
   aprsFrequencyNotifier,
   GpsSource,
   gpsSourceNotifier,
   KEY_LAST_CONNECTED_DEVICE_ADDRESS,
   radioControllerNotifier,
 } from './services/app_settings';
+import { _tryAutoConnect, ConnectionService } from './services/connection_service';
 import { locationService } from './services/location_service';
 
 let log: MockInstance;
@@ -123,7 +123,7 @@ describe('main', () => {
     let seenAtRender: unknown[] = [];
     await main({
       obtainPreferences: async () => prefs,
-      tryAutoConnect: (p) => _tryAutoConnect(p, { clientFor: () => client }),
+      tryAutoConnect: (p) => _tryAutoConnect(p, new ConnectionService({ clientFor: () => client })),
       render: () => {
         seenAtRender = [
           gpsSourceNotifier.value,
@@ -148,7 +148,7 @@ describe('main', () => {
     await main({
       prepareTileCache: async () => {},
       obtainPreferences: async () => prefs,
-      tryAutoConnect: (p) => _tryAutoConnect(p, { clientFor: () => client }),
+      tryAutoConnect: (p) => _tryAutoConnect(p, new ConnectionService({ clientFor: () => client })),
       render,
     });
     expect(render).toHaveBeenCalledTimes(1);
@@ -157,6 +157,7 @@ describe('main', () => {
     expect(radioControllerNotifier.value).toBeNull();
     expect(prefs.containsKey(KEY_LAST_CONNECTED_DEVICE_ADDRESS)).toBe(false);
     expect(log.mock.calls.map((c) => c.join(' '))).toEqual([
+      'Ignoring the stored gps_source: not a valid value.',
       'Found saved device: demo-radio. Attempting to auto-connect...',
       'Auto-connect failed: Exception: Radio is switched off.. Clearing saved device.',
     ]);

@@ -5,12 +5,13 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { clientForAddress } from './app/clients';
+import { connectionService } from './app/connection';
 import { describeError } from './core/errors';
 import { SimulatedLocationProvider } from './platform/geolocation';
 import { getPreferences, type PreferencesStore } from './platform/preferences';
 import { DEFAULT_TILE_STORE, getTileCache, type TileCache } from './platform/tile_cache';
-import { _loadSettings, _tryAutoConnect } from './services/app_settings';
+import { _loadSettings } from './services/app_settings';
+import { _tryAutoConnect } from './services/connection_service';
 import { locationService } from './services/location_service';
 import { TabletGatekeeper } from './ui/app';
 
@@ -47,16 +48,16 @@ export async function prepareTileCache(cache: TileCache = getTileCache()): Promi
 /**
  * Start-up, strictly in order and each step awaited: prepare the map tile cache, obtain the
  * preferences store, fill the application-wide holders from it (starting the device location
- * service when it is the GPS source), connect to the saved radio, then show the root. The first screen therefore appears
- * only once the auto-connect attempt is over. None of the steps can keep the application from
- * showing: an unexpected failure is printed and start-up goes on.
+ * service when it is the GPS source), connect to the saved radio, then show the root. The first
+ * screen therefore appears only once the auto-connect attempt is over. None of the steps can keep
+ * the application from showing: an unexpected failure is printed and start-up goes on.
  */
 export async function main(steps: Partial<StartupSteps> = {}): Promise<void> {
   const prepareCache = steps.prepareTileCache ?? (() => prepareTileCache());
   const obtainPreferences = steps.obtainPreferences ?? getPreferences;
   const loadSettings = steps.loadSettings ?? ((prefs) => _loadSettings(prefs));
   const tryAutoConnect =
-    steps.tryAutoConnect ?? ((prefs) => _tryAutoConnect(prefs, { clientFor: clientForAddress }));
+    steps.tryAutoConnect ?? ((prefs) => _tryAutoConnect(prefs, connectionService));
   const render = steps.render ?? renderApplication;
 
   // A browser needs nothing prepared before platform services can be used.
