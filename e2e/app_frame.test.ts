@@ -72,7 +72,7 @@ describe('navigation', () => {
     ['Scan', 'Memory scanning arrives in a coming update.'],
     ['Settings', 'Bluetooth Connection'],
     ['APRS', 'Connect to a radio to view APRS data.'],
-    ['Channels', 'Channel management arrives in a coming update.'],
+    ['Channels', 'Connect to a radio to program channels.'],
     ['About', 'About This App'],
   ];
 

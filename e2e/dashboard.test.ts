@@ -27,6 +27,14 @@ async function openDashboard(viewport?: { width: number; height: number }): Prom
 
 const text = (page: Page, selector: string) => page.locator(selector).first().innerText();
 
+/** The screen a card opens: a placeholder by its heading, the Channels screen and the map by their own marks. */
+const screenOf = (page: Page, name: string) =>
+  name === 'Channels'
+    ? page.getByTestId('channels-screen')
+    : name === 'APRS'
+      ? page.getByTestId('aprs-map')
+      : page.getByRole('heading', { name, exact: true });
+
 /** Goes back to the dashboard the way a user does: the radio status in the top row. */
 async function backToDashboard(page: Page): Promise<void> {
   await page.getByTestId('radio-status').click();
@@ -137,14 +145,14 @@ describe('ways out of the dashboard', () => {
       },
     });
     await page.waitForSelector('[data-testid=vfo-a] [data-testid=rssi-text]');
-    const cases: Array<[string, () => ReturnType<Page['locator']>]> = [
-      ['scan-card', () => page.getByRole('heading', { name: 'Scan', exact: true })],
-      ['aprs-card', () => page.getByTestId('aprs-map')],
-      ['nearby-repeaters-card', () => page.getByRole('heading', { name: 'Channels', exact: true })],
+    const cases: Array<[string, string]> = [
+      ['scan-card', 'Scan'],
+      ['aprs-card', 'APRS'],
+      ['nearby-repeaters-card', 'Channels'],
     ];
-    for (const [card, shows] of cases) {
+    for (const [card, heading] of cases) {
       await page.getByTestId(card).click();
-      await shows().waitFor();
+      await screenOf(page, heading).waitFor();
       expect(await page.getByTestId('dashboard').count()).toBe(0);
       await backToDashboard(page);
     }
@@ -165,7 +173,7 @@ describe('ways out of the dashboard', () => {
 
     await page.getByTestId('gps-follow-card').click();
     await dialog.getByRole('button', { name: 'Proceed' }).click();
-    await page.getByRole('heading', { name: 'Channels', exact: true }).waitFor();
+    await screenOf(page, 'Channels').waitFor();
     await dialog.waitFor({ state: 'detached' });
     expect(await page.getByTestId('dashboard').count()).toBe(0);
     await finish();
