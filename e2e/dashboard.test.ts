@@ -27,7 +27,7 @@ async function openDashboard(viewport?: { width: number; height: number }): Prom
 
 const text = (page: Page, selector: string) => page.locator(selector).first().innerText();
 
-/** The screen a card opens: a placeholder by its heading, the Channels screen and the map by their own marks. */
+/** The screen a card opens: a placeholder by its heading, Channels and the map by their marks. */
 const screenOf = (page: Page, name: string) =>
   name === 'Channels'
     ? page.getByTestId('channels-screen')
