@@ -108,6 +108,7 @@ function harness(
     },
     askBackupName: async () => null,
     confirmDeleteBackup: async () => true,
+    reviewCsvImport: async () => false,
     saveFile: vi.fn(),
     preferences: async () => prefs,
     readAsset: async (path) => {
