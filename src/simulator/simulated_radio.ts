@@ -16,6 +16,7 @@ import {
   TncDataFragment,
 } from '../velkor/protocol/data_models';
 import { GaiaFrame, GaiaReceiveBuffer } from '../velkor/protocol/gaia_frame';
+import type { SettingsChanges } from '../velkor/protocol/settings';
 import { concatBytes } from '../velkor/protocol/utils';
 import { AprsTraffic, type LatLon } from './aprs_stations';
 import { APRS_CHANNEL, defaultChannels, defaultSettings } from './default_programme';
@@ -181,7 +182,7 @@ export class SimulatedRadio {
   private _position: LatLon | null;
   private readonly _batteryVoltage: number;
   private readonly _batteryPercentage: number;
-  private readonly _carriers: readonly number[];
+  private readonly _carriers: number[];
   private readonly _aprs: AprsTraffic;
   private readonly _tncFragmentSize: number;
   private readonly _scanStepMs: number;
@@ -240,7 +241,7 @@ export class SimulatedRadio {
       options.position === null ? null : (options.position ?? DEFAULT_SIMULATED_POSITION);
     this._batteryVoltage = options.batteryVoltage ?? 8.12;
     this._batteryPercentage = options.batteryPercentage ?? 87;
-    this._carriers = options.carriers ?? [162.55, 162.4];
+    this._carriers = [...(options.carriers ?? [162.55, 162.4])];
     this._aprs = new AprsTraffic(this._position ?? DEFAULT_SIMULATED_POSITION, this._random);
     this._tncFragmentSize = Math.max(1, options.tncFragmentSize ?? 48);
     this._scanStepMs = options.scanStepMs ?? 400;
@@ -331,6 +332,31 @@ export class SimulatedRadio {
     }
     this._burstTicks = 0;
     this._statusMaybeChanged();
+  }
+
+  /**
+   * Puts a carrier on the air on `mhz` (`on` true) or takes it off: a channel tuned there reports
+   * a signal for as long as the carrier is on. Sends HT_STATUS_CHANGED when the status changes.
+   */
+  setCarrier(mhz: number, on: boolean): void {
+    const i = this._carriers.findIndex((f) => Math.abs(f - mhz) < SAME_FREQUENCY_MHZ);
+    if (on && i < 0) this._carriers.push(mhz);
+    if (!on && i >= 0) this._carriers.splice(i, 1);
+    this._updateCarrier();
+    this._statusMaybeChanged();
+  }
+
+  /**
+   * Changes the settings from the radio's side, as its own keys would: the record is replaced,
+   * HT_SETTINGS_CHANGED goes out and the radio acts on it as on a written record.
+   */
+  changeSettings(changes: SettingsChanges): void {
+    if (this._stopped) return;
+    const next = this.settings.copyWith(changes);
+    if (next.channelA >= this._channelCount || next.channelB >= this._channelCount) {
+      throw new RangeError('The radio holds no such channel.');
+    }
+    this._takeSettings(next.toBytes(), next);
   }
 
   /** Moves the GPS (the APRS stations move along) or loses it (`null`). */
@@ -529,19 +555,24 @@ export class SimulatedRadio {
     // Kept exactly as written, fields the radio does not look at included.
     const stored = new Uint8Array(SETTINGS_LENGTH);
     stored.set(req.body.subarray(0, SETTINGS_LENGTH));
-    this._reply(req, ReplyStatus.SUCCESS, new Uint8Array(0), () => {
-      // Taken when the write takes effect: with a reply latency, writes may overlap.
-      const before = this.settings;
-      this._settings = stored;
-      this._sendEvent(EventType.HT_SETTINGS_CHANGED, stored);
-      if (next.scan && !before.scan) this._startScan();
-      if (!next.scan && before.scan) this._stopScan();
-      if (!next.scan) {
-        this._activeVfo = ChannelType.A;
-        this._tuneTo(next.channelA);
-      }
-      this._statusMaybeChanged();
-    });
+    // Taken when the write takes effect: with a reply latency, writes may overlap.
+    this._reply(req, ReplyStatus.SUCCESS, new Uint8Array(0), () =>
+      this._takeSettings(stored, next),
+    );
+  }
+
+  /** Holds a new settings record, reports it and follows it (memory scan, VFO A's channel). */
+  private _takeSettings(stored: Uint8Array, next: Settings): void {
+    const before = this.settings;
+    this._settings = stored;
+    this._sendEvent(EventType.HT_SETTINGS_CHANGED, stored);
+    if (next.scan && !before.scan) this._startScan();
+    if (!next.scan && before.scan) this._stopScan();
+    if (!next.scan) {
+      this._activeVfo = ChannelType.A;
+      this._tuneTo(next.channelA);
+    }
+    this._statusMaybeChanged();
   }
 
   private _writeChannel(req: RadioRequest): void {
