@@ -1,14 +1,33 @@
-// Radio controller figures: reading every channel from a radio that answers after 20 ms, against
-// the floor set by the reply latency and the 50 ms pause between reads; and the CPU time of one
-// HT_STATUS_CHANGED event, from its bytes arriving to the listeners having been notified.
+// Radio controller figures: the controller's own receive path, from bytes to dispatched messages;
+// the cost of a reply while thousands of requests wait; reading every channel from a radio that
+// answers after 20 ms, against the floor set by the reply latency and the 50 ms pause between
+// reads; the CPU time of one HT_STATUS_CHANGED event, from its bytes arriving to the listeners
+// having been notified; and the VFO scan's pace on a radio that answers after 300 ms.
 
 import { createMemoryLinkPair } from '../src/platform/memory_link';
 import { SimulatedRadio } from '../src/simulator/simulated_radio';
-import { EventNotificationBody } from '../src/velkor/protocol/command_bodies';
-import { ChannelType } from '../src/velkor/protocol/common';
+import {
+  EventNotificationBody,
+  GetHtStatusBody,
+  GetPositionBody,
+  ReadRFChBody,
+  ReadRFChReplyBody,
+  ReadSettingsBody,
+} from '../src/velkor/protocol/command_bodies';
+import { BasicCommand, ChannelType, ReplyStatus } from '../src/velkor/protocol/common';
 import { StatusExt } from '../src/velkor/protocol/data_models';
+import type { Message } from '../src/velkor/protocol/message';
+import type { ReplyBody } from '../src/velkor/protocol/message_body';
+import { makeChannel } from '../src/velkor/protocol/testing/records';
 import { CHANNEL_READ_PAUSE_MS, RadioController } from '../src/velkor/radio_controller';
-import { eventFrame, FakeSerialClient, scriptedLink } from '../src/velkor/testing/scripted_radio';
+import {
+  basicMessage,
+  eventFrame,
+  FakeSerialClient,
+  frameMessage,
+  scriptedLink,
+} from '../src/velkor/testing/scripted_radio';
+import { radioStreamChunks } from './protocol.bench';
 import type { Print } from './run';
 
 const CHANNELS = 256;
@@ -86,7 +105,180 @@ async function statusEvents(print: Print): Promise<void> {
   print('controller: CPU time per HT_STATUS_CHANGED event (median of 7 × 50,000)', rounds[3], 'µs');
 }
 
+/**
+ * The controller's receive path over the radio's message mix: chunks in through
+ * `_onDataReceived`, frames cut out, messages decoded and dispatched (events handled, replies
+ * offered to the waiting requests and the message stream).
+ */
+function receivePath(print: Print): void {
+  const messages = 20_000;
+  const chunks = radioStreamChunks(messages, 20261219);
+  // Not connected: the chunks are handed to the receive path directly.
+  const controller = new RadioController(DEVICE, scriptedLink().client);
+  let dispatched = 0;
+  controller.messageStream.listen(() => dispatched++);
+  const handleEvent = controller._handleEvent.bind(controller);
+  controller._handleEvent = (event) => {
+    dispatched++;
+    return handleEvent(event);
+  };
+  const pass = (): void => {
+    for (const c of chunks) controller._onDataReceived(c);
+  };
+  pass();
+  if (dispatched !== messages) {
+    throw new Error(`controller dispatched ${dispatched} of ${messages} messages`);
+  }
+  for (let i = 0; i < 5; i++) pass(); // warm-up
+  dispatched = 0;
+  const start = performance.now();
+  let elapsed = 0;
+  while (elapsed < 2000) {
+    pass();
+    elapsed = performance.now() - start;
+  }
+  controller.dispose();
+  const perSecond = (dispatched * 1000) / elapsed;
+  print(
+    'controller receive path, bytes to dispatched messages (chunks of 1-64 bytes)',
+    perSecond,
+    'messages/s',
+  );
+  print('controller receive path per message', 1e9 / perSecond, 'ns/message');
+}
+
+/**
+ * The time `_onDataReceived` takes for one reply that completes one waiting channel read, with
+ * `others` more requests waiting meanwhile (reads of other channels, of the settings, the
+ * status and the position, none of which the reply is for).
+ */
+async function replyCost(others: number): Promise<number> {
+  const { client } = scriptedLink(); // the radio's end stays silent
+  const controller = new RadioController(DEVICE, client);
+  controller._initializeRadioState = async () => {};
+  await controller.connect();
+  const kinds: Array<[Message, BasicCommand, number | undefined]> = [
+    [
+      basicMessage(BasicCommand.READ_SETTINGS, false, new ReadSettingsBody()),
+      BasicCommand.READ_SETTINGS,
+      undefined,
+    ],
+    [
+      basicMessage(BasicCommand.GET_HT_STATUS, false, new GetHtStatusBody()),
+      BasicCommand.GET_HT_STATUS,
+      undefined,
+    ],
+    [
+      basicMessage(BasicCommand.GET_POSITION, false, new GetPositionBody()),
+      BasicCommand.GET_POSITION,
+      undefined,
+    ],
+  ];
+  const waiting: Promise<unknown>[] = [];
+  for (let i = 0; i < others; i++) {
+    let request: [Message, BasicCommand, number | undefined];
+    if (i % 4 < 3) {
+      const id = 1 + (i % 255);
+      request = [
+        basicMessage(BasicCommand.READ_RF_CH, false, new ReadRFChBody(id)),
+        BasicCommand.READ_RF_CH,
+        id,
+      ];
+    } else {
+      request = kinds[(i >> 2) % kinds.length];
+    }
+    const [message, command, key] = request;
+    const validator =
+      command === BasicCommand.READ_RF_CH
+        ? (b: ReplyBody) => (b as ReadRFChReplyBody).channel?.channelId === key
+        : undefined;
+    // An hour's time-out: none of them ends while the figure is taken.
+    waiting.push(
+      controller
+        ._sendCommandExpectReply(message, command, 3_600_000, validator, key)
+        .catch(() => {}),
+    );
+  }
+  const reply = frameMessage(
+    basicMessage(
+      BasicCommand.READ_RF_CH,
+      true,
+      new ReadRFChReplyBody(ReplyStatus.SUCCESS, makeChannel(0)),
+    ),
+  );
+  const round = async (n: number): Promise<number> => {
+    let spent = 0;
+    const reads: Promise<unknown>[] = [];
+    for (let i = 0; i < n; i++) {
+      reads.push(controller.getChannel(0));
+      const t0 = performance.now();
+      controller._onDataReceived(reply);
+      spent += performance.now() - t0;
+    }
+    await Promise.all(reads);
+    return (spent * 1000) / n;
+  };
+  await round(20_000); // warm-up
+  const rounds: number[] = [];
+  for (let r = 0; r < 7; r++) rounds.push(await round(10_000));
+  rounds.sort((a, b) => a - b);
+  controller.dispose(); // fails the ones still waiting and clears their timers
+  await Promise.all(waiting);
+  return rounds[3];
+}
+
+async function pendingReplies(print: Print): Promise<void> {
+  print(
+    'controller: one reply with no other request pending (median of 7 × 10,000)',
+    await replyCost(0),
+    'µs/reply',
+  );
+  print(
+    'controller: one reply with 4,096 other requests pending (median of 7 × 10,000)',
+    await replyCost(4_096),
+    'µs/reply',
+  );
+}
+
+/** VFO scan steps per second on a simulated radio that answers every request after 300 ms. */
+async function vfoScanPace(print: Print): Promise<void> {
+  const latency = 300;
+  const [controllerEnd, radioEnd] = createMemoryLinkPair();
+  const radio = new SimulatedRadio(radioEnd, {
+    channelCount: 256,
+    replyLatencyMs: latency,
+    activity: false,
+    aprs: false,
+  });
+  const controller = new RadioController(DEVICE, new FakeSerialClient(() => controllerEnd));
+  await controller.connect();
+  while (!controller.isFullyLoaded) await sleep(20);
+  const steps: number[] = [];
+  let last = controller.currentVfoFrequency;
+  controller.addListener(() => {
+    if (controller.isVfoScanning && controller.currentVfoFrequency !== last) {
+      last = controller.currentVfoFrequency;
+      steps.push(performance.now());
+    }
+  });
+  await controller.startVfoScan(25, 148, 144);
+  steps.length = 0; // from the first tick on
+  await sleep(4_000);
+  controller.dispose();
+  radio.stop();
+  if (steps.length < 2) throw new Error(`the VFO scan made ${steps.length} steps`);
+  const perSecond = ((steps.length - 1) * 1000) / (steps[steps.length - 1] - steps[0]);
+  print(
+    `controller: VFO scan steps at ${latency} ms reply latency (250 ms tick)`,
+    perSecond,
+    'steps/s',
+  );
+}
+
 export default async function (print: Print): Promise<void> {
+  receivePath(print);
+  await pendingReplies(print);
   await statusEvents(print);
   await readAllChannels(print);
+  await vfoScanPace(print);
 }

@@ -19,10 +19,10 @@ function prng(seed: number): () => number {
   };
 }
 
-const random = prng(20261219);
-const int = (n: number) => Math.floor(random() * n);
+type Random = () => number;
 
-function channelRecord(id: number): Uint8Array {
+function channelRecord(random: Random, id: number): Uint8Array {
+  const int = (n: number) => Math.floor(random() * n);
   return makeChannel(id, {
     txFreq: 144 + int(4000) * 0.0125,
     rxFreq: 144 + int(4000) * 0.0125,
@@ -45,7 +45,8 @@ const READ_RF_CH_REPLY = [0x00, 0x02, 0x80, 0x0d];
 const READ_SETTINGS_REPLY = [0x00, 0x02, 0x80, 0x0a];
 
 /** One message of the mix the radio sends while APRS traffic comes in. */
-function nextMessage(): Uint8Array {
+function nextMessage(random: Random): Uint8Array {
+  const int = (n: number) => Math.floor(random() * n);
   const p = random();
   if (p < 0.4) {
     // HT_STATUS_CHANGED with a 4-byte extended status
@@ -57,18 +58,19 @@ function nextMessage(): Uint8Array {
     const flags = (random() < 0.3 ? 0x80 : 0) | int(8);
     return message(EVENT, [0x02, flags, ...data]);
   }
-  if (p < 0.85) return message(READ_RF_CH_REPLY, [0x00, ...channelRecord(int(256))]);
+  if (p < 0.85) return message(READ_RF_CH_REPLY, [0x00, ...channelRecord(random, int(256))]);
   const settings = Array.from({ length: 22 }, () => int(256));
   return message(READ_SETTINGS_REPLY, [0x00, ...settings]);
 }
 
-function buildStream(count: number): Uint8Array {
+function buildStream(random: Random, count: number): Uint8Array {
+  const int = (n: number) => Math.floor(random() * n);
   const parts: Uint8Array[] = [];
   for (let i = 0; i < count; i++) {
     if (random() < 0.1) {
       parts.push(Uint8Array.from({ length: 1 + int(8) }, () => int(255))); // no 0xFF
     }
-    parts.push(new GaiaFrame(0, nextMessage()).toBytes());
+    parts.push(new GaiaFrame(0, nextMessage(random)).toBytes());
   }
   const total = parts.reduce((s, p) => s + p.length, 0);
   const stream = new Uint8Array(total);
@@ -80,14 +82,24 @@ function buildStream(count: number): Uint8Array {
   return stream;
 }
 
-function chunk(stream: Uint8Array): Uint8Array[] {
+function chunk(random: Random, stream: Uint8Array): Uint8Array[] {
   const chunks: Uint8Array[] = [];
   for (let at = 0; at < stream.length; ) {
-    const n = 1 + int(64);
+    const n = 1 + Math.floor(random() * 64);
     chunks.push(stream.subarray(at, at + n));
     at += n;
   }
   return chunks;
+}
+
+/**
+ * The bytes of `messages` messages of the mix the radio sends while APRS traffic comes in
+ * (status events, TNC fragments, channel and settings replies, some garbage between frames),
+ * cut into chunks of 1 to 64 bytes. The same seed gives the same chunks.
+ */
+export function radioStreamChunks(messages: number, seed: number): Uint8Array[] {
+  const random = prng(seed);
+  return chunk(random, buildStream(random, messages));
 }
 
 /** Runs the receive path over all chunks; returns the number of messages decoded. */
@@ -121,7 +133,7 @@ function rate(fn: () => void, ms = 1000): number {
 
 export default async function (print: Print): Promise<void> {
   const messages = 20_000;
-  const chunks = chunk(buildStream(messages));
+  const chunks = radioStreamChunks(messages, 20261219);
   const decoded = receive(chunks);
   if (decoded !== messages)
     throw new Error(`receive path decoded ${decoded} of ${messages} messages`);
@@ -139,7 +151,8 @@ export default async function (print: Print): Promise<void> {
   print('protocol receive path (chunks of 1-64 bytes)', perSecond, 'messages/s');
   print('protocol receive path per message', 1e9 / perSecond, 'ns/message');
 
-  const channelBytes = channelRecord(42);
+  const random = prng(20261220);
+  const channelBytes = channelRecord(random, 42);
   const channel = Channel.fromBytes(channelBytes);
   print(
     'Channel.fromBytes',
@@ -152,7 +165,7 @@ export default async function (print: Print): Promise<void> {
     'ops/s',
   );
 
-  const settingsBytes = Uint8Array.from({ length: 20 }, () => int(256));
+  const settingsBytes = Uint8Array.from({ length: 20 }, () => Math.floor(random() * 256));
   const settings = Settings.fromBytes(settingsBytes);
   print(
     'Settings.fromBytes',

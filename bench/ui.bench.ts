@@ -2,15 +2,19 @@
 // the gzipped JavaScript loaded before the first screen, and the time to the splash's first paint.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startApp } from '../e2e/harness';
 import type { Print } from './run';
+import { BENCH_DIST } from './vite.config';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** The app as it ships. */
 const dist = join(root, 'dist');
+/** The same app with the dashboard probe beside it (bench/vite.config.ts). */
+const benchDist = join(root, BENCH_DIST);
 
 /** Status events measured, and their rate. */
 const EVENTS = 1000;
@@ -27,15 +31,16 @@ function newestMtime(path: string): number {
   return newest;
 }
 
-/** Builds the app when dist/ is missing or older than its sources. */
-function ensureBuilt(): void {
-  const built = join(dist, 'index.html');
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
-    newestMtime(join(root, p)),
-  );
-  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources)) return;
-  console.log('ui: building the app (dist/ is missing or stale)…');
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+const APP_SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+
+/** Builds into `outDir` (with `config`, or the app's own) when it is missing or older than `sources`. */
+function ensureBuilt(outDir: string, sources: readonly string[], config?: string): void {
+  const built = join(outDir, 'index.html');
+  const newest = Math.max(...sources.map((p) => newestMtime(join(root, p))));
+  if (existsSync(built) && statSync(built).mtimeMs >= newest) return;
+  console.log(`ui: building ${relative(root, outDir)}/ (missing or stale)…`);
+  const args = ['vite', 'build', '--logLevel', 'warn', ...(config ? ['--config', config] : [])];
+  execFileSync('npx', args, { cwd: root, stdio: 'inherit' });
 }
 
 function percentile(sorted: readonly number[], p: number): number {
@@ -78,7 +83,7 @@ async function measureLatency(browser: Browser, url: string, print: Print): Prom
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${url}?dashboard-probe`);
+  await page.goto(url);
   await page.waitForSelector('[data-testid="vfo-a"] [data-testid="rssi-text"]', {
     timeout: 30_000,
   });
@@ -168,15 +173,22 @@ async function measureSplash(browser: Browser, url: string, print: Print): Promi
 }
 
 export default async function (print: Print): Promise<void> {
-  ensureBuilt();
-  const app = await startApp();
+  ensureBuilt(dist, APP_SOURCES);
+  ensureBuilt(
+    benchDist,
+    [...APP_SOURCES, 'bench/dashboard_probe.ts', 'bench/vite.config.ts'],
+    'bench/vite.config.ts',
+  );
+  const app = await startApp({ root: dist });
+  const probed = await startApp({ root: benchDist });
   const browser = await launchBrowser();
   try {
     measureInitialJs(print);
     await measureSplash(browser, app.url, print);
-    await measureLatency(browser, app.url, print);
+    await measureLatency(browser, probed.url, print);
   } finally {
     await browser.close();
     await app.close();
+    await probed.close();
   }
 }

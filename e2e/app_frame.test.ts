@@ -89,10 +89,15 @@ describe('navigation', () => {
         await w.page.getByText(shows, { exact: true }).waitFor();
         // One page at a time: the previous screen was replaced, not stacked.
         expect(await w.page.locator('.page-layer').count()).toBe(1);
+        // The rail marks the screen that is showing, and only that one.
+        const current = w.page.locator('nav [aria-current="page"]');
+        await expect.poll(() => current.getAttribute('aria-label')).toBe(item);
+        expect(await current.count()).toBe(1);
       }
       await w.page.getByTestId('radio-status').click();
       await w.page.getByText('About This App').waitFor({ state: 'detached' });
       expect(await w.page.locator('.page-layer').count()).toBe(1);
+      expect(await w.page.locator('nav [aria-current="page"]').count()).toBe(0);
       await w.finish();
     },
   );

@@ -5,8 +5,8 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 // @ts-expect-error the server is plain JavaScript without type declarations
 import { createAppServer } from '../server/app_server.mjs';
 import { encodePreference, STORAGE_KEY_PREFIX } from '../src/platform/preferences';
-import { DEMO_RADIO_ADDRESS } from '../src/platform/simulated_bluetooth';
 import { KEY_LAST_CONNECTED_DEVICE_ADDRESS } from '../src/services/app_settings';
+import { DEMO_RADIO_ADDRESS } from '../src/simulator/simulated_bluetooth';
 import { launchBrowser } from './browser';
 
 /**

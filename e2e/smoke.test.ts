@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { setUpSession } from './harness';
 
@@ -9,4 +11,14 @@ it('serves the app with its title and no page errors', async () => {
   expect(await page.title()).toBe('Roadside Console');
   await page.waitForSelector('#root *');
   await finish();
+});
+
+it('ships none of the measuring aid of the bench', () => {
+  const assets = join(process.env.E2E_DIST ?? 'dist', 'assets');
+  const scripts = readdirSync(assets).filter((f) => f.endsWith('.js'));
+  expect(scripts.length).toBeGreaterThan(0);
+  const carrying = scripts.filter((f) =>
+    readFileSync(join(assets, f), 'utf8').includes('dashboardProbe'),
+  );
+  expect(carrying).toEqual([]);
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { Exception } from './core/errors';
 import { main } from './main';
 import type { BluetoothSerialClient } from './platform/bluetooth';
-import { Exception } from './platform/errors';
 import { SimulatedLocationProvider } from './platform/geolocation';
 import { createMemoryLinkPair } from './platform/memory_link';
 import { createMemoryPreferences, writeRawPreference } from './platform/preferences';

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { describeError } from './platform/errors';
+import { clientForAddress } from './app/clients';
+import { describeError } from './core/errors';
 import { SimulatedLocationProvider } from './platform/geolocation';
 import { getPreferences, type PreferencesStore } from './platform/preferences';
 import { _loadSettings, _tryAutoConnect } from './services/app_settings';
@@ -26,7 +27,8 @@ export interface StartupSteps {
 export async function main(steps: Partial<StartupSteps> = {}): Promise<void> {
   const obtainPreferences = steps.obtainPreferences ?? getPreferences;
   const loadSettings = steps.loadSettings ?? ((prefs) => _loadSettings(prefs));
-  const tryAutoConnect = steps.tryAutoConnect ?? ((prefs) => _tryAutoConnect(prefs));
+  const tryAutoConnect =
+    steps.tryAutoConnect ?? ((prefs) => _tryAutoConnect(prefs, { clientFor: clientForAddress }));
   const render = steps.render ?? renderApplication;
 
   // A browser needs nothing prepared before platform services can be used.

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { Exception } from '../platform/errors';
+import { Exception } from '../core/errors';
 import { defaultChannels } from '../simulator/default_programme';
 import { Channel, type ChannelFields, ctcss, dcs, type SubAudio } from '../velkor/protocol/channel';
 import { BandwidthType, ModulationType } from '../velkor/protocol/common';

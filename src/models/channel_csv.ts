@@ -11,7 +11,7 @@
  * Writing gives the full header and one row per channel, so that the file reads back into the same
  * channels; {@link channelCsvExportNotes} says what a channel loses on the way when it cannot.
  */
-import { Exception } from '../platform/errors';
+import { Exception } from '../core/errors';
 import {
   _encodeSubAudio,
   Channel,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Exception } from '../platform/errors';
+import { Exception } from '../core/errors';
 import { Channel } from '../velkor/protocol/channel';
 import { BandwidthType, ModulationType } from '../velkor/protocol/common';
 import { Repeater } from './repeater';

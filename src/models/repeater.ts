@@ -6,7 +6,7 @@
  * value becomes 0, or no tone), strict for the two text fields: a call sign or city that is present
  * but not text means the export is not what we expect, and the whole lookup fails.
  */
-import { Exception } from '../platform/errors';
+import { Exception } from '../core/errors';
 import { Channel, ctcss } from '../velkor/protocol/channel';
 import { BandwidthType, ModulationType } from '../velkor/protocol/common';
 

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { describeError } from './errors';
+import { describeError } from '../core/errors';
+import { distanceMetres } from '../core/geo';
 import {
   BrowserLocationProvider,
   CURRENT_POSITION_GUARD_MS,
   type DevicePosition,
   distanceFiltered,
-  distanceMetres,
   LocationProviderError,
   SimulatedLocationProvider,
 } from './geolocation';
@@ -192,17 +192,7 @@ describe('BrowserLocationProvider', () => {
   });
 });
 
-describe('distance', () => {
-  it('measures great-circle distances in metres', () => {
-    // One minute of arc along a meridian is close to one nautical mile.
-    expect(
-      distanceMetres({ latitude: 0, longitude: 0 }, { latitude: 1 / 60, longitude: 0 }),
-    ).toBeCloseTo(1853, -1);
-    expect(distanceMetres({ latitude: 10, longitude: 20 }, { latitude: 10, longitude: 20 })).toBe(
-      0,
-    );
-  });
-
+describe('distanceFiltered', () => {
   it('passes the first position and then only those far enough from the last one passed', () => {
     const out: number[] = [];
     const f = distanceFiltered(10, (p) => out.push(p.longitude));

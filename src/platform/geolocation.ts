@@ -3,8 +3,9 @@
  * current position, and a continuous sequence of positions. The browser implementation sits on
  * `navigator.geolocation`; the simulated one serves tests and the demo.
  */
-import { PlainMessageError } from './errors';
-import { ListenerSet } from './listener_set';
+import { PlainMessageError } from '../core/errors';
+import { distanceMetres } from '../core/geo';
+import { ListenerSet } from '../core/listener_set';
 
 /** A position as the location provider reports it. */
 export interface DevicePosition {
@@ -75,22 +76,6 @@ export class LocationProviderError extends PlainMessageError {
     super(message);
     this.name = 'LocationProviderError';
   }
-}
-
-const EARTH_RADIUS_M = 6371008.8;
-
-/** Great-circle distance in metres between two positions (haversine on a mean-radius sphere). */
-export function distanceMetres(
-  a: { latitude: number; longitude: number },
-  b: { latitude: number; longitude: number },
-): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLon = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 /**

@@ -1,5 +1,5 @@
+import { ListenerSet } from '../core/listener_set';
 import type { SerialConnection } from './bluetooth';
-import { ListenerSet } from './listener_set';
 
 /**
  * One end of an in-memory link. Bytes written on one end arrive at the other end's data listeners
@@ -10,8 +10,13 @@ export class MemoryConnection implements SerialConnection {
   private _connected = true;
   private readonly _dataListeners = new ListenerSet<[chunk: Uint8Array]>();
   private readonly _closeListeners = new ListenerSet<[reason?: unknown]>();
-  /** Every chunk written on this end, in order (for tests). */
-  readonly written: Uint8Array[] = [];
+  // Only a count is kept: a log of every chunk would grow for as long as the link is up.
+  private _writeCount = 0;
+
+  /** Number of writes made on this end (for tests). */
+  get writeCount(): number {
+    return this._writeCount;
+  }
 
   get isConnected(): boolean {
     return this._connected;
@@ -28,7 +33,7 @@ export class MemoryConnection implements SerialConnection {
   async write(bytes: Uint8Array): Promise<void> {
     if (!this._connected) throw new Error('Link is closed.');
     const copy = bytes.slice();
-    this.written.push(copy);
+    this._writeCount++;
     const peer = this.peer;
     queueMicrotask(() => peer?._deliver(copy));
   }

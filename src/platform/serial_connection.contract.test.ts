@@ -2,11 +2,11 @@
 // run against the in-memory link, the simulated radio's client and the Web Serial client over a
 // fake port.
 import { describe, expect, it, vi } from 'vitest';
+import { DEMO_RADIO_ADDRESS, SimulatedBluetoothClient } from '../simulator/simulated_bluetooth';
 import type { SimulatedRadio } from '../simulator/simulated_radio';
 import type { SerialConnection } from './bluetooth';
 import { FakeSerial, FakeSerialPort } from './fake_web_serial';
 import { createMemoryLinkPair, type MemoryConnection } from './memory_link';
-import { DEMO_RADIO_ADDRESS, SimulatedBluetoothClient } from './simulated_bluetooth';
 import { SERIAL_PORT_PROFILE_UUID, WebSerialClient } from './web_serial';
 
 /** What the contract needs from one binding. */

@@ -1,11 +1,11 @@
+import { Exception } from '../core/errors';
+import { ListenerSet } from '../core/listener_set';
 import type {
   BluetoothDevice,
   BluetoothSerialClient,
   DiscoveryResult,
   SerialConnection,
 } from './bluetooth';
-import { Exception } from './errors';
-import { ListenerSet } from './listener_set';
 
 // The Web Serial API is typed here, as far as this client uses it, so that no extra type package
 // is needed and tests can hand in a fake.

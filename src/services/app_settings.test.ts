@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { Exception } from '../core/errors';
+import { ValueNotifier } from '../core/notifier';
 import type { BluetoothSerialClient, SerialConnection } from '../platform/bluetooth';
-import { getWebSerialClient } from '../platform/clients';
-import { Exception } from '../platform/errors';
-import { FakeSerial } from '../platform/fake_web_serial';
 import { SimulatedLocationProvider } from '../platform/geolocation';
 import { createMemoryLinkPair } from '../platform/memory_link';
-import { ValueNotifier } from '../platform/notifier';
 import {
   createMemoryPreferences,
   type StoragePreferences,
@@ -378,32 +376,6 @@ describe('extra Web Serial service UUIDs', () => {
     await expect(setWebSerialServiceUuids('0x1101', prefs)).rejects.toThrow(
       'The setting could not be saved',
     );
-  });
-
-  it('are offered by the browser port chooser, the serial port profile first', async () => {
-    const serial = new FakeSerial();
-    vi.stubGlobal('navigator', { serial });
-    try {
-      const client = getWebSerialClient();
-      expect(client).not.toBeNull();
-      const pick = async () => {
-        for await (const _ of client?.startDiscovery() ?? []) {
-          // The fake chooser is closed without a pick.
-        }
-        return serial.requests.at(-1)?.allowedBluetoothServiceClassIds;
-      };
-      webSerialServiceUuidsNotifier.value = [];
-      expect(await pick()).toEqual(['00001101-0000-1000-8000-00805f9b34fb']);
-      // A change applies the next time the chooser opens, without a restart.
-      webSerialServiceUuidsNotifier.value = ['0xFFE0'];
-      expect(await pick()).toEqual([
-        '00001101-0000-1000-8000-00805f9b34fb',
-        '0000ffe0-0000-1000-8000-00805f9b34fb',
-      ]);
-    } finally {
-      vi.unstubAllGlobals();
-      webSerialServiceUuidsNotifier.value = [];
-    }
   });
 });
 

@@ -4,10 +4,10 @@
  * preferences store at start-up, and is written back by the screens that change it (holder
  * first, then the key).
  */
+
+import { describeError, Exception } from '../core/errors';
+import { ChangeNotifier, ValueNotifier } from '../core/notifier';
 import type { BluetoothDevice, BluetoothSerialClient } from '../platform/bluetooth';
-import { clientForAddress, setWebSerialServiceIdsSource } from '../platform/clients';
-import { describeError, Exception } from '../platform/errors';
-import { ChangeNotifier, ValueNotifier } from '../platform/notifier';
 import { getPreferences, type PreferencesStore } from '../platform/preferences';
 import { normalizeServiceClassId } from '../platform/web_serial';
 import { RadioController } from '../velkor/radio_controller';
@@ -88,9 +88,6 @@ export const themeNotifier = new ThemeNotifier();
  * valid id); empty offers the serial port profile only.
  */
 export const webSerialServiceUuidsNotifier = new ValueNotifier<readonly string[]>([]);
-
-// The chooser reads the list each time it opens, so a change applies without a restart.
-setWebSerialServiceIdsSource(() => webSerialServiceUuidsNotifier.value);
 
 // ---------------------------------------------------------------------------------------------
 // Reading stored values: anything of the wrong type or out of range reads as absent
@@ -214,10 +211,10 @@ export interface ConnectableController {
 /** Longest wait for the saved radio at start-up, so that a link that never opens cannot hold the first screen. */
 export const AUTO_CONNECT_TIMEOUT_MS = 20_000;
 
-/** Ways to reach the saved radio; the defaults are the application's own. */
+/** Ways to reach the saved radio; apart from the choice of client the defaults are the application's own. */
 export interface AutoConnectOptions<C extends ConnectableController = RadioController> {
-  /** The Bluetooth client that can reach an address, or null when none can. */
-  clientFor?: (address: string) => BluetoothSerialClient | null;
+  /** The Bluetooth client that can reach an address, or null when none can (the app's own choice lives in its composition root). */
+  clientFor: (address: string) => BluetoothSerialClient | null;
   /** Creates the controller for a device over a client. */
   createController?: (device: BluetoothDevice, client: BluetoothSerialClient) => C;
   /** Where the connected controller is published. */
@@ -233,12 +230,12 @@ export interface AutoConnectOptions<C extends ConnectableController = RadioContr
  */
 export async function _tryAutoConnect<C extends ConnectableController = RadioController>(
   prefs: PreferencesStore,
-  options: AutoConnectOptions<C> = {},
+  options: AutoConnectOptions<C>,
 ): Promise<void> {
   const address = prefs.getString(KEY_LAST_CONNECTED_DEVICE_ADDRESS);
   if (!address) return;
   console.log(`Found saved device: ${address}. Attempting to auto-connect...`);
-  const clientFor = options.clientFor ?? clientForAddress;
+  const { clientFor } = options;
   const createController =
     options.createController ??
     ((device: BluetoothDevice, client: BluetoothSerialClient) =>

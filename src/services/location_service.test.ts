@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { describeError } from '../platform/errors';
+import { describeError } from '../core/errors';
 import {
   type DevicePosition,
   type LocationPermission,

@@ -2,7 +2,8 @@
  * The tablet's location service, and the one rule that picks the user's own position from the
  * chosen GPS source.
  */
-import { describeError, PlainMessageError } from '../platform/errors';
+import { describeError, PlainMessageError } from '../core/errors';
+import { ChangeNotifier } from '../core/notifier';
 import {
   BrowserLocationProvider,
   type DevicePosition,
@@ -10,7 +11,6 @@ import {
   type LocationProvider,
   type LocationSubscription,
 } from '../platform/geolocation';
-import { ChangeNotifier } from '../platform/notifier';
 
 export const LOCATION_SERVICES_DISABLED = 'Location services are disabled.';
 export const LOCATION_PERMISSIONS_DENIED = 'Location permissions are denied';

@@ -7,8 +7,8 @@
  * The browser offers no secret store to a page, so it is kept in the preferences store like the
  * other settings.
  */
-import { Exception } from '../platform/errors';
-import { ValueNotifier } from '../platform/notifier';
+import { Exception } from '../core/errors';
+import { ValueNotifier } from '../core/notifier';
 import { getPreferences, type PreferencesStore } from '../platform/preferences';
 import {
   FetchHttpClient,

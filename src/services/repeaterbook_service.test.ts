@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { describeError } from '../platform/errors';
+import { describeError } from '../core/errors';
 import {
   decodeBody,
   FetchHttpClient,

@@ -7,8 +7,9 @@
  * the browser's `fetch`, a local fake directory or a test double.
  */
 
+import { Exception } from '../core/errors';
+import { haversineMiles } from '../core/geo';
 import { Repeater } from '../models/repeater';
-import { Exception } from '../platform/errors';
 
 /** One place the reverse geocoder found for a coordinate. */
 export interface Placemark {
@@ -111,9 +112,6 @@ export const US_STATE_CODES: Readonly<Record<string, string>> = Object.freeze({
   Wyoming: '56',
 });
 
-/** Mean earth radius in statute miles used for distances. */
-const EARTH_RADIUS_MILES = 3958.8;
-
 /** True for the 2 m (144–148 MHz) and 70 cm (420–450 MHz) bands, both ends included. */
 function inSupportedBand(mhz: number): boolean {
   return (mhz >= 144 && mhz <= 148) || (mhz >= 420 && mhz <= 450);
@@ -187,12 +185,7 @@ export class RepeaterBookService {
       .filter((r) => inSupportedBand(r.outputFrequency))
       .map((r) => ({
         r,
-        d: RepeaterBookService.haversineDistance(
-          latitude,
-          longitude,
-          r.siteLatitude,
-          r.siteLongitude,
-        ),
+        d: haversineMiles(latitude, longitude, r.siteLatitude, r.siteLongitude),
       }));
     withDistance.sort((a, b) => a.d - b.d);
     return withDistance.slice(0, MAX_REPEATERS).map((x) => x.r);
@@ -200,17 +193,10 @@ export class RepeaterBookService {
 
   /**
    * Great-circle distance in statute miles between two points given in degrees (haversine on a
-   * sphere of radius 3958.8 miles).
+   * sphere of radius 3958.8 miles): the directory's name for the app's one haversine.
    */
   static haversineDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
-    const rad = Math.PI / 180;
-    const phi1 = lat1 * rad;
-    const phi2 = lat2 * rad;
-    const dPhi = (lat2 - lat1) * rad;
-    const dLambda = (lon2 - lon1) * rad;
-    const a =
-      Math.sin(dPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dLambda / 2) ** 2;
-    return 2 * EARTH_RADIUS_MILES * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+    return haversineMiles(lat1, lon1, lat2, lon2);
   }
 
   /** `exportUrl` with `country` and `state_id`, in that order, in the usual query form. */

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it, vi } from 'vitest';
-import { describeError } from '../platform/errors';
+import { describeError } from '../core/errors';
 import { RepeaterBookService } from './repeaterbook_service';
 import { type BoundaryData, BoundaryIndex, OfflineReverseGeocoder } from './reverse_geocoder';
 

@@ -1,7 +1,7 @@
 // The demo path: the controller connects through the simulated Bluetooth client to a live
 // simulated radio (activity and APRS traffic on), as the app does without hardware.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_RADIO_ADDRESS, SimulatedBluetoothClient } from '../platform/simulated_bluetooth';
+import { DEMO_RADIO_ADDRESS, SimulatedBluetoothClient } from '../simulator/simulated_bluetooth';
 import type { StatusExt } from '../velkor/protocol/data_models';
 import { RadioController } from '../velkor/radio_controller';
 import type { SimulatedRadio } from './simulated_radio';

@@ -190,7 +190,6 @@ export class SimulatedRadio {
   private _frameIndex = 0;
   private _writeChain: Promise<void> = Promise.resolve();
   private _stopped = false;
-  private _tncFragmentId = 0;
 
   // Live status.
   private _currentChannel: number;
@@ -375,7 +374,8 @@ export class SimulatedRadio {
       const fragment = new TncDataFragment({
         isFinal: i === count - 1,
         data: frame.subarray(i * size, (i + 1) * size),
-        fragmentId: this._tncFragmentId++ & 0x3f,
+        // Numbered from 0 within each frame, as the head unit starts a frame on fragment 0.
+        fragmentId: i & 0x3f,
         channelId: APRS_CHANNEL < this._channelCount ? APRS_CHANNEL : this._currentChannel,
       });
       this._sendEvent(EventType.DATA_RXD, fragment.toBytes());

@@ -4,7 +4,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { themeNotifier } from '../services/app_settings';
 import { MessengerHost, useMessenger } from './messenger';
 import { NavigatorHost, pageTransitionStyles } from './navigation';
-import { SplashScreen } from './screens/splash';
+import { routeFallback, routeScreens } from './routes';
 import { registerServiceWorker } from './service_worker';
 import { AppThemes, THEME_CHANGE_MS } from './themes';
 import { useNotifier } from './use_notifier';
@@ -79,7 +79,7 @@ export function RoadsideConsoleApp() {
       />
       <MessengerHost>
         <ServiceWorkerRegistration />
-        <NavigatorHost initial={<SplashScreen />} />
+        <NavigatorHost screens={routeScreens} fallback={routeFallback} initial="splash" />
       </MessengerHost>
     </ThemeProvider>
   );

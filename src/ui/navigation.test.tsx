@@ -1,14 +1,28 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Navigator, NavigatorHost, useNavigator } from './navigation';
+import {
+  type Navigator,
+  NavigatorHost,
+  type ScreenTable,
+  useCurrentRoute,
+  useNavigator,
+} from './navigation';
 
 let nav: Navigator;
 
-function Page({ name }: { name: string }) {
+function Page() {
   nav = useNavigator();
-  return <p>{name}</p>;
+  return <p>{useCurrentRoute()}</p>;
 }
+
+const screens: ScreenTable = {
+  splash: Page,
+  dashboard: Page,
+  channels: Page,
+  settings: Page,
+  mapSettings: Page,
+};
 
 const shown = () =>
   [...document.querySelectorAll('.page-layer')].map(
@@ -19,15 +33,15 @@ afterEach(cleanup);
 
 describe('NavigatorHost', () => {
   it('replaces the top page, pushes over it and pops back to it', async () => {
-    render(<NavigatorHost initial={<Page name="splash" />} />);
-    act(() => nav.replace(<Page name="dashboard" />));
+    render(<NavigatorHost screens={screens} initial="splash" />);
+    act(() => nav.replace('dashboard'));
     expect(shown()).toEqual(['dashboard*']);
     expect(nav.canPop).toBe(false);
-    act(() => nav.push(<Page name="map" />));
-    expect(shown()).toEqual(['dashboard', 'map*']);
+    act(() => nav.push('mapSettings'));
+    expect(shown()).toEqual(['dashboard', 'mapSettings*']);
     // A replace swaps only the top page; the one below stays.
-    act(() => nav.replace(<Page name="other" />));
-    expect(shown()).toEqual(['dashboard', 'other*']);
+    act(() => nav.replace('channels'));
+    expect(shown()).toEqual(['dashboard', 'channels*']);
     // A pushed page pops through the browser history, which answers asynchronously.
     act(() => nav.pop());
     await waitFor(() => expect(shown()).toEqual(['dashboard*']));
@@ -38,20 +52,30 @@ describe('NavigatorHost', () => {
   });
 
   it('gives a replaced screen of the same kind a fresh instance', () => {
-    render(<NavigatorHost initial={<Page name="channels" />} />);
+    render(<NavigatorHost screens={screens} initial="channels" />);
     const first = screen.getByText('channels');
-    act(() => nav.replace(<Page name="channels" />));
+    act(() => nav.replace('channels'));
     const second = screen.getByText('channels');
     expect(second).not.toBe(first);
     expect(first.isConnected).toBe(false);
   });
 
   it('pops a pushed page on the platform back action', () => {
-    render(<NavigatorHost initial={<Page name="settings" />} />);
-    act(() => nav.push(<Page name="map" />));
+    render(<NavigatorHost screens={screens} initial="settings" />);
+    act(() => nav.push('mapSettings'));
     act(() => {
       window.dispatchEvent(new PopStateEvent('popstate'));
     });
     expect(shown()).toEqual(['settings*']);
+  });
+
+  it('refuses a route it has no screen for where it is asked, keeping the pages as they were', () => {
+    render(<NavigatorHost screens={screens} initial="settings" />);
+    expect(() => nav.push('aprs')).toThrow('No screen for the route "aprs"');
+    expect(() => nav.replace('about')).toThrow('No screen for the route "about"');
+    expect(shown()).toEqual(['settings*']);
+    expect(() => render(<NavigatorHost screens={{}} initial="splash" />)).toThrow(
+      'No screen for the route "splash"',
+    );
   });
 });

@@ -1,8 +1,9 @@
 import { useTheme } from '@mui/material/styles';
 import {
+  type ComponentType,
   createContext,
-  type ReactElement,
   type ReactNode,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -10,6 +11,9 @@ import {
   useRef,
   useState,
 } from 'react';
+import type { RouteId } from './route_ids';
+
+export type { RouteId } from './route_ids';
 
 /** How a page enters and leaves: at once, or with the standard page transition. */
 export type PageTransition = 'none' | 'standard';
@@ -17,18 +21,30 @@ export type PageTransition = 'none' | 'standard';
 /** Length of the standard page transition. */
 export const STANDARD_TRANSITION_MS = 300;
 
+/**
+ * The screens the page stack can show, by route id. The app's own table is `routeScreens`
+ * (routes.tsx); a test may give a smaller one.
+ */
+export type ScreenTable = { readonly [K in RouteId]?: ComponentType };
+
 interface Page {
   key: number;
-  screen: ReactElement;
+  route: RouteId;
   transition: PageTransition;
 }
 
-/** The page stack: push, replace the top page, pop. */
+/** The page stack: push, replace the top page, pop. Pages are named by route id. */
 export interface Navigator {
-  /** Puts a page on top; the page below stays alive and shows again when this one is popped. */
-  push(screen: ReactElement, transition?: PageTransition): void;
-  /** Replaces the top page; the old page is discarded, a page below it stays. */
-  replace(screen: ReactElement, transition?: PageTransition): void;
+  /**
+   * Puts a fresh page for `route` on top (standard transition unless told otherwise); the page
+   * below stays alive and shows again when this one is popped.
+   */
+  push(route: RouteId, transition?: PageTransition): void;
+  /**
+   * Replaces the top page with a fresh page for `route` (no transition unless told otherwise);
+   * the old page is discarded, a page below it stays.
+   */
+  replace(route: RouteId, transition?: PageTransition): void;
   /** Removes the top page (never the last one). */
   pop(): void;
   /** True when a page lies below the top one. */
@@ -36,6 +52,7 @@ export interface Navigator {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
+const PageRouteContext = createContext<RouteId | null>(null);
 
 /** The navigator of the page stack the caller lives in. */
 export function useNavigator(): Navigator {
@@ -44,12 +61,17 @@ export function useNavigator(): Navigator {
   return nav;
 }
 
+/** The route of the page the caller is drawn in (null outside any page). */
+export function useCurrentRoute(): RouteId | null {
+  return useContext(PageRouteContext);
+}
+
 /**
- * Opens a main screen: replaces the page that is showing with a fresh page holding `screen`, with
- * no transition. Tapping the item of the screen already showing therefore starts it afresh.
+ * Opens a main screen: replaces the page that is showing with a fresh page for `route`, with no
+ * transition. Tapping the item of the screen already showing therefore starts it afresh.
  */
-export function _navigateTo(navigator: Navigator, screen: ReactElement): void {
-  navigator.replace(screen, 'none');
+export function _navigateTo(navigator: Navigator, route: RouteId): void {
+  navigator.replace(route, 'none');
 }
 
 /** Marks browser history entries that stand for pushed pages. */
@@ -57,12 +79,24 @@ const HISTORY_MARK = 'roadside-console-page';
 
 /**
  * Holds the page stack and draws it: every page stays mounted, only the top one is visible. Pushed
- * pages get a browser history entry, so the platform's back action pops them.
+ * pages get a browser history entry, so the platform's back action pops them. A route that
+ * `screens` lacks is refused where it is asked for, not when it would be drawn.
  */
-export function NavigatorHost({ initial }: { initial: ReactElement }) {
+export function NavigatorHost({
+  screens,
+  initial,
+  fallback,
+}: {
+  screens: ScreenTable;
+  initial: RouteId;
+  /** What a page shows while its lazily loaded screen is on its way (nothing by default). */
+  fallback?: (route: RouteId) => ReactNode;
+}) {
   const nextKey = useRef(1);
+  const table = useRef(screens);
+  table.current = screens;
   const [pages, setPages] = useState<Page[]>(() => [
-    { key: 0, screen: initial, transition: 'none' },
+    { key: 0, route: known(screens, initial), transition: 'none' },
   ]);
   const depth = useRef(1);
   depth.current = pages.length;
@@ -82,14 +116,16 @@ export function NavigatorHost({ initial }: { initial: ReactElement }) {
 
   const navigator = useMemo<Navigator>(
     () => ({
-      push(screen, transition = 'standard') {
+      push(route, transition = 'standard') {
+        known(table.current, route);
         const key = nextKey.current++;
-        setPages((p) => [...p, { key, screen, transition }]);
+        setPages((p) => [...p, { key, route, transition }]);
         window.history.pushState({ [HISTORY_MARK]: key }, '');
       },
-      replace(screen, transition = 'none') {
+      replace(route, transition = 'none') {
+        known(table.current, route);
         const key = nextKey.current++;
-        setPages((p) => [...p.slice(0, -1), { key, screen, transition }]);
+        setPages((p) => [...p.slice(0, -1), { key, route, transition }]);
       },
       pop() {
         if (depth.current <= 1) return;
@@ -108,13 +144,34 @@ export function NavigatorHost({ initial }: { initial: ReactElement }) {
   return (
     <NavigatorContext.Provider value={navigator}>
       {pages.map((page, i) => (
-        <PageLayer key={page.key} page={page} active={i === pages.length - 1} />
+        <PageLayer
+          key={page.key}
+          page={page}
+          screen={screens[page.route]}
+          fallback={fallback}
+          active={i === pages.length - 1}
+        />
       ))}
     </NavigatorContext.Provider>
   );
 }
 
-function PageLayer({ page, active }: { page: Page; active: boolean }): ReactNode {
+function known(screens: ScreenTable, route: RouteId): RouteId {
+  if (!screens[route]) throw new Error(`No screen for the route "${route}"`);
+  return route;
+}
+
+function PageLayer({
+  page,
+  screen: Screen,
+  fallback,
+  active,
+}: {
+  page: Page;
+  screen: ComponentType | undefined;
+  fallback: ((route: RouteId) => ReactNode) | undefined;
+  active: boolean;
+}): ReactNode {
   const theme = useTheme();
   const animate = page.transition === 'standard';
   return (
@@ -130,7 +187,9 @@ function PageLayer({ page, active }: { page: Page; active: boolean }): ReactNode
         animation: animate ? `page-enter ${STANDARD_TRANSITION_MS}ms ease-out` : undefined,
       }}
     >
-      {page.screen}
+      <PageRouteContext.Provider value={page.route}>
+        <Suspense fallback={fallback?.(page.route) ?? null}>{Screen && <Screen />}</Suspense>
+      </PageRouteContext.Provider>
     </div>
   );
 }

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChangeNotifier, ValueNotifier } from '../platform/notifier';
+import { ChangeNotifier, ValueNotifier } from '../core/notifier';
 import { useNotifier, useValue } from './use_notifier';
 
 class Counter extends ChangeNotifier {

@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from '../platform/notifier';
+import type { ChangeNotifier } from '../core/notifier';
 
 // One notification counter per observable, kept by a single listener of our own. It lets a
 // component see a change even when the observable mutates its own fields (the radio controller),

@@ -1,6 +1,6 @@
 // The real controller against the simulated radio, end to end over an in-memory link.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { describeError } from '../platform/errors';
+import { describeError } from '../core/errors';
 import { createMemoryLinkPair } from '../platform/memory_link';
 import { SimulatedRadio, type SimulatedRadioOptions } from '../simulator/simulated_radio';
 import { BasicCommand, ReplyStatus } from './protocol/common';
@@ -129,9 +129,20 @@ describe('controller against the simulated radio', () => {
 
   it('collects the APRS stations it hears', async () => {
     const { controller, radio } = await start({ tncFragmentSize: 16 });
-    for (let i = 0; i < 12; i++) radio.hearNextAprsStation();
+    const heard: string[] = [];
+    let last = controller.lastAprsPacket;
+    controller.addListener(() => {
+      if (controller.lastAprsPacket !== last) {
+        last = controller.lastAprsPacket;
+        if (last) heard.push(last.source);
+      }
+    });
+    // Two rounds: every station twice, each frame in several fragments.
+    const frames = 2 * radio.aprsStations.length;
+    for (let i = 0; i < frames; i++) radio.hearNextAprsStation();
     await flush();
-    expect(controller.lastAprsPacket).not.toBeNull();
+    expect(heard).toHaveLength(frames);
+    expect(new Set(heard)).toEqual(new Set(radio.aprsStations));
     expect(controller.aprsPackets.length).toBeGreaterThan(0);
     const sources = controller.aprsPackets.map((p) => p.source);
     expect(new Set(sources).size).toBe(sources.length);

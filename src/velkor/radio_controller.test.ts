@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describeError, Exception, TimeoutException } from '../core/errors';
 import { encodeAX25Frame } from '../models/ax25_encode';
-import { describeError, Exception, TimeoutException } from '../platform/errors';
 import { createMemoryLinkPair } from '../platform/memory_link';
 import {
   EventNotificationBody,
   GetHtStatusBody,
   GetHtStatusReplyBody,
+  GetPositionReplyBody,
   ReadPowerStatusBody,
   ReadPowerStatusReplyBody,
   ReadRFChBody,
@@ -13,11 +14,13 @@ import {
   ReadSettingsBody,
   ReadSettingsReplyBody,
   type RegisterNotificationBody,
+  type WriteRFChBody,
   WriteRFChReplyBody,
   type WriteSettingsBody,
+  WriteSettingsReplyBody,
 } from './protocol/command_bodies';
 import { BasicCommand, EventType, PowerStatusType, ReplyStatus } from './protocol/common';
-import { StatusExt, TncDataFragment } from './protocol/data_models';
+import { type Position, StatusExt, TncDataFragment } from './protocol/data_models';
 import { Message } from './protocol/message';
 import { UnknownBody } from './protocol/message_body';
 import { makeChannel, makeSettings } from './protocol/testing/records';
@@ -458,7 +461,7 @@ describe('event handling', () => {
       const before = notifications();
       radio.event(
         EventNotificationBody.dataReceived(
-          new TncDataFragment({ isFinal: false, data: frame.slice(0, 10) }),
+          new TncDataFragment({ isFinal: false, data: frame.slice(0, 10), fragmentId: 0 }),
         ),
       );
       await flush();
@@ -467,12 +470,17 @@ describe('event handling', () => {
 
       radio.event(
         EventNotificationBody.dataReceived(
-          new TncDataFragment({ isFinal: false, data: frame.slice(10, 20), channelId: 3 }),
+          new TncDataFragment({
+            isFinal: false,
+            data: frame.slice(10, 20),
+            fragmentId: 1,
+            channelId: 3,
+          }),
         ),
       );
       radio.event(
         EventNotificationBody.dataReceived(
-          new TncDataFragment({ isFinal: true, data: frame.slice(20) }),
+          new TncDataFragment({ isFinal: true, data: frame.slice(20), fragmentId: 2 }),
         ),
       );
       await flush();
@@ -734,8 +742,11 @@ describe('VFO scan', () => {
     await start(25, 146.0, 145.0);
     fixture.channels.delete(252); // the radio now refuses to read it
     await advance(1_000);
+    expect(controller.currentVfoFrequency).toBe(145.025);
+    // A refused read ends with its time-out; the next step comes once it has.
+    await advance(10_000);
     expect(controller.isVfoScanning).toBe(true);
-    expect(controller.currentVfoFrequency).toBe(145.1);
+    expect(controller.currentVfoFrequency).toBe(145.05);
     expect(tuned()).toEqual([145.0]);
   });
 
@@ -795,9 +806,9 @@ describe('disposal and the link drop', () => {
     expect(controller.messageStream.isClosed).toBe(true);
     expect(audio?.isDisposed).toBe(true);
     const after = notified;
-    const writes = controllerEnd.written.length;
+    const writes = controllerEnd.writeCount;
     await advance(2_000);
-    expect(controllerEnd.written).toHaveLength(writes);
+    expect(controllerEnd.writeCount).toBe(writes);
     controller.notifyListeners();
     expect(notified).toBe(after);
   });
@@ -860,5 +871,363 @@ describe('disposal and the link drop', () => {
     );
     await flush();
     expect(controller.lastAprsPacket?.source).toBe('W1AW');
+  });
+});
+
+describe('write queue', () => {
+  const channelOf = (m: Message) => (m.body as WriteRFChBody).channel.channelId;
+
+  it.each<[string, (radio: ScriptedRadio) => void, number, string]>([
+    [
+      'refusal',
+      (radio) =>
+        radio.reply(
+          BasicCommand.WRITE_RF_CH,
+          new WriteRFChReplyBody(ReplyStatus.INVALID_PARAMETER),
+        ),
+      0,
+      'Exception: Command failed with status: ReplyStatus.INVALID_PARAMETER',
+    ],
+    [
+      'time-out',
+      () => {},
+      3_000,
+      'TimeoutException: Radio did not reply in time for BasicCommand.WRITE_RF_CH.',
+    ],
+  ])('reports the %s of channel 5 to its own write only', async (_name, answer, wait, text) => {
+    const { controller, radio } = await connect();
+    // Channel 6 is accepted at once; channel 5 is answered by the test.
+    radio.on(BasicCommand.WRITE_RF_CH, (m) =>
+      channelOf(m) === 6 ? new WriteRFChReplyBody(ok, 6) : null,
+    );
+    const five = track(controller.writeChannel(makeChannel(5)));
+    const six = track(controller.writeChannel(makeChannel(6)));
+    await flush();
+    // One write at a time: channel 6 waits until channel 5 has its outcome.
+    expect(radio.requestsOf(BasicCommand.WRITE_RF_CH).map(channelOf)).toEqual([5]);
+    expect(five.done || six.done).toBe(false);
+
+    answer(radio);
+    await advance(wait);
+    expect(five.done).toBe(true);
+    expect(describeError(five.error)).toBe(text);
+    await flush();
+    expect(radio.requestsOf(BasicCommand.WRITE_RF_CH).map(channelOf)).toEqual([5, 6]);
+    expect(six.done).toBe(true);
+    expect(six.error).toBeUndefined();
+  });
+
+  it.each<[number | null, boolean]>([
+    [5, false],
+    [6, true],
+    [null, true],
+  ])(
+    'a channel-write reply naming channel %s completes a write of channel 6: %s',
+    async (echo, completes) => {
+      const { controller, radio } = await connect();
+      const six = track(controller.writeChannel(makeChannel(6)));
+      await flush();
+      radio.reply(BasicCommand.WRITE_RF_CH, new WriteRFChReplyBody(ok, echo));
+      await flush();
+      expect(six.done).toBe(completes);
+      if (!completes) {
+        await advance(3_000);
+        expect(six.error).toBeInstanceOf(TimeoutException);
+      }
+    },
+  );
+
+  it('sends settings and channel writes in the order asked, one at a time', async () => {
+    const { controller, radio } = await connect();
+    answerEverything(radio);
+    radio.latencyMs = 100;
+    const writes = [
+      controller.writeSettings(makeSettings(1, 2)),
+      controller.writeChannel(makeChannel(7)),
+      controller.writeSettings(makeSettings(3, 4)),
+    ].map(track);
+    await flush();
+    const isWrite = (m: Message) =>
+      m.command === BasicCommand.WRITE_SETTINGS || m.command === BasicCommand.WRITE_RF_CH;
+    expect(radio.received.map((r) => r.message).filter(isWrite)).toHaveLength(1);
+    await advance(1_000);
+    expect(writes.every((w) => w.done && w.error === undefined)).toBe(true);
+    const sent = radio.received.filter((r) => isWrite(r.message));
+    expect(sent.map((r) => r.message.command)).toEqual([
+      BasicCommand.WRITE_SETTINGS,
+      BasicCommand.WRITE_RF_CH,
+      BasicCommand.WRITE_SETTINGS,
+    ]);
+    // Each write went out only after the reply to the one before (100 ms on the fake clock).
+    expect(sent[1].at - sent[0].at).toBeGreaterThanOrEqual(100);
+    expect(sent[2].at - sent[1].at).toBeGreaterThanOrEqual(100);
+    expect(controller.settings?.channelA).toBe(3);
+  });
+
+  it('lets reads go out and complete while a write waits for its reply', async () => {
+    const { controller, radio } = await connect();
+    answerEverything(radio);
+    radio.silence(BasicCommand.WRITE_RF_CH);
+    const write = track(controller.writeChannel(makeChannel(5)));
+    const reads = [
+      track<unknown>(controller.getSettings()),
+      track<unknown>(controller.getChannel(3)),
+      track<unknown>(controller.getStatus()),
+    ];
+    await flush();
+    expect(reads.every((r) => r.done && r.error === undefined)).toBe(true);
+    expect(write.done).toBe(false);
+  });
+});
+
+describe('settings changes', () => {
+  it('applies each change to the newest record, so two changes close together both survive', async () => {
+    const { controller, radio } = await connect();
+    answerEverything(radio).settings = makeSettings(0, 1);
+    radio.latencyMs = 50;
+    const scan = track(controller.setRadioScan(true));
+    const vfo = track(controller.startVfoScan(25, 146, 145));
+    await advance(2_000);
+    expect(scan.done && scan.error === undefined).toBe(true);
+    expect(vfo.done && vfo.error === undefined).toBe(true);
+    controller.stopVfoScan();
+    const written = radio
+      .requestsOf(BasicCommand.WRITE_SETTINGS)
+      .map((m) => (m.body as WriteSettingsBody).settings);
+    expect(written).toHaveLength(2);
+    const last = written[1];
+    expect([last.scan, last.doubleChannel, last.channelA, last.vfoX]).toEqual([true, 0, 252, 1]);
+    expect(controller.settings?.scan).toBe(true);
+    expect(controller.settings?.channelA).toBe(252);
+  });
+
+  it('hands each change the record the previous change wrote', async () => {
+    const { controller, radio } = await connect();
+    answerEverything(radio);
+    await controller.getSettings();
+    const seen: number[] = [];
+    const changes = [3, 4, 5].map((channelB) =>
+      track(
+        controller.updateSettings((current) => {
+          seen.push(current.channelB);
+          return current.copyWith({ channelB });
+        }),
+      ),
+    );
+    await advance(100);
+    expect(changes.every((c) => c.done && c.error === undefined)).toBe(true);
+    expect(seen).toEqual([1, 3, 4]);
+    expect(controller.settings?.channelB).toBe(5);
+  });
+
+  it('fails a refused change alone; the next change builds on the record the radio kept', async () => {
+    const { controller, radio } = await connect();
+    answerEverything(radio);
+    await controller.getSettings();
+    let writes = 0;
+    radio.on(BasicCommand.WRITE_SETTINGS, () =>
+      ++writes === 1
+        ? new WriteSettingsReplyBody(ReplyStatus.INCORRECT_STATE)
+        : new WriteSettingsReplyBody(ok),
+    );
+    const refused = track(controller.updateSettings((s) => s.copyWith({ channelA: 7 })));
+    const accepted = track(controller.updateSettings((s) => s.copyWith({ channelB: 9 })));
+    await advance(100);
+    expect(describeError(refused.error)).toBe(
+      'Exception: Command failed with status: ReplyStatus.INCORRECT_STATE',
+    );
+    expect(accepted.done && accepted.error === undefined).toBe(true);
+    const second = radio.requestsOf(BasicCommand.WRITE_SETTINGS)[1].body as WriteSettingsBody;
+    expect([second.settings.channelA, second.settings.channelB]).toEqual([0, 9]);
+  });
+
+  it('reads the record first when none is held; a failed read fails the change', async () => {
+    const { controller, radio } = await connect();
+    radio.on(BasicCommand.READ_SETTINGS, () => new ReadSettingsReplyBody(ReplyStatus.FAILURE));
+    const result = track(controller.updateSettings((s) => s.copyWith({ channelA: 2 })));
+    await flush();
+    expect(describeError(result.error)).toBe(
+      'Exception: Command failed with status: ReplyStatus.FAILURE',
+    );
+    expect(radio.requestsOf(BasicCommand.WRITE_SETTINGS)).toHaveLength(0);
+  });
+});
+
+describe('VFO scan with a slow radio', () => {
+  it('tunes one frequency at a time, only forward, with replies taking 300 ms', async () => {
+    const { controller, radio } = await connect();
+    answerEverything(radio);
+    radio.latencyMs = 300;
+    const seen: number[] = [];
+    controller.addListener(() => seen.push(controller.currentVfoFrequency));
+    const started = track(controller.startVfoScan(25, 145.05, 145.0));
+    await advance(8_000);
+    expect(started.done && started.error === undefined).toBe(true);
+    controller.stopVfoScan();
+
+    // The frequencies written to the scratch channel, in order: each one step on, wrapping.
+    const cycle = [145.0, 145.025, 145.05];
+    const tuned = radio
+      .requestsOf(BasicCommand.WRITE_RF_CH)
+      .map((m) => Math.round((m.body as WriteRFChBody).channel.rxFreq * 1000) / 1000);
+    expect(tuned.length).toBeGreaterThan(6);
+    expect(tuned).toEqual(tuned.map((_, i) => cycle[i % 3]));
+
+    // From the first tuning on, the scratch channel is read, then written, never two at once.
+    const scratch = radio.received
+      .map((r) => r.message)
+      .filter(
+        (m) =>
+          (m.command === BasicCommand.READ_RF_CH && (m.body as ReadRFChBody).channelId === 252) ||
+          m.command === BasicCommand.WRITE_RF_CH,
+      )
+      .map((m) => (m.command === BasicCommand.WRITE_RF_CH ? 'W' : 'R'));
+    const tuning = scratch.slice(scratch.indexOf('W') - 1).join('');
+    expect(tuning).toMatch(/^(RW)+R?$/);
+
+    // What the screen saw never stepped back, except to the start at the wrap.
+    const shown = seen.filter((f, i) => f !== 0 && f !== seen[i - 1]);
+    expect(shown).toEqual(shown.map((_, i) => cycle[i % 3]));
+  });
+});
+
+describe('initial loading with events in between', () => {
+  it.each<[string, EventNotificationBody, (c: RadioController) => unknown, unknown]>([
+    [
+      'status',
+      EventNotificationBody.statusChanged(
+        new StatusExt({ currentChannelId: 9, isReceiving: true }),
+      ),
+      (c) => c.status?.isReceiving,
+      true,
+    ],
+    [
+      'settings',
+      EventNotificationBody.settingsChanged(makeSettings(4, 5)),
+      (c) => c.settings?.channelA,
+      4,
+    ],
+  ])(
+    'keeps a %s that an event brought in after the reply',
+    async (_name, event, read, expected) => {
+      const { radio, client } = scriptedLink();
+      const fixture = answerEverything(radio);
+      // The position comes late; in the meantime the radio reports a change.
+      radio.on(BasicCommand.GET_POSITION, () => {
+        setTimeout(() => radio.event(event), 50);
+        setTimeout(
+          () =>
+            radio.reply(
+              BasicCommand.GET_POSITION,
+              new GetPositionReplyBody(ok, fixture.position as Position),
+            ),
+          100,
+        );
+        return null;
+      });
+      const controller = new RadioController(DEVICE, client);
+      await controller.connect();
+      await advance(1_000);
+      expect(controller.isFullyLoaded).toBe(true);
+      expect(controller.position).not.toBeNull();
+      expect(read(controller)).toBe(expected);
+    },
+  );
+});
+
+describe('TNC assembly under faults', () => {
+  const positioned = (source: string) =>
+    encodeAX25Frame({ source, destination: 'APRS', info: '!4903.50N/07201.75W-Test' });
+  const fragment = (data: Uint8Array, fragmentId: number, isFinal: boolean) =>
+    EventNotificationBody.dataReceived(new TncDataFragment({ isFinal, data, fragmentId }));
+
+  it.each([1, 2])(
+    'a fragment numbered 0 starts afresh after a lost final fragment (next frame in %i pieces)',
+    async (pieces) => {
+      const { controller, radio } = await connect();
+      const stale = positioned('K1OLD');
+      radio.event(fragment(stale.slice(0, 16), 0, false));
+      radio.event(fragment(stale.slice(16, 30), 1, false));
+      // The final fragment of K1OLD is lost; W2NEW follows.
+      const next = positioned('W2NEW');
+      const size = Math.ceil(next.length / pieces);
+      for (let i = 0; i < pieces; i++) {
+        radio.event(fragment(next.slice(i * size, (i + 1) * size), i, i === pieces - 1));
+      }
+      await flush();
+      expect(controller.lastAprsPacket?.source).toBe('W2NEW');
+      expect(controller.aprsPackets.map((p) => p.source)).toEqual(['W2NEW']);
+    },
+  );
+
+  it('drops the pieces of a frame whose first fragment was lost', async () => {
+    const { controller, radio, notifications } = await connect();
+    const frame = positioned('K3TAIL');
+    const before = notifications();
+    radio.event(fragment(frame.slice(20), 1, true));
+    await flush();
+    expect(notifications()).toBe(before);
+    expect(controller.lastAprsPacket).toBeNull();
+  });
+
+  it('drops a frame that grows past any real AX.25 frame and decodes the next one', async () => {
+    const { controller, radio, notifications } = await connect();
+    const before = notifications();
+    const big = positioned('K4HUGE');
+    radio.event(fragment(big, 0, false));
+    const filler = new Uint8Array(64).fill(0x41);
+    for (let i = 1; i <= 40; i++) radio.event(fragment(filler, i, false));
+    radio.event(fragment(filler, 41, true));
+    await flush();
+    expect(notifications()).toBe(before);
+    expect(controller.lastAprsPacket).toBeNull();
+
+    radio.event(fragment(positioned('W5OK'), 0, true));
+    await flush();
+    expect(controller.lastAprsPacket?.source).toBe('W5OK');
+  });
+
+  it('survives a flood of held pieces without losing later frames', async () => {
+    const { controller } = await connect();
+    const piece = Uint8Array.of(0x41);
+    await controller._handleEvent(fragment(piece, 0, false));
+    for (let i = 0; i < 130_000; i++) {
+      await controller._handleEvent(fragment(piece, 1 + (i % 63), false));
+    }
+    await controller._handleEvent(fragment(piece, 2, true));
+    await controller._handleEvent(fragment(positioned('W6NEXT'), 0, true));
+    expect(controller.lastAprsPacket?.source).toBe('W6NEXT');
+  });
+});
+
+describe('reply table', () => {
+  it('offers a reply only to the requests waiting for the number it names', async () => {
+    const { controller, radio } = await connect();
+    const validators = [3, 7, 7].map((id) =>
+      vi.fn((body: ReadRFChReplyBody) => body.channel?.channelId === id),
+    );
+    const results = validators.map((validator, i) =>
+      track(
+        controller._sendCommandExpectReply(
+          basicMessage(BasicCommand.READ_RF_CH, false, new ReadRFChBody([3, 7, 7][i])),
+          BasicCommand.READ_RF_CH,
+          10_000,
+          validator,
+          [3, 7, 7][i],
+        ),
+      ),
+    );
+    await flush();
+    radio.reply(BasicCommand.READ_RF_CH, new ReadRFChReplyBody(ok, makeChannel(7)));
+    await flush();
+    // Both reads of channel 7 are completed by the one reply; the read of 3 never saw it.
+    expect(results.map((r) => r.done)).toEqual([false, true, true]);
+    expect(validators.map((v) => v.mock.calls.length)).toEqual([0, 1, 1]);
+
+    // A reply that names no channel (a refusal) is offered to every read of the command.
+    radio.reply(BasicCommand.READ_RF_CH, new ReadRFChReplyBody(ReplyStatus.INVALID_PARAMETER));
+    await flush();
+    expect(validators[0]).toHaveBeenCalledTimes(1);
+    expect(results[0].done).toBe(false);
   });
 });

@@ -1,11 +1,11 @@
+import { Exception, TimeoutException } from '../core/errors';
+import { ChangeNotifier } from '../core/notifier';
 import { AprsPacket } from '../models/aprs_packet';
 import type {
   BluetoothDevice,
   BluetoothSerialClient,
   SerialConnection,
 } from '../platform/bluetooth';
-import { Exception, TimeoutException } from '../platform/errors';
-import { ChangeNotifier } from '../platform/notifier';
 import { AudioController } from './audio_controller';
 import { Broadcast } from './broadcast';
 import {
@@ -18,14 +18,14 @@ import {
   GetPositionBody,
   type GetPositionReplyBody,
   ReadPowerStatusBody,
-  type ReadPowerStatusReplyBody,
+  ReadPowerStatusReplyBody,
   ReadRFChBody,
   ReadRFChReplyBody,
   ReadSettingsBody,
   ReadSettingsReplyBody,
   RegisterNotificationBody,
   WriteRFChBody,
-  type WriteRFChReplyBody,
+  WriteRFChReplyBody,
   WriteSettingsBody,
   type WriteSettingsReplyBody,
 } from './protocol/command_bodies';
@@ -33,6 +33,7 @@ import {
   BasicCommand,
   CommandGroup,
   EventType,
+  type ExtendedCommand,
   PowerStatusType,
   ReplyStatus,
 } from './protocol/common';
@@ -44,10 +45,9 @@ import type {
   StatusExt,
   TncDataFragment,
 } from './protocol/data_models';
-import { extractGaiaFrame, GaiaFrame, type GaiaParseResult } from './protocol/gaia_frame';
+import { GaiaFrame, GaiaReceiveBuffer } from './protocol/gaia_frame';
 import { Message } from './protocol/message';
 import { type MessageBody, ReplyBody } from './protocol/message_body';
-import { concatBytes } from './protocol/utils';
 
 /** Reply time-out of every request except channel writes. */
 export const REPLY_TIMEOUT_MS = 10_000;
@@ -71,6 +71,15 @@ export const DEFAULT_VFO_SCAN_STEP_KHZ = 25;
 export const MAX_APRS_PACKETS = 100;
 /** Text of the failure of every request still waiting when the link ends. */
 export const LINK_LOST_MESSAGE = 'Radio link lost.';
+/** Text of the failure of a settings change when no settings record can be had. */
+export const NO_SETTINGS_MESSAGE = 'Could not load radio settings to modify them.';
+/**
+ * Most bytes of TNC data held for one frame. The largest AX.25 frame is 330 bytes (ten
+ * addresses of 7 bytes, control and PID, a 256-byte information field and the 2-byte check
+ * sum); a frame that grows past this cap is no real frame (its final fragment was lost and the
+ * pieces of others are piling up) and is dropped.
+ */
+export const MAX_TNC_FRAME_BYTES = 2048;
 
 /** The event types the controller registers for, in the order it registers them. */
 const REGISTERED_EVENTS: readonly EventType[] = [
@@ -79,8 +88,6 @@ const REGISTERED_EVENTS: readonly EventType[] = [
   EventType.HT_CH_CHANGED,
   EventType.DATA_RXD,
 ];
-
-const EMPTY = new Uint8Array(0);
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -94,6 +101,107 @@ function roundToHertz(mhz: number): number {
 /** A request body for the BASIC group. */
 function request(command: BasicCommand, body: MessageBody): Message {
   return new Message({ commandGroup: CommandGroup.BASIC, isReply: false, command, body });
+}
+
+/**
+ * The number a reply names, for the commands whose replies say what they answer: the channel
+ * of a channel read or write, the type of a power-status read. Null when the reply names none
+ * (a refusal carries no channel, for example).
+ */
+function replyKey(command: BasicCommand | ExtendedCommand, body: ReplyBody): number | null {
+  if (command === BasicCommand.READ_RF_CH) {
+    return body instanceof ReadRFChReplyBody ? (body.channel?.channelId ?? null) : null;
+  }
+  if (command === BasicCommand.WRITE_RF_CH) {
+    return body instanceof WriteRFChReplyBody ? body.channelId : null;
+  }
+  if (command === BasicCommand.READ_STATUS) {
+    return body instanceof ReadPowerStatusReplyBody ? (body.powerStatusType?.value ?? null) : null;
+  }
+  return null;
+}
+
+/** One request waiting for its reply. */
+interface PendingRequest {
+  /** The number its reply must name (see `replyKey`), or null to be offered every reply. */
+  readonly key: number | null;
+  /** Offers a reply of the expected command; the request takes it or leaves it. */
+  offer(body: ReplyBody): void;
+  /** Fails the request (time-out, link lost). */
+  fail(error: Error): void;
+}
+
+interface PendingOfCommand {
+  readonly any: Set<PendingRequest>;
+  readonly byKey: Map<number, Set<PendingRequest>>;
+}
+
+/**
+ * The requests waiting for replies, by command and, where the reply names a number, by that
+ * number: a reply visits only the requests that can take it, however many others wait.
+ */
+class PendingRequests {
+  private readonly _byCommand = new Map<BasicCommand | ExtendedCommand, PendingOfCommand>();
+
+  add(command: BasicCommand | ExtendedCommand, request: PendingRequest): void {
+    let entry = this._byCommand.get(command);
+    if (entry === undefined) {
+      entry = { any: new Set(), byKey: new Map() };
+      this._byCommand.set(command, entry);
+    }
+    if (request.key === null) {
+      entry.any.add(request);
+      return;
+    }
+    let keyed = entry.byKey.get(request.key);
+    if (keyed === undefined) {
+      keyed = new Set();
+      entry.byKey.set(request.key, keyed);
+    }
+    keyed.add(request);
+  }
+
+  delete(command: BasicCommand | ExtendedCommand, request: PendingRequest): void {
+    const entry = this._byCommand.get(command);
+    if (entry === undefined) return;
+    if (request.key === null) {
+      entry.any.delete(request);
+    } else {
+      const keyed = entry.byKey.get(request.key);
+      keyed?.delete(request);
+      if (keyed?.size === 0) entry.byKey.delete(request.key);
+    }
+    if (entry.any.size === 0 && entry.byKey.size === 0) this._byCommand.delete(command);
+  }
+
+  /**
+   * Offers a reply to every request of its command that may take it: those waiting for the
+   * number it names and those waiting for any; a reply that names no number goes to all.
+   */
+  offer(command: BasicCommand | ExtendedCommand, body: ReplyBody): void {
+    const entry = this._byCommand.get(command);
+    if (entry === undefined) return;
+    const key = replyKey(command, body);
+    // A request that takes the reply leaves its set while the set is walked; a JS Set allows
+    // that, and no request is added meanwhile (completions run later, as promise callbacks).
+    for (const r of entry.any) r.offer(body);
+    if (key !== null) {
+      const keyed = entry.byKey.get(key);
+      if (keyed !== undefined) for (const r of keyed) r.offer(body);
+    } else {
+      for (const keyed of entry.byKey.values()) for (const r of keyed) r.offer(body);
+    }
+  }
+
+  /** Every request waiting, in no particular order. */
+  all(): PendingRequest[] {
+    const out: PendingRequest[] = [];
+    for (const entry of this._byCommand.values()) {
+      for (const r of entry.any) out.push(r);
+      for (const keyed of entry.byKey.values()) for (const r of keyed) out.push(r);
+    }
+    return out;
+  }
 }
 
 /**
@@ -112,18 +220,30 @@ export class RadioController extends ChangeNotifier {
   /** Cancels the subscription to the link's input, while there is one. */
   inputSubscription: (() => void) | null = null;
   private _closeSubscription: (() => void) | null = null;
-  /** Every decoded message that is not an event notification; waiting requests listen here. */
+  /**
+   * Every decoded message that is not an event notification, after the waiting requests have
+   * been offered it.
+   */
   readonly messageStream = new Broadcast<Message>();
-  /** Bytes received and not yet cut into frames. */
-  receiveBuffer: Uint8Array = EMPTY;
   /** Created by `connect`; holds the audio player for the lifetime of the connection. */
   audioController: AudioController | null = null;
 
-  // Data of TNC fragments collected until the final fragment arrives.
-  private _tncChunks: Uint8Array[] = [];
+  // Bytes received and not yet cut into frames.
+  private _rx = new GaiaReceiveBuffer();
 
-  // Requests waiting for a reply, by the function that fails them.
-  private readonly _pendingRequests = new Set<(error: Error) => void>();
+  // Data of the TNC frame being assembled: `_tncLength` bytes of `_tncData`, while
+  // `_tncAssembling` (a fragment numbered 0 was seen and nothing was lost since).
+  private readonly _tncData = new Uint8Array(MAX_TNC_FRAME_BYTES);
+  private _tncLength = 0;
+  private _tncAssembling = false;
+
+  // Requests waiting for a reply.
+  private readonly _pending = new PendingRequests();
+
+  // Commands that change the radio go out one at a time: the one running, and those waiting
+  // for their turn, in the order asked.
+  private _writeRunning = false;
+  private readonly _writesWaiting: Array<() => void> = [];
 
   private _isLinkUp = false;
   private _linkLost = false;
@@ -148,6 +268,9 @@ export class RadioController extends ChangeNotifier {
   private _vfoScanTimer: ReturnType<typeof setInterval> | null = null;
   // Counts `stopVfoScan` calls, so that a start still on its way can tell it was called off.
   private _vfoScanStops = 0;
+  // A scan step's tuning is on its way; a tick that comes meanwhile waits for it (`_vfoTickDue`).
+  private _vfoTuning = false;
+  private _vfoTickDue = false;
 
   /** Stores the device; does not touch the link. */
   constructor(device: BluetoothDevice, client: BluetoothSerialClient) {
@@ -223,6 +346,10 @@ export class RadioController extends ChangeNotifier {
   get currentVfoFrequency(): number {
     return this._currentVfoFrequency;
   }
+  /** Bytes received and not yet cut into frames (a copy). */
+  get receiveBuffer(): Uint8Array {
+    return this._rx.bytes;
+  }
   /** True from a successful `connect` until the link reports its end. */
   get isLinkUp(): boolean {
     return this._isLinkUp;
@@ -257,9 +384,9 @@ export class RadioController extends ChangeNotifier {
     }
     this._detachConnection();
     this.connection = connection;
-    this.receiveBuffer = EMPTY;
+    this._rx = new GaiaReceiveBuffer();
     // A frame the old link left unfinished can never be completed on this one.
-    this._tncChunks = [];
+    this._resetTnc();
     this.inputSubscription = connection.onData((chunk) => this._onDataReceived(chunk));
     this._closeSubscription = connection.onClose(() => this._onLinkClosed(connection));
     this._linkLost = false;
@@ -288,33 +415,29 @@ export class RadioController extends ChangeNotifier {
     this._closeSubscription = null;
     this.messageStream.close();
     this.audioController?.dispose();
-    this._tncChunks = [];
+    this._resetTnc();
     super.dispose();
   }
 
   /** Listener of the link's input: appends the bytes and handles every complete frame. */
   _onDataReceived(chunk: Uint8Array): void {
     if (chunk.length === 0) return;
-    const held = this.receiveBuffer;
-    this.receiveBuffer = concatBytes(held, chunk);
-    for (;;) {
-      const result = this._parseGaiaFrameFromBuffer();
-      if (result === null) break;
-      this.receiveBuffer = result.remainingBuffer;
-      this._handleFrame(result.frame);
+    this._rx.append(chunk);
+    for (
+      let frame = this._parseGaiaFrameFromBuffer();
+      frame;
+      frame = this._parseGaiaFrameFromBuffer()
+    ) {
+      this._handleFrame(frame);
     }
-    // Nothing is held after the last frame: release the joined array at once.
-    if (this.receiveBuffer.length === 0) this.receiveBuffer = EMPTY;
   }
 
   /**
-   * Extracts the next frame from `receiveBuffer`. When none is complete, the bytes that cannot
-   * start a frame are dropped from the buffer and null is returned.
+   * Takes the next complete frame out of the receive buffer, or returns null when none is
+   * complete yet (bytes that cannot start a frame are dropped).
    */
-  _parseGaiaFrameFromBuffer(): GaiaParseResult | null {
-    const step = extractGaiaFrame(this.receiveBuffer);
-    if (step.result === null) this.receiveBuffer = step.buffer;
-    return step.result;
+  _parseGaiaFrameFromBuffer(): GaiaFrame | null {
+    return this._rx.next();
   }
 
   private _handleFrame(frame: GaiaFrame): void {
@@ -333,6 +456,9 @@ export class RadioController extends ChangeNotifier {
       });
       return;
     }
+    if (message.isReply && message.body instanceof ReplyBody) {
+      this._pending.offer(message.command, message.body);
+    }
     this.messageStream.add(message);
   }
 
@@ -347,7 +473,7 @@ export class RadioController extends ChangeNotifier {
   }
 
   private _failPendingRequests(error: Error): void {
-    for (const fail of [...this._pendingRequests]) fail(error);
+    for (const request of this._pending.all()) request.fail(error);
   }
 
   private _detachConnection(): void {
@@ -373,13 +499,19 @@ export class RadioController extends ChangeNotifier {
    * accepts. A reply with a status other than SUCCESS fails the request ("Command failed with
    * status: ReplyStatus.…"); no reply within `timeoutMs` (counted from the end of the write)
    * fails it with a `TimeoutException`; the end of the link fails it with "Radio link lost.".
-   * Every waiting request sees every reply, so one reply completes all requests it matches.
+   *
+   * `matchKey`, for the commands whose replies name what they answer (the channel of a channel
+   * read or write, the type of a power-status read), is the number this request waits for: it
+   * is offered only replies naming that number and replies naming none. Without it the request
+   * is offered every reply of its command. One reply completes every request it is offered
+   * whose validator accepts it.
    */
   _sendCommandExpectReply<T extends ReplyBody>(
     message: Message,
     expectedCommand: BasicCommand,
     timeoutMs: number = REPLY_TIMEOUT_MS,
     validator?: (body: T) => boolean,
+    matchKey?: number,
   ): Promise<T> {
     if (this._linkLost || this._isDisposed) {
       return Promise.reject(new Exception(LINK_LOST_MESSAGE));
@@ -392,40 +524,41 @@ export class RadioController extends ChangeNotifier {
     });
     let done = false;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    let unsubscribe: (() => void) | null = null;
     const finish = (): void => {
       done = true;
-      unsubscribe?.();
       if (timer !== null) clearTimeout(timer);
-      this._pendingRequests.delete(fail);
+      this._pending.delete(expectedCommand, pending);
     };
     const fail = (error: unknown): void => {
       if (done) return;
       finish();
       reject(error);
     };
-    unsubscribe = this.messageStream.listen((reply) => {
-      if (done || reply.command !== expectedCommand || !reply.isReply) return;
-      if (!(reply.body instanceof ReplyBody)) return;
-      const body = reply.body as T;
-      if (validator) {
-        let accepted = false;
-        try {
-          accepted = validator(body) === true;
-        } catch {
-          accepted = false;
+    const pending: PendingRequest = {
+      key: matchKey ?? null,
+      offer: (reply) => {
+        if (done) return;
+        const body = reply as T;
+        if (validator) {
+          let accepted = false;
+          try {
+            accepted = validator(body) === true;
+          } catch {
+            accepted = false;
+          }
+          if (!accepted) return;
         }
-        if (!accepted) return;
-      }
-      if (body.replyStatus === ReplyStatus.SUCCESS) {
-        finish();
-        resolve(body);
-      } else {
-        fail(new Exception(`Command failed with status: ${body.replyStatus.toString()}`));
-      }
-    });
-    this._pendingRequests.add(fail);
-    // The listener is registered before the write, so a reply arriving meanwhile is not missed.
+        if (body.replyStatus === ReplyStatus.SUCCESS) {
+          finish();
+          resolve(body);
+        } else {
+          fail(new Exception(`Command failed with status: ${body.replyStatus.toString()}`));
+        }
+      },
+      fail,
+    };
+    // Waiting before the write, so a reply arriving while it is flushed is not missed.
+    this._pending.add(expectedCommand, pending);
     this._sendCommand(message).then(
       () => {
         if (done) return;
@@ -438,6 +571,44 @@ export class RadioController extends ChangeNotifier {
       (error: unknown) => fail(error instanceof Error ? error : new Exception(String(error))),
     );
     return result;
+  }
+
+  /**
+   * Runs `job` (which sends a command that changes the radio and waits for its outcome) when
+   * every write asked before it has its outcome, so that a refusal or time-out reaches the
+   * request that caused it and no other. An idle queue runs the job at once, so its command goes
+   * out in the order the sends were made.
+   */
+  private _inWriteQueue<T>(job: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const run = (): void => {
+        this._writeRunning = true;
+        let outcome: Promise<T>;
+        try {
+          outcome = job();
+        } catch (e) {
+          outcome = Promise.reject(e);
+        }
+        outcome.then(
+          (value) => {
+            this._nextWrite();
+            resolve(value);
+          },
+          (error: unknown) => {
+            this._nextWrite();
+            reject(error);
+          },
+        );
+      };
+      if (this._writeRunning) this._writesWaiting.push(run);
+      else run();
+    });
+  }
+
+  private _nextWrite(): void {
+    const next = this._writesWaiting.shift();
+    if (next) next();
+    else this._writeRunning = false;
   }
 
   // ------------------------------------------------------------------------------------------
@@ -480,12 +651,29 @@ export class RadioController extends ChangeNotifier {
     }
   }
 
-  /** Collects TNC fragments; a final fragment completes one AX.25 frame, decoded as APRS. */
+  /**
+   * Collects TNC fragments; a final fragment completes one AX.25 frame, decoded as APRS. A
+   * fragment numbered 0 starts a frame: what is held then belongs to a frame whose final
+   * fragment was lost and is dropped, so that it is never glued in front of another station's
+   * frame. Pieces of a frame whose first fragment was lost, and frames that grow past
+   * `MAX_TNC_FRAME_BYTES`, are dropped up to the next fragment numbered 0.
+   */
   private _onTncFragment(fragment: TncDataFragment): void {
-    if (fragment.data.length > 0) this._tncChunks.push(fragment.data);
+    if (fragment.fragmentId === 0) {
+      this._tncLength = 0;
+      this._tncAssembling = true;
+    }
+    if (!this._tncAssembling) return;
+    const data = fragment.data;
+    if (this._tncLength + data.length > MAX_TNC_FRAME_BYTES) {
+      this._resetTnc();
+      return;
+    }
+    this._tncData.set(data, this._tncLength);
+    this._tncLength += data.length;
     if (!fragment.isFinal) return;
-    const frame = concatBytes(...this._tncChunks);
-    this._tncChunks = [];
+    const frame = this._tncData.slice(0, this._tncLength);
+    this._resetTnc();
     try {
       const packet = AprsPacket.fromAX25Frame(frame);
       if (packet === null) return;
@@ -502,6 +690,11 @@ export class RadioController extends ChangeNotifier {
       return; // the frame is dropped without notification
     }
     this.notifyListeners();
+  }
+
+  private _resetTnc(): void {
+    this._tncLength = 0;
+    this._tncAssembling = false;
   }
 
   /** Re-reads the channel records of both VFO slots; both become none when either read fails. */
@@ -551,25 +744,10 @@ export class RadioController extends ChangeNotifier {
         this.getBatteryVoltage(),
         this.getPosition(),
       ]);
-      const values = [];
-      for (const r of results) {
-        if (r.status === 'rejected') throw r.reason;
-        values.push(r.value);
-      }
-      const [deviceInfo, status, settings, percentage, voltage, position] = values as [
-        DeviceInfo | null,
-        StatusExt | null,
-        Settings | null,
-        number | null,
-        number | null,
-        Position | null,
-      ];
-      this._deviceInfo = deviceInfo;
-      this._status = status;
-      this._settings = settings;
-      this._batteryPercentage = percentage === null ? null : Math.trunc(percentage);
-      this._batteryVoltage = voltage;
-      this._position = position;
+      for (const r of results) if (r.status === 'rejected') throw r.reason;
+      // Each read has stored its own result as it arrived. They are not stored again here: an
+      // event (or another read) may have brought a newer status or settings record meanwhile,
+      // and the older reply must not replace it.
       if (this._status !== null) await this.getChannel(this._status.currentChannelId);
       if (this._settings !== null) await this._updateVfoChannels();
     } catch {
@@ -615,13 +793,47 @@ export class RadioController extends ChangeNotifier {
     return this._settings;
   }
 
-  /** Writes the settings record; on success stores it and re-reads both VFO channels. */
+  /**
+   * Writes this settings record whole, in its turn among the writes; on success stores it and
+   * re-reads both VFO channels. Changes of single fields go through `updateSettings`, so that
+   * they build on the newest record.
+   */
   async writeSettings(settings: Settings): Promise<void> {
-    await this._sendCommandExpectReply<WriteSettingsReplyBody>(
-      request(BasicCommand.WRITE_SETTINGS, new WriteSettingsBody(settings)),
-      BasicCommand.WRITE_SETTINGS,
-    );
-    this._settings = settings;
+    await this._writeSettingsInTurn(() => settings);
+  }
+
+  /**
+   * Changes the settings: when its turn among the writes comes, `change` is given the newest
+   * record (as written by the changes before it or reported by the radio) and its result is
+   * written, so that two changes made close together both survive. Without a record the
+   * settings are read first; fails with "Could not load radio settings to modify them." when
+   * none can be had. On success stores the record and re-reads both VFO channels.
+   */
+  async updateSettings(change: (current: Settings) => Settings): Promise<void> {
+    await this._writeSettingsInTurn(() => {
+      if (this._settings !== null) return change(this._settings);
+      return this.getSettings().then((current) => {
+        if (current === null) throw new Exception(NO_SETTINGS_MESSAGE);
+        return change(current);
+      });
+    });
+  }
+
+  /**
+   * Writes the record `next` gives when the write's turn comes (at once when no write waits,
+   * so the command goes out in the order the sends were made).
+   */
+  private async _writeSettingsInTurn(next: () => Settings | Promise<Settings>): Promise<void> {
+    await this._inWriteQueue(async () => {
+      const computed = next();
+      const settings = computed instanceof Promise ? await computed : computed;
+      await this._sendCommandExpectReply<WriteSettingsReplyBody>(
+        request(BasicCommand.WRITE_SETTINGS, new WriteSettingsBody(settings)),
+        BasicCommand.WRITE_SETTINGS,
+      );
+      // Stored before the next write's turn, which builds on it.
+      this._settings = settings;
+    });
     await this._updateVfoChannels();
     this.notifyListeners();
   }
@@ -636,6 +848,7 @@ export class RadioController extends ChangeNotifier {
       BasicCommand.READ_RF_CH,
       REPLY_TIMEOUT_MS,
       (body) => body.channel !== null && body.channel.channelId === channelId,
+      channelId,
     );
     if (this._status !== null && this._status.currentChannelId === channelId) {
       this.notifyListeners();
@@ -664,12 +877,21 @@ export class RadioController extends ChangeNotifier {
     return channels;
   }
 
-  /** Writes one channel into the slot of its `channelId` (3-second time-out). */
+  /**
+   * Writes one channel into the slot of its `channelId`, in its turn among the writes
+   * (3-second time-out from the moment it is sent). A reply that echoes another channel number
+   * is not this write's.
+   */
   async writeChannel(channel: Channel): Promise<void> {
-    await this._sendCommandExpectReply<WriteRFChReplyBody>(
-      request(BasicCommand.WRITE_RF_CH, new WriteRFChBody(channel)),
-      BasicCommand.WRITE_RF_CH,
-      CHANNEL_WRITE_TIMEOUT_MS,
+    const id = channel.channelId;
+    await this._inWriteQueue(() =>
+      this._sendCommandExpectReply<WriteRFChReplyBody>(
+        request(BasicCommand.WRITE_RF_CH, new WriteRFChBody(channel)),
+        BasicCommand.WRITE_RF_CH,
+        CHANNEL_WRITE_TIMEOUT_MS,
+        (body) => body.channelId === null || body.channelId === id,
+        id,
+      ),
     );
   }
 
@@ -694,6 +916,7 @@ export class RadioController extends ChangeNotifier {
       BasicCommand.READ_STATUS,
       REPLY_TIMEOUT_MS,
       (body) => body.powerStatusType === type,
+      type.value,
     );
   }
 
@@ -718,13 +941,9 @@ export class RadioController extends ChangeNotifier {
    * watch off), then re-reads the status after 250 ms.
    */
   async setRadioScan(on: boolean): Promise<void> {
-    if (this._settings === null) await this.getSettings();
-    const settings = this._settings;
-    if (settings === null) throw new Exception('Could not load radio settings to modify them.');
-    const next = on
-      ? settings.copyWith({ scan: true, doubleChannel: 0 })
-      : settings.copyWith({ scan: false });
-    await this.writeSettings(next);
+    await this.updateSettings((settings) =>
+      on ? settings.copyWith({ scan: true, doubleChannel: 0 }) : settings.copyWith({ scan: false }),
+    );
     await delay(RADIO_SCAN_SETTLE_MS);
     await this.getStatus();
   }
@@ -734,15 +953,24 @@ export class RadioController extends ChangeNotifier {
    * changes; a failed write reaches the caller.
    */
   async setVfoFrequency(frequency: number): Promise<void> {
+    if (!(await this._tuneScratchChannel(frequency))) return;
+    this._currentVfoFrequency = frequency;
+    this.notifyListeners();
+  }
+
+  /**
+   * Reads the scratch channel and writes it back on `frequency`. False when it cannot be read;
+   * a failed write is raised.
+   */
+  private async _tuneScratchChannel(frequency: number): Promise<boolean> {
     let channel: Channel;
     try {
       channel = await this.getChannel(VFO_SCRATCH_CHANNEL);
     } catch {
-      return;
+      return false;
     }
     await this.writeChannel(channel.copyWith({ rxFreq: frequency, txFreq: frequency }));
-    this._currentVfoFrequency = frequency;
-    this.notifyListeners();
+    return true;
   }
 
   /**
@@ -757,9 +985,10 @@ export class RadioController extends ChangeNotifier {
     const stops = this._vfoScanStops;
     const calledOff = () => this._isDisposed || this._vfoScanStops !== stops;
     if (this._settings === null) await this.getSettings();
-    const settings = this._settings;
-    if (settings === null || calledOff()) return;
-    await this.writeSettings(settings.copyWith({ vfoX: 1, channelA: VFO_SCRATCH_CHANNEL }));
+    if (this._settings === null || calledOff()) return;
+    await this.updateSettings((settings) =>
+      settings.copyWith({ vfoX: 1, channelA: VFO_SCRATCH_CHANNEL }),
+    );
     await delay(VFO_SCAN_SETTLE_MS);
     if (calledOff()) return;
     this._isVfoScanning = true;
@@ -781,20 +1010,46 @@ export class RadioController extends ChangeNotifier {
     // of a later start is left alone.
     if (calledOff()) return;
     if (this._vfoScanTimer !== null) clearInterval(this._vfoScanTimer);
+    this._vfoTickDue = false;
     this._vfoScanTimer = setInterval(() => this._vfoScanTick(), VFO_SCAN_TICK_MS);
     this.notifyListeners();
   }
 
-  /** One step of the VFO scan. Ticks do not wait for each other's tuning. */
+  /**
+   * One step of the VFO scan. A tick never starts while the previous step's tuning is on its
+   * way: it is taken up the moment that tuning ends. So an older tuning can never finish after
+   * a newer one and pull the frequency back, and a radio slower than the tick gets one step
+   * per tuning (a read and a write of the scratch channel) instead of a pile of overlapping ones.
+   */
   private _vfoScanTick(): void {
     if (!this._isVfoScanning) return;
+    if (this._vfoTuning) {
+      this._vfoTickDue = true;
+      return;
+    }
     if (this._status?.isSignalPresent) return; // hold on a busy frequency
     let next = roundToHertz(this._currentVfoFrequency + this._vfoScanStep / 1000);
     if (next > this._vfoScanEnd) next = this._vfoScanStart;
     this._currentVfoFrequency = next;
-    this.setVfoFrequency(next).catch(() => {
-      // A failed tuning is retried with the next frequency on the next tick.
-    });
+    const run = this._vfoScanStops;
+    this._vfoTuning = true;
+    this._tuneScratchChannel(next)
+      .then(
+        (tuned) => {
+          // A tuning that outlived its scan does not speak for the next one.
+          if (tuned && run === this._vfoScanStops) this.notifyListeners();
+        },
+        () => {
+          // A failed tuning is retried with the next frequency on the next tick.
+        },
+      )
+      .finally(() => {
+        this._vfoTuning = false;
+        if (this._vfoTickDue) {
+          this._vfoTickDue = false;
+          this._vfoScanTick();
+        }
+      });
   }
 
   /** Stops the VFO scan; the radio stays on the scratch channel. */

@@ -4,7 +4,6 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { useNavigator } from '../navigation';
-import { DashboardScreen } from './home/dashboard';
 
 /** How long the splash shows before the dashboard takes over. */
 export const SPLASH_MS = 3000;
@@ -16,7 +15,7 @@ export function SplashScreen() {
   const onBackground = theme.app.onBackground;
 
   useEffect(() => {
-    const timer = setTimeout(() => navigator.replace(<DashboardScreen />, 'standard'), SPLASH_MS);
+    const timer = setTimeout(() => navigator.replace('dashboard', 'standard'), SPLASH_MS);
     return () => clearTimeout(timer);
   }, [navigator]);
 

@@ -1,15 +1,22 @@
 // @vitest-environment jsdom
 
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ChangeNotifier } from '../../core/notifier';
 import type { DevicePosition } from '../../platform/geolocation';
-import { ChangeNotifier } from '../../platform/notifier';
 import { GpsSource, gpsSourceNotifier } from '../../services/app_settings';
 import { locationService } from '../../services/location_service';
 import { DeviceInfo, Position, StatusExt } from '../../velkor/protocol/data_models';
 import type { RadioController } from '../../velkor/radio_controller';
-import { NavigatorHost } from '../navigation';
+import {
+  type Navigator,
+  NavigatorHost,
+  type ScreenTable,
+  useCurrentRoute,
+  useNavigator,
+} from '../navigation';
+import { ROUTE_IDS } from '../route_ids';
 import { AppThemes } from '../themes';
 import { computeLayoutData, MainLayout, middleBandHeight, useLayoutData } from './main_layout';
 
@@ -48,20 +55,42 @@ function LayoutProbe() {
   return <span data-testid="probe">{`${scale.toFixed(4)} ${isCompact} ${isMobile}`}</span>;
 }
 
+let frameController: FakeController | null = null;
+let nav: Navigator;
+
+/** Every route shows the frame around the layout record and the name of its own route. */
+function FramedPage() {
+  nav = useNavigator();
+  return (
+    <MainLayout controller={frameController as unknown as RadioController}>
+      <LayoutProbe />
+      <span data-testid="route">{useCurrentRoute()}</span>
+    </MainLayout>
+  );
+}
+
+const everyRoute: ScreenTable = Object.fromEntries(ROUTE_IDS.map((id) => [id, FramedPage]));
+
 function renderFrame(controller: FakeController | null, size = { width: 1280, height: 800 }) {
   frameSize = size;
+  frameController = controller;
   return render(
     <ThemeProvider theme={AppThemes.darkTheme}>
-      <NavigatorHost
-        initial={
-          <MainLayout controller={controller as unknown as RadioController}>
-            <LayoutProbe />
-          </MainLayout>
-        }
-      />
+      <NavigatorHost screens={everyRoute} initial="dashboard" />
     </ThemeProvider>,
   );
 }
+
+/** The page on top of the stack. */
+const topPage = () =>
+  within(document.querySelector<HTMLElement>('.page-layer[data-active="true"]')!);
+const pageCount = () => document.querySelectorAll('.page-layer').length;
+/** The rail entries marked as the current screen on the top page. */
+const currentEntries = () =>
+  topPage()
+    .queryAllByRole('button')
+    .filter((b) => b.getAttribute('aria-current') === 'page')
+    .map((b) => b.getAttribute('aria-label'));
 
 const text = (id: string) => screen.getByTestId(id).textContent;
 
@@ -150,14 +179,36 @@ describe('MainLayout', () => {
     expect([compactWidth, wideWidth]).toEqual(['56px', '80px']);
   });
 
-  it('opens the screen of a rail item in place of the current one', () => {
+  it.each([
+    ['Radio Setup', 'radioSettings'],
+    ['Scan', 'scan'],
+    ['Settings', 'settings'],
+    ['APRS', 'aprs'],
+    ['Channels', 'channels'],
+    ['About', 'about'],
+  ])(
+    'opens the screen of "%s" (%s) in place of the current one and marks its entry',
+    (item, route) => {
+      renderFrame(null);
+      expect(currentEntries()).toEqual([]);
+      fireEvent.click(topPage().getByRole('button', { name: item }));
+      expect(topPage().getByTestId('route').textContent).toBe(route);
+      // The old page is gone, not hidden below.
+      expect(pageCount()).toBe(1);
+      expect(currentEntries()).toEqual([item]);
+    },
+  );
+
+  it('marks the entry of the screen a pushed page belongs to, and replaces only the top page', () => {
     renderFrame(null);
-    fireEvent.click(screen.getByRole('button', { name: 'Channels' }));
-    expect(screen.getByText('Channel management arrives in a coming update.')).toBeTruthy();
-    // The old page is gone, not hidden below.
-    expect(screen.queryByTestId('probe')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Scan' }));
-    expect(screen.getByText('Memory scanning arrives in a coming update.')).toBeTruthy();
+    fireEvent.click(topPage().getByRole('button', { name: 'Scan' }));
+    act(() => nav.push('vfoScan'));
+    expect(topPage().getByTestId('route').textContent).toBe('vfoScan');
+    expect(currentEntries()).toEqual(['Scan']);
+    // A rail tap on the pushed page replaces it; the scan screen below stays.
+    fireEvent.click(topPage().getByRole('button', { name: 'About' }));
+    expect(pageCount()).toBe(2);
+    expect(currentEntries()).toEqual(['About']);
   });
 });
 
@@ -244,7 +295,8 @@ describe('status bars', () => {
     renderFrame(null);
     fireEvent.click(screen.getByRole('button', { name: 'Channels' }));
     fireEvent.click(screen.getByTestId('radio-status'));
-    expect(screen.queryByText('Channel management arrives in a coming update.')).toBeNull();
-    expect(screen.getByTestId('main-layout')).toBeTruthy();
+    expect(text('route')).toBe('dashboard');
+    expect(pageCount()).toBe(1);
+    expect(currentEntries()).toEqual([]);
   });
 });

@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: components private to this file carry a leading underscore, which the rule does not take for a component name
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import BatteryFullIcon from '@mui/icons-material/BatteryFull';
 import BluetoothConnectedIcon from '@mui/icons-material/BluetoothConnected';
@@ -18,7 +17,6 @@ import { useTheme } from '@mui/material/styles';
 import {
   type ComponentType,
   createContext,
-  type ReactElement,
   type ReactNode,
   useContext,
   useMemo,
@@ -27,14 +25,8 @@ import {
 import { GpsSource, gpsSourceNotifier } from '../../services/app_settings';
 import { locationService } from '../../services/location_service';
 import type { RadioController } from '../../velkor/radio_controller';
-import { _navigateTo, useNavigator } from '../navigation';
-import { AboutScreen } from '../screens/about/about';
-import { AprsScreen } from '../screens/aprs/aprs';
-import { ChannelsScreen } from '../screens/channels/channels';
-import { DashboardScreen } from '../screens/home/dashboard';
-import { RadioSettingsScreen } from '../screens/radio_settings/radio_settings';
-import { ScanScreen } from '../screens/scan/scan';
-import { SettingsScreen } from '../screens/settings/settings';
+import { _navigateTo, type RouteId, useCurrentRoute, useNavigator } from '../navigation';
+import { railEntryOf } from '../route_ids';
 import { THEME_CHANGE_MS, withOpacity } from '../themes';
 import { useElementSize } from '../use_element_size';
 import { useNotifier, useValue } from '../use_notifier';
@@ -147,15 +139,15 @@ export function MainLayout({ child, children, controller }: MainLayoutProps) {
             }}
           >
             <div style={{ height: FRAME.topBand * scale, flex: 'none' }}>
-              <_TopStatusRow scale={scale} controller={controller ?? null} />
+              <TopStatusRow scale={scale} controller={controller ?? null} />
             </div>
             <div style={{ height: FRAME.bandGap * scale, flex: 'none' }} />
             <div style={{ flex: '1 1 0', minHeight: 0 }}>
-              {isMobile ? <_MobileLayout child={content} /> : <_DesktopLayout child={content} />}
+              {isMobile ? <MobileLayout child={content} /> : <DesktopLayout child={content} />}
             </div>
             <div style={{ height: FRAME.bandGap * scale, flex: 'none' }} />
             <div style={{ height: FRAME.bottomBand * scale, flex: 'none' }}>
-              <_BottomStatusBar scale={scale} controller={controller ?? null} />
+              <BottomStatusBar scale={scale} controller={controller ?? null} />
             </div>
           </div>
         </MiddleBandContext.Provider>
@@ -165,50 +157,61 @@ export function MainLayout({ child, children, controller }: MainLayoutProps) {
 }
 
 /** One rail entry. */
-interface _SidebarItem {
+interface SidebarItem {
   icon: ComponentType<SvgIconProps>;
   label: string;
   onTap: () => void;
+  /** Accessible name: in the mobile layout the entries carry icons only. */
+  name: string;
+  /** The entry of the screen that is showing (or of the screen a pushed page belongs to). */
+  selected: boolean;
 }
+
+interface RailEntry {
+  icon: ComponentType<SvgIconProps>;
+  name: string;
+  route: RouteId;
+}
+
+/** The rail entries in their places, each with the route it opens. */
+const RAIL_ENTRIES: Record<'left' | 'right', readonly RailEntry[]> = {
+  left: [
+    { icon: TuneIcon, name: 'Radio Setup', route: 'radioSettings' },
+    { icon: SettingsInputAntennaIcon, name: 'Scan', route: 'scan' },
+    { icon: SettingsIcon, name: 'Settings', route: 'settings' },
+  ],
+  right: [
+    { icon: LocationOnIcon, name: 'APRS', route: 'aprs' },
+    { icon: ListIcon, name: 'Channels', route: 'channels' },
+    { icon: InfoOutlinedIcon, name: 'About', route: 'about' },
+  ],
+};
 
 /** The six rail entries in their places; `withLabels` false gives every entry the empty label. */
-function useRailItems(withLabels: boolean): { left: _SidebarItem[]; right: _SidebarItem[] } {
+function useRailItems(withLabels: boolean): { left: SidebarItem[]; right: SidebarItem[] } {
   const navigator = useNavigator();
+  const current = useCurrentRoute();
   return useMemo(() => {
-    const go = (screen: ReactElement) => () => _navigateTo(navigator, screen);
-    const label = (text: string) => (withLabels ? text : '');
-    return {
-      left: [
-        { icon: TuneIcon, label: label('Radio Setup'), onTap: go(<RadioSettingsScreen />) },
-        { icon: SettingsInputAntennaIcon, label: label('Scan'), onTap: go(<ScanScreen />) },
-        { icon: SettingsIcon, label: label('Settings'), onTap: go(<SettingsScreen />) },
-      ],
-      right: [
-        { icon: LocationOnIcon, label: label('APRS'), onTap: go(<AprsScreen />) },
-        { icon: ListIcon, label: label('Channels'), onTap: go(<ChannelsScreen />) },
-        { icon: InfoOutlinedIcon, label: label('About'), onTap: go(<AboutScreen />) },
-      ],
-    };
-  }, [navigator, withLabels]);
+    const showing = current === null ? null : railEntryOf(current);
+    const items = (side: 'left' | 'right') =>
+      RAIL_ENTRIES[side].map(({ icon, name, route }) => ({
+        icon,
+        label: withLabels ? name : '',
+        name,
+        onTap: () => _navigateTo(navigator, route),
+        selected: route === showing,
+      }));
+    return { left: items('left'), right: items('right') };
+  }, [navigator, withLabels, current]);
 }
 
-// Accessible names of the rail entries: in the mobile layout they carry icons only.
-const railNames = new Map<ComponentType<SvgIconProps>, string>([
-  [TuneIcon, 'Radio Setup'],
-  [SettingsInputAntennaIcon, 'Scan'],
-  [SettingsIcon, 'Settings'],
-  [LocationOnIcon, 'APRS'],
-  [ListIcon, 'Channels'],
-  [InfoOutlinedIcon, 'About'],
-]);
-
 /** The desktop middle band: rail, content (all remaining width), rail. */
-function _DesktopLayout({ child }: { child: ReactNode }) {
+function DesktopLayout({ child }: { child: ReactNode }) {
   const { scale } = useLayoutData();
   const { left, right } = useRailItems(true);
   return (
     <div style={{ display: 'flex', alignItems: 'center', height: '100%' }}>
-      <_Sidebar items={left} side="left" />
+      <Sidebar items={left} side="left" />
       <div style={{ width: 10 * scale, flex: 'none' }} />
       <div
         data-testid="frame-content"
@@ -217,18 +220,18 @@ function _DesktopLayout({ child }: { child: ReactNode }) {
         {child}
       </div>
       <div style={{ width: 10 * scale, flex: 'none' }} />
-      <_Sidebar items={right} side="right" />
+      <Sidebar items={right} side="right" />
     </div>
   );
 }
 
 /** The mobile middle band: the same rails with icons only, and scrolling content. */
-function _MobileLayout({ child }: { child: ReactNode }) {
+function MobileLayout({ child }: { child: ReactNode }) {
   const { scale } = useLayoutData();
   const { left, right } = useRailItems(false);
   return (
     <div style={{ display: 'flex', alignItems: 'center', height: '100%' }}>
-      <_Sidebar items={left} side="left" />
+      <Sidebar items={left} side="left" />
       <div style={{ width: 8 * scale, flex: 'none' }} />
       <div
         data-testid="frame-content"
@@ -237,13 +240,13 @@ function _MobileLayout({ child }: { child: ReactNode }) {
         {child}
       </div>
       <div style={{ width: 8 * scale, flex: 'none' }} />
-      <_Sidebar items={right} side="right" />
+      <Sidebar items={right} side="right" />
     </div>
   );
 }
 
 /** One navigation rail: its entries share its height equally. */
-function _Sidebar({ items, side }: { items: _SidebarItem[]; side: 'left' | 'right' }) {
+function Sidebar({ items, side }: { items: SidebarItem[]; side: 'left' | 'right' }) {
   const theme = useTheme();
   const { scale, isCompact } = useLayoutData();
   const iconSize = (isCompact ? 22 : 34) * scale;
@@ -264,13 +267,22 @@ function _Sidebar({ items, side }: { items: _SidebarItem[]; side: 'left' | 'righ
     >
       {items.map((item) => {
         const Icon = item.icon;
-        const name = railNames.get(item.icon) ?? item.label;
         return (
           <ButtonBase
-            key={name}
-            aria-label={name}
+            key={item.name}
+            aria-label={item.name}
+            aria-current={item.selected ? 'page' : undefined}
             onClick={item.onTap}
-            sx={{ flex: '1 1 0', minHeight: 0, width: '100%', flexDirection: 'column' }}
+            sx={{
+              flex: '1 1 0',
+              minHeight: 0,
+              width: '100%',
+              flexDirection: 'column',
+              // The current screen's entry: a tint of the primary colour behind its icon.
+              backgroundColor: item.selected
+                ? withOpacity(theme.palette.primary.main, 0.16)
+                : undefined,
+            }}
           >
             <Icon sx={{ fontSize: iconSize, color: theme.palette.primary.main }} />
             <Box sx={{ height: 4 }} />
@@ -329,7 +341,7 @@ function useGpsReading(controller: RadioController | null): {
 }
 
 /** The top row: radio, battery and GPS, spread across the width. */
-function _TopStatusRow({ controller, scale }: StatusProps) {
+function TopStatusRow({ controller, scale }: StatusProps) {
   return (
     <Box
       data-testid="top-status-row"
@@ -340,15 +352,15 @@ function _TopStatusRow({ controller, scale }: StatusProps) {
         justifyContent: 'space-between',
       }}
     >
-      <_RadioStatus controller={controller} scale={scale} />
-      <_BatteryStatus controller={controller} scale={scale} />
-      <_GPSStatus controller={controller} scale={scale} />
+      <RadioStatus controller={controller} scale={scale} />
+      <BatteryStatus controller={controller} scale={scale} />
+      <GPSStatus controller={controller} scale={scale} />
     </Box>
   );
 }
 
 /** The radio's name and link icons; a tap opens the dashboard. */
-function _RadioStatus({ controller, scale }: StatusProps) {
+function RadioStatus({ controller, scale }: StatusProps) {
   const theme = useTheme();
   const navigator = useNavigator();
   const dimmed = withOpacity(theme.app.iconColor, 0.3);
@@ -360,7 +372,7 @@ function _RadioStatus({ controller, scale }: StatusProps) {
   return (
     <ButtonBase
       data-testid="radio-status"
-      onClick={() => _navigateTo(navigator, <DashboardScreen />)}
+      onClick={() => _navigateTo(navigator, 'dashboard')}
       sx={{
         borderRadius: '8px',
         px: `${6 * scale}px`,
@@ -393,7 +405,7 @@ function _RadioStatus({ controller, scale }: StatusProps) {
 }
 
 /** The radio's battery: percentage and voltage. */
-function _BatteryStatus({ controller, scale }: StatusProps) {
+function BatteryStatus({ controller, scale }: StatusProps) {
   const theme = useTheme();
   const percentage = controller?.batteryPercentage ?? 0;
   const voltage = controller?.batteryVoltage ?? 0;
@@ -416,7 +428,7 @@ function _BatteryStatus({ controller, scale }: StatusProps) {
 }
 
 /** The GPS fix and coordinates of the chosen source. */
-function _GPSStatus({ controller, scale }: StatusProps) {
+function GPSStatus({ controller, scale }: StatusProps) {
   const theme = useTheme();
   const gps = useGpsReading(controller);
   return (
@@ -440,7 +452,7 @@ function _GPSStatus({ controller, scale }: StatusProps) {
 }
 
 /** The bottom bar: time of the last fix and the fixed status message. */
-function _BottomStatusBar({ controller, scale }: StatusProps) {
+function BottomStatusBar({ controller, scale }: StatusProps) {
   const theme = useTheme();
   const gps = useGpsReading(controller);
   const dimmed = withOpacity(theme.app.onSurface, 0.5);

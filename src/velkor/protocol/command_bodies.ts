@@ -274,7 +274,7 @@ export class ReadRFChReplyBody extends ReplyBody {
 export class WriteRFChReplyBody extends ReplyBody {
   constructor(
     replyStatus: ReplyStatus,
-    /** The channel number the radio echoes; not used by the head unit; null when absent. */
+    /** The channel number the radio echoes (matched against the write); null when absent. */
     readonly channelId: number | null = null,
   ) {
     super(replyStatus);

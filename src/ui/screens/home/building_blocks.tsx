@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: the dashboard's components carry a leading underscore, which the rule does not take for a component name
 /**
  * Small pieces the dashboard cards share (card frame, label chip, signal meter) and the channel
  * tile the Channels grid draws.
@@ -19,7 +18,7 @@ function paddingCss(padding: CardPadding): string {
     : `${padding.y}px ${padding.x}px ${padding.y}px ${padding.x}px`;
 }
 
-/** Props of `_StyledCard`. */
+/** Props of `StyledCard`. */
 export interface StyledCardProps {
   children: ReactNode;
   scale: number;
@@ -38,7 +37,7 @@ export interface StyledCardProps {
  * A card with corners of radius 24 × `scale`, the theme's card elevation, content clipped to the
  * rounded shape, and one tap area over the whole card holding the content centred.
  */
-export function _StyledCard({
+export function StyledCard({
   children,
   scale,
   color,
@@ -85,7 +84,7 @@ export function _StyledCard({
 }
 
 /** A small text on a rounded box tinted with the on-surface colour. */
-export function _LabelChip({ text, scale }: { text: string; scale: number }) {
+export function LabelChip({ text, scale }: { text: string; scale: number }) {
   const theme = useTheme();
   return (
     <span
@@ -107,7 +106,7 @@ export function _LabelChip({ text, scale }: { text: string; scale: number }) {
 }
 
 /** The signal meter: "RSSI", a bar filled to level / 100 in the level's colour, and "73%". */
-export function _RSSIMeter({ level, scale }: { level: number; scale: number }) {
+export function RSSIMeter({ level, scale }: { level: number; scale: number }) {
   const theme = useTheme();
   const shown = clampLevel(level);
   const dim = withOpacity(theme.app.onSurface, 0.7);
@@ -146,7 +145,7 @@ export function _RSSIMeter({ level, scale }: { level: number; scale: number }) {
   );
 }
 
-/** Props of `_ChannelButton`. */
+/** Props of `ChannelButton`. */
 export interface ChannelButtonProps {
   channel: Channel;
   isDark: boolean;
@@ -159,7 +158,7 @@ export interface ChannelButtonProps {
  * One channel tile of the Channels grid: channel number, trimmed name and receive frequency. It
  * only draws; the grid decides what a tap does.
  */
-export function _ChannelButton({ channel, isDark, theme, height: h }: ChannelButtonProps) {
+export function ChannelButton({ channel, isDark, theme, height: h }: ChannelButtonProps) {
   const text = channelTileText(channel);
   const background = theme.app?.cardColor ?? (isDark ? '#181C1F' : '#FFFFFF');
   return (
@@ -217,3 +216,11 @@ export function _ChannelButton({ channel, isDark, theme, height: h }: ChannelBut
     </Tooltip>
   );
 }
+
+// The names other screens and the tests know these building blocks by.
+export {
+  ChannelButton as _ChannelButton,
+  LabelChip as _LabelChip,
+  RSSIMeter as _RSSIMeter,
+  StyledCard as _StyledCard,
+};

@@ -9,22 +9,13 @@ import { BasicCommand, ReplyStatus } from '../../../velkor/protocol/common';
 import { Settings } from '../../../velkor/protocol/settings';
 import { RadioController } from '../../../velkor/radio_controller';
 import { MessengerHost } from '../../messenger';
-import { NavigatorHost } from '../../navigation';
+import { NavigatorHost, type ScreenTable } from '../../navigation';
 import { AppThemes } from '../../themes';
 import { DashboardScreen } from './dashboard';
 import { GPS_FOLLOW_WARNING, settingsWithWeatherMode } from './status_cards';
 
-vi.mock('../channels/channels', () => ({
-  ChannelsScreen: () => <div data-testid="channels-screen">Channels</div>,
-}));
-vi.mock('../scan/scan', () => ({
-  ScanScreen: () => <div data-testid="scan-screen">Scan</div>,
-}));
-vi.mock('../aprs/aprs', () => ({
-  AprsScreen: () => <div data-testid="aprs-screen">APRS</div>,
-}));
 vi.mock('./nearby_repeaters', () => ({
-  _NearbyRepeatersWidget: () => <div data-testid="nearby-card">Nearby Repeaters</div>,
+  NearbyRepeatersWidget: () => <div data-testid="nearby-card">Nearby Repeaters</div>,
 }));
 
 // jsdom lays nothing out: give every element the size of a 1280 × 800 display.
@@ -76,11 +67,19 @@ async function connectRadio(options: SimulatedRadioOptions = {}): Promise<Simula
   return sim;
 }
 
+// The screens the cards open, as stand-ins that say where a tap landed.
+const screens: ScreenTable = {
+  dashboard: DashboardScreen,
+  channels: () => <div data-testid="channels-screen">Channels</div>,
+  scan: () => <div data-testid="scan-screen">Scan</div>,
+  aprs: () => <div data-testid="aprs-screen">APRS</div>,
+};
+
 function renderDashboard(theme = AppThemes.darkTheme) {
   return render(
     <ThemeProvider theme={theme}>
       <MessengerHost>
-        <NavigatorHost initial={<DashboardScreen />} />
+        <NavigatorHost screens={screens} initial="dashboard" />
       </MessengerHost>
     </ThemeProvider>,
   );

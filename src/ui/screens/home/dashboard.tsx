@@ -1,8 +1,7 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: the dashboard's components carry a leading underscore, which the rule does not take for a component name
 /**
  * The home screen: both VFO slots side by side and the five status cards below them, rebuilt
  * from the controller's state on every notification. Also the place the shared card pieces are
- * taken from (`_StyledCard`, `_LabelChip`, `_RSSIMeter`, `_ChannelButton`, `_navigateTo`).
+ * taken from (`StyledCard`, `LabelChip`, `RSSIMeter`, `ChannelButton`, `_navigateTo`).
  */
 import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
 import HearingIcon from '@mui/icons-material/Hearing';
@@ -18,7 +17,7 @@ import { withOpacity } from '../../themes';
 import { useElementSize } from '../../use_element_size';
 import { useNotifier, useValue } from '../../use_notifier';
 import { MainLayout, useLayoutData, useMiddleBandHeight } from '../../widgets/main_layout';
-import { _LabelChip, _RSSIMeter, _StyledCard } from './building_blocks';
+import { LabelChip, RSSIMeter, StyledCard } from './building_blocks';
 import {
   CARD_GAP,
   channelLine,
@@ -29,8 +28,8 @@ import {
   ROW_GAP,
   vfoPanelState,
 } from './dashboard_format';
-import { _NearbyRepeatersWidget } from './nearby_repeaters';
-import { _APRSWidget, _GPSFollowWidget, _NOAAWidget, _ScanStatusWidget } from './status_cards';
+import { NearbyRepeatersWidget } from './nearby_repeaters';
+import { APRSWidget, GPSFollowWidget, NOAAWidget, ScanStatusWidget } from './status_cards';
 
 export {
   _ChannelButton,
@@ -38,23 +37,28 @@ export {
   _RSSIMeter,
   _StyledCard,
   type CardPadding,
+  ChannelButton,
   type ChannelButtonProps,
+  LabelChip,
+  RSSIMeter,
+  StyledCard,
   type StyledCardProps,
 } from './building_blocks';
 export { _navigateTo } from './dashboard_navigation';
-export { _APRSWidget, _GPSFollowWidget, _NOAAWidget, _ScanStatusWidget } from './status_cards';
+export {
+  _APRSWidget,
+  _GPSFollowWidget,
+  _NOAAWidget,
+  _ScanStatusWidget,
+  APRSWidget,
+  GPSFollowWidget,
+  NOAAWidget,
+  ScanStatusWidget,
+} from './status_cards';
 
 // The nearby-repeaters card depends only on its size: it is not drawn again on radio events (its
 // own lookup still redraws it).
-const NearbyRepeatersCard = memo(_NearbyRepeatersWidget);
-
-// The latency probe of the bench: a separate chunk, fetched only when the address asks for it.
-if (
-  typeof window !== 'undefined' &&
-  new URLSearchParams(window.location.search).has('dashboard-probe')
-) {
-  void import('./dashboard_probe').then((m) => m.installDashboardProbe());
-}
+const NearbyRepeatersCard = memo(NearbyRepeatersWidget);
 
 /** Whether the controller holds everything the dashboard draws. */
 function isComplete(controller: RadioController | null): controller is RadioController {
@@ -77,17 +81,13 @@ export function DashboardScreen() {
   useNotifier(controller);
   return (
     <MainLayout controller={controller}>
-      {isComplete(controller) ? (
-        <_DashboardContent controller={controller} />
-      ) : (
-        <_NotConnectedView />
-      )}
+      {isComplete(controller) ? <DashboardContent controller={controller} /> : <NotConnectedView />}
     </MainLayout>
   );
 }
 
 /** Shown while no radio is connected or its state is not complete yet. */
-function _NotConnectedView() {
+function NotConnectedView() {
   const theme = useTheme();
   const band = useMiddleBandHeight();
   const { isMobile } = useLayoutData();
@@ -117,7 +117,7 @@ function _NotConnectedView() {
 }
 
 /** The panel block: VFO row, GPS-follow and nearby-repeaters row, APRS, NOAA and scan row. */
-function _DashboardContent({ controller }: { controller: RadioController }) {
+function DashboardContent({ controller }: { controller: RadioController }) {
   const { scale, isCompact, isMobile } = useLayoutData();
   const band = useMiddleBandHeight();
   const ref = useRef<HTMLDivElement>(null);
@@ -157,17 +157,17 @@ function _DashboardContent({ controller }: { controller: RadioController }) {
         >
           <div style={row(rows.vfo)}>
             <div style={cell}>
-              <_VfoPanel controller={controller} slot={ChannelType.A} scale={scale} />
+              <VfoPanel controller={controller} slot={ChannelType.A} scale={scale} />
             </div>
             <div style={{ width: ROW_GAP, flex: 'none' }} />
             <div style={cell}>
-              <_VfoPanel controller={controller} slot={ChannelType.B} scale={scale} />
+              <VfoPanel controller={controller} slot={ChannelType.B} scale={scale} />
             </div>
           </div>
           {rowGap}
           <div style={row(rows.middle)}>
             <div style={cell}>
-              <_GPSFollowWidget controller={controller} scale={scale} />
+              <GPSFollowWidget controller={controller} scale={scale} />
             </div>
             {cardGap}
             <div style={cell}>
@@ -177,15 +177,15 @@ function _DashboardContent({ controller }: { controller: RadioController }) {
           {rowGap}
           <div style={row(rows.bottom)}>
             <div style={cell}>
-              <_APRSWidget controller={controller} scale={scale} isCompact={isCompact} />
+              <APRSWidget controller={controller} scale={scale} isCompact={isCompact} />
             </div>
             {cardGap}
             <div style={cell}>
-              <_NOAAWidget controller={controller} scale={scale} />
+              <NOAAWidget controller={controller} scale={scale} />
             </div>
             {cardGap}
             <div style={cell}>
-              <_ScanStatusWidget controller={controller} scale={scale} />
+              <ScanStatusWidget controller={controller} scale={scale} />
             </div>
           </div>
         </div>
@@ -194,7 +194,7 @@ function _DashboardContent({ controller }: { controller: RadioController }) {
   );
 }
 
-/** Props of `_VfoPanel`. */
+/** Props of `VfoPanel`. */
 export interface VfoPanelProps {
   controller: RadioController;
   /** `ChannelType.A` or `ChannelType.B`. */
@@ -203,15 +203,15 @@ export interface VfoPanelProps {
 }
 
 /** One VFO slot: channel, frequencies, mode chips, transmit/receive indicator and signal meter. */
-export function _VfoPanel({ controller, slot, scale }: VfoPanelProps) {
+export function VfoPanel({ controller, slot, scale }: VfoPanelProps) {
   const channel = slot === ChannelType.A ? controller.vfoAChannel : controller.vfoBChannel;
   const status = controller.status;
   const testId = slot === ChannelType.A ? 'vfo-a' : 'vfo-b';
   if (!channel || !status) {
     return (
-      <_StyledCard scale={scale} padding={18 * scale} data-testid={testId}>
+      <StyledCard scale={scale} padding={18 * scale} data-testid={testId}>
         <CircularProgress />
-      </_StyledCard>
+      </StyledCard>
     );
   }
   const state = vfoPanelState(status, slot);
@@ -270,7 +270,7 @@ const VfoPanelView = memo(function VfoPanelView({
     />
   );
   return (
-    <_StyledCard
+    <StyledCard
       scale={scale}
       padding={18 * scale}
       data-testid={slot === ChannelType.A ? 'vfo-a' : 'vfo-b'}
@@ -329,12 +329,15 @@ const VfoPanelView = memo(function VfoPanelView({
           <span data-testid="vfo-rx">{frequencyLine('RX', channel.rxFreq)}</span>
         </div>
         <div style={{ display: 'flex', flexWrap: 'wrap', gap }}>
-          <_LabelChip text={`Mod: ${channel.rxMod.name}`} scale={scale} />
-          <_LabelChip text={powerLabel(channel)} scale={scale} />
-          <_LabelChip text={channel.bandwidth.name} scale={scale} />
+          <LabelChip text={`Mod: ${channel.rxMod.name}`} scale={scale} />
+          <LabelChip text={powerLabel(channel)} scale={scale} />
+          <LabelChip text={channel.bandwidth.name} scale={scale} />
         </div>
-        <_RSSIMeter level={level} scale={scale} />
+        <RSSIMeter level={level} scale={scale} />
       </div>
-    </_StyledCard>
+    </StyledCard>
   );
 });
+
+// The name other code knows a VFO panel by.
+export { VfoPanel as _VfoPanel };

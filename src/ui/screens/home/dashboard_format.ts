@@ -3,10 +3,10 @@
  * row heights, signal-meter colours, VFO panel state, label texts, the APRS station count and the
  * GPS-follow reading.
  */
+import { haversineMiles } from '../../../core/geo';
 import type { AprsPacket } from '../../../models/aprs_packet';
 import type { DevicePosition } from '../../../platform/geolocation';
 import { GpsSource, type LatLng, pickUserPosition } from '../../../services/location_service';
-import { RepeaterBookService } from '../../../services/repeaterbook_service';
 import type { Channel } from '../../../velkor/protocol/channel';
 import { ChannelType } from '../../../velkor/protocol/common';
 import type { Position, StatusExt } from '../../../velkor/protocol/data_models';
@@ -150,12 +150,7 @@ export function countNearbyStations(
   let count = 0;
   for (const p of controller.aprsPackets) {
     if (p.latitude == null || p.longitude == null) continue;
-    const d = RepeaterBookService.haversineDistance(
-      position.latitude,
-      position.longitude,
-      p.latitude,
-      p.longitude,
-    );
+    const d = haversineMiles(position.latitude, position.longitude, p.latitude, p.longitude);
     if (d <= radiusMiles) count++;
   }
   return count;

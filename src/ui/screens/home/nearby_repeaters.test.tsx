@@ -2,8 +2,8 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Exception, PlainMessageError } from '../../../core/errors';
 import { Repeater } from '../../../models/repeater';
-import { Exception, PlainMessageError } from '../../../platform/errors';
 import { createMemoryPreferences, setPreferencesStore } from '../../../platform/preferences';
 import { locationService } from '../../../services/location_service';
 import {
@@ -20,10 +20,6 @@ import {
   nearbyRepeaterRowCount,
   repeaterRowText,
 } from './nearby_repeaters';
-
-vi.mock('../channels/channels', () => ({
-  ChannelsScreen: () => <div data-testid="channels-screen">Channels</div>,
-}));
 
 function repeater(call: string, out: number, input: number, city = 'Springfield'): Repeater {
   return new Repeater({
@@ -67,15 +63,25 @@ describe('nearbyRepeaterRowCount', () => {
   });
 });
 
+let cardProps: { lookup: NearbyRepeatersLookup; cardHeight: number };
+
+function Card() {
+  return <_NearbyRepeatersWidget scale={1} {...cardProps} />;
+}
+
 function renderCard(lookup: NearbyRepeatersLookup, cardHeight = 150) {
-  const card = (h: number) => (
+  cardProps = { lookup, cardHeight };
+  return render(
     <ThemeProvider theme={AppThemes.darkTheme}>
       <NavigatorHost
-        initial={<_NearbyRepeatersWidget scale={1} cardHeight={h} lookup={lookup} />}
+        screens={{
+          dashboard: Card,
+          channels: () => <div data-testid="channels-screen">Channels</div>,
+        }}
+        initial="dashboard"
       />
-    </ThemeProvider>
+    </ThemeProvider>,
   );
-  return render(card(cardHeight));
 }
 
 describe('_NearbyRepeatersWidget', () => {

@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: the dashboard's components carry a leading underscore, which the rule does not take for a component name
 /**
  * The dashboard's nearby-repeaters card: one lookup of the repeaters nearest to the tablet when the
  * card is created, then as many rows as fit its height. A tap opens the Channels screen.
@@ -8,8 +7,8 @@ import RadioIcon from '@mui/icons-material/Radio';
 import { Box, CircularProgress } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useEffect, useState } from 'react';
+import { describeError } from '../../../core/errors';
 import type { Repeater } from '../../../models/repeater';
-import { describeError } from '../../../platform/errors';
 import { locationService } from '../../../services/location_service';
 import {
   createRepeaterBookService,
@@ -17,8 +16,7 @@ import {
   hasRepeaterToken,
 } from '../../../services/repeater_directory_settings';
 import { useNavigator } from '../../navigation';
-import { ChannelsScreen } from '../channels/channels';
-import { _StyledCard } from './building_blocks';
+import { StyledCard } from './building_blocks';
 import { _navigateTo } from './dashboard_navigation';
 
 /** What the card shows instead of calling out when no directory token is configured. */
@@ -111,7 +109,7 @@ function CentredText({ text, scale, testId }: { text: string; scale: number; tes
   );
 }
 
-/** Props of `_NearbyRepeatersWidget`. */
+/** Props of `NearbyRepeatersWidget`. */
 export interface NearbyRepeatersWidgetProps {
   /** The frame's size unit. */
   scale: number;
@@ -122,7 +120,7 @@ export interface NearbyRepeatersWidgetProps {
 }
 
 /** The nearby-repeaters card. */
-export function _NearbyRepeatersWidget({ scale, cardHeight, lookup }: NearbyRepeatersWidgetProps) {
+export function NearbyRepeatersWidget({ scale, cardHeight, lookup }: NearbyRepeatersWidgetProps) {
   const theme = useTheme();
   const navigator = useNavigator();
   const state = useNearbyRepeaters(lookup);
@@ -195,10 +193,10 @@ export function _NearbyRepeatersWidget({ scale, cardHeight, lookup }: NearbyRepe
   }
 
   return (
-    <_StyledCard
+    <StyledCard
       scale={scale}
       padding={{ x: 18 * scale, y: 16 * scale }}
-      onTap={() => _navigateTo(navigator, <ChannelsScreen />)}
+      onTap={() => _navigateTo(navigator, 'channels')}
       label="Nearby Repeaters"
       data-testid="nearby-repeaters-card"
     >
@@ -235,6 +233,9 @@ export function _NearbyRepeatersWidget({ scale, cardHeight, lookup }: NearbyRepe
         <Box sx={{ height: 8 * scale, flex: 'none' }} />
         {body}
       </Box>
-    </_StyledCard>
+    </StyledCard>
   );
 }
+
+// The name other screens and the tests know this card by.
+export { NearbyRepeatersWidget as _NearbyRepeatersWidget };

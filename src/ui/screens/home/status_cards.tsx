@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: the dashboard's components carry a leading underscore, which the rule does not take for a component name
 /**
  * The dashboard's status cards: NOAA weather mode, memory-scan status, APRS stations nearby and
  * GPS follow. Each is drawn from the current state on every rebuild of the dashboard.
@@ -21,7 +20,7 @@ import {
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { type ComponentType, type CSSProperties, memo, useCallback, useRef, useState } from 'react';
-import { describeError } from '../../../platform/errors';
+import { describeError } from '../../../core/errors';
 import { aprsNearbyRadiusNotifier, gpsSourceNotifier } from '../../../services/app_settings';
 import { GpsSource, locationService } from '../../../services/location_service';
 import { Settings } from '../../../velkor/protocol/settings';
@@ -31,10 +30,7 @@ import { useNavigator } from '../../navigation';
 import { withOpacity } from '../../themes';
 import { useMountedRef } from '../../use_mounted';
 import { useNotifier, useValue } from '../../use_notifier';
-import { AprsScreen } from '../aprs/aprs';
-import { ChannelsScreen } from '../channels/channels';
-import { ScanScreen } from '../scan/scan';
-import { _StyledCard } from './building_blocks';
+import { StyledCard } from './building_blocks';
 import {
   countNearbyStations,
   gpsFollowLines,
@@ -96,7 +92,7 @@ const StatusCardShape = memo(function StatusCardShape({
 }: StatusCardShapeProps) {
   const theme = useTheme();
   return (
-    <_StyledCard
+    <StyledCard
       scale={scale}
       color={background}
       padding={{ x: 16 * scale, y: 8 * scale }}
@@ -126,7 +122,7 @@ const StatusCardShape = memo(function StatusCardShape({
           </span>
         </div>
       </div>
-    </_StyledCard>
+    </StyledCard>
   );
 });
 
@@ -142,7 +138,7 @@ const columnStyle: CSSProperties = { display: 'flex', flexDirection: 'column', m
  * Whether the radio is in NOAA weather mode and on which channel. Off, a tap switches weather
  * mode on (see `settingsWithWeatherMode`); a failure is reported in the message bar.
  */
-export function _NOAAWidget({ controller, scale }: { controller: RadioController; scale: number }) {
+export function NOAAWidget({ controller, scale }: { controller: RadioController; scale: number }) {
   const theme = useTheme();
   const messenger = useMessenger();
   const mounted = useMountedRef();
@@ -156,7 +152,7 @@ export function _NOAAWidget({ controller, scale }: { controller: RadioController
     if (busy.current || !current || current.weatherMode !== 0) return;
     busy.current = true;
     try {
-      await controller.writeSettings(settingsWithWeatherMode(current));
+      await controller.updateSettings(settingsWithWeatherMode);
     } catch (e) {
       if (mounted.current) {
         messenger.show(NOAA_ENABLE_FAILED_PREFIX + describeError(e), { color: MessageColors.red });
@@ -195,7 +191,7 @@ export function _NOAAWidget({ controller, scale }: { controller: RadioController
 }
 
 /** Whether the radio's memory scan runs; a tap opens the memory scan screen in either state. */
-export function _ScanStatusWidget({
+export function ScanStatusWidget({
   controller,
   scale,
 }: {
@@ -206,7 +202,7 @@ export function _ScanStatusWidget({
   const navigator = useNavigator();
   const scanning = controller.status?.isScanning === true;
   const dark = theme.palette.mode === 'dark';
-  const open = useCallback(() => _navigateTo(navigator, <ScanScreen />), [navigator]);
+  const open = useCallback(() => _navigateTo(navigator, 'scan'), [navigator]);
   if (scanning) {
     const highlight = dark ? CARD_HIGHLIGHTS.scan.dark : CARD_HIGHLIGHTS.scan.light;
     return (
@@ -236,7 +232,7 @@ export function _ScanStatusWidget({
 }
 
 /** The number of APRS stations within the nearby radius; a tap opens the APRS map. */
-export function _APRSWidget({
+export function APRSWidget({
   controller,
   scale,
   isCompact,
@@ -251,7 +247,7 @@ export function _APRSWidget({
   // The device position moves without a radio notification; follow it while it is the source.
   useNotifier(source === GpsSource.device ? locationService : null);
   const count = countNearbyStations(controller, source, radius, locationService.currentPosition);
-  const open = useCallback(() => _navigateTo(navigator, <AprsScreen />), [navigator]);
+  const open = useCallback(() => _navigateTo(navigator, 'aprs'), [navigator]);
   return <AprsCardView count={count} scale={scale} isCompact={isCompact} onTap={open} />;
 }
 
@@ -269,7 +265,7 @@ const AprsCardView = memo(function AprsCardView({
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   return (
-    <_StyledCard
+    <StyledCard
       scale={scale}
       padding={{ x: 16 * scale, y: 8 * scale }}
       onTap={onTap}
@@ -319,7 +315,7 @@ const AprsCardView = memo(function AprsCardView({
           }}
         />
       </div>
-    </_StyledCard>
+    </StyledCard>
   );
 });
 
@@ -334,7 +330,7 @@ export const GPS_FOLLOW_WARNING =
  * Fix and coordinates of the chosen GPS source; a tap warns about GPS follow mode and offers the
  * Channels screen for a backup first.
  */
-export function _GPSFollowWidget({
+export function GPSFollowWidget({
   controller,
   scale,
 }: {
@@ -374,7 +370,7 @@ export function _GPSFollowWidget({
           <Button
             onClick={() => {
               setWarning(false);
-              _navigateTo(navigator, <ChannelsScreen />);
+              _navigateTo(navigator, 'channels');
             }}
           >
             Proceed
@@ -403,7 +399,7 @@ const GpsFollowCardView = memo(function GpsFollowCardView({
   const theme = useTheme();
   const small: CSSProperties = { fontSize: 12 * scale, lineHeight: 1.3 };
   return (
-    <_StyledCard
+    <StyledCard
       scale={scale}
       padding={20 * scale}
       onTap={onTap}
@@ -443,6 +439,14 @@ const GpsFollowCardView = memo(function GpsFollowCardView({
           <span style={small}>{accuracy}</span>
         </div>
       </div>
-    </_StyledCard>
+    </StyledCard>
   );
 });
+
+// The names other screens and the tests know these cards by.
+export {
+  APRSWidget as _APRSWidget,
+  GPSFollowWidget as _GPSFollowWidget,
+  NOAAWidget as _NOAAWidget,
+  ScanStatusWidget as _ScanStatusWidget,
+};

@@ -2,14 +2,14 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Exception } from '../../../core/errors';
+import { ValueNotifier } from '../../../core/notifier';
 import type {
   BluetoothDevice,
   BluetoothSerialClient,
   DiscoveryResult,
   SerialConnection,
 } from '../../../platform/bluetooth';
-import { Exception } from '../../../platform/errors';
-import { ValueNotifier } from '../../../platform/notifier';
 import { FixedPermissionRequester } from '../../../platform/permissions';
 import { createMemoryPreferences } from '../../../platform/preferences';
 import { KEY_LAST_CONNECTED_DEVICE_ADDRESS } from '../../../services/app_settings';

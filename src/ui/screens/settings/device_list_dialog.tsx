@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: components private to this file carry a leading underscore, which the rule does not take for a component name
 import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
 import RadioIcon from '@mui/icons-material/Radio';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -22,14 +21,14 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { getWebSerialClient, simulatedBluetoothClient } from '../../../app/clients';
+import { describeError } from '../../../core/errors';
+import type { ValueNotifier } from '../../../core/notifier';
 import type {
   BluetoothDevice,
   BluetoothSerialClient,
   DiscoveryResult,
 } from '../../../platform/bluetooth';
-import { getWebSerialClient, simulatedBluetoothClient } from '../../../platform/clients';
-import { describeError } from '../../../platform/errors';
-import type { ValueNotifier } from '../../../platform/notifier';
 import { getPermissionRequester, type PermissionRequester } from '../../../platform/permissions';
 import { getPreferences, type PreferencesStore } from '../../../platform/preferences';
 import {
@@ -89,7 +88,7 @@ const REQUIRED_PERMISSIONS = ['bluetoothScan', 'bluetoothConnect', 'locationWhen
  * connects to it, publishes its controller and remembers its address for the next start.
  * Rendered only while open: closing it unmounts it, which stops the discovery.
  */
-export function _DeviceListDialog<C extends DialogController = RadioController>({
+export function DeviceListDialog<C extends DialogController = RadioController>({
   onClose,
   deps: given,
 }: {
@@ -355,3 +354,6 @@ export function _DeviceListDialog<C extends DialogController = RadioController>(
     </Dialog>
   );
 }
+
+// The name the settings screen and the tests know this dialog by.
+export { DeviceListDialog as _DeviceListDialog };

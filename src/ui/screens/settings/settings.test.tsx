@@ -2,8 +2,8 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ChangeNotifier } from '../../../core/notifier';
 import { SimulatedLocationProvider } from '../../../platform/geolocation';
-import { ChangeNotifier } from '../../../platform/notifier';
 import {
   BrowserPermissionRequester,
   FixedPermissionRequester,
@@ -50,11 +50,18 @@ class FakeController extends ChangeNotifier {
 
 let prefs: PreferencesStore;
 
+function MapSettingsStandIn() {
+  return <div data-testid="map-settings-screen">Map Settings</div>;
+}
+
 function renderSettings() {
   return render(
     <ThemeProvider theme={AppThemes.darkTheme}>
       <MessengerHost>
-        <NavigatorHost initial={<SettingsScreen />} />
+        <NavigatorHost
+          screens={{ settings: SettingsScreen, mapSettings: MapSettingsStandIn }}
+          initial="settings"
+        />
       </MessengerHost>
     </ThemeProvider>,
   );

@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: components private to this file carry a leading underscore, which the rule does not take for a component name
 import BluetoothConnectedIcon from '@mui/icons-material/BluetoothConnected';
 import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
 import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
@@ -38,7 +37,7 @@ import {
 } from '@mui/material';
 import { type Theme, useTheme } from '@mui/material/styles';
 import { Fragment, type ReactNode, useEffect, useState } from 'react';
-import { describeError } from '../../../platform/errors';
+import { describeError } from '../../../core/errors';
 import { getPermissionRequester } from '../../../platform/permissions';
 import { getPreferences } from '../../../platform/preferences';
 import {
@@ -79,8 +78,7 @@ import { useNavigator } from '../../navigation';
 import { useMountedRef } from '../../use_mounted';
 import { useNotifier, useValue } from '../../use_notifier';
 import { MainLayout } from '../../widgets/main_layout';
-import { _DeviceListDialog } from './device_list_dialog';
-import { MapSettingsScreen } from './map_settings';
+import { DeviceListDialog } from './device_list_dialog';
 
 /** The APRS radius slider's range and step, in miles. */
 export const RADIUS_MIN = 5;
@@ -110,7 +108,7 @@ export function SettingsScreen() {
   const controller = useValue(radioControllerNotifier);
   return (
     <MainLayout controller={controller}>
-      <_SettingsScreenState controller={controller} />
+      <SettingsScreenState controller={controller} />
     </MainLayout>
   );
 }
@@ -153,7 +151,7 @@ function SettingsCard({ children }: { children: ReactNode[] | ReactNode }) {
   );
 }
 
-function _SettingsScreenState({ controller }: { controller: RadioController | null }) {
+function SettingsScreenState({ controller }: { controller: RadioController | null }) {
   const theme = useTheme();
   const messenger = useMessenger();
   const navigator = useNavigator();
@@ -360,7 +358,7 @@ function _SettingsScreenState({ controller }: { controller: RadioController | nu
           checked={offline}
           onChange={(v) => void toggleOfflineMode(v)}
         />
-        <ListItemButton onClick={() => navigator.push(<MapSettingsScreen />)}>
+        <ListItemButton onClick={() => navigator.push('mapSettings')}>
           <ListItemIcon>
             <MapIcon />
           </ListItemIcon>
@@ -402,7 +400,7 @@ function _SettingsScreenState({ controller }: { controller: RadioController | nu
         />
       </SettingsCard>
 
-      {deviceDialogOpen && <_DeviceListDialog onClose={() => setDeviceDialogOpen(false)} />}
+      {deviceDialogOpen && <DeviceListDialog onClose={() => setDeviceDialogOpen(false)} />}
       {frequencyDialogOpen && (
         <FrequencyDialog
           initial={frequency.toFixed(3)}

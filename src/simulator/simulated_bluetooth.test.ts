@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SimulatedRadio } from '../simulator/simulated_radio';
-import type { DiscoveryResult } from './bluetooth';
+import type { DiscoveryResult } from '../platform/bluetooth';
 import {
   DEMO_RADIO_ADDRESS,
   isSimulatedAddress,
   SIMULATED_DISCOVERY_MS,
   SimulatedBluetoothClient,
 } from './simulated_bluetooth';
+import type { SimulatedRadio } from './simulated_radio';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,12 +1,12 @@
-import { SimulatedRadio, type SimulatedRadioOptions } from '../simulator/simulated_radio';
+import { Exception } from '../core/errors';
 import type {
   BluetoothDevice,
   BluetoothSerialClient,
   DiscoveryResult,
   SerialConnection,
-} from './bluetooth';
-import { Exception } from './errors';
-import { createMemoryLinkPair } from './memory_link';
+} from '../platform/bluetooth';
+import { createMemoryLinkPair } from '../platform/memory_link';
+import { SimulatedRadio, type SimulatedRadioOptions } from './simulated_radio';
 
 /** Address of the always-paired demo radio. Locally administered, so no real device has it. */
 export const DEMO_RADIO_ADDRESS = '02:DE:40:00:00:01';

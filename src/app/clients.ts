@@ -1,8 +1,13 @@
-import type { BluetoothSerialClient } from './bluetooth';
-import { isSimulatedAddress, SimulatedBluetoothClient } from './simulated_bluetooth';
-import { isWebSerialAddress, type SerialLike, WebSerialClient } from './web_serial';
+/**
+ * The composition root's choice of Bluetooth client: which client serves an address, and the one
+ * instance of each that the app shares.
+ */
+import type { BluetoothSerialClient } from '../platform/bluetooth';
+import { isWebSerialAddress, type SerialLike, WebSerialClient } from '../platform/web_serial';
+import { webSerialServiceUuidsNotifier } from '../services/app_settings';
+import { isSimulatedAddress, SimulatedBluetoothClient } from '../simulator/simulated_bluetooth';
 
-export { DEMO_RADIO_ADDRESS } from './simulated_bluetooth';
+export { DEMO_RADIO_ADDRESS } from '../simulator/simulated_bluetooth';
 
 /** The one simulated client of the app: the demo radio and its scripted discovery. */
 export const simulatedBluetoothClient = new SimulatedBluetoothClient({
@@ -10,16 +15,7 @@ export const simulatedBluetoothClient = new SimulatedBluetoothClient({
   radioOptions: { replyLatencyMs: 15 },
 });
 
-let extraServiceIds: () => readonly string[] = () => [];
 let webSerialClient: WebSerialClient | null = null;
-
-/**
- * Sets where the Web Serial chooser gets its further Bluetooth service UUIDs from (beyond the
- * serial port profile); read each time the chooser opens.
- */
-export function setWebSerialServiceIdsSource(source: () => readonly string[]): void {
-  extraServiceIds = source;
-}
 
 /** The Web Serial client, or null where the browser has no `navigator.serial`. */
 export function getWebSerialClient(): BluetoothSerialClient | null {
@@ -30,7 +26,8 @@ export function getWebSerialClient(): BluetoothSerialClient | null {
         : (navigator as Navigator & { serial?: SerialLike }).serial;
     if (serial) {
       webSerialClient = new WebSerialClient(serial, {
-        extraServiceClassIds: () => extraServiceIds(),
+        // Read each time the chooser opens, so a change of the setting applies without a restart.
+        extraServiceClassIds: () => webSerialServiceUuidsNotifier.value,
       });
     }
   }

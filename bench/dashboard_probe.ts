@@ -1,20 +1,21 @@
 /**
- * Measuring aid for the dashboard's update latency (`npm run bench`), loaded only when the page
- * address carries `?dashboard-probe`. It connects a quiet simulated radio of its own (no random
- * activity, no APRS traffic) and drives its status from the page; it never touches a real radio:
- * it refuses to start while a controller for any other radio is current.
+ * Measuring aid for the dashboard's update latency (`npm run bench`). It is no part of the app:
+ * the bench builds the app once more with this module as a second script of the page
+ * (bench/vite.config.ts), into a folder of its own. It connects a quiet simulated radio of its own
+ * (no random activity, no APRS traffic) and drives its status from the page; it never touches a
+ * real radio: it refuses to start while a controller for any other radio is current.
  *
  * `window.dashboardProbe.measureStatusLatency(count, perSecond)` makes the radio send `count`
  * HT_STATUS_CHANGED events at `perSecond`, each with a new signal strength, and resolves to the
  * milliseconds from the moment each event's bytes reached the controller to the moment VFO A's
  * signal-meter text in the DOM showed the new level.
  */
-import type { SerialConnection } from '../../../platform/bluetooth';
-import { createMemoryLinkPair } from '../../../platform/memory_link';
-import { isSimulatedAddress } from '../../../platform/simulated_bluetooth';
-import { radioControllerNotifier } from '../../../services/app_settings';
-import { SimulatedRadio } from '../../../simulator/simulated_radio';
-import { RadioController } from '../../../velkor/radio_controller';
+import type { SerialConnection } from '../src/platform/bluetooth';
+import { createMemoryLinkPair } from '../src/platform/memory_link';
+import { radioControllerNotifier } from '../src/services/app_settings';
+import { isSimulatedAddress } from '../src/simulator/simulated_bluetooth';
+import { SimulatedRadio } from '../src/simulator/simulated_radio';
+import { RadioController } from '../src/velkor/radio_controller';
 
 /** Raw signal steps the radio reports (0–15); the meter shows trunc(raw × 100 / 15). */
 const RAW_STEPS = 15;
@@ -131,3 +132,5 @@ export function installDashboardProbe(): void {
 
   window.dashboardProbe = { ready, measureStatusLatency };
 }
+
+installDashboardProbe();
