@@ -131,6 +131,16 @@ describe('SimulatedRadio requests', () => {
     expect(ReadRFChReplyBody.fromBytes(small.replies(BasicCommand.READ_RF_CH)[0]).replyStatus).toBe(
       ReplyStatus.INVALID_PARAMETER,
     );
+
+    // A full memory that lists only its first 8 channels still holds the VFO scratch channel.
+    const listed = connect({ announcedChannelCount: 8 });
+    await listed.send(BasicCommand.GET_DEV_INFO, [3]);
+    const listedInfo = GetDevInfoReplyBody.fromBytes(listed.replies(BasicCommand.GET_DEV_INFO)[0]);
+    expect(listedInfo.deviceInfo?.channelCount).toBe(8);
+    await listed.send(BasicCommand.READ_RF_CH, [252]);
+    expect(
+      ReadRFChReplyBody.fromBytes(listed.replies(BasicCommand.READ_RF_CH)[0]).channel?.channelId,
+    ).toBe(252);
   });
 
   it('holds the default programme: repeaters with tones, GMRS, APRS and VFO channels', async () => {

@@ -104,6 +104,12 @@ export interface SimulatedRadioOptions extends Partial<SimulatedRadioBehaviour> 
    * channel 255 can still be read and written by number.
    */
   channelCount?: number;
+  /**
+   * The channel count the device information announces, when it is to differ from the memory's
+   * size (at most 255): a head unit then lists that many channels, while the slots above them,
+   * the VFO scratch channel among them, can still be read and written by number.
+   */
+  announcedChannelCount?: number;
   /** The channel programme; defaults to `defaultChannels(channelCount)`. */
   channels?: readonly Channel[];
   /** The settings record; defaults to `defaultSettings()`. */
@@ -175,6 +181,7 @@ export class SimulatedRadio {
   private readonly _intervals = new Set<ReturnType<typeof setInterval>>();
   private readonly _unsubscribe: Array<() => void> = [];
   private readonly _channelCount: number;
+  private readonly _announcedChannelCount: number;
   private readonly _channels: Uint8Array[];
   private _settings: Uint8Array;
   private readonly _vendorId: number;
@@ -216,6 +223,14 @@ export class SimulatedRadio {
     };
     this._random = new SeededRandom(options.seed ?? 1);
     this._channelCount = Math.max(1, Math.min(256, Math.floor(options.channelCount ?? 256)));
+    this._announcedChannelCount = Math.max(
+      0,
+      Math.min(
+        this._channelCount,
+        MAX_ANNOUNCED_CHANNELS,
+        Math.floor(options.announcedChannelCount ?? MAX_ANNOUNCED_CHANNELS),
+      ),
+    );
     const programme = options.channels ?? defaultChannels(this._channelCount);
     this._channels = Array.from({ length: this._channelCount }, (_, id) => {
       const c = programme.find((p) => p.channelId === id) ?? programme[id];
@@ -473,7 +488,7 @@ export class SimulatedRadio {
           vendorId: this._vendorId,
           productId: this._productId,
           // The count field is 8 bits wide: 256 would read as 0, an empty radio.
-          channelCount: Math.min(this._channelCount, MAX_ANNOUNCED_CHANNELS),
+          channelCount: this._announcedChannelCount,
         });
         this._reply(req, ok, info.toBytes());
         return;
