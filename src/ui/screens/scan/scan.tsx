@@ -12,6 +12,7 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { describeError } from '../../../core/errors';
+import { ValueNotifier } from '../../../core/notifier';
 import { radioControllerNotifier } from '../../../services/app_settings';
 import type { Channel } from '../../../velkor/protocol/channel';
 import type { RadioController } from '../../../velkor/radio_controller';
@@ -52,21 +53,45 @@ export const ScanTexts = {
   scanFailed: 'Error toggling scan: ',
 } as const;
 
-/** A pause that ends early, with a failure, when `signal` is aborted. */
+/** How much earlier than asked the pause's timer wakes, to wait the rest out in short turns. */
+const PAUSE_TIMER_LEAD_MS = 3;
+
+/**
+ * A pause of `ms` that ends early, with a failure, when `signal` is aborted. A timer alone wakes
+ * up to a millisecond or two late, which over a bulk update of 255 channels adds seconds to the
+ * 50 ms pauses; so its timer wakes a little early and the rest is waited out in short turns of
+ * the event loop (message events, which are not held back like nested timers), ending as close
+ * after the deadline as the page allows.
+ */
 function pause(ms: number, signal: AbortSignal): Promise<void> {
+  const deadline = performance.now() + ms;
   return new Promise((resolve, reject) => {
     if (signal.aborted) {
       reject(signal.reason);
       return;
     }
-    const timer = setTimeout(() => {
-      signal.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    const onAbort = () => {
+    const turns = new MessageChannel();
+    const stop = () => {
       clearTimeout(timer);
+      turns.port1.close();
+      signal.removeEventListener('abort', onAbort);
+    };
+    const onAbort = () => {
+      stop();
       reject(signal.reason);
     };
+    turns.port1.onmessage = () => {
+      if (performance.now() < deadline) {
+        turns.port2.postMessage(null);
+        return;
+      }
+      stop();
+      resolve();
+    };
+    const timer = setTimeout(
+      () => turns.port2.postMessage(null),
+      Math.max(0, ms - PAUSE_TIMER_LEAD_MS),
+    );
     signal.addEventListener('abort', onAbort, { once: true });
   });
 }
@@ -117,6 +142,9 @@ function ScanContent({ controller }: { controller: RadioController | null }) {
   const loadingRef = useRef(isLoading);
   loadingRef.current = isLoading;
   const writes = useRef(new ScanFlagWrites()).current;
+  // How far the reading or the bulk update is (0 to 1; null while it cannot be told). Only the
+  // progress indicator follows it.
+  const progress = useRef(new ValueNotifier<number | null>(null)).current;
   // Aborted when the screen closes: every wait of this screen ends with it.
   const closed = useRef<AbortController | null>(null);
   const isClosed = useCallback(() => closed.current === null || closed.current.signal.aborted, []);
@@ -132,8 +160,11 @@ function ScanContent({ controller }: { controller: RadioController | null }) {
     setIsLoading(true);
     loadingRef.current = true;
     setStatusMessage(ScanTexts.reading);
+    progress.value = 0;
     try {
-      const list = await controller.getAllChannels(undefined, signal);
+      const list = await controller.getAllChannels((tried, total) => {
+        progress.value = total > 0 ? tried / total : null;
+      }, signal);
       if (signal.aborted) return;
       writes.clear();
       setChannels(list);
@@ -145,7 +176,7 @@ function ScanContent({ controller }: { controller: RadioController | null }) {
       // A list read before stays on screen; the text then shows only where the grid does not.
       setStatusMessage(ScanTexts.loadFailed + describeError(e));
     }
-  }, [controller, writes]);
+  }, [controller, writes, progress]);
 
   useEffect(() => {
     const done = new AbortController();
@@ -185,10 +216,12 @@ function ScanContent({ controller }: { controller: RadioController | null }) {
       setIsLoading(true);
       loadingRef.current = true;
       setStatusMessage(target ? ScanTexts.adding : ScanTexts.removing);
+      const changing = list.filter((c) => c.scan !== target);
+      progress.value = changing.length > 0 ? 0 : null;
       try {
-        for (const channel of list) {
-          if (channel.scan === target) continue;
+        for (const [i, channel] of changing.entries()) {
           await controller.writeChannel(channel.copyWith({ scan: target }));
+          progress.value = (i + 1) / changing.length;
           await pause(BULK_WRITE_PAUSE_MS, signal);
         }
       } catch (e) {
@@ -199,11 +232,12 @@ function ScanContent({ controller }: { controller: RadioController | null }) {
       // Whatever happened, the grid shows what the radio now holds.
       await _loadAllChannels();
     },
-    [controller, messenger, _loadAllChannels],
+    [controller, messenger, _loadAllChannels, progress],
   );
 
   const _toggleMasterScan = useCallback(async (): Promise<void> => {
     if (loadingRef.current || !controller || isClosed()) return;
+    progress.value = null;
     setIsLoading(true);
     loadingRef.current = true;
     try {
@@ -214,7 +248,9 @@ function ScanContent({ controller }: { controller: RadioController | null }) {
     if (isClosed()) return;
     setIsLoading(false);
     loadingRef.current = false;
-  }, [controller, messenger, isClosed]);
+  }, [controller, messenger, isClosed, progress]);
+
+  const openVfoScan = useCallback(() => navigator.push('vfoScan'), [navigator]);
 
   const connected = controller !== null;
   const enabled = connected && !isLoading;
@@ -233,49 +269,15 @@ function ScanContent({ controller }: { controller: RadioController | null }) {
         minHeight: 0,
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: `${8 * scale}px`, flex: 'none' }}>
-        <Button
-          variant="outlined"
-          disabled={!enabled}
-          onClick={() => void _bulkUpdateScanList(true)}
-        >
-          Select All
-        </Button>
-        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', minWidth: 0 }}>
-          <Button
-            data-testid="memory-scan-button"
-            variant="contained"
-            disabled={!enabled}
-            onClick={() => void _toggleMasterScan()}
-            startIcon={scanning ? <StopCircleOutlinedIcon /> : <PlayCircleOutlineIcon />}
-            sx={{
-              backgroundColor: scanning ? STOP_SCAN_COLOR : START_SCAN_COLOR,
-              color: '#FFFFFF',
-              fontWeight: 700,
-              '&:hover': { backgroundColor: scanning ? STOP_SCAN_COLOR : START_SCAN_COLOR },
-            }}
-          >
-            {scanning ? 'Stop Memory Scan' : 'Start Memory Scan'}
-          </Button>
-        </Box>
-        <Button
-          variant="outlined"
-          disabled={!enabled}
-          startIcon={<WavesIcon />}
-          onClick={() => navigator.push('vfoScan')}
-        >
-          VFO Scan Mode
-        </Button>
-        <Button
-          variant="outlined"
-          disabled={!enabled}
-          onClick={() => void _bulkUpdateScanList(false)}
-        >
-          Deselect All
-        </Button>
-      </Box>
+      <ScanButtonRow
+        enabled={enabled}
+        scanning={scanning}
+        onBulk={_bulkUpdateScanList}
+        onMasterScan={_toggleMasterScan}
+        onVfoScan={openVfoScan}
+      />
       <Box sx={{ flex: '1 1 0', minHeight: 0, position: 'relative' }}>
-        {body === 'loading' && <LoadingView text={statusMessage} />}
+        {body === 'loading' && <LoadingView text={statusMessage} progress={progress} />}
         {body === 'error' && (
           <ErrorView
             text={statusMessage}
@@ -289,8 +291,63 @@ function ScanContent({ controller }: { controller: RadioController | null }) {
   );
 }
 
-/** Busy: a circular progress indicator above the status text. */
-function LoadingView({ text }: { text: string }) {
+/**
+ * "Select All", the memory scan button centred in the space left, "VFO Scan Mode" and "Deselect
+ * All". Drawn again only when it is enabled or disabled or the scan starts or stops, not on a tap.
+ */
+const ScanButtonRow = memo(function ScanButtonRow({
+  enabled,
+  scanning,
+  onBulk,
+  onMasterScan,
+  onVfoScan,
+}: {
+  enabled: boolean;
+  scanning: boolean;
+  onBulk: (target: boolean) => void;
+  onMasterScan: () => void;
+  onVfoScan: () => void;
+}) {
+  const { scale } = useLayoutData();
+  const colour = scanning ? STOP_SCAN_COLOR : START_SCAN_COLOR;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: `${8 * scale}px`, flex: 'none' }}>
+      <Button variant="outlined" disabled={!enabled} onClick={() => onBulk(true)}>
+        Select All
+      </Button>
+      <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', minWidth: 0 }}>
+        <Button
+          data-testid="memory-scan-button"
+          variant="contained"
+          disabled={!enabled}
+          onClick={onMasterScan}
+          startIcon={scanning ? <StopCircleOutlinedIcon /> : <PlayCircleOutlineIcon />}
+          sx={{
+            backgroundColor: colour,
+            color: '#FFFFFF',
+            fontWeight: 700,
+            '&:hover': { backgroundColor: colour },
+          }}
+        >
+          {scanning ? 'Stop Memory Scan' : 'Start Memory Scan'}
+        </Button>
+      </Box>
+      <Button variant="outlined" disabled={!enabled} startIcon={<WavesIcon />} onClick={onVfoScan}>
+        VFO Scan Mode
+      </Button>
+      <Button variant="outlined" disabled={!enabled} onClick={() => onBulk(false)}>
+        Deselect All
+      </Button>
+    </Box>
+  );
+});
+
+/**
+ * Busy: a circular progress indicator above the status text. It shows how far the work is when
+ * that is known; a spinning indicator is drawn again on every frame, which over a long bulk update
+ * holds up the timers that pace the writes.
+ */
+function LoadingView({ text, progress }: { text: string; progress: ValueNotifier<number | null> }) {
   return (
     <Box
       data-testid="scan-loading"
@@ -303,9 +360,22 @@ function LoadingView({ text }: { text: string }) {
         gap: 2,
       }}
     >
-      <CircularProgress />
+      <LoadingIndicator progress={progress} />
       <Typography>{text}</Typography>
     </Box>
+  );
+}
+
+function LoadingIndicator({ progress }: { progress: ValueNotifier<number | null> }) {
+  const value = useValue(progress);
+  if (value === null) return <CircularProgress />;
+  return (
+    <CircularProgress
+      variant="determinate"
+      value={Math.round(value * 100)}
+      aria-valuenow={Math.round(value * 100)}
+      sx={{ '& .MuiCircularProgress-circle': { transition: 'none' } }}
+    />
   );
 }
 
