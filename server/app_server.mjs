@@ -1,10 +1,19 @@
-// The app's own HTTP server: the built app from dist/ (single-page fallback to index.html) and
+// The app's own HTTP(S) server: the built app from dist/ (single-page fallback to index.html) and
 // the same-origin route to the repeater directory (see repeaterbook_route.mjs).
-import { createReadStream, existsSync, statSync } from 'node:fs';
+//
+// dist/ may be rebuilt while the server runs: a file can vanish between the lookup of its path
+// and its reading. Every file is opened before anything is promised to the browser, read through
+// the open handle (a file deleted meanwhile stays readable on it), and any failure answers 404 or
+// 503 for this request alone; the server never goes down over one.
+import { open, realpath } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+import { createServer as createTlsServer } from 'node:https';
+import { basename, extname, join, normalize, resolve, sep } from 'node:path';
+import { pipeline, Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { createCompressor, encodingFor, isCompressible } from './compression.mjs';
 import { createRepeaterBookRoute, ROUTE_PATH } from './repeaterbook_route.mjs';
+import { certificateNames, createServerNameCheck } from './server_names.mjs';
 
 const defaultRoot = resolve(fileURLToPath(new URL('../dist', import.meta.url)));
 
@@ -18,63 +27,253 @@ const types = {
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
   '.map': 'application/json',
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Resolves a request path inside root, the index page for unknown paths, or null when it would leave root. */
-function fileFor(root, urlPath) {
-  let decoded;
+/**
+ * What the app's pages may load. Scripts, workers and the manifest come from this server only;
+ * styles also inline (MUI's emotion writes style elements and style attributes); map tiles come
+ * from the tile server of the user's settings (any https:// address) and from the tile cache
+ * (blob: URLs); fetches go to this server, to https:// addresses (tiles, a directory address
+ * of the settings) and to a directory on this machine. No other site may frame the app.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' https: http://localhost:* http://127.0.0.1:*",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Sent with every answer of the static side. */
+const PAGE_HEADERS = {
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+  'X-Content-Type-Options': 'nosniff',
+};
+
+/** Errors that mean "there is no such file (any more)". */
+const NOT_THERE = new Set(['ENOENT', 'ENOTDIR', 'ELOOP', 'ENAMETOOLONG', 'EISDIR']);
+/** Size of the pieces a file is read in. */
+const PIECE_BYTES = 64 * 1024;
+
+const REBUILDING_TEXT = 'The app is not built, or is being rebuilt. Try again in a moment.';
+
+/** The file system the static side reads through: the real one unless a test stands in for it. */
+const realFileSystem = { realpath, open: (path) => open(path, 'r') };
+
+function sendText(res, status, text, extra = {}) {
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Cache-Control': 'no-store',
+    ...PAGE_HEADERS,
+    ...extra,
+  });
+  res.end(text);
+}
+
+/**
+ * Opens the file at `full` when it lies inside `root`, symbolic links resolved.
+ * @returns {Promise<{ kind: 'file', handle: any, size: number } | { kind: 'missing' } | { kind: 'outside' }>}
+ */
+async function openInside(files, root, full) {
+  let rootReal;
+  let real;
   try {
-    decoded = decodeURIComponent(urlPath.split('?')[0]);
-  } catch {
-    return null;
+    rootReal = await files.realpath(root);
+    real = await files.realpath(full);
+  } catch (e) {
+    if (NOT_THERE.has(e?.code)) return { kind: 'missing' };
+    throw e;
   }
-  const full = normalize(join(root, decoded));
-  if (full !== root && !full.startsWith(`${root}/`)) return null;
-  if (existsSync(full) && statSync(full).isFile()) return full;
-  return join(root, 'index.html');
+  const prefix = rootReal.endsWith(sep) ? rootReal : `${rootReal}${sep}`;
+  if (real !== rootReal && !real.startsWith(prefix)) return { kind: 'outside' };
+  let handle;
+  try {
+    handle = await files.open(real);
+  } catch (e) {
+    if (NOT_THERE.has(e?.code)) return { kind: 'missing' };
+    throw e;
+  }
+  try {
+    const stat = await handle.stat();
+    if (stat.isFile()) return { kind: 'file', handle, size: stat.size };
+  } catch (e) {
+    await handle.close().catch(() => {});
+    throw e;
+  }
+  await handle.close().catch(() => {});
+  return { kind: 'missing' };
+}
+
+async function readPiece(handle, position, length) {
+  // A fresh buffer per piece: the response may still hold the previous one.
+  const buffer = Buffer.allocUnsafe(length);
+  const { bytesRead } = await handle.read(buffer, 0, length, position);
+  return buffer.subarray(0, bytesRead);
+}
+
+/** The file's pieces after the first, up to the size it had when opened. */
+async function* piecesOf(handle, first, size) {
+  yield first;
+  let position = first.length;
+  while (position < size) {
+    const piece = await readPiece(handle, position, Math.min(PIECE_BYTES, size - position));
+    if (piece.length === 0) throw new Error('the file became shorter while it was sent');
+    position += piece.length;
+    yield piece;
+  }
+}
+
+/**
+ * Sends an opened file. Its first piece is read before the answer starts, so a file that cannot
+ * be read still gets a plain 503; a read that fails later cuts the answer off (the browser sees
+ * an incomplete answer, never a wrong one).
+ */
+async function sendFile(req, res, file, name, log) {
+  const { handle, size } = file;
+  let closed = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    handle.close().catch(() => {});
+  };
+  let first;
+  try {
+    first = size > 0 ? await readPiece(handle, 0, Math.min(PIECE_BYTES, size)) : Buffer.alloc(0);
+    if (size > 0 && first.length === 0) throw new Error('the file became empty');
+  } catch (e) {
+    close();
+    throw e;
+  }
+  const type = types[extname(name)] ?? 'application/octet-stream';
+  const headers = { 'Content-Type': type, ...PAGE_HEADERS };
+  // The service worker script and the page must never be served stale.
+  if (basename(name) === 'sw.js' || basename(name) === 'index.html') {
+    headers['Cache-Control'] = 'no-cache';
+  }
+  const encoding = encodingFor(req, type, size);
+  if (isCompressible(type)) headers.Vary = 'Accept-Encoding';
+  if (encoding) headers['Content-Encoding'] = encoding;
+  else headers['Content-Length'] = String(size);
+  res.writeHead(200, headers);
+  if (req.method === 'HEAD') {
+    close();
+    res.end();
+    return;
+  }
+  const body = Readable.from(piecesOf(handle, first, size), { objectMode: false });
+  const stages = encoding ? [body, createCompressor(encoding), res] : [body, res];
+  pipeline(...stages, (e) => {
+    close();
+    // A browser that went away is no fault of ours; a file that failed to read is worth a line.
+    if (e && e.code !== 'ERR_STREAM_PREMATURE_CLOSE') {
+      log(`Could not send ${basename(name)}: ${e.message ?? String(e)}`);
+    }
+  });
 }
 
 /**
  * Creates (does not start) the server.
- * @param {{ root?: string, directory?: Parameters<typeof createRepeaterBookRoute>[0] }} [options]
+ * @param {{ root?: string, directory?: Parameters<typeof createRepeaterBookRoute>[0],
+ *           tls?: { cert: string | Buffer, key: string | Buffer }, hostNames?: string[],
+ *           fileSystem?: { realpath(path: string): Promise<string>, open(path: string): Promise<any> },
+ *           log?: (line: string) => void }} [options]
  *   `directory`: the directory route's settings (base URL, contact e-mail; see
- *   `directoryConfigFromEnv`).
+ *   `directoryConfigFromEnv`). `tls`: certificate and key (PEM) to serve HTTPS instead of HTTP.
+ *   `hostNames`: names this server answers to besides localhost, the loopback addresses, the
+ *   machine's own names and addresses, and the names of the certificate. `fileSystem`: where
+ *   files are opened (tests stand in for a file system that changes under the server).
+ * @returns {import('node:http').Server | import('node:https').Server}
  */
 export function createAppServer(options = {}) {
-  const root = options.root ?? defaultRoot;
+  const root = options.root ? resolve(options.root) : defaultRoot;
+  const files = options.fileSystem ?? realFileSystem;
+  const log = options.log ?? ((line) => console.log(line));
   const directoryRoute = createRepeaterBookRoute(options.directory);
-  return createServer((req, res) => {
+  const names = [...(options.hostNames ?? [])];
+  if (options.tls) names.push(...certificateNames(options.tls.cert));
+  const isOurName = createServerNameCheck(names);
+
+  async function serveStatic(req, res, path) {
+    let decoded;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      sendText(res, 400, 'Bad request');
+      return;
+    }
+    if (decoded.includes('\0')) {
+      sendText(res, 400, 'Bad request');
+      return;
+    }
+    const full = normalize(join(root, decoded));
+    if (full !== root && !full.startsWith(`${root}${sep}`)) {
+      sendText(res, 404, 'Not found');
+      return;
+    }
+    let name = full;
+    let found = await openInside(files, root, full);
+    if (found.kind === 'outside') {
+      sendText(res, 403, 'Forbidden');
+      return;
+    }
+    if (found.kind === 'missing') {
+      // A missing script or style must not come back as the page: the browser would take the
+      // page for the script and fail on it in a way that hides the real cause.
+      if (decoded.startsWith('/assets/')) {
+        sendText(res, 404, 'Not found');
+        return;
+      }
+      name = join(root, 'index.html');
+      found = await openInside(files, root, name);
+      if (found.kind !== 'file') {
+        sendText(res, 503, REBUILDING_TEXT, { 'Retry-After': '2' });
+        return;
+      }
+    }
+    await sendFile(req, res, found, name, log);
+  }
+
+  const handler = (req, res) => {
+    if (!isOurName(req.headers.host)) {
+      sendText(res, 421, 'This server does not answer to that name.');
+      return;
+    }
     const path = (req.url ?? '/').split('?')[0];
     if (path === ROUTE_PATH) {
       const url = new URL(req.url ?? '/', 'http://localhost');
       directoryRoute(req, res, url).catch((e) => {
-        console.log(`Repeater directory route failed: ${e?.message ?? String(e)}`);
+        log(`Repeater directory route failed: ${e?.message ?? String(e)}`);
         if (!res.headersSent) res.writeHead(500);
         res.end();
       });
       return;
     }
     if (path.startsWith('/api/')) {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+      sendText(res, 404, 'Not found');
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405).end();
+      sendText(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
       return;
     }
-    const file = fileFor(root, req.url ?? '/');
-    if (!file || !existsSync(file)) {
-      res.writeHead(404).end('Not found');
-      return;
-    }
-    const headers = { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' };
-    // The service worker script must never be served stale.
-    if (file.endsWith('sw.js') || file.endsWith('index.html'))
-      headers['Cache-Control'] = 'no-cache';
-    res.writeHead(200, headers);
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
-  });
+    serveStatic(req, res, path).catch((e) => {
+      log(`Could not serve ${path.slice(0, 200)}: ${e?.code ?? e?.message ?? String(e)}`);
+      if (!res.headersSent) sendText(res, 503, REBUILDING_TEXT, { 'Retry-After': '2' });
+      else res.destroy();
+    });
+  };
+  return options.tls
+    ? createTlsServer({ cert: options.tls.cert, key: options.tls.key }, handler)
+    : createServer(handler);
 }

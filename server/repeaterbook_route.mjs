@@ -8,8 +8,10 @@
 //                    X-RB-Contact (optional contact e-mail for the User-Agent)
 //
 // Answers of the directory (200, 401, 403, 429, …) are passed on with their status, content type
-// and body. A 200 answer holding JSON is kept for 24 hours per state, country and token.
+// and body. A 200 answer holding the export (a JSON object with a "results" list) is kept for 24
+// hours per state, country and token.
 import { createHash } from 'node:crypto';
+import { sendBody } from './compression.mjs';
 
 /** The route's path on our server. */
 export const ROUTE_PATH = '/api/repeaterbook/export';
@@ -23,7 +25,7 @@ const CACHE_MAX_ENTRIES = 200;
 /** Time allowed for the directory's answer. */
 const UPSTREAM_TIMEOUT_MS = 20_000;
 /** Largest answer passed on; a whole state's export is a few megabytes at most. */
-const MAX_BODY_BYTES = 32 * 1024 * 1024;
+export const MAX_BODY_BYTES = 32 * 1024 * 1024;
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 const COUNTRY = /^[A-Za-z][A-Za-z .'-]{0,63}$/;
@@ -85,24 +87,70 @@ const CONTAINMENT_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
 };
 
-function sendJson(res, status, message, extra = {}) {
-  const body = JSON.stringify({ status: 'error', message });
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Cache-Control': 'no-store',
-    ...CONTAINMENT_HEADERS,
-    ...extra,
-  });
-  res.end(body);
+function sendJson(req, res, status, message, extra = {}) {
+  const body = Buffer.from(JSON.stringify({ status: 'error', message }));
+  return sendBody(
+    req,
+    res,
+    status,
+    {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-store',
+      ...CONTAINMENT_HEADERS,
+      ...extra,
+    },
+    body,
+  );
 }
 
-function isJsonObject(bytes) {
+/**
+ * Whether the bytes are an export: a JSON object with a "results" list. Anything else (an error
+ * object, a truncated answer) is passed on but never kept: it would stand for a day.
+ */
+function isExport(bytes) {
   try {
     const v = JSON.parse(Buffer.from(bytes).toString('utf8'));
-    return typeof v === 'object' && v !== null && !Array.isArray(v);
+    return typeof v === 'object' && v !== null && !Array.isArray(v) && Array.isArray(v.results);
   } catch {
     return false;
   }
+}
+
+/** Thrown when the directory's answer is larger than the route passes on. */
+class AnswerTooLarge extends Error {
+  constructor() {
+    super('answer too large');
+    this.name = 'AnswerTooLarge';
+  }
+}
+
+/**
+ * Reads a body up to `limit` bytes. Reading stops as soon as the limit is passed, whatever the
+ * Content-Length said or whether there was one (a chunked answer may be endless).
+ * @param {Response} response
+ * @param {number} limit
+ */
+async function readLimited(response, limit) {
+  const declared = Number(response.headers.get('content-length'));
+  if (declared > limit) {
+    await response.body?.cancel().catch(() => {});
+    throw new AnswerTooLarge();
+  }
+  if (!response.body) return Buffer.alloc(0);
+  const reader = response.body.getReader();
+  const pieces = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => {});
+      throw new AnswerTooLarge();
+    }
+    pieces.push(value);
+  }
+  return Buffer.concat(pieces, total);
 }
 
 /** A request header as one string, or undefined; repeated headers are refused (null). */
@@ -116,7 +164,8 @@ function singleHeader(req, name) {
 /**
  * Creates the route handler.
  * @param {{ baseUrl?: string, contactEmail?: string, fetch?: typeof fetch, now?: () => number,
- *           ttlMs?: number, log?: (line: string) => void }} [options]
+ *           ttlMs?: number, maxBodyBytes?: number, log?: (line: string) => void }} [options]
+ *   `maxBodyBytes`: the largest answer passed on (32 MiB by default).
  * @returns {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, url: URL) => Promise<void>}
  */
 export function createRepeaterBookRoute(options = {}) {
@@ -125,6 +174,7 @@ export function createRepeaterBookRoute(options = {}) {
   const doFetch = options.fetch ?? ((...args) => globalThis.fetch(...args));
   const now = options.now ?? Date.now;
   const ttlMs = options.ttlMs ?? CACHE_TTL_MS;
+  const maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
   const log = options.log ?? ((line) => console.log(line));
   /** key → { expires, status, contentType, body } */
   const cache = new Map();
@@ -145,10 +195,7 @@ export function createRepeaterBookRoute(options = {}) {
       redirect: 'manual',
       signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
     });
-    const declared = Number(response.headers.get('content-length'));
-    if (declared > MAX_BODY_BYTES) throw new Error('answer too large');
-    const body = Buffer.from(await response.arrayBuffer());
-    if (body.length > MAX_BODY_BYTES) throw new Error('answer too large');
+    const body = await readLimited(response, maxBodyBytes);
     const retryAfter = response.headers.get('retry-after');
     return {
       status: response.status,
@@ -160,34 +207,34 @@ export function createRepeaterBookRoute(options = {}) {
 
   return async function handle(req, res, url) {
     if (req.method !== 'GET') {
-      sendJson(res, 405, 'Only GET is supported', { Allow: 'GET' });
+      await sendJson(req, res, 405, 'Only GET is supported', { Allow: 'GET' });
       return;
     }
     const params = url.searchParams;
     for (const key of params.keys()) {
       if (key !== 'country' && key !== 'state_id') {
-        sendJson(res, 400, `Unknown query parameter: ${key.slice(0, 40)}`);
+        await sendJson(req, res, 400, `Unknown query parameter: ${key.slice(0, 40)}`);
         return;
       }
     }
     const countries = params.getAll('country');
     const states = params.getAll('state_id');
     if (countries.length !== 1 || !COUNTRY.test(countries[0])) {
-      sendJson(res, 400, 'Query parameter country must be one country name');
+      await sendJson(req, res, 400, 'Query parameter country must be one country name');
       return;
     }
     if (states.length !== 1 || !STATE_ID.test(states[0])) {
-      sendJson(res, 400, 'Query parameter state_id must be a two-digit state code');
+      await sendJson(req, res, 400, 'Query parameter state_id must be a two-digit state code');
       return;
     }
     const token = singleHeader(req, 'x-rb-app-token');
     if (token === null || (token !== undefined && !TOKEN.test(token))) {
-      sendJson(res, 400, 'Header X-RB-App-Token is malformed');
+      await sendJson(req, res, 400, 'Header X-RB-App-Token is malformed');
       return;
     }
     const contactHeader = singleHeader(req, 'x-rb-contact');
     if (contactHeader === null || (contactHeader !== undefined && !isContactEmail(contactHeader))) {
-      sendJson(res, 400, 'Header X-RB-Contact must be an e-mail address');
+      await sendJson(req, res, 400, 'Header X-RB-Contact must be an e-mail address');
       return;
     }
     const contact = contactHeader || defaultContact;
@@ -219,18 +266,17 @@ export function createRepeaterBookRoute(options = {}) {
         answer = await request;
       } catch (e) {
         const timedOut = e?.name === 'TimeoutError' || e?.name === 'AbortError';
+        const tooLarge = e instanceof AnswerTooLarge;
         const why = timedOut ? 'no answer in time' : (e?.cause?.code ?? e?.message ?? String(e));
         log(`Repeater directory request for state ${stateId} failed: ${why}`);
-        sendJson(
-          res,
-          timedOut ? 504 : 502,
-          timedOut
-            ? 'The repeater directory did not answer in time'
-            : `The repeater directory could not be reached (${why})`,
-        );
+        let message = `The repeater directory could not be reached (${why})`;
+        if (timedOut) message = 'The repeater directory did not answer in time';
+        if (tooLarge)
+          message = `The repeater directory's answer is larger than ${maxBodyBytes} bytes`;
+        await sendJson(req, res, timedOut ? 504 : 502, message);
         return;
       }
-      if (answer.status === 200 && isJsonObject(answer.body) && !cache.has(key)) {
+      if (answer.status === 200 && isExport(answer.body) && !cache.has(key)) {
         cache.set(key, { ...answer, expires: now() + ttlMs });
         while (cache.size > CACHE_MAX_ENTRIES) cache.delete(cache.keys().next().value);
       }
@@ -241,7 +287,12 @@ export function createRepeaterBookRoute(options = {}) {
 
     // A redirect is not followed and not passed on: the route talks to the export path only.
     if (answer.status >= 300 && answer.status < 400) {
-      sendJson(res, 502, `The repeater directory answered with a redirect (${answer.status})`);
+      await sendJson(
+        req,
+        res,
+        502,
+        `The repeater directory answered with a redirect (${answer.status})`,
+      );
       return;
     }
     const headers = {
@@ -251,7 +302,6 @@ export function createRepeaterBookRoute(options = {}) {
       'X-Cache': source,
     };
     if (answer.retryAfter) headers['Retry-After'] = answer.retryAfter;
-    res.writeHead(answer.status, headers);
-    res.end(answer.body);
+    await sendBody(req, res, answer.status, headers, answer.body);
   };
 }

@@ -1,13 +1,20 @@
 // The directory route against a local fake directory that answers as the real one does: 200
-// with the export's JSON, an empty list, 401 without a token, 503 "busy", malformed JSON, 429.
+// with the export's JSON, an empty list, 401 without a token, 503 "busy", malformed JSON, 429,
+// error objects with status 200; and a directory whose answer never ends.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpClient, RepeaterBookService } from '../src/services/repeaterbook_service';
 import { createAppServer } from './app_server.mjs';
-import { CACHE_TTL_MS, directoryConfigFromEnv, EXPORT_PATH } from './repeaterbook_route.mjs';
+import {
+  CACHE_TTL_MS,
+  directoryConfigFromEnv,
+  EXPORT_PATH,
+  MAX_BODY_BYTES,
+} from './repeaterbook_route.mjs';
 
 const illinois = readFileSync(new URL('./fixtures/export_illinois.json', import.meta.url), 'utf8');
 const TOKEN = 'rb-test-token-0123456789';
@@ -49,6 +56,14 @@ function startFakeDirectory() {
       case '30':
         res.writeHead(302, { Location: 'http://elsewhere.example/' });
         return res.end();
+      case '12':
+        return json(200, '{"status":"error","message":"Rate limit exceeded."}');
+      case '13':
+        return json(200, '{"count":0}');
+      case '15':
+        return json(200, '{"count":1,"results":{"Callsign":"W4X"}}');
+      case '16':
+        return json(200, '[]');
       default:
         return json(403, '{"status":"error","message":"Token not approved for this state."}');
     }
@@ -175,17 +190,22 @@ describe('the directory route', () => {
   });
 
   it.each([
-    ['an empty list', '56', 200, '{"count":0,"results":[]}'],
-    ['malformed JSON', '36', 200, '{"count":2,"results":[{"Callsign":"W2'],
-    ['busy', '06', 503, 'busy'],
-    ['too many requests', '48', 429, '{"status":"error","message":"Too many requests."}'],
+    ['an empty list', '56', 200, '{"count":0,"results":[]}', true],
+    ['malformed JSON', '36', 200, '{"count":2,"results":[{"Callsign":"W2', false],
+    ['an error object', '12', 200, '{"status":"error","message":"Rate limit exceeded."}', false],
+    ['an object without results', '13', 200, '{"count":0}', false],
+    ['results that are no list', '15', 200, '{"count":1,"results":{"Callsign":"W4X"}}', false],
+    ['a list', '16', 200, '[]', false],
+    ['busy', '06', 503, 'busy', false],
+    ['too many requests', '48', 429, '{"status":"error","message":"Too many requests."}', false],
     [
       'a refused token',
       '01',
       403,
       '{"status":"error","message":"Token not approved for this state."}',
+      false,
     ],
-  ])('passes %s through unchanged', async (_kind, state, status, body) => {
+  ])('passes %s through unchanged', async (_kind, state, status, body, kept) => {
     await freshApp();
     const res = await get(`country=United+States&state_id=${state}`);
     expect(res.status).toBe(status);
@@ -194,9 +214,9 @@ describe('the directory route', () => {
     expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     if (status === 429) expect(res.headers.get('retry-after')).toBe('120');
-    // Only a 200 answer holding JSON is kept.
+    // Only a 200 answer holding an export (an object with a "results" list) is kept.
     await (await get(`country=United+States&state_id=${state}`)).text();
-    expect(fake.requests).toHaveLength(state === '56' ? 1 : 2);
+    expect(fake.requests).toHaveLength(kept ? 1 : 2);
   });
 
   it('passes the 401 of a request without token through', async () => {
@@ -275,6 +295,21 @@ describe('the directory route', () => {
     expect(logLines.join('\n')).not.toContain(TOKEN);
   });
 
+  it('sends the answer compressed when the page accepts it', async () => {
+    await freshApp();
+    const res = await new Promise((resolve, reject) => {
+      const url = new URL(`${app.url}${exportPath('country=United+States&state_id=17')}`);
+      request(url, { headers: { 'X-RB-App-Token': TOKEN, 'Accept-Encoding': 'gzip' } }, resolve)
+        .on('error', reject)
+        .end();
+    });
+    const pieces = [];
+    for await (const piece of res) pieces.push(piece);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(Buffer.concat(pieces)).toString()).toBe(illinois);
+  });
+
   it('still serves the app and keeps other /api/ paths out of the page fallback', async () => {
     await freshApp();
     const page = await fetch(`${app.url}/dashboard`);
@@ -282,6 +317,70 @@ describe('the directory route', () => {
     expect(await page.text()).toContain('Roadside Console');
     expect((await fetch(`${app.url}/api/export.php?state_id=17`)).status).toBe(404);
     expect(fake.requests).toHaveLength(0);
+  });
+});
+
+/**
+ * A directory that answers 200 with a body that never ends (chunked, no Content-Length), or
+ * with a Content-Length above the limit; it notes how much it sent and when the route hung up.
+ */
+async function startEndlessDirectory() {
+  const state = { sent: 0, hungUp: null };
+  let hangUp;
+  state.hungUp = new Promise((resolve) => {
+    hangUp = resolve;
+  });
+  const piece = Buffer.alloc(16 * 1024, 0x20);
+  const server = createServer((req, res) => {
+    const declared = req.url.includes('state_id=18');
+    res.writeHead(200, {
+      'Content-Type': 'application/json',
+      ...(declared ? { 'Content-Length': String(MAX_BODY_BYTES + 1) } : {}),
+    });
+    res.write('{"count":1,"results":[');
+    let open = true;
+    res.on('close', () => {
+      open = false;
+      hangUp(state.sent);
+    });
+    const pump = () => {
+      while (open && res.write(piece)) state.sent += piece.length;
+      if (open) res.once('drain', pump);
+    };
+    pump();
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    baseUrl: `http://127.0.0.1:${server.address().port}`,
+    state,
+    close: () =>
+      new Promise((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
+
+describe('a directory answer that is too large', () => {
+  it.each([
+    ['an endless chunked body', '17', 256 * 1024],
+    ['a declared length above the limit', '18', undefined],
+  ])('stops reading %s and answers 502', async (_kind, state, maxBodyBytes) => {
+    const endless = await startEndlessDirectory();
+    try {
+      await freshApp({ baseUrl: endless.baseUrl, ...(maxBodyBytes ? { maxBodyBytes } : {}) });
+      const res = await get(`country=United+States&state_id=${state}`);
+      expect(res.status).toBe(502);
+      expect((await res.json()).message).toMatch(/too large|larger than/);
+      // The route hung up on the directory instead of reading on.
+      const sent = await endless.state.hungUp;
+      expect(sent).toBeLessThan(64 * 1024 * 1024);
+      // And it keeps nothing of it: the next request asks again.
+      const again = await get(`country=United+States&state_id=${state}`);
+      expect(again.status).toBe(502);
+    } finally {
+      await endless.close();
+    }
   });
 });
 

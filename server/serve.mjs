@@ -1,12 +1,9 @@
-// `npm start`: serves the built app on localhost and prints the address.
-import { createAppServer } from './app_server.mjs';
-import { directoryConfigFromEnv } from './repeaterbook_route.mjs';
+// `npm start`: serves the built app (on localhost unless HOST says otherwise) and prints the address.
+import { serverSettingsFromEnv, startServer } from './start.mjs';
 
-const port = Number(process.env.PORT ?? 5173);
-const host = process.env.HOST ?? '127.0.0.1';
-
-createAppServer({ directory: directoryConfigFromEnv(process.env) }).listen(port, host, () => {
-  console.log(
-    `Roadside Console is running at http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/`,
-  );
-});
+try {
+  await startServer(serverSettingsFromEnv(process.env));
+} catch (e) {
+  console.error(`Roadside Console could not start: ${e?.message ?? String(e)}`);
+  process.exitCode = 1;
+}

@@ -121,11 +121,24 @@ describe('RepeaterBookService.getRepeatersNearby', () => {
   });
 
   it.each([
+    ['an empty "results" list', { count: 0, results: [] }],
     ['no "results" entry', { count: 0 }],
-    ['an empty list', { count: 0, results: [] }],
-    ['"results" null', { results: null }],
+    ['"results" null', { count: 0, results: null }],
   ])('gives an empty list for %s', async (_kind, body) => {
     expect(await service(new FakeHttp(ok(body))).getRepeatersNearby(1, 2)).toEqual([]);
+  });
+
+  it.each([
+    ['"results" an object', { results: {} }, 'Unexpected directory answer: no "results" list'],
+    [
+      "the directory's error object",
+      { status: 'error', message: 'Rate limit exceeded.' },
+      'Unexpected directory answer: no "results" list: Rate limit exceeded.',
+    ],
+  ])('fails on a 200 answer with %s', async (_kind, body, message) => {
+    expect(await failureOf(service(new FakeHttp(ok(body))).getRepeatersNearby(1, 2))).toBe(
+      `Exception: ${message}`,
+    );
   });
 
   it.each([

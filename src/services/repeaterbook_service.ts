@@ -147,9 +147,11 @@ export class RepeaterBookService {
 
   /**
    * The repeaters nearest to (latitude, longitude), nearest first, at most 32, in the 2 m and 70 cm
-   * bands. Fails with "Could not find placemark for location", "Unsupported state: <name>" or
-   * "Failed to load repeaters (<status>): <body>"; geocoder, transfer and JSON failures pass
-   * through unchanged.
+   * bands. Fails with "Could not find placemark for location", "Unsupported state: <name>",
+   * "Failed to load repeaters (<status>): <body>", or "Unexpected directory answer: …" for a 200
+   * answer that is not an object, whose "results" is not a list, or that is the directory's error
+   * object; an answer with no "results" at all means no repeaters. Geocoder, transfer and JSON failures
+   * pass through unchanged.
    */
   async getRepeatersNearby(latitude: number, longitude: number): Promise<Repeater[]> {
     const places = await this._geocoder.placemarkFromCoordinates(latitude, longitude);
@@ -174,11 +176,21 @@ export class RepeaterBookService {
       // The export always answers with an object; anything else is a broken answer, not "none".
       throw new Exception('Unexpected directory answer: not a JSON object');
     }
-    const results = (decoded as Record<string, unknown>).results;
-    if (results === undefined || results === null) return [];
-    if (!Array.isArray(results)) {
-      throw new Exception(`Unexpected directory answer: "results" is not a list`);
+    const answer = decoded as Record<string, unknown>;
+    if (
+      answer.status === 'error' ||
+      (answer.results == null && typeof answer.message === 'string')
+    ) {
+      // The directory's error object comes with a 200 too: a failure, never "no repeaters".
+      const said = typeof answer.message === 'string' ? `: ${answer.message}` : '';
+      throw new Exception(`Unexpected directory answer: no "results" list${said}`);
     }
+    // No list (or a null one) is the directory's way of saying that nothing is there.
+    if (answer.results == null) return [];
+    if (!Array.isArray(answer.results)) {
+      throw new Exception('Unexpected directory answer: no "results" list');
+    }
+    const results: unknown[] = answer.results;
 
     const withDistance = results
       .map((entry) => Repeater.fromJson(entry))

@@ -15,10 +15,12 @@ import { AppThemes } from '../../themes';
 import {
   _NearbyRepeatersWidget,
   lookUpNearbyRepeaters,
+  MAX_FAILURE_TEXT,
   type NearbyRepeatersLookup,
   NO_TOKEN_TEXT,
   nearbyRepeaterRowCount,
   repeaterRowText,
+  shownFailureText,
 } from './nearby_repeaters';
 
 function repeater(call: string, out: number, input: number, city = 'Springfield'): Repeater {
@@ -47,6 +49,22 @@ describe('repeaterRowText', () => {
     [repeater('KD9ABCDEFGHI', 146.52, 146.52), '146.520+ • KD9ABCDEFGHI (Springfield)'],
   ])('reads %#', (r, text) => {
     expect(repeaterRowText(r)).toBe(text);
+  });
+});
+
+describe('shownFailureText', () => {
+  it.each([
+    ['a short text as it is', 'Exception: busy', 'Exception: busy'],
+    ['runs of white space as one blank', 'a\n\n  b\tc ', 'a b c'],
+    ['a text of the limit as it is', 'x'.repeat(MAX_FAILURE_TEXT), 'x'.repeat(MAX_FAILURE_TEXT)],
+    ['a longer text cut', 'x'.repeat(MAX_FAILURE_TEXT + 1), `${'x'.repeat(MAX_FAILURE_TEXT)}…`],
+    [
+      'by code points, never through a surrogate pair',
+      `${'x'.repeat(MAX_FAILURE_TEXT - 1)}📻📻`,
+      `${'x'.repeat(MAX_FAILURE_TEXT - 1)}📻…`,
+    ],
+  ])('gives %s', (_kind, text, shown) => {
+    expect(shownFailureText(text)).toBe(shown);
   });
 });
 
@@ -121,6 +139,17 @@ describe('_NearbyRepeatersWidget', () => {
     renderCard(lookup);
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryAllByTestId('nearby-repeater-row')).toHaveLength(0);
+  });
+
+  it("cuts a long failure, such as a directory's error page, to a readable line", async () => {
+    const page = `<html>\n  <body>\n${'<p>Service unavailable</p>\n'.repeat(2000)}</body></html>`;
+    renderCard(() => Promise.reject(new Exception(`Failed to load repeaters (503): ${page}`)));
+    const shown = (await screen.findByTestId('nearby-repeaters-message')).textContent ?? '';
+    expect(
+      shown.startsWith('Error: Exception: Failed to load repeaters (503): <html> <body> <p>'),
+    ).toBe(true);
+    expect(shown.endsWith('…')).toBe(true);
+    expect(Array.from(shown).length).toBe('Error: '.length + MAX_FAILURE_TEXT + 1);
   });
 
   it('opens the Channels screen on a tap', async () => {

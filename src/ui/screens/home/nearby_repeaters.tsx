@@ -23,6 +23,19 @@ import { _navigateTo } from './dashboard_navigation';
 export const NO_TOKEN_TEXT =
   'No RepeaterBook token set. Add your token in Settings to list nearby repeaters.';
 
+/** The most characters of a failure's text the card shows (a directory's error page can be long). */
+export const MAX_FAILURE_TEXT = 200;
+
+/**
+ * A failure's text as the card shows it: runs of white space made one blank, and cut after
+ * `MAX_FAILURE_TEXT` characters (whole code points) with "…".
+ */
+export function shownFailureText(text: string): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  const chars = Array.from(flat);
+  return chars.length <= MAX_FAILURE_TEXT ? flat : `${chars.slice(0, MAX_FAILURE_TEXT).join('')}…`;
+}
+
 /** One row: "146.940- • W9ABC (Springfield)": output with 3 decimals, offset sign, call, city. */
 export function repeaterRowText(r: Repeater): string {
   const sign = r.outputFrequency > r.inputFrequency ? '-' : '+';
@@ -76,7 +89,7 @@ export function useNearbyRepeaters(
         setState(repeaters === null ? { kind: 'noToken' } : { kind: 'done', repeaters });
       },
       (e: unknown) => {
-        if (showing) setState({ kind: 'failed', text: describeError(e) });
+        if (showing) setState({ kind: 'failed', text: shownFailureText(describeError(e)) });
       },
     );
     return () => {
