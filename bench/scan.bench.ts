@@ -101,7 +101,13 @@ async function measureTaps(page: Page, print: Print): Promise<void> {
     await armTap(page, selector, true);
     const writesBefore = await onProbe(page, (p) => p.requests('WRITE_RF_CH').length);
     await page.locator(selector).click();
-    await page.waitForFunction('window.__tap.transitionAt !== null', undefined, { timeout: 5000 });
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __tap: { transitionAt: number | null } }).__tap.transitionAt !==
+        null,
+      undefined,
+      { timeout: 5000 },
+    );
     const { clickAt, transitionAt } = await readTap(page);
     if (clickAt === null || transitionAt === null) throw new Error('scan: the tap was not seen');
     latencies.push(transitionAt - clickAt);
@@ -136,7 +142,7 @@ export default async function (print: Print): Promise<void> {
     });
     await page.getByRole('button', { name: 'Scan', exact: true }).click();
     await page.waitForFunction(
-      'document.querySelectorAll(\'[data-testid="scan-tile"]\').length >= 255',
+      () => document.querySelectorAll('[data-testid="scan-tile"]').length >= 255,
       undefined,
       { timeout: 120_000 },
     );
