@@ -18,6 +18,7 @@ import type { Channel } from '../../../velkor/protocol/channel';
 import type { RadioController } from '../../../velkor/radio_controller';
 import { useMessenger } from '../../messenger';
 import { useNavigator } from '../../navigation';
+import { objectKey } from '../../object_key';
 import { withOpacity } from '../../themes';
 import { useElementSize } from '../../use_element_size';
 import { useNotifier, useValue } from '../../use_notifier';
@@ -104,23 +105,9 @@ export function ScanScreen() {
   const controller = useValue(radioControllerNotifier);
   return (
     <MainLayout controller={controller}>
-      <ScanContent key={controllerKey(controller)} controller={controller} />
+      <ScanContent key={objectKey(controller)} controller={controller} />
     </MainLayout>
   );
-}
-
-// One key per controller object, so that a new radio gets a fresh content with nothing of the
-// old radio's list in it.
-const controllerKeys = new WeakMap<RadioController, number>();
-let nextControllerKey = 1;
-function controllerKey(controller: RadioController | null): string {
-  if (!controller) return 'none';
-  let key = controllerKeys.get(controller);
-  if (key === undefined) {
-    key = nextControllerKey++;
-    controllerKeys.set(controller, key);
-  }
-  return `controller-${key}`;
 }
 
 /** The button row and the body, working with one controller (or none) for its whole life. */

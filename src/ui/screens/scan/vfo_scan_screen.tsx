@@ -13,8 +13,8 @@ import { Box, Button, ButtonBase, Card, Chip, TextField, Typography } from '@mui
 import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { radioControllerNotifier } from '../../../services/app_settings';
-import type { RadioController } from '../../../velkor/radio_controller';
 import { useMessenger } from '../../messenger';
+import { objectKey } from '../../object_key';
 import { withOpacity } from '../../themes';
 import { useElementSize } from '../../use_element_size';
 import { useNotifier, useValue } from '../../use_notifier';
@@ -54,20 +54,9 @@ export function VfoScanScreen() {
   const controller = useValue(radioControllerNotifier);
   return (
     <MainLayout controller={controller}>
-      {controller ? <VfoScanContent key={controllerKey(controller)} /> : <NoRadio />}
+      {controller ? <VfoScanContent key={objectKey(controller)} /> : <NoRadio />}
     </MainLayout>
   );
-}
-
-const controllerKeys = new WeakMap<RadioController, number>();
-let nextControllerKey = 1;
-function controllerKey(controller: RadioController): number {
-  let key = controllerKeys.get(controller);
-  if (key === undefined) {
-    key = nextControllerKey++;
-    controllerKeys.set(controller, key);
-  }
-  return key;
 }
 
 function NoRadio() {
