@@ -1,6 +1,6 @@
 // The dashboard in the built app, live over the demo radio: values following the radio's events,
 // every card's way out, the GPS-follow warning, and the layouts.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodePreference, STORAGE_KEY_PREFIX } from '../src/platform/preferences';
 import { KEY_GPS_SOURCE } from '../src/services/app_settings';
@@ -130,14 +130,14 @@ describe('dashboard over the demo radio', () => {
 describe('ways out of the dashboard', () => {
   it('every card opens its screen, and the top row brings the dashboard back', async () => {
     const { page, finish } = await openDashboard();
-    const cases: Array<[string, string]> = [
-      ['scan-card', 'Scan'],
-      ['aprs-card', 'APRS'],
-      ['nearby-repeaters-card', 'Channels'],
+    const cases: Array<[string, (p: Page) => Locator]> = [
+      ['scan-card', (p) => p.getByTestId('scan-screen')],
+      ['aprs-card', (p) => p.getByRole('heading', { name: 'APRS', exact: true })],
+      ['nearby-repeaters-card', (p) => p.getByRole('heading', { name: 'Channels', exact: true })],
     ];
-    for (const [card, heading] of cases) {
+    for (const [card, screen] of cases) {
       await page.getByTestId(card).click();
-      await page.getByRole('heading', { name: heading, exact: true }).waitFor();
+      await screen(page).waitFor();
       expect(await page.getByTestId('dashboard').count()).toBe(0);
       await backToDashboard(page);
     }

@@ -34,7 +34,9 @@ export function ensureProbeBuild(): void {
   execFileSync(
     'npx',
     ['vite', 'build', '--logLevel', 'warn', '--config', join('e2e', 'vite.config.ts')],
-    { cwd: root, stdio: 'inherit' },
+    // A production build whatever the calling test runner has set (vitest sets NODE_ENV=test,
+    // which would build React and the styling library with their development checks).
+    { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
   );
 }
 
