@@ -69,6 +69,21 @@ describe('VFO scanner', () => {
     const { page, finish } = await openScanner();
     const start = field(page, 'Start Freq (MHz)');
     const end = field(page, 'End Freq (MHz)');
+    // The keys fill the pad: 3 across and 4 down, 10 apart, below 16 of free space.
+    const pad = await page
+      .getByTestId('numpad')
+      .evaluate((el) => el.getBoundingClientRect().toJSON());
+    const one = await page
+      .getByTestId('numpad-key-1')
+      .evaluate((el) => el.getBoundingClientRect().toJSON());
+    const del = await page
+      .getByTestId('numpad-key-DEL')
+      .evaluate((el) => el.getBoundingClientRect().toJSON());
+    expect(one.width).toBeCloseTo((pad.width - 20) / 3, 0);
+    expect(one.height).toBeCloseTo((pad.height - 16 - 30) / 4, 0);
+    expect(one.top - pad.top).toBeCloseTo(16, 0);
+    expect(del.right).toBeCloseTo(pad.right, 0);
+    expect(del.bottom).toBeCloseTo(pad.bottom, 0);
     // Read-only to the system keyboard.
     expect(await start.getAttribute('readonly')).not.toBeNull();
     expect(await start.getAttribute('inputmode')).toBe('none');
