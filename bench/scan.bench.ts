@@ -89,6 +89,21 @@ async function measureSelectAll(page: Page, print: Print): Promise<void> {
     ((elapsed - floor) / floor) * 100,
     '%',
   );
+  // The same time split between the radio (from each write's arrival to its reply) and the app
+  // (the rest): the simulated radio's own timers fire late too, which is no time of the app's.
+  const writes = requests.filter((r) => r.command === 'WRITE_RF_CH');
+  const radioTime = writes.reduce((sum, r) => sum + ((r.answeredAt ?? r.at) - r.at), 0);
+  print(
+    `scan: "Select All", the radio's replies (nominal ${n} × ${REPLY_LATENCY_MS} ms)`,
+    radioTime,
+    'ms',
+  );
+  const appFloor = n * BULK_PAUSE_MS;
+  print(
+    `scan: "Select All", the app's share above its floor of ${n} × ${BULK_PAUSE_MS} ms`,
+    ((elapsed - radioTime - appFloor) / appFloor) * 100,
+    '%',
+  );
 }
 
 async function measureTaps(page: Page, print: Print): Promise<void> {

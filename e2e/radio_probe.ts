@@ -45,6 +45,8 @@ export interface ProbeRequest {
   channelId: number | null;
   /** `performance.now()` in the page when the radio received it. */
   at: number;
+  /** When the radio next sent something after it (its reply, unless it stays silent). */
+  answeredAt: number | null;
 }
 
 /** The probe's interface, published as `window.radioProbe`. */
@@ -111,6 +113,18 @@ function waitFor(check: () => boolean, timeoutMs: number): Promise<void> {
   });
 }
 
+/** The first of the ascending `times` not before `t`, or null. */
+function firstAtOrAfter(times: readonly number[], t: number): number | null {
+  let lo = 0;
+  let hi = times.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (times[mid] < t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < times.length ? times[lo] : null;
+}
+
 const CHANNEL_COMMANDS = new Set([BasicCommand.READ_RF_CH, BasicCommand.WRITE_RF_CH]);
 
 /** Publishes `window.radioProbe`. */
@@ -121,8 +135,10 @@ export function installRadioProbe(): void {
   const holderListeners = countListeners(radioControllerNotifier);
   const refusedChannels = new Set<number>();
   let refuseSettings = false;
-  // Arrival times in the page's clock, by request, for `requests`.
+  // Arrival times in the page's clock, by request, and the times the radio sent frames (in
+  // order), for `requests`.
   const arrivals = new WeakMap<RadioRequest, number>();
+  let sentAt: number[] = [];
 
   const need = (): SimulatedRadio => {
     if (!radio) throw new Error('probe: no radio connected');
@@ -143,6 +159,13 @@ export function installRadioProbe(): void {
           : c.copyWith({ scan: typeof flags === 'boolean' ? flags : (flags[i] ?? c.scan) }),
       );
       const [appEnd, radioEnd] = createMemoryLinkPair();
+      sentAt = [];
+      const sent = sentAt;
+      const send = radioEnd.write.bind(radioEnd);
+      radioEnd.write = (bytes) => {
+        sent.push(performance.now());
+        return send(bytes);
+      };
       const radioOptions: SimulatedRadioOptions = {
         channelCount: count,
         announcedChannelCount: options.announcedChannelCount,
@@ -223,11 +246,15 @@ export function installRadioProbe(): void {
     requests(command) {
       return need()
         .received.filter((r) => command === undefined || r.command.name === command)
-        .map((r) => ({
-          command: r.command.name,
-          channelId: CHANNEL_COMMANDS.has(r.command) ? (r.body[0] ?? null) : null,
-          at: arrivals.get(r) ?? Number.NaN,
-        }));
+        .map((r) => {
+          const at = arrivals.get(r) ?? Number.NaN;
+          return {
+            command: r.command.name,
+            channelId: CHANNEL_COMMANDS.has(r.command) ? (r.body[0] ?? null) : null,
+            at,
+            answeredAt: firstAtOrAfter(sentAt, at),
+          };
+        });
     },
     isVfoScanning() {
       return controller?.isVfoScanning ?? false;

@@ -208,8 +208,10 @@ function ScanContent({ controller }: { controller: RadioController | null }) {
       try {
         for (const [i, channel] of changing.entries()) {
           await controller.writeChannel(channel.copyWith({ scan: target }));
+          // The pause is counted from here; the progress is drawn while it runs.
+          const paused = pause(BULK_WRITE_PAUSE_MS, signal);
           progress.value = (i + 1) / changing.length;
-          await pause(BULK_WRITE_PAUSE_MS, signal);
+          await paused;
         }
       } catch (e) {
         if (signal.aborted) return;
