@@ -1,6 +1,6 @@
 // The dashboard in the built app, live over the demo radio: values following the radio's events,
 // every card's way out, the GPS-follow warning, and the layouts.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodePreference, STORAGE_KEY_PREFIX } from '../src/platform/preferences';
 import { KEY_GPS_SOURCE } from '../src/services/app_settings';
@@ -26,6 +26,14 @@ async function openDashboard(viewport?: { width: number; height: number }): Prom
 }
 
 const text = (page: Page, selector: string) => page.locator(selector).first().innerText();
+
+/** The screen a card opens: a placeholder by its heading, the Channels screen by its own mark. */
+const screenOf = (page: Page, name: string) =>
+  name === 'Channels'
+    ? page.getByTestId('channels-screen')
+    : name === 'Scan'
+      ? page.getByTestId('scan-screen')
+      : page.getByRole('heading', { name, exact: true });
 
 /** Goes back to the dashboard the way a user does: the radio status in the top row. */
 async function backToDashboard(page: Page): Promise<void> {
@@ -130,14 +138,14 @@ describe('dashboard over the demo radio', () => {
 describe('ways out of the dashboard', () => {
   it('every card opens its screen, and the top row brings the dashboard back', async () => {
     const { page, finish } = await openDashboard();
-    const cases: Array<[string, (p: Page) => Locator]> = [
-      ['scan-card', (p) => p.getByTestId('scan-screen')],
-      ['aprs-card', (p) => p.getByRole('heading', { name: 'APRS', exact: true })],
-      ['nearby-repeaters-card', (p) => p.getByRole('heading', { name: 'Channels', exact: true })],
+    const cases: Array<[string, string]> = [
+      ['scan-card', 'Scan'],
+      ['aprs-card', 'APRS'],
+      ['nearby-repeaters-card', 'Channels'],
     ];
-    for (const [card, screen] of cases) {
+    for (const [card, heading] of cases) {
       await page.getByTestId(card).click();
-      await screen(page).waitFor();
+      await screenOf(page, heading).waitFor();
       expect(await page.getByTestId('dashboard').count()).toBe(0);
       await backToDashboard(page);
     }
@@ -158,7 +166,7 @@ describe('ways out of the dashboard', () => {
 
     await page.getByTestId('gps-follow-card').click();
     await dialog.getByRole('button', { name: 'Proceed' }).click();
-    await page.getByRole('heading', { name: 'Channels', exact: true }).waitFor();
+    await screenOf(page, 'Channels').waitFor();
     await dialog.waitFor({ state: 'detached' });
     expect(await page.getByTestId('dashboard').count()).toBe(0);
     await finish();

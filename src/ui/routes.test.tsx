@@ -67,7 +67,7 @@ describe('routeScreens', () => {
   // What each screen shows once its code has arrived.
   it.each<[RouteId, 'replace' | 'push', string]>([
     ['dashboard', 'replace', 'Not Connected to Radio'],
-    ['channels', 'replace', 'Channel management arrives in a coming update.'],
+    ['channels', 'replace', 'Connect to a radio to program channels.'],
     ['scan', 'replace', 'Connect to a radio to use the scanner.'],
     ['vfoScan', 'push', 'Connect to a radio to use VFO Scan.'],
     ['radioSettings', 'replace', 'Squelch Level'],

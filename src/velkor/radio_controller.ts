@@ -69,6 +69,8 @@ export const VFO_SCRATCH_CHANNEL = 252;
 export const DEFAULT_VFO_SCAN_STEP_KHZ = 25;
 /** At most this many positioned APRS packets are kept, one per source. */
 export const MAX_APRS_PACKETS = 100;
+/** Quiet time on the link after which a frame held for the bytes after it is taken as it stands. */
+export const LINK_REST_MS = 20;
 /** Text of the failure of every request still waiting when the link ends. */
 export const LINK_LOST_MESSAGE = 'Radio link lost.';
 /** Text of the failure of a settings change when no settings record can be had. */
@@ -230,6 +232,7 @@ export class RadioController extends ChangeNotifier {
 
   // Bytes received and not yet cut into frames.
   private _rx = new GaiaReceiveBuffer();
+  private _restTimer: ReturnType<typeof setTimeout> | null = null;
 
   // Data of the TNC frame being assembled: `_tncLength` bytes of `_tncData`, while
   // `_tncAssembling` (a fragment numbered 0 was seen and nothing was lost since).
@@ -248,6 +251,7 @@ export class RadioController extends ChangeNotifier {
   private _isLinkUp = false;
   private _linkLost = false;
   private _isDisposed = false;
+  private _initialLoading: Promise<void> | null = null;
 
   private _deviceInfo: DeviceInfo | null = null;
   private _status: StatusExt | null = null;
@@ -354,6 +358,13 @@ export class RadioController extends ChangeNotifier {
   get isLinkUp(): boolean {
     return this._isLinkUp;
   }
+  /**
+   * The initial state loading started by the last `connect` that opened a link; it settles (never
+   * rejects) when the loading is over, complete or not. Null before the first such `connect`.
+   */
+  get initialLoading(): Promise<void> | null {
+    return this._initialLoading;
+  }
   /** True when every record the screens need is present. */
   get isFullyLoaded(): boolean {
     return (
@@ -385,6 +396,7 @@ export class RadioController extends ChangeNotifier {
     this._detachConnection();
     this.connection = connection;
     this._rx = new GaiaReceiveBuffer();
+    this._stopRestTimer();
     // A frame the old link left unfinished can never be completed on this one.
     this._resetTnc();
     this.inputSubscription = connection.onData((chunk) => this._onDataReceived(chunk));
@@ -392,7 +404,7 @@ export class RadioController extends ChangeNotifier {
     this._linkLost = false;
     this._isLinkUp = connection.isConnected;
     if (!this._isLinkUp) this._linkLost = true;
-    void this._initializeRadioState();
+    this._initialLoading = this._initializeRadioState();
     this.audioController?.dispose();
     this.audioController = new AudioController();
     this.notifyListeners();
@@ -416,6 +428,7 @@ export class RadioController extends ChangeNotifier {
     this.messageStream.close();
     this.audioController?.dispose();
     this._resetTnc();
+    this._stopRestTimer();
     super.dispose();
   }
 
@@ -430,6 +443,28 @@ export class RadioController extends ChangeNotifier {
     ) {
       this._handleFrame(frame);
     }
+    this._watchRest();
+  }
+
+  /**
+   * A complete frame whose body looks as if a header started in it is held until the bytes after
+   * it show where the next frame starts. When the radio falls quiet instead (a reply that ends a
+   * burst), the frame is taken as it stands once the link has rested for `LINK_REST_MS`.
+   */
+  private _watchRest(): void {
+    this._stopRestTimer();
+    if (this._rx.length === 0) return;
+    this._restTimer = setTimeout(() => {
+      this._restTimer = null;
+      for (let frame = this._rx.next(true); frame; frame = this._rx.next(true)) {
+        this._handleFrame(frame);
+      }
+    }, LINK_REST_MS);
+  }
+
+  private _stopRestTimer(): void {
+    if (this._restTimer !== null) clearTimeout(this._restTimer);
+    this._restTimer = null;
   }
 
   /**
@@ -465,6 +500,8 @@ export class RadioController extends ChangeNotifier {
   private _onLinkClosed(connection: SerialConnection): void {
     if (connection !== this.connection) return;
     this._linkLost = true;
+    // No tick could reach the radio any more; a scan is started again by the user, not by a new link.
+    if (this._isVfoScanning) this.stopVfoScan();
     this._failPendingRequests(new Exception(LINK_LOST_MESSAGE));
     if (this._isLinkUp) {
       this._isLinkUp = false;
