@@ -27,13 +27,15 @@ async function openDashboard(viewport?: { width: number; height: number }): Prom
 
 const text = (page: Page, selector: string) => page.locator(selector).first().innerText();
 
-/** The screen a card opens: a placeholder by its heading, Channels and the map by their marks. */
+/** The screen a card opens, by the mark of each screen (a placeholder by its heading). */
 const screenOf = (page: Page, name: string) =>
   name === 'Channels'
     ? page.getByTestId('channels-screen')
-    : name === 'APRS'
-      ? page.getByTestId('aprs-map')
-      : page.getByRole('heading', { name, exact: true });
+    : name === 'Scan'
+      ? page.getByTestId('scan-screen')
+      : name === 'APRS'
+        ? page.getByTestId('aprs-map')
+        : page.getByRole('heading', { name, exact: true });
 
 /** Goes back to the dashboard the way a user does: the radio status in the top row. */
 async function backToDashboard(page: Page): Promise<void> {
