@@ -22,6 +22,8 @@ const groups = [
   'controller.bench.ts',
   'ui.bench.ts',
   'channels.bench.ts',
+  'scan.bench.ts',
+  'map.bench.ts',
 ];
 
 for (const file of groups) {
