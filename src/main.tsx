@@ -10,9 +10,10 @@ import { describeError } from './core/errors';
 import { SimulatedLocationProvider } from './platform/geolocation';
 import { getPreferences, type PreferencesStore } from './platform/preferences';
 import { DEFAULT_TILE_STORE, getTileCache, type TileCache } from './platform/tile_cache';
-import { _loadSettings } from './services/app_settings';
+import { _loadSettings, radioControllerNotifier } from './services/app_settings';
 import { _tryAutoConnect } from './services/connection_service';
 import { locationService } from './services/location_service';
+import { followStationHeardTimes } from './services/station_heard_recorder';
 import { TabletGatekeeper } from './ui/app';
 
 /** The start-up steps; each defaults to the application's own. */
@@ -109,5 +110,7 @@ function selectSimulatedLocationIfAsked(): void {
 
 if (typeof document !== 'undefined' && import.meta.env.MODE !== 'test') {
   selectSimulatedLocationIfAsked();
+  // From the first radio on: the station list tells how long ago each station was heard.
+  followStationHeardTimes(radioControllerNotifier);
   void main();
 }

@@ -166,6 +166,9 @@ const StationListRow = memo(function StationListRow({
       <ButtonBase
         data-testid="station-row"
         data-key={row.key}
+        data-source={row.packet.source}
+        data-heard-at={row.heardAt}
+        data-miles={row.distanceMiles ?? undefined}
         data-faded={row.faded ? 'true' : 'false'}
         aria-label={row.callSign}
         onClick={() => onSelect(row)}

@@ -44,9 +44,6 @@ export interface StationRow {
   readonly faded: boolean;
 }
 
-/** Default time after which a station not heard again fades: 60 minutes. */
-export const DEFAULT_STATION_FADE_MINUTES = 60;
-
 /** Below this speed a station counts as standing still (a parked tracker still reports 0–1 kn). */
 export const MOVING_MIN_KNOTS = 1;
 
