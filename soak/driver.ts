@@ -10,6 +10,8 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/browser';
 import { SAVED_DEMO_RADIO, waitForFrame } from '../e2e/harness';
+import { mapSettings } from '../e2e/map_helpers';
+import { startTileServer } from '../e2e/tile_server';
 // @ts-expect-error the server is plain JavaScript without type declarations
 import { createAppServer } from '../server/app_server.mjs';
 import { SeededRandom } from '../src/simulator/random';
@@ -169,6 +171,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const server = createAppServer({ root: dist, log: () => {} });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  // The map's tiles come from a server of the soak's own: no network is needed.
+  const tiles = await startTileServer({ latencyMs: 20 });
   const browser = await launchBrowser();
   let context: BrowserContext | undefined;
   try {
@@ -186,9 +190,12 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     page.on('console', (m) => {
       if (m.type() === 'error') consoleErrors.push(m.text());
     });
-    await page.addInitScript((entries) => {
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, SAVED_DEMO_RADIO);
+    await page.addInitScript(
+      (entries) => {
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      },
+      { ...SAVED_DEMO_RADIO, ...mapSettings({ template: tiles.template }) },
+    );
     const cdp = await context.newCDPSession(page);
 
     await page.goto(url);
@@ -371,6 +378,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   } finally {
     await context?.close().catch(() => {});
     await browser.close();
+    await tiles.close();
     await new Promise<void>((done) => server.close(() => done()));
   }
 }

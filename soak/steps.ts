@@ -27,7 +27,7 @@ const RAIL = {
   APRS: null,
   Channels: 'channels-screen',
   Scan: null,
-  'Radio Setup': null,
+  'Radio Setup': 'radio-settings-screen',
 } as const satisfies Record<string, string | null>;
 
 type RailEntry = keyof typeof RAIL;
@@ -290,14 +290,152 @@ const channelTune: Step = {
   },
 };
 
-/** A screen that is only visited: opened from the rail, left by the next step. */
-function visit(entry: RailEntry): Step {
-  return {
-    name: `${entry.toLowerCase()}: opened`,
-    weight: 1,
-    run: (page) => openFromRail(page, entry),
-  };
+/** Opens the memory scan screen and waits for its tiles: every channel read from the radio. */
+async function openScan(page: Page): Promise<void> {
+  await openFromRail(page, 'Scan');
+  await page.getByTestId('scan-grid').waitFor({ timeout: CHANNEL_READ_WAIT_MS });
+  await page.getByTestId('scan-tile').first().waitFor();
 }
+
+const scanTileToggle: Step = {
+  name: 'scan: a channel put into or out of the scan list',
+  weight: 2,
+  async run(page, random) {
+    await openScan(page);
+    const count = await page.getByTestId('scan-tile').count();
+    const tile = page.getByTestId('scan-tile').nth(random.int(0, Math.min(count, 40) - 1));
+    const before = await tile.getAttribute('aria-pressed');
+    await tile.click();
+    // The tile flips at once; a refused write turns it back and says why.
+    const after = await tile.getAttribute('aria-pressed');
+    if (after === before) throw new StepFailure(`the tile did not flip (${before})`);
+  },
+};
+
+const memoryScan: Step = {
+  name: 'scan: memory scan started or stopped',
+  weight: 1,
+  async run(page) {
+    await openScan(page);
+    const button = page.getByTestId('memory-scan-button');
+    await waitUntil(() => button.isEnabled(), ACTION_WAIT_MS, 'the memory scan button is disabled');
+    const before = await button.textContent();
+    await button.click();
+    const after = before === 'Start Memory Scan' ? 'Stop Memory Scan' : 'Start Memory Scan';
+    await Promise.any([
+      textShown(button, after, 'the memory scan button'),
+      page.getByText('Error toggling scan').first().waitFor({ timeout: 20_000 }),
+    ]).catch(() => {
+      throw new StepFailure(`the memory scan button still reads ${before} and no error showed`);
+    });
+  },
+};
+
+/** Types a frequency into a field of the VFO scanner with its number pad. */
+async function enterFrequency(page: Page, label: string, text: string): Promise<void> {
+  const field = page.getByLabel(label);
+  await field.click();
+  for (let i = 0; i < 12 && (await field.inputValue()) !== ''; i++) {
+    await page.getByTestId('numpad-key-DEL').click();
+  }
+  for (const k of text) await page.getByTestId(`numpad-key-${k}`).click();
+}
+
+const vfoScan: Step = {
+  name: 'vfo scanner: a scan started and stopped',
+  weight: 1,
+  async run(page, random) {
+    await openScan(page);
+    await page.getByRole('button', { name: 'VFO Scan Mode' }).click();
+    await page.getByTestId('numpad').waitFor();
+    const start = 144 + random.int(0, 8) / 10;
+    await enterFrequency(page, 'Start Freq (MHz)', start.toFixed(1));
+    await enterFrequency(page, 'End Freq (MHz)', (start + 0.2).toFixed(1));
+    await page.getByRole('radio', { name: random.pick(['12.5 kHz', '25 kHz']) }).click();
+    const button = page.getByTestId('vfo-scan-button');
+    await button.click();
+    await Promise.any([
+      textShown(button, 'Stop Scan', 'the VFO scan button'),
+      page.getByTestId('message-bar').first().waitFor({ timeout: 20_000 }),
+    ]).catch(() => {
+      throw new StepFailure('the VFO scan neither started nor said why');
+    });
+    await page.waitForTimeout(random.int(1000, 4000));
+    if ((await button.textContent()) === 'Stop Scan') {
+      await button.click();
+      await textShown(button, 'Start Scan', 'the VFO scan button');
+    }
+  },
+};
+
+const radioSettingsSave: Step = {
+  name: 'radio settings: a change saved',
+  weight: 2,
+  async run(page, random) {
+    await openFromRail(page, 'Radio Setup');
+    const screen = page.getByTestId('radio-settings-screen');
+    await waitUntil(
+      async () => (await screen.getAttribute('data-placeholder')) === 'false',
+      60_000,
+      'the radio settings did not load',
+    );
+    const name = random.pick(['Auto Power On', 'Power Saving Mode', 'Squelch Tail Elimination']);
+    await page.getByRole('switch', { name }).click();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await oneOf(page, ['Settings written to radio!', 'Failed to write settings']);
+  },
+};
+
+/** Opens the APRS map and waits for its map. */
+async function openMap(page: Page): Promise<Locator> {
+  await openFromRail(page, 'APRS');
+  const map = page.locator('[data-testid=aprs-map] .leaflet-container');
+  await map.waitFor();
+  return map;
+}
+
+const mapPan: Step = {
+  name: 'aprs: map panned and zoomed',
+  weight: 2,
+  async run(page, random) {
+    const map = await openMap(page);
+    const box = await map.boundingBox();
+    if (!box) throw new StepFailure('the map has no box');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    for (let i = random.int(1, 3); i > 0; i--) {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + random.int(-200, 200), y + random.int(-150, 150), { steps: 8 });
+      await page.mouse.up();
+    }
+    await page.getByRole('button', { name: random.pick(['Zoom in', 'Zoom out']) }).click();
+    if (random.chance(0.3)) await page.getByRole('button', { name: 'My location' }).click();
+  },
+};
+
+const stationList: Step = {
+  name: 'aprs: station list sorted and a station tapped',
+  weight: 2,
+  async run(page, random) {
+    await openMap(page);
+    await page.getByRole('button', { name: 'Station list' }).click();
+    const list = page.getByTestId('station-list');
+    await list.waitFor();
+    await list.getByRole('button', { name: random.pick(['Distance', 'Last heard']) }).click();
+    const rows = list.getByTestId('station-row');
+    const count = await rows.count();
+    if (count > 0) {
+      await rows.nth(random.int(0, count - 1)).click();
+      const sheet = page.getByTestId('packet-details');
+      await sheet.waitFor();
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await sheet.waitFor({ state: 'detached' });
+    }
+    await list.getByRole('button', { name: 'Close station list' }).click();
+    await list.waitFor({ state: 'detached' });
+  },
+};
 
 /** Every step of the soak. */
 export const STEPS: readonly Step[] = [
@@ -312,8 +450,12 @@ export const STEPS: readonly Step[] = [
   channelEdit,
   channelListLoad,
   channelTune,
-  visit('APRS'),
-  visit('Radio Setup'),
+  scanTileToggle,
+  memoryScan,
+  vfoScan,
+  radioSettingsSave,
+  mapPan,
+  stationList,
 ];
 
 /** Picks a step, each as often as its weight says. */
