@@ -352,6 +352,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     await page.evaluate(() => {
       window.soakProbe!.setFaults(null);
       window.soakProbe!.setTraffic(0, 0);
+      window.soakProbe!.powerOn();
     });
     const calmFrom = Date.now();
     if (!(await waitForState(page, (s) => s.linkUp && s.loaded, AUTO_RECONNECT_WAIT_MS))) {

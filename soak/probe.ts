@@ -59,6 +59,8 @@ export interface SoakProbe {
   dropLink(kind: 'close' | 'power', offMs: number): 'close' | 'power';
   /** Notes a drop the driver made itself (the demo radio's power switch on the settings screen). */
   noteLinkDrop(): void;
+  /** Switches the demo radio on, where it has a power switch (the calm end of a run). */
+  powerOn(): void;
   /** Whether a controller is current, its link up and its state fully loaded; the connection's phase. */
   linkState(): LinkState;
   /** Everything counted so far. */
@@ -456,6 +458,9 @@ const probe: SoakProbe = {
   },
   noteLinkDrop() {
     linkDrops++;
+  },
+  powerOn() {
+    power?.set(DEMO_RADIO_ADDRESS, true);
   },
   linkState() {
     const c = radioControllerNotifier.value;

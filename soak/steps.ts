@@ -43,21 +43,27 @@ async function closeOverlays(page: Page): Promise<void> {
   }
 }
 
+/**
+ * The page showing. A page pushed over another (the VFO scanner over the scan screen) leaves the
+ * one beneath in the document, rail and all.
+ */
+export const top = (page: Page): Locator => page.locator('.page-layer[data-active="true"]');
+
 /** Opens a screen from the rail and waits for it to be shown. */
 export async function openFromRail(page: Page, entry: RailEntry): Promise<void> {
   await closeOverlays(page);
-  await page.getByRole('button', { name: entry, exact: true }).first().click();
+  await top(page).getByRole('button', { name: entry, exact: true }).first().click();
   const screen = RAIL[entry];
-  if (screen) await page.getByTestId(screen).waitFor();
-  else await page.getByTestId('main-layout').waitFor();
+  if (screen) await top(page).getByTestId(screen).waitFor();
+  else await top(page).getByTestId('main-layout').waitFor();
 }
 
 /** Opens the dashboard through the status bar's radio name. */
 export async function openDashboard(page: Page): Promise<void> {
   await closeOverlays(page);
-  if ((await page.getByTestId('dashboard').count()) > 0) return;
-  await page.getByTestId('radio-status').click();
-  await page.getByTestId('main-layout').waitFor();
+  if ((await top(page).getByTestId('dashboard').count()) > 0) return;
+  await top(page).getByTestId('radio-status').click();
+  await top(page).getByTestId('main-layout').waitFor();
 }
 
 /**
@@ -114,7 +120,7 @@ const settingsFrequency: Step = {
     await dialog.getByLabel('Frequency (MHz)').fill(mhz);
     await dialog.getByRole('button', { name: 'Save' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await textShown(page.getByTestId('aprs-frequency'), `${mhz} MHz`, 'the frequency row');
+    await textShown(top(page).getByTestId('aprs-frequency'), `${mhz} MHz`, 'the frequency row');
   },
 };
 
@@ -124,7 +130,7 @@ const settingsSwitches: Step = {
   async run(page, random) {
     await openFromRail(page, 'Settings');
     const name = random.pick(['Show APRS Packet Paths', 'Enable Dark Mode', 'Offline Map Mode']);
-    const toggle = page.getByRole('switch', { name });
+    const toggle = top(page).getByRole('switch', { name });
     const before = await toggle.isChecked();
     await toggle.click();
     if ((await toggle.isChecked()) === before) throw new StepFailure(`${name} did not change`);
@@ -136,11 +142,11 @@ const settingsRadius: Step = {
   weight: 1,
   async run(page, random) {
     await openFromRail(page, 'Settings');
-    const slider = page.getByRole('slider', { name: 'APRS "Nearby" Radius' });
+    const slider = top(page).getByRole('slider', { name: 'APRS "Nearby" Radius' });
     await slider.focus();
     const key = random.chance(0.5) ? 'ArrowRight' : 'ArrowLeft';
     for (let i = random.int(1, 4); i > 0; i--) await page.keyboard.press(key);
-    const shown = await page.getByTestId('aprs-radius').textContent();
+    const shown = await top(page).getByTestId('aprs-radius').textContent();
     if (!/^Current: \d+ miles$/.test(shown ?? '')) throw new StepFailure(`radius row: ${shown}`);
   },
 };
@@ -151,11 +157,15 @@ const settingsGpsSource: Step = {
   async run(page) {
     await openFromRail(page, 'Settings');
     for (const option of ['Device GPS', 'Radio GPS']) {
-      await page.getByRole('combobox', { name: 'GPS Source' }).click();
+      await top(page).getByRole('combobox', { name: 'GPS Source' }).click();
       await page.getByRole('option', { name: option }).click();
       await page.getByRole('listbox').waitFor({ state: 'detached' });
       // The device GPS is taken once the location service has started.
-      await textShown(page.getByRole('combobox', { name: 'GPS Source' }), option, 'GPS source');
+      await textShown(
+        top(page).getByRole('combobox', { name: 'GPS Source' }),
+        option,
+        'GPS source',
+      );
     }
   },
 };
@@ -165,9 +175,9 @@ const dashboardNoaa: Step = {
   weight: 1,
   async run(page) {
     await openDashboard(page);
-    const card = page.getByTestId('noaa-card');
+    const card = top(page).getByTestId('noaa-card');
     await card.waitFor();
-    const title = await page.getByTestId('noaa-card-title').textContent();
+    const title = await top(page).getByTestId('noaa-card-title').textContent();
     if (title !== 'NOAA Off') return;
     await card.click();
     await oneOf(page, ['NOAA WX Mode', 'Command failed', 'Radio did not reply', 'Radio link lost']);
@@ -179,9 +189,9 @@ const dashboardScanCard: Step = {
   weight: 1,
   async run(page) {
     await openDashboard(page);
-    await page.getByTestId('scan-card').click();
-    await page.getByRole('button', { name: 'Scan', exact: true }).first().waitFor();
-    const current = await page
+    await top(page).getByTestId('scan-card').click();
+    await top(page).getByRole('button', { name: 'Scan', exact: true }).first().waitFor();
+    const current = await top(page)
       .getByRole('button', { name: 'Scan', exact: true })
       .first()
       .getAttribute('aria-current');
@@ -194,7 +204,7 @@ const aboutPackages: Step = {
   weight: 1,
   async run(page) {
     await openFromRail(page, 'About');
-    await page.getByRole('button', { name: 'Packages & Credits' }).first().click();
+    await top(page).getByRole('button', { name: 'Packages & Credits' }).first().click();
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('button', { name: 'Close' }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -206,14 +216,17 @@ const demoRadioPower: Step = {
   weight: 1,
   async run(page) {
     await openFromRail(page, 'Settings');
-    const power = page.getByRole('switch', { name: 'Demo radio power' });
+    const power = top(page).getByRole('switch', { name: 'Demo radio power' });
     // Offered while the demo radio is connected or being reconnected.
     if ((await power.count()) === 0) return;
-    await power.click();
+    // Set, not toggled: a drop of the soak's own may switch the radio meanwhile.
+    if (await power.isChecked()) await power.click();
     await page.evaluate(() => window.soakProbe!.noteLinkDrop());
     await page.waitForTimeout(3000);
-    await power.click();
-    await page.getByText('Connected to Demo Radio (simulated)').waitFor({ timeout: 60_000 });
+    if (!(await power.isChecked())) await power.click();
+    await page
+      .locator('[data-testid=connection-row][data-phase=ready]')
+      .waitFor({ timeout: 60_000 });
   },
 };
 
@@ -225,15 +238,15 @@ const LIST_WRITE_WAIT_MS = 120_000;
 /** Opens the Channels screen and waits for its grid: every channel read from the radio. */
 async function openChannels(page: Page, mode: 'Edit Mode' | 'Tune Mode'): Promise<void> {
   await openFromRail(page, 'Channels');
-  await page.getByTestId('channel-grid').waitFor({ timeout: CHANNEL_READ_WAIT_MS });
-  const toggle = page.getByTestId('mode-toggle');
+  await top(page).getByTestId('channel-grid').waitFor({ timeout: CHANNEL_READ_WAIT_MS });
+  const toggle = top(page).getByTestId('mode-toggle');
   // The toggle stays disabled while the screen reads or writes.
   await waitUntil(() => toggle.isEnabled(), CHANNEL_READ_WAIT_MS, 'the Channels screen is busy');
   if ((await toggle.textContent()) !== mode) await toggle.click();
   await textShown(toggle, mode, 'the mode toggle');
 }
 
-const tiles = (page: Page) => page.locator('[data-testid=channel-grid] button');
+const tiles = (page: Page) => top(page).locator('[data-testid=channel-grid] button');
 
 /** Names written by the soak's channel edits: each one new, so that every write can be told apart. */
 let editCount = 0;
@@ -269,7 +282,7 @@ const channelListLoad: Step = {
   weight: 1,
   async run(page, random) {
     await openChannels(page, 'Edit Mode');
-    await page.getByRole('button', { name: 'Load Memories' }).click();
+    await top(page).getByRole('button', { name: 'Load Memories' }).click();
     await page.getByText('Select Memory to Load').waitFor();
     await page.getByText(random.pick(['NOAA Weather', '2m/70cm Simplex']), { exact: true }).click();
     await oneOf(page, ['Finished writing memories', 'Error writing memories'], LIST_WRITE_WAIT_MS);
@@ -293,8 +306,8 @@ const channelTune: Step = {
 /** Opens the memory scan screen and waits for its tiles: every channel read from the radio. */
 async function openScan(page: Page): Promise<void> {
   await openFromRail(page, 'Scan');
-  await page.getByTestId('scan-grid').waitFor({ timeout: CHANNEL_READ_WAIT_MS });
-  await page.getByTestId('scan-tile').first().waitFor();
+  await top(page).getByTestId('scan-grid').waitFor({ timeout: CHANNEL_READ_WAIT_MS });
+  await top(page).getByTestId('scan-tile').first().waitFor();
 }
 
 const scanTileToggle: Step = {
@@ -302,8 +315,10 @@ const scanTileToggle: Step = {
   weight: 2,
   async run(page, random) {
     await openScan(page);
-    const count = await page.getByTestId('scan-tile').count();
-    const tile = page.getByTestId('scan-tile').nth(random.int(0, Math.min(count, 40) - 1));
+    const count = await top(page).getByTestId('scan-tile').count();
+    const tile = top(page)
+      .getByTestId('scan-tile')
+      .nth(random.int(0, Math.min(count, 40) - 1));
     const before = await tile.getAttribute('aria-pressed');
     await tile.click();
     // The tile flips at once; a refused write turns it back and says why.
@@ -317,7 +332,7 @@ const memoryScan: Step = {
   weight: 1,
   async run(page) {
     await openScan(page);
-    const button = page.getByTestId('memory-scan-button');
+    const button = top(page).getByTestId('memory-scan-button');
     await waitUntil(() => button.isEnabled(), ACTION_WAIT_MS, 'the memory scan button is disabled');
     const before = await button.textContent();
     await button.click();
@@ -336,9 +351,9 @@ async function enterFrequency(page: Page, label: string, text: string): Promise<
   const field = page.getByLabel(label);
   await field.click();
   for (let i = 0; i < 12 && (await field.inputValue()) !== ''; i++) {
-    await page.getByTestId('numpad-key-DEL').click();
+    await top(page).getByTestId('numpad-key-DEL').click();
   }
-  for (const k of text) await page.getByTestId(`numpad-key-${k}`).click();
+  for (const k of text) await top(page).getByTestId(`numpad-key-${k}`).click();
 }
 
 const vfoScan: Step = {
@@ -346,13 +361,15 @@ const vfoScan: Step = {
   weight: 1,
   async run(page, random) {
     await openScan(page);
-    await page.getByRole('button', { name: 'VFO Scan Mode' }).click();
-    await page.getByTestId('numpad').waitFor();
+    await top(page).getByRole('button', { name: 'VFO Scan Mode' }).click();
+    await top(page).getByTestId('numpad').waitFor();
     const start = 144 + random.int(0, 8) / 10;
     await enterFrequency(page, 'Start Freq (MHz)', start.toFixed(1));
     await enterFrequency(page, 'End Freq (MHz)', (start + 0.2).toFixed(1));
-    await page.getByRole('radio', { name: random.pick(['12.5 kHz', '25 kHz']) }).click();
-    const button = page.getByTestId('vfo-scan-button');
+    await top(page)
+      .getByRole('radio', { name: random.pick(['12.5 kHz', '25 kHz']) })
+      .click();
+    const button = top(page).getByTestId('vfo-scan-button');
     await button.click();
     await Promise.any([
       textShown(button, 'Stop Scan', 'the VFO scan button'),
@@ -365,6 +382,9 @@ const vfoScan: Step = {
       await button.click();
       await textShown(button, 'Start Scan', 'the VFO scan button');
     }
+    // Back to the scan screen beneath, as the scanner's back does.
+    await page.goBack();
+    await top(page).getByTestId('scan-grid').waitFor();
   },
 };
 
@@ -373,15 +393,15 @@ const radioSettingsSave: Step = {
   weight: 2,
   async run(page, random) {
     await openFromRail(page, 'Radio Setup');
-    const screen = page.getByTestId('radio-settings-screen');
+    const screen = top(page).getByTestId('radio-settings-screen');
     await waitUntil(
       async () => (await screen.getAttribute('data-placeholder')) === 'false',
       60_000,
       'the radio settings did not load',
     );
     const name = random.pick(['Auto Power On', 'Power Saving Mode', 'Squelch Tail Elimination']);
-    await page.getByRole('switch', { name }).click();
-    await page.getByRole('button', { name: 'Save' }).click();
+    await top(page).getByRole('switch', { name }).click();
+    await top(page).getByRole('button', { name: 'Save' }).click();
     await oneOf(page, ['Settings written to radio!', 'Failed to write settings']);
   },
 };
@@ -389,7 +409,7 @@ const radioSettingsSave: Step = {
 /** Opens the APRS map and waits for its map. */
 async function openMap(page: Page): Promise<Locator> {
   await openFromRail(page, 'APRS');
-  const map = page.locator('[data-testid=aprs-map] .leaflet-container');
+  const map = top(page).locator('[data-testid=aprs-map] .leaflet-container');
   await map.waitFor();
   return map;
 }
@@ -409,8 +429,10 @@ const mapPan: Step = {
       await page.mouse.move(x + random.int(-200, 200), y + random.int(-150, 150), { steps: 8 });
       await page.mouse.up();
     }
-    await page.getByRole('button', { name: random.pick(['Zoom in', 'Zoom out']) }).click();
-    if (random.chance(0.3)) await page.getByRole('button', { name: 'My location' }).click();
+    await top(page)
+      .getByRole('button', { name: random.pick(['Zoom in', 'Zoom out']) })
+      .click();
+    if (random.chance(0.3)) await top(page).getByRole('button', { name: 'My location' }).click();
   },
 };
 
@@ -419,8 +441,8 @@ const stationList: Step = {
   weight: 2,
   async run(page, random) {
     await openMap(page);
-    await page.getByRole('button', { name: 'Station list' }).click();
-    const list = page.getByTestId('station-list');
+    await top(page).getByRole('button', { name: 'Station list' }).click();
+    const list = top(page).getByTestId('station-list');
     await list.waitFor();
     await list.getByRole('button', { name: random.pick(['Distance', 'Last heard']) }).click();
     const rows = list.getByTestId('station-row');

@@ -85,6 +85,23 @@ describe('controller against the simulated radio', () => {
     expect(channels.map((c) => c.channelId)).toEqual([0, 1, 2, 3, 5, 6, 7]);
   });
 
+  it('fails the channel read when the link ends part-way, rather than give the channels read so far', async () => {
+    const { controller, radio } = await start({
+      channelCount: 40,
+      closeOn: (r) => r.command === BasicCommand.READ_RF_CH && r.body[0] === 5,
+    });
+    const progress: number[] = [];
+    const reading = run(controller.getAllChannels((tried) => progress.push(tried)));
+    await expect(reading).rejects.toThrow('Radio link lost.');
+    // Nothing more was asked of a radio that can no longer answer.
+    expect(progress).toEqual([1, 2, 3, 4, 5]);
+    expect(
+      radio.received.filter((r) => r.command === BasicCommand.READ_RF_CH).at(-1)?.body[0],
+    ).toBe(5);
+    // A link already lost fails at once too.
+    await expect(run(controller.getAllChannels())).rejects.toThrow('Radio link lost.');
+  });
+
   it('updates VFO A from the channel-changed event after writing its channel', async () => {
     const { controller, radio } = await start();
     const a = controller.vfoAChannel;

@@ -898,7 +898,9 @@ export class RadioController extends ChangeNotifier {
 
   /**
    * Reads every channel, one at a time with a 50 ms pause after each success. Channels that fail
-   * are left out, so list positions and channel numbers can differ. `onProgress`, when given,
+   * are left out, so list positions and channel numbers can differ; but once the link has ended
+   * the reading fails ("Radio link lost."): every read after it would fail at once, and the
+   * channels read so far are not the radio's memory. `onProgress`, when given,
    * hears the number of channels tried so far and the channel count after every step. Once
    * `signal` is aborted no further channel is read and the reading fails with its reason (the
    * screen that asked has closed: a full memory would keep the link busy for many seconds).
@@ -916,7 +918,8 @@ export class RadioController extends ChangeNotifier {
       try {
         channels.push(await this.getChannel(i));
         await delay(CHANNEL_READ_PAUSE_MS);
-      } catch {
+      } catch (e) {
+        if (this._linkLost || this._isDisposed) throw e;
         // skipped: the channel did not answer in time
       }
       onProgress?.(i + 1, this._deviceInfo?.channelCount ?? i + 1);
