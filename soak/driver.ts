@@ -24,7 +24,15 @@ import {
 } from './figures';
 import { type HeapKind, heapCensus, heapGrowth, retainerChains } from './heap';
 import type { LinkState } from './probe';
-import { openDashboard, openFromRail, pickStep, STEPS, type Step, StepFailure } from './steps';
+import {
+  openDashboard,
+  openFromRail,
+  pickStep,
+  ReportedByApp,
+  STEPS,
+  type Step,
+  StepFailure,
+} from './steps';
 import { SOAK_DIST } from './vite.config';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -48,6 +56,9 @@ export interface SoakOptions {
 /** One step's outcomes. */
 export interface StepFigures {
   ok: number;
+  /** Ended on an error the app showed (after a link drop, for example), by its text. */
+  reported: number;
+  reportedTexts: Tally;
   failed: number;
   /** Why it failed, by the failure's first line. */
   failures: Tally;
@@ -207,7 +218,13 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
 
     const steps: Record<string, StepFigures> = {};
     const runStep = async (step: Step) => {
-      const figures = steps[step.name] ?? { ok: 0, failed: 0, failures: {} };
+      const figures = steps[step.name] ?? {
+        ok: 0,
+        reported: 0,
+        reportedTexts: {},
+        failed: 0,
+        failures: {},
+      };
       steps[step.name] = figures;
       let timer: ReturnType<typeof setTimeout> | undefined;
       try {
@@ -222,6 +239,12 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         ]);
         figures.ok++;
       } catch (e) {
+        if (e instanceof ReportedByApp) {
+          figures.reported++;
+          const text = firstLine(e);
+          figures.reportedTexts[text] = (figures.reportedTexts[text] ?? 0) + 1;
+          return;
+        }
         figures.failed++;
         const why = firstLine(e);
         figures.failures[why] = (figures.failures[why] ?? 0) + 1;
@@ -335,7 +358,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         }
         await runStep(pickStep(random));
         if (Date.now() >= nextLog) {
-          nextLog += 60_000;
+          while (nextLog <= Date.now()) nextLog += 60_000;
           const f = await page.evaluate(() => window.soakProbe!.figures());
           log(
             `soak: ${Math.round((Date.now() - began) / 60_000)} min, ${f.controller.requests} requests, ${f.controller.eventsHandled} events, ${f.writes.made} channel writes`,

@@ -113,10 +113,11 @@ export function reportLines(report: SoakReport): string[] {
     ...[...report.uncaught, ...p.pageErrors].map((e) => `  ${e}`),
     `console errors: ${report.consoleErrors.length}`,
     ...report.consoleErrors.slice(0, 10).map((e) => `  ${e}`),
-    'script steps (ok / failed):',
+    'script steps (done / ended on an error the app showed / failed):',
     ...Object.entries(report.steps).flatMap(([name, s]) => [
-      `  ${name}: ${s.ok} / ${s.failed}`,
-      ...tallyLines(s.failures, '    '),
+      `  ${name}: ${s.ok} / ${s.reported} / ${s.failed}`,
+      ...tallyLines(s.reportedTexts, '    shown: '),
+      ...tallyLines(s.failures, '    failed: '),
     ]),
   ];
   const broken = brokenInvariants(report);

@@ -20,6 +20,12 @@ const ACTION_WAIT_MS = 10_000;
 /** A failure of a step: what the page did not do. */
 export class StepFailure extends Error {}
 
+/**
+ * A step that could not go on because the app said why (a radio error after a link drop, for
+ * example): the app answered as it should, and the step ends there.
+ */
+export class ReportedByApp extends Error {}
+
 /** The rail entries and the screen each opens (by its test id). */
 const RAIL = {
   Settings: 'settings-screen',
@@ -230,6 +236,20 @@ const demoRadioPower: Step = {
   },
 };
 
+/**
+ * Waits for a screen's channels (`grid`) or for the error it shows instead; the error ends the
+ * step as one the app reported.
+ */
+async function gridOrError(grid: Locator, error: Locator): Promise<void> {
+  const seen = await Promise.any([
+    grid.waitFor({ timeout: CHANNEL_READ_WAIT_MS }).then(() => 'grid' as const),
+    error.waitFor({ timeout: CHANNEL_READ_WAIT_MS }).then(() => 'error' as const),
+  ]).catch(() => {
+    throw new StepFailure('neither the channels nor an error showed');
+  });
+  if (seen === 'error') throw new ReportedByApp((await error.textContent()) ?? 'an error');
+}
+
 /** How long the channel read of the Channels screen may take (255 reads, some timing out). */
 const CHANNEL_READ_WAIT_MS = 180_000;
 /** How long a write of a memory list may take. */
@@ -238,7 +258,10 @@ const LIST_WRITE_WAIT_MS = 120_000;
 /** Opens the Channels screen and waits for its grid: every channel read from the radio. */
 async function openChannels(page: Page, mode: 'Edit Mode' | 'Tune Mode'): Promise<void> {
   await openFromRail(page, 'Channels');
-  await top(page).getByTestId('channel-grid').waitFor({ timeout: CHANNEL_READ_WAIT_MS });
+  await gridOrError(
+    top(page).getByTestId('channel-grid'),
+    top(page).getByText(/^Error loading channels: /),
+  );
   const toggle = top(page).getByTestId('mode-toggle');
   // The toggle stays disabled while the screen reads or writes.
   await waitUntil(() => toggle.isEnabled(), CHANNEL_READ_WAIT_MS, 'the Channels screen is busy');
@@ -306,8 +329,10 @@ const channelTune: Step = {
 /** Opens the memory scan screen and waits for its tiles: every channel read from the radio. */
 async function openScan(page: Page): Promise<void> {
   await openFromRail(page, 'Scan');
-  await top(page).getByTestId('scan-grid').waitFor({ timeout: CHANNEL_READ_WAIT_MS });
-  await top(page).getByTestId('scan-tile').first().waitFor();
+  await gridOrError(
+    top(page).getByTestId('scan-tile').first(),
+    top(page).getByTestId('scan-status-message'),
+  );
 }
 
 const scanTileToggle: Step = {
