@@ -63,9 +63,10 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The whole app shell, the bundled data (memory lists, boundaries) and the icons: once
-        // loaded, the app starts with no network.
-        globPatterns: ['**/*.{js,css,html,svg,png,ico,json,webmanifest}'],
+        // The whole app shell, the bundled data (memory lists, boundaries), the icons and the
+        // font (woff2: every browser the app runs in reads it): once loaded, the app starts with
+        // no network.
+        globPatterns: ['**/*.{js,css,html,svg,png,ico,json,webmanifest,woff2}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         // Server routes (the repeater directory) are never answered from the cache.

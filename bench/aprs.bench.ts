@@ -1,60 +1,18 @@
-// APRS decoding: `AprsPacket.fromString` on the TNC2 corpus side by side with js-aprs-fap (a port
-// of the reference APRS parser), and how far the two agree on uncompressed positions.
-import { readFileSync } from 'node:fs';
+// APRS decoding: `AprsPacket.fromString` side by side with js-aprs-fap (a port of the reference
+// APRS parser), per format: how fast each decodes the format's corpus, and how far the two agree
+// (rules and reasons in aprs_agreement.ts).
 import { aprsParser } from 'js-aprs-fap';
 import { Bench } from 'tinybench';
 import { AprsPacket } from '../src/models/aprs_packet';
 import { encodeAX25Frame, fieldsFromTnc2 } from '../src/models/ax25_encode';
+import {
+  compareWithPeer,
+  EXPLAINED,
+  type Explanation,
+  readFormatsCorpus,
+  readPlainCorpus,
+} from './aprs_agreement';
 import type { Print } from './run';
-
-const CORPUS_URL = new URL('./data/aprs_corpus.txt', import.meta.url);
-const TOLERANCE_DEG = 1e-6;
-
-/** Why a line's uncompressed positions were compared, or left out of the comparison. */
-type Outcome =
-  | 'agree'
-  | 'disagree'
-  // Differences by design, counted apart from the comparison:
-  | 'ambiguity' // peer resolves position ambiguity (spaces for digits); we give no position
-  | 'dao' // peer refines the position with a !DAO! extension in the comment; we keep the comment
-  | 'lowerHemisphere' // peer reads "s"/"w" as south/west; only upper case is negative here
-  | 'objectItem' // peer decodes objects and items; we decode position reports only
-  | 'notAtStart' // peer finds a "!" position later in the body; we read the first character
-  | 'peerChecks' // peer rejects ranges, symbol table or address characters; we check none
-  // Decoded by one side only with none of the reasons above:
-  | 'unexplained';
-
-type PeerPacket = ReturnType<aprsParser['parseaprs']>;
-
-function isDecodedAsPosition(body: string): boolean {
-  return '!=/@'.includes(body.charAt(0)) && body !== '';
-}
-
-function hemispheres(body: string): string {
-  const at = body.charAt(0) === '/' || body.charAt(0) === '@' ? 8 : 1;
-  return body.charAt(at + 7) + body.charAt(at + 17);
-}
-
-function classify(ours: AprsPacket | null, theirs: PeerPacket): Outcome | null {
-  const oursHas = ours?.hasPosition === true;
-  const theirsHas = theirs.format === 'uncompressed' && theirs.latitude !== undefined;
-  if (!oursHas && !theirsHas) return null;
-  if (oursHas && theirsHas) {
-    if (theirs.daodatumbyte !== undefined) return 'dao';
-    if (/[sw]/.test(hemispheres(ours.body))) return 'lowerHemisphere';
-    const dLat = Math.abs(ours.latitude! - theirs.latitude!);
-    const dLon = Math.abs(ours.longitude! - theirs.longitude!);
-    return dLat <= TOLERANCE_DEG && dLon <= TOLERANCE_DEG ? 'agree' : 'disagree';
-  }
-  if (theirsHas) {
-    if ((theirs.posambiguity ?? 0) > 0) return 'ambiguity';
-    const body = (theirs.body ?? '').trim();
-    if (body.startsWith(';') || body.startsWith(')')) return 'objectItem';
-    if (!isDecodedAsPosition(body)) return 'notAtStart';
-    return 'unexplained';
-  }
-  return theirs.resultCode !== undefined ? 'peerChecks' : 'unexplained';
-}
 
 function rateOf(bench: Bench, name: string, packetsPerRun: number): number {
   const task = bench.getTask(name);
@@ -63,12 +21,9 @@ function rateOf(bench: Bench, name: string, packetsPerRun: number): number {
   return packetsPerRun / (result.period / 1000);
 }
 
-export default async function aprsBench(print: Print): Promise<void> {
-  const corpus = readFileSync(CORPUS_URL, 'utf8')
-    .split('\n')
-    .filter((line) => line !== '');
+function framesOf(lines: readonly string[]): Uint8Array[] {
   const frames: Uint8Array[] = [];
-  for (const line of corpus) {
+  for (const line of lines) {
     const fields = fieldsFromTnc2(line);
     if (fields === null) continue;
     try {
@@ -77,78 +32,84 @@ export default async function aprsBench(print: Print): Promise<void> {
       // calls longer than six characters and non-ASCII text have no AX.25 frame
     }
   }
+  return frames;
+}
+
+export default async function aprsBench(print: Print): Promise<void> {
+  // "plain": uncompressed positions without timestamp and other traffic (status, messages, …).
+  const sections = new Map<string, string[]>([
+    ['plain', readPlainCorpus()],
+    ...readFormatsCorpus(),
+  ]);
   const peer = new aprsParser();
 
   let sink = 0;
-  const bench = new Bench({ time: 1500, warmupTime: 300 });
-  bench
-    .add('fromString', () => {
-      for (const line of corpus) if (AprsPacket.fromString(line)?.hasPosition) sink++;
-    })
-    .add('js-aprs-fap', () => {
-      for (const line of corpus) if (peer.parseaprs(line).latitude !== undefined) sink++;
-    })
-    .add('fromAX25Frame', () => {
-      for (const frame of frames) if (AprsPacket.fromAX25Frame(frame)?.hasPosition) sink++;
-    });
+  const bench = new Bench({ time: 700, warmupTime: 150 });
+  for (const [format, lines] of sections) {
+    bench
+      .add(`ours ${format}`, () => {
+        for (const line of lines) if (AprsPacket.fromString(line)?.hasPosition) sink++;
+      })
+      .add(`peer ${format}`, () => {
+        for (const line of lines) if (peer.parseaprs(line).latitude !== undefined) sink++;
+      });
+  }
+  const allFrames = framesOf([...sections.values()].flat());
+  bench.add('fromAX25Frame', () => {
+    for (const frame of allFrames) if (AprsPacket.fromAX25Frame(frame)?.hasPosition) sink++;
+  });
   await bench.run();
   if (sink === 0) throw new Error('no packet decoded a position');
 
-  const ours = rateOf(bench, 'fromString', corpus.length);
-  const theirs = rateOf(bench, 'js-aprs-fap', corpus.length);
-  print('APRS corpus', String(corpus.length), 'TNC2 lines');
-  print('APRS AprsPacket.fromString', ours, 'packets/s');
-  print('APRS js-aprs-fap parseaprs', theirs, 'packets/s');
-  print('APRS speed ratio fromString / js-aprs-fap', ours / theirs, 'x');
-  print('APRS AprsPacket.fromAX25Frame', rateOf(bench, 'fromAX25Frame', frames.length), 'frames/s');
-
-  const counts: Record<Outcome, number> = {
-    agree: 0,
-    disagree: 0,
-    ambiguity: 0,
-    dao: 0,
-    lowerHemisphere: 0,
-    objectItem: 0,
-    notAtStart: 0,
-    peerChecks: 0,
-    unexplained: 0,
-  };
+  let unexplained = 0;
   const mismatches: string[] = [];
-  for (const line of corpus) {
-    const outcome = classify(AprsPacket.fromString(line), peer.parseaprs(line));
-    if (outcome === null) continue;
-    counts[outcome]++;
-    if (outcome === 'disagree' || outcome === 'unexplained') mismatches.push(line);
+  for (const [format, lines] of sections) {
+    const ours = rateOf(bench, `ours ${format}`, lines.length);
+    const theirs = rateOf(bench, `peer ${format}`, lines.length);
+    let agree = 0;
+    let bothNone = 0;
+    let disagree = 0;
+    const explained = new Map<Explanation, number>();
+    for (const line of lines) {
+      const outcome = compareWithPeer(
+        AprsPacket.fromString(line),
+        peer.parseaprs(line),
+        peer.parseaprs(line, { raw_timestamp: true }),
+      );
+      switch (outcome.kind) {
+        case 'agree':
+          agree++;
+          break;
+        case 'bothNone':
+          bothNone++;
+          break;
+        case 'explained':
+          explained.set(outcome.reason, (explained.get(outcome.reason) ?? 0) + 1);
+          break;
+        case 'disagree':
+          disagree++;
+          mismatches.push(`${format}: ${line} (${outcome.differences.join('; ')})`);
+          break;
+      }
+    }
+    unexplained += disagree;
+    const name = `APRS ${format}`;
+    print(`${name} corpus`, String(lines.length), 'packets');
+    print(`${name} AprsPacket.fromString`, ours, 'packets/s');
+    print(`${name} js-aprs-fap parseaprs`, theirs, 'packets/s');
+    print(`${name} speed ratio fromString / js-aprs-fap`, ours / theirs, 'x');
+    print(`${name} positions agreeing in every compared field`, String(agree), 'packets');
+    print(`${name} no position from either`, String(bothNone), 'packets');
+    for (const [reason, count] of explained) {
+      print(`${name} by design or peer fault: ${EXPLAINED[reason]}`, String(count), 'packets');
+    }
+    print(`${name} unexplained disagreements`, String(disagree), 'packets');
   }
   print(
-    'APRS uncompressed positions both decode',
-    String(counts.agree + counts.disagree),
-    'positions',
+    'APRS AprsPacket.fromAX25Frame, all corpora',
+    rateOf(bench, 'fromAX25Frame', allFrames.length),
+    'frames/s',
   );
-  print(`APRS positions agreeing within ${TOLERANCE_DEG} deg`, String(counts.agree), 'positions');
-  print('APRS positions disagreeing', String(counts.disagree), 'positions');
-  print('APRS by design: ambiguity resolved by peer only', String(counts.ambiguity), 'positions');
-  print('APRS by design: DAO refinement by peer only', String(counts.dao), 'positions');
-  print(
-    'APRS by design: lower-case s/w south/west for peer only',
-    String(counts.lowerHemisphere),
-    'positions',
-  );
-  print(
-    'APRS by design: objects/items decoded by peer only',
-    String(counts.objectItem),
-    'positions',
-  );
-  print(
-    'APRS by design: position later in body, peer only',
-    String(counts.notAtStart),
-    'positions',
-  );
-  print(
-    'APRS by design: rejected by peer range/symbol/address checks',
-    String(counts.peerChecks),
-    'positions',
-  );
-  print('APRS unexplained one-sided decodes', String(counts.unexplained), 'positions');
+  print('APRS unexplained disagreements, all corpora', String(unexplained), 'packets');
   for (const line of mismatches) console.log(`  mismatch: ${line}`);
 }

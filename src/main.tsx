@@ -1,3 +1,8 @@
+// The typeface travels with the app (and its offline cache): the same look on every tablet.
+import '@fontsource/roboto/300.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { clientForAddress } from './app/clients';

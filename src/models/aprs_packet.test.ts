@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { aprsParser } from 'js-aprs-fap';
 import { describe, expect, it } from 'vitest';
+import { compareWithPeer, readFormatsCorpus } from '../../bench/aprs_agreement';
 import { AprsPacket } from './aprs_packet';
 import { encodeAX25Frame, fieldsFromTnc2 } from './ax25_encode';
 
@@ -33,6 +34,19 @@ const view = (p: AprsPacket | null) =>
     comment: p.comment,
     symbolTable: p.symbolTable,
     symbolCode: p.symbolCode,
+    positionFormat: p.positionFormat,
+    ambiguity: p.ambiguity,
+    timestamp: p.timestamp,
+    speedKnots: p.speedKnots,
+    course: p.course,
+    altitudeFeet: p.altitudeFeet,
+    radioRangeMiles: p.radioRangeMiles,
+    objectName: p.objectName,
+    objectKind: p.objectKind,
+    killed: p.killed,
+    micEMessageBits: p.micEMessageBits,
+    micEMessage: p.micEMessage,
+    micEDevice: p.micEDevice,
   };
 
 describe('AprsPacket.fromAX25Frame', () => {
@@ -129,33 +143,35 @@ describe('AprsPacket.fromAX25Frame', () => {
     ['a colon in the destination', 'N0CALL', 'AP:RS ', 'WIDE1 '],
     ['a colon in a digipeater', 'N0CALL', 'APRS  ', 'WI:DE '],
     ['a greater-than in the source', 'N0>ALL', 'APRS  ', 'WIDE1 '],
-    ['a greater-than in the destination', 'N0CALL', 'AP>RS ', 'WIDE1 '],
-    ['a comma in the destination', 'N0CALL', 'AP,RS ', 'WIDE1 '],
-  ])('gives null for %s, which would shift the text fields', (_n, src, dst, digi) => {
+  ])('gives null for %s, which would cut the text in the wrong place', (_n, src, dst, digi) => {
     const frame = frameOf(address(dst, false), address(src, false), address(digi, true));
     expect(AprsPacket.fromAX25Frame(frameOf([...frame], UI_PID, INFO))).toBeNull();
   });
 
   it.each([
-    ['a comma in the source', 'N0,ALL', 'WIDE1 ', 'N0,ALL>APRS,WIDE1:'],
-    ['a comma in a digipeater', 'N0CALL', 'WI,DE ', 'N0CALL>APRS,WI,DE:'],
-    ['a greater-than in a digipeater', 'N0CALL', 'WI>DE ', 'N0CALL>APRS,WI>DE:'],
-  ])('decodes a frame with %s, which the text form keeps in place', (_n, src, digi, head) => {
-    const frame = frameOf(address('APRS  ', false), address(src, false), address(digi, true));
+    ['a comma in the source', 'N0,ALL', 'APRS  ', 'WIDE1 ', 'N0,ALL>APRS,WIDE1:'],
+    ['a comma in a digipeater', 'N0CALL', 'APRS  ', 'WI,DE ', 'N0CALL>APRS,WI,DE:'],
+    ['a greater-than in a digipeater', 'N0CALL', 'APRS  ', 'WI>DE ', 'N0CALL>APRS,WI>DE:'],
+    ['a comma in the destination', 'N0CALL', 'AP,RS ', 'WIDE1 ', 'N0CALL>AP,RS,WIDE1:'],
+    ['a greater-than in the destination', 'N0CALL', 'AP>RS ', 'WIDE1 ', 'N0CALL>AP>RS,WIDE1:'],
+  ])('decodes a frame with %s, keeping each address in its field', (_n, src, dst, digi, head) => {
+    const frame = frameOf(address(dst, false), address(src, false), address(digi, true));
     const p = AprsPacket.fromAX25Frame(frameOf([...frame], UI_PID, INFO));
     expect(view(p)).toMatchObject({
       source: src,
-      destination: 'APRS',
+      destination: dst.trim(),
       path: [digi.trim()],
       raw: `${head}!4903.50N/07201.75W-Test 123`,
       body: '!4903.50N/07201.75W-Test 123',
+      latitude: 49 + 3.5 / 60,
       symbolCode: '-',
+      comment: 'Test 123',
     });
   });
 
   it('decodes every encodable corpus line to what the text parser gives', () => {
     let checked = 0;
-    for (const line of corpus) {
+    for (const line of [...corpus, ...[...readFormatsCorpus().values()].flat()]) {
       const fields = fieldsFromTnc2(line);
       if (fields === null) continue;
       let frame: Uint8Array;
@@ -175,7 +191,7 @@ describe('AprsPacket.fromAX25Frame', () => {
       );
       checked++;
     }
-    expect(checked).toBeGreaterThan(200);
+    expect(checked).toBeGreaterThan(700);
   });
 
   it('round-trips arbitrary stations through the encoder', () => {
@@ -220,6 +236,64 @@ describe('AprsPacket.fromAX25Frame', () => {
   });
 });
 
+describe('AprsPacket.fromString on damaged reports', () => {
+  // Reports of every format with a few characters replaced by ones the formats are made of, so
+  // that near-misses of every layout come up.
+  const lines = [...corpus, ...[...readFormatsCorpus().values()].flat()].filter((line) =>
+    line.slice(0, Math.max(0, line.indexOf(':'))).includes('>'),
+  );
+  const unit = fc.constantFrom(
+    ..."!=/@;)`'0123456789 .NSEW/\\_*{}>]^#-:PZKLAaj~".split(''),
+    '\x1c',
+    '\x7f',
+  );
+  const lineArb = fc
+    .tuple(
+      fc.constantFrom(...lines),
+      fc.array(fc.tuple(fc.nat(), unit), { maxLength: 3 }),
+      fc.nat({ max: 5 }),
+    )
+    .map(([line, edits, cut]) => {
+      const colon = line.indexOf(':');
+      const info = [...line.slice(colon + 1)];
+      for (const [at, c] of edits) if (info.length > 0) info[at % info.length] = c;
+      return `${line.slice(0, colon + 1)}${info.join('').slice(0, info.length - cut)}`;
+    });
+
+  it('always gives a packet whose optional fields keep their ranges', () => {
+    const formats = new Set<string | undefined>();
+    fc.assert(
+      fc.property(lineArb, (line) => {
+        const p = AprsPacket.fromString(line);
+        expect(p).not.toBeNull();
+        formats.add(p!.positionFormat);
+        if (!p!.hasPosition) {
+          expect([p!.positionFormat, p!.ambiguity, p!.objectName, p!.micEMessage]).toEqual([
+            undefined,
+            undefined,
+            undefined,
+            undefined,
+          ]);
+          return;
+        }
+        expect(Number.isFinite(p!.latitude)).toBe(true);
+        expect(Number.isFinite(p!.longitude)).toBe(true);
+        expect(p!.ambiguity).toBeGreaterThanOrEqual(0);
+        expect(p!.ambiguity).toBeLessThanOrEqual(4);
+        if (p!.course !== undefined) expect(p!.course >= 1 && p!.course <= 360).toBe(true);
+        if (p!.speedKnots !== undefined) expect(p!.speedKnots).toBeGreaterThanOrEqual(0);
+        if (p!.positionFormat !== 'uncompressed') {
+          // Only plain reports decode without a range check.
+          expect(Math.abs(p!.latitude!)).toBeLessThanOrEqual(90);
+          expect(Math.abs(p!.longitude!)).toBeLessThanOrEqual(180);
+        }
+      }),
+      { numRuns: 3000 },
+    );
+    expect(formats).toEqual(new Set([undefined, 'uncompressed', 'compressed', 'micE']));
+  });
+});
+
 describe('AprsPacket.fromString', () => {
   it('parses header, path and position', () => {
     const p = AprsPacket.fromString(
@@ -236,6 +310,9 @@ describe('AprsPacket.fromString', () => {
       comment: 'Mobile',
       symbolTable: '/',
       symbolCode: '>',
+      positionFormat: 'uncompressed',
+      ambiguity: 0,
+      timestamp: { format: 'dhmZulu', day: 9, hour: 23, minute: 45 },
     });
   });
 
@@ -264,12 +341,9 @@ describe('AprsPacket.fromString', () => {
     ['26 characters with timestamp', '@092345z4903.50N/07201.75W'],
     ['a letter O in the latitude', '!49O3.50N/07201.75W-'],
     ['a bad longitude', '!4903.50N/0720l.75W-'],
-    ['position ambiguity', '!4903.5 N/07201.7 W-'],
     ['a sign in the degrees', '!-903.50N/07201.75W-'],
     ['an exponent in the minutes', '!4903.5eN/07201.75W-'],
-    ['a compressed position', '!/5L!!<*e7>7P['],
-    ['a Mic-E report', '`(_fn"Oj/]"4T}'],
-    ['an object', ';LEADER   *092345z4903.50N/07201.75W>'],
+    ['a Mic-E body under a destination that is no Mic-E address', '`(_fn"Oj/]"4T}'],
     ['an empty body', ''],
     ['a body of spaces', '    '],
   ])('gives a packet without position for %s', (_name, body) => {
@@ -311,6 +385,229 @@ describe('AprsPacket.fromString', () => {
   });
 });
 
+/** The packet of `N0CALL>APRS:` and the body. */
+const decode = (body: string) => AprsPacket.fromString(`N0CALL>APRS:${body}`)!;
+
+describe('position ambiguity', () => {
+  it.each([
+    // body, latitude, longitude, blanked digits, box side in minutes
+    ['!4903.5 N/07201.7 W-', 49 + 3.55 / 60, -(72 + 1.75 / 60), 1, 0.1],
+    ['!4903.  N/07201.  W-', 49 + 3.5 / 60, -(72 + 1.5 / 60), 2, 1],
+    ['!490 .  N/0720 .  W-', 49 + 5 / 60, -(72 + 5 / 60), 3, 10],
+    ['!49  .  N/072  .  W-', 49.5, -72.5, 4, 60],
+    ['!3345.  S/15112.  E-', -(33 + 45.5 / 60), 151 + 12.5 / 60, 2, 1],
+    // The longitude is blurred like the latitude even where its digits were sent.
+    ['!49  .  N/07201.75W-', 49.5, -72.5, 4, 60],
+    ['!4903.  N/07201.7 W-', 49 + 3.5 / 60, -(72 + 1.5 / 60), 2, 1],
+    ['@092345z4903.  N/07201.  W-', 49 + 3.5 / 60, -(72 + 1.5 / 60), 2, 1],
+  ])('places %j at the centre of its box', (body, lat, lon, ambiguity, box) => {
+    const p = decode(body);
+    expect(p.latitude).toBeCloseTo(lat, 9);
+    expect(p.longitude).toBeCloseTo(lon, 9);
+    expect(p.ambiguity).toBe(ambiguity);
+    expect(p.ambiguityBoxMinutes).toBe(box);
+    expect(p.comment).toBe('');
+  });
+
+  it('gives an exact position ambiguity 0 and a box of 0', () => {
+    const p = decode('!4903.50N/07201.75W-');
+    expect([p.ambiguity, p.ambiguityBoxMinutes]).toEqual([0, 0]);
+    expect(decode('>status').ambiguityBoxMinutes).toBeUndefined();
+  });
+
+  it.each([
+    ['a longitude blanked alone', '!4903.50N/07201.  W-'],
+    ['a longitude blanked more than the latitude', '!4903.  N/072  .  W-'],
+    ['a blank between digits', '!49 3.50N/07201.75W-'],
+    ['a digit after a blank', '!4903. 0N/07201.75W-'],
+    ['a blank among the degrees', '!4   .  N/07201.75W-'],
+    ['a blank in place of the point', '!4903 50N/07201.75W-'],
+  ])('gives no position for %s', (_name, body) => {
+    expect(decode(body).hasPosition).toBe(false);
+  });
+});
+
+describe('time stamps', () => {
+  it.each([
+    ['@092345z', { format: 'dhmZulu', day: 9, hour: 23, minute: 45 }],
+    ['/092345/', { format: 'dhmLocal', day: 9, hour: 23, minute: 45 }],
+    ['@234517h', { format: 'hmsZulu', hour: 23, minute: 45, second: 17 }],
+    ['/310000z', { format: 'dhmZulu', day: 31, hour: 0, minute: 0 }],
+    ['@000000h', { format: 'hmsZulu', hour: 0, minute: 0, second: 0 }],
+  ])('reads %s and keeps the position', (stamp, expected) => {
+    const p = decode(`${stamp}4903.50N/07201.75W>Mobile`);
+    expect(p.timestamp).toEqual(expected);
+    expect(p.latitude).toBeCloseTo(49 + 3.5 / 60, 9);
+    expect(p.comment).toBe('Mobile');
+  });
+
+  it.each([
+    '@002345z',
+    '@322345z',
+    '@092445z',
+    '@092360z',
+    '@246000h',
+    '@235960h',
+    '@092345x',
+    '@0923a5z',
+  ])('keeps the position of %s but no time stamp', (stamp) => {
+    const p = decode(`${stamp}4903.50N/07201.75W>`);
+    expect(p.hasPosition).toBe(true);
+    expect(p.timestamp).toBeUndefined();
+  });
+
+  it('gives no time stamp to a report sent without one', () => {
+    expect(decode('!4903.50N/07201.75W>').timestamp).toBeUndefined();
+  });
+});
+
+describe('DAO extension', () => {
+  it.each([
+    // Digits: thousandths of a minute; base 91: (c - 33) / 91 hundredths of a minute.
+    ['!W59!', 49 + 3.505 / 60, -(72 + 1.759 / 60)],
+    ['!w5E!', 49 + (3.5 + 20 / 9100) / 60, -(72 + (1.75 + 36 / 9100) / 60)],
+    ['!w!{!', 49 + 3.5 / 60, -(72 + (1.75 + 90 / 9100) / 60)],
+    ['a!W12!b!W34!c', 49 + 3.503 / 60, -(72 + 1.754 / 60)],
+    ['!X12!', 49 + 3.501 / 60, -(72 + 1.752 / 60)],
+  ])('refines the position with %j and keeps the comment whole', (extension, lat, lon) => {
+    const p = decode(`!4903.50N/07201.75W-${extension}`);
+    expect(p.latitude).toBeCloseTo(lat, 10);
+    expect(p.longitude).toBeCloseTo(lon, 10);
+    expect(p.comment).toBe(extension);
+  });
+
+  it('moves south and west positions further south and west', () => {
+    const p = decode('!4903.50S/07201.75E-!W99!');
+    expect(p.latitude).toBeCloseTo(-(49 + 3.509 / 60), 10);
+    expect(p.longitude).toBeCloseTo(72 + 1.759 / 60, 10);
+    const zero = decode('!0000.00S/00000.00W-!W55!');
+    expect(zero.latitude).toBeCloseTo(-0.005 / 60, 12);
+    expect(zero.longitude).toBeCloseTo(-0.005 / 60, 12);
+  });
+
+  it.each([
+    ['a datum alone', '!W  !'],
+    ['one digit and a blank', '!W5 !'],
+    ['a digit as datum', '!512!'],
+    ['a letter among the digits', '!W1a!'],
+  ])('leaves the position as sent for %s', (_name, extension) => {
+    const p = decode(`!4903.50N/07201.75W-${extension}`);
+    expect(p.latitude).toBe(49 + 3.5 / 60);
+    expect(p.longitude).toBe(-(72 + 1.75 / 60));
+  });
+
+  it('leaves an ambiguous position at the centre of its box', () => {
+    expect(decode('!4903.5 N/07201.7 W-!W59!').latitude).toBeCloseTo(49 + 3.55 / 60, 10);
+  });
+
+  it('refines a timestamped report and an object', () => {
+    expect(decode('@092345z4903.50N/07201.75W-!W59!').latitude).toBeCloseTo(49 + 3.505 / 60, 10);
+    const object = decode(';LEADER   *092345z4903.50N/07201.75W>!W59!');
+    expect(object.longitude).toBeCloseTo(-(72 + 1.759 / 60), 10);
+  });
+});
+
+describe('data extensions in the comment', () => {
+  it.each([
+    ['088/036', { course: 88, speedKnots: 36 }],
+    ['360/999 fast', { course: 360, speedKnots: 999 }],
+    ['000/000', { course: undefined, speedKnots: 0 }],
+    ['361/010', { course: undefined, speedKnots: 10 }],
+    ['.../...', { course: undefined, speedKnots: undefined }],
+    ['88/036', { course: undefined, speedKnots: undefined }],
+    ['RNG0050', { radioRangeMiles: 50, course: undefined }],
+    ['PHG5132', { radioRangeMiles: undefined, course: undefined }],
+    ['088/036/A=001234 hi', { course: 88, altitudeFeet: 1234 }],
+    ['hello /A=-00012', { altitudeFeet: -12 }],
+    ['/A=12345 five digits', { altitudeFeet: undefined }],
+    ['/A=1234x/A=000100', { altitudeFeet: 100 }],
+  ])('reads %j and keeps it in the comment', (comment, expected) => {
+    const p = decode(`!4903.50N/07201.75W>${comment}`);
+    expect(p).toMatchObject(expected);
+    expect(p.comment).toBe(comment);
+  });
+
+  it('reads no course from a weather station, where the same digits are the wind', () => {
+    const p = decode('@092345z4903.50N/07201.75W_220/004g009t041');
+    expect([p.course, p.speedKnots]).toEqual([undefined, undefined]);
+    expect(p.comment).toBe('220/004g009t041');
+  });
+});
+
+describe('objects and items', () => {
+  it.each([
+    [
+      ';LEADER   *092345z4903.50N/07201.75W>088/036',
+      {
+        objectName: 'LEADER',
+        objectKind: 'object',
+        killed: false,
+        timestamp: { format: 'dhmZulu', day: 9, hour: 23, minute: 45 },
+        positionFormat: 'uncompressed',
+        symbolCode: '>',
+        course: 88,
+        speedKnots: 36,
+        comment: '088/036',
+      },
+    ],
+    [';LEADER   _092345z4903.50N/07201.75W>', { objectName: 'LEADER', killed: true, comment: '' }],
+    [
+      ';CAMP 2   *234517h/:ENN3x;0-{0!Base camp',
+      {
+        objectName: 'CAMP 2',
+        objectKind: 'object',
+        killed: false,
+        timestamp: { format: 'hmsZulu', hour: 23, minute: 45, second: 17 },
+        positionFormat: 'compressed',
+        comment: 'Base camp',
+      },
+    ],
+    [';LEADER   *992345z4903.50N/07201.75W>', { objectName: 'LEADER', timestamp: undefined }],
+    [
+      ')AID #2!4903.50N/07201.75WA',
+      {
+        objectName: 'AID #2',
+        objectKind: 'item',
+        killed: false,
+        symbolCode: 'A',
+        timestamp: undefined,
+      },
+    ],
+    [')AID #2_4903.50N/07201.75WA', { objectName: 'AID #2', killed: true }],
+    [')TRK!4903.50N/07201.75WAfirst aid', { objectName: 'TRK', comment: 'first aid' }],
+    [
+      ')ABCDEFGHI!/:ENN3x;0>NI[',
+      { objectName: 'ABCDEFGHI', objectKind: 'item', positionFormat: 'compressed', course: 180 },
+    ],
+  ])('decodes %j with the name beside the sender', (body, expected) => {
+    const p = decode(body);
+    expect(p.source).toBe('N0CALL');
+    expect(p).toMatchObject(expected);
+    expect(p.hasPosition).toBe(true);
+  });
+
+  it('places an uncompressed object where its digits say', () => {
+    const p = decode(';LEADER   *092345z4903.50N/07201.75W>');
+    expect(p.latitude).toBeCloseTo(49 + 3.5 / 60, 12);
+    expect(p.longitude).toBeCloseTo(-(72 + 1.75 / 60), 12);
+  });
+
+  it.each([
+    ['an object name of five characters', ';SHORT*092345z4903.50N/07201.75W>'],
+    ['an object neither live nor killed', ';LEADER   x092345z4903.50N/07201.75W>'],
+    ['an object whose position does not parse', ';LEADER   *092345z49O3.50N/07201.75W>'],
+    ['an object cut short', ';LEADER   *092345z4903.50N/07201'],
+    ['an item name of two characters', ')G2!4903.50N/07201.75WA'],
+    ['an item name of ten characters', ')ABCDEFGHIJ!4903.50N/07201.75WA'],
+    ['an item without a state', ')ITEM'],
+    ['an item whose position does not parse', ')AID #2!4903.50N/072O1.75WA'],
+  ])('gives no position for %s', (_name, body) => {
+    const p = decode(body);
+    expect(p.hasPosition).toBe(false);
+    expect(p.objectName).toBeUndefined();
+  });
+});
+
 describe('symbolIcon', () => {
   it.each([
     ['>', 'car'],
@@ -333,24 +630,27 @@ describe('symbolIcon', () => {
 });
 
 describe('agreement with js-aprs-fap', () => {
-  it('gives the same coordinates on every plain uncompressed position both decode', () => {
-    const peer = new aprsParser();
-    let compared = 0;
-    for (const line of corpus) {
-      const ours = AprsPacket.fromString(line);
-      const theirs = peer.parseaprs(line);
-      if (!ours?.hasPosition || theirs.format !== 'uncompressed' || theirs.latitude === undefined) {
-        continue;
+  const peer = new aprsParser();
+  const sections = new Map([['plain', corpus], ...readFormatsCorpus()]);
+
+  it.each([...sections.keys()])(
+    'agrees on the %s corpus in every compared field, but for the explained differences',
+    (format) => {
+      const lines = sections.get(format)!;
+      let agree = 0;
+      const disagreements: string[] = [];
+      for (const line of lines) {
+        const outcome = compareWithPeer(
+          AprsPacket.fromString(line),
+          peer.parseaprs(line),
+          peer.parseaprs(line, { raw_timestamp: true }),
+        );
+        if (outcome.kind === 'agree') agree++;
+        if (outcome.kind === 'disagree') disagreements.push(`${line}: ${outcome.differences}`);
       }
-      // Differences by design: the peer resolves ambiguity, refines with a DAO extension in
-      // the comment, and reads a lower-case "s"/"w" as south/west.
-      if (theirs.posambiguity !== 0 || theirs.daodatumbyte !== undefined) continue;
-      const at = '/@'.includes(ours.body.charAt(0)) ? 8 : 1;
-      if (/[sw]/.test(ours.body.charAt(at + 7) + ours.body.charAt(at + 17))) continue;
-      expect(Math.abs(ours.latitude! - theirs.latitude), line).toBeLessThan(1e-6);
-      expect(Math.abs(ours.longitude! - theirs.longitude!), line).toBeLessThan(1e-6);
-      compared++;
-    }
-    expect(compared).toBeGreaterThan(80);
-  });
+      expect(disagreements).toEqual([]);
+      // Most of each corpus decodes alike, field by field, so the comparison has something to say.
+      expect(agree).toBeGreaterThan(lines.length / 2);
+    },
+  );
 });

@@ -1,20 +1,40 @@
+import {
+  type CompressedExtra,
+  compressedBlock,
+  formatAprsCoordinate,
+  type LatLon,
+  micEDestination,
+  micEInformation,
+  withDao,
+  zuluTimestamp,
+} from '../models/aprs_encode';
 import { encodeAX25Frame } from '../models/ax25_encode';
 import type { SeededRandom } from './random';
 
-/** A point in decimal degrees. */
-export interface LatLon {
-  latitude: number;
-  longitude: number;
-}
+export type { LatLon } from '../models/aprs_encode';
 
 /** How a station reports. */
 type Report =
-  /** Uncompressed position without timestamp ("!" or "=" with messaging). */
-  | { kind: 'position'; messaging: boolean }
+  /** Uncompressed position without timestamp ("!", or "=" with messaging). */
+  | { kind: 'position'; messaging: boolean; ambiguity?: number }
   /** Uncompressed position with a zulu timestamp ("@"). */
   | { kind: 'timestamped' }
-  /** Mic-E: latitude in the destination address, longitude, speed and course in the body. */
-  | { kind: 'micE' }
+  /**
+   * Mic-E: latitude and message in the destination address; longitude, speed, course and
+   * symbol in the body, then the radio's type byte, altitude, comment and model code.
+   */
+  | {
+      kind: 'micE';
+      messageBits: number;
+      typeByte: string;
+      modelCode: string;
+      altitude: boolean;
+      dao: boolean;
+    }
+  /** Compressed position; the two extra bytes carry course/speed or the altitude. */
+  | { kind: 'compressed'; extra: 'courseSpeed' | 'altitude' }
+  /** An object placed by the station, with a time stamp, at the station's planned spot. */
+  | { kind: 'object'; name: string }
   /** Status text, no position. */
   | { kind: 'status'; text: string }
   /** A message to another station, no position. */
@@ -48,15 +68,42 @@ const STATIONS: readonly StationPlan[] = [
     east: -4,
   },
   {
+    // A hiker with a handheld: Kenwood type byte ">" and model code "^" (TH-D74).
     call: 'W0TRK-7',
     path: ['W0RPT-1*', 'WIDE2-1'],
     symbolTable: '/',
     symbolCode: '[',
-    report: { kind: 'micE' },
+    report: {
+      kind: 'micE',
+      messageBits: 7,
+      typeByte: '>',
+      modelCode: '^',
+      altitude: true,
+      dao: true,
+    },
     comment: 'On the trail',
     mph: 3,
     north: -2,
     east: 5,
+  },
+  {
+    // A car with a mobile rig: "`" type byte, altitude, "_%" (FTM-400DR) at the end.
+    call: 'KE0VAN-9',
+    path: ['WIDE1-1', 'WIDE2-1'],
+    symbolTable: '/',
+    symbolCode: '>',
+    report: {
+      kind: 'micE',
+      messageBits: 6,
+      typeByte: '`',
+      modelCode: '_%',
+      altitude: true,
+      dao: false,
+    },
+    comment: '146.520MHz',
+    mph: 47,
+    north: -6,
+    east: -2,
   },
   {
     call: 'W0RPT-1',
@@ -64,7 +111,7 @@ const STATIONS: readonly StationPlan[] = [
     symbolTable: '/',
     symbolCode: '#',
     report: { kind: 'position', messaging: false },
-    comment: 'Hilltop digipeater W1',
+    comment: 'PHG5360 Hilltop digipeater W1',
     mph: 0,
     north: 6,
     east: 2,
@@ -92,15 +139,52 @@ const STATIONS: readonly StationPlan[] = [
     east: 1.5,
   },
   {
+    // A station that shows only the minute it is in.
+    call: 'N0PRV',
+    path: ['WIDE2-1'],
+    symbolTable: '/',
+    symbolCode: 'h',
+    report: { kind: 'position', messaging: false, ambiguity: 2 },
+    comment: 'Home, position rounded',
+    mph: 0,
+    north: -3,
+    east: -9,
+  },
+  {
+    // A tracker box on a shuttle bus: compressed, course and speed in the two extra bytes.
     call: 'KF0BUS-9',
     path: ['W0RPT-1*', 'WIDE1*', 'WIDE2-1'],
     symbolTable: '/',
-    symbolCode: '>',
-    report: { kind: 'timestamped' },
+    symbolCode: 'U',
+    report: { kind: 'compressed', extra: 'courseSpeed' },
     comment: 'Shuttle to the trailhead',
     mph: 52,
     north: -8,
     east: 3,
+  },
+  {
+    // A balloon tracker: compressed, altitude in the two extra bytes, drifting slowly.
+    call: 'KD0BLN-11',
+    path: ['WIDE2-1'],
+    symbolTable: '/',
+    symbolCode: 'O',
+    report: { kind: 'compressed', extra: 'altitude' },
+    comment: 'High school balloon launch',
+    mph: 9,
+    north: 4,
+    east: 8,
+  },
+  {
+    // An aid station that the event's net control puts on the map.
+    call: 'W0EOC',
+    path: ['WIDE2-1'],
+    symbolTable: '/',
+    symbolCode: '+',
+    report: { kind: 'object', name: 'AIDSTN3' },
+    comment: 'Water and first aid until 18:00',
+    mph: 0,
+    north: 2,
+    east: -7,
   },
   {
     call: 'KE0STA',
@@ -129,6 +213,11 @@ const STATIONS: readonly StationPlan[] = [
 const MILES_PER_DEGREE_LAT = 69.0;
 /** Mobile stations turn back towards the centre beyond this distance. */
 const ROAM_RADIUS_MILES = 12;
+const METRES_PER_FOOT = 0.3048;
+/** Ground height of the simulated area, and how fast the balloon climbs. */
+const GROUND_FEET = 5300;
+const BALLOON_CLIMB_FEET_PER_MINUTE = 1000;
+const BALLOON_BURST_FEET = 95_000;
 
 interface StationState {
   plan: StationPlan;
@@ -136,86 +225,25 @@ interface StationState {
   east: number;
   /** Course in degrees, 0 = north. */
   course: number;
+  /** Speed now, in miles per hour: the plan's speed with some variation. */
+  mph: number;
   lastMs: number | null;
+  /** Minutes the station has been moving, for the balloon's climb. */
+  minutes: number;
 }
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }
 
-/** "DDMM.mmN" / "DDDMM.mmW" from decimal degrees. */
-export function formatAprsCoordinate(value: number, degreeDigits: 2 | 3): string {
-  const hemisphere = degreeDigits === 2 ? (value < 0 ? 'S' : 'N') : value < 0 ? 'W' : 'E';
-  const hundredthsOfMinutes = Math.round(Math.abs(value) * 6000);
-  const degrees = Math.floor(hundredthsOfMinutes / 6000);
-  const rest = hundredthsOfMinutes % 6000;
-  const minutes = `${pad(Math.floor(rest / 100), 2)}.${pad(rest % 100, 2)}`;
-  return `${pad(degrees, degreeDigits)}${minutes}${hemisphere}`;
-}
-
-/** Zulu day-hour-minute timestamp "DDHHMMz". */
-function zuluTimestamp(now: Date): string {
-  return `${pad(now.getUTCDate(), 2)}${pad(now.getUTCHours(), 2)}${pad(now.getUTCMinutes(), 2)}z`;
-}
-
 /**
- * The Mic-E destination address: the six latitude digits DDMMhh, each shifted into 'P'–'Y' when
- * its flag is set (message bits A, B, C on the first three; north, longitude offset and west on
- * the last three). The message bits give "In Service" (1, 0, 1).
- */
-export function micEDestination(p: LatLon): string {
-  const lat = formatAprsCoordinate(p.latitude, 2).replace('.', '');
-  const digits = lat.slice(0, 6);
-  const lonDegrees = Math.floor(Math.round(Math.abs(p.longitude) * 6000) / 6000);
-  const flags = [
-    true,
-    false,
-    true,
-    p.latitude >= 0,
-    lonDegrees < 10 || lonDegrees >= 100,
-    p.longitude < 0,
-  ];
-  let out = '';
-  for (let i = 0; i < 6; i++) {
-    const d = digits.charCodeAt(i) - 48;
-    out += String.fromCharCode((flags[i] ? 80 : 48) + d);
-  }
-  return out;
-}
-
-/** The Mic-E information field: "`", longitude, speed and course, symbol, table, comment. */
-export function micEInformation(
-  p: LatLon,
-  knots: number,
-  course: number,
-  symbolCode: string,
-  symbolTable: string,
-  comment: string,
-): string {
-  const total = Math.round(Math.abs(p.longitude) * 6000);
-  const deg = Math.floor(total / 6000);
-  const min = Math.floor((total % 6000) / 100);
-  const hun = total % 100;
-  let d: number;
-  if (deg < 10) d = deg + 90;
-  else if (deg < 100) d = deg;
-  else if (deg < 110) d = deg - 20;
-  else d = deg - 100;
-  const m = min < 10 ? min + 60 : min;
-  const speed = Math.max(0, Math.min(799, Math.round(knots)));
-  const crs = ((Math.round(course) % 360) + 360) % 360;
-  const sp = Math.floor(speed / 10);
-  const dc = (speed % 10) * 10 + Math.floor(crs / 100);
-  const se = crs % 100;
-  const c = (n: number) => String.fromCharCode(n + 28);
-  return `\`${c(d)}${c(m)}${c(hun)}${c(sp)}${c(dc)}${c(se)}${symbolCode}${symbolTable}${comment}`;
-}
-
-/**
- * A handful of APRS stations moving near a centre point, each producing AX.25 UI frames as a TNC
- * hears them: mobiles and a walker that move between reports, fixed stations, a weather station,
- * one Mic-E station, one status-only and one message-only station; some heard direct, some
- * through digipeaters. All randomness comes from the given generator.
+ * A dozen APRS stations moving near a centre point, each producing AX.25 UI frames as a TNC
+ * hears them, in the mix heard on the air: mobiles sending Mic-E (a hiker's handheld and a car's
+ * mobile rig, with altitude and type codes), compressed trackers (a bus with course and speed,
+ * a balloon with altitude), an uncompressed mobile, fixed stations (a digipeater, a home, one
+ * with its position rounded), a weather station, an object placed by net control, and one
+ * status-only and one message-only station; some heard direct, some through digipeaters. All
+ * randomness comes from the given generator.
  */
 export class AprsTraffic {
   private readonly _random: SeededRandom;
@@ -231,7 +259,9 @@ export class AprsTraffic {
       north: plan.north,
       east: plan.east,
       course: random.range(0, 360),
+      mph: plan.mph,
       lastMs: null,
+      minutes: 0,
     }));
   }
 
@@ -269,47 +299,79 @@ export class AprsTraffic {
     const elapsedHours = s.lastMs === null ? 0 : Math.max(0, nowMs - s.lastMs) / 3_600_000;
     s.lastMs = nowMs;
     if (s.plan.mph === 0 || elapsedHours === 0) return;
+    s.minutes += elapsedHours * 60;
     s.course = (s.course + this._random.range(-25, 25) + 360) % 360;
+    // Traffic: the speed wanders around the plan's, never below a third of it.
+    s.mph = Math.max(s.plan.mph / 3, s.mph + this._random.range(-0.15, 0.15) * s.plan.mph);
+    s.mph = Math.min(s.mph, s.plan.mph * 1.3);
     const distance = Math.hypot(s.north, s.east);
     if (distance > ROAM_RADIUS_MILES) {
       // Turn back towards the centre.
       s.course = ((Math.atan2(-s.east, -s.north) * 180) / Math.PI + 360) % 360;
     }
-    const miles = s.plan.mph * elapsedHours;
+    const miles = s.mph * elapsedHours;
     const rad = (s.course * Math.PI) / 180;
     s.north += miles * Math.cos(rad);
     s.east += miles * Math.sin(rad);
+  }
+
+  /** Altitude in feet: ground level, or for the balloon its climb until it bursts. */
+  private _altitudeFeet(s: StationState): number {
+    if (s.plan.report.kind === 'compressed' && s.plan.report.extra === 'altitude') {
+      return GROUND_FEET + ((s.minutes * BALLOON_CLIMB_FEET_PER_MINUTE) % BALLOON_BURST_FEET);
+    }
+    return GROUND_FEET + 10 * Math.sin(s.minutes);
   }
 
   private frameOf(s: StationState, now: Date): Uint8Array {
     this._move(s, now.getTime());
     const plan = s.plan;
     const p = this._point(s);
-    const lat = formatAprsCoordinate(p.latitude, 2);
-    const lon = formatAprsCoordinate(p.longitude, 3);
-    const knots = plan.mph / 1.15078;
-    const courseSpeed =
-      plan.mph > 0
-        ? `${pad(Math.round(s.course) % 360 || 360, 3)}/${pad(Math.round(knots), 3)}`
-        : '';
+    const knots = s.mph / 1.15078;
+    const moving = plan.mph > 0;
+    const courseSpeed = moving
+      ? `${pad(Math.round(s.course) % 360 || 360, 3)}/${pad(Math.round(knots), 3)}`
+      : '';
+    const uncompressed = (ambiguity = 0) =>
+      `${formatAprsCoordinate(p.latitude, 2, ambiguity)}${plan.symbolTable}${formatAprsCoordinate(p.longitude, 3, ambiguity)}${plan.symbolCode}`;
     let destination = 'APRS';
     let info: string;
-    switch (plan.report.kind) {
+    const report = plan.report;
+    switch (report.kind) {
       case 'position':
-        info = `${plan.report.messaging ? '=' : '!'}${lat}${plan.symbolTable}${lon}${plan.symbolCode}${courseSpeed}${plan.comment}`;
+        info = `${report.messaging ? '=' : '!'}${uncompressed(report.ambiguity)}${courseSpeed}${plan.comment}`;
         break;
       case 'timestamped':
-        info = `@${zuluTimestamp(now)}${lat}${plan.symbolTable}${lon}${plan.symbolCode}${courseSpeed}${plan.comment}`;
+        info = `@${zuluTimestamp(now)}${uncompressed()}${courseSpeed}${plan.comment}`;
         break;
-      case 'micE':
-        destination = micEDestination(p);
-        info = micEInformation(p, knots, s.course, plan.symbolCode, plan.symbolTable, plan.comment);
+      case 'micE': {
+        const { base, dao } = report.dao ? withDao(p) : { base: p, dao: '' };
+        destination = micEDestination(base, { messageBits: report.messageBits });
+        const altitudeMetres = report.altitude
+          ? Math.round(this._altitudeFeet(s) * METRES_PER_FOOT)
+          : undefined;
+        const status = `${report.typeByte}${plan.comment}${dao}${report.modelCode}`;
+        info = micEInformation(base, knots, s.course, plan.symbolCode, plan.symbolTable, status, {
+          altitudeMetres,
+        });
+        break;
+      }
+      case 'compressed': {
+        const extra: CompressedExtra =
+          report.extra === 'altitude'
+            ? { kind: 'altitude', feet: this._altitudeFeet(s) }
+            : { kind: 'courseSpeed', course: s.course, knots };
+        info = `!${compressedBlock(p, plan.symbolTable, plan.symbolCode, extra)}${plan.comment}`;
+        break;
+      }
+      case 'object':
+        info = `;${report.name.padEnd(9, ' ')}*${zuluTimestamp(now)}${uncompressed()}${plan.comment}`;
         break;
       case 'status':
-        info = `>${plan.report.text}`;
+        info = `>${report.text}`;
         break;
       case 'message':
-        info = `:${plan.report.to.padEnd(9, ' ')}:${plan.report.text}`;
+        info = `:${report.to.padEnd(9, ' ')}:${report.text}`;
         break;
     }
     return encodeAX25Frame({ source: plan.call, destination, path: plan.path, info });

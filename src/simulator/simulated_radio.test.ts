@@ -1,5 +1,6 @@
 import { aprsParser } from 'js-aprs-fap';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { micEDestination, micEInformation } from '../models/aprs_encode';
 import { AprsPacket } from '../models/aprs_packet';
 import { createMemoryLinkPair, type MemoryConnection } from '../platform/memory_link';
 import { ctcss, dcs } from '../velkor/protocol/channel';
@@ -23,7 +24,6 @@ import {
 } from '../velkor/protocol/common';
 import { type Channel, Settings, type StatusExt } from '../velkor/protocol/data_models';
 import { GaiaFrame, GaiaReceiveBuffer } from '../velkor/protocol/gaia_frame';
-import { micEDestination, micEInformation } from './aprs_stations';
 import { defaultChannels, defaultSettings } from './default_programme';
 import {
   DEFAULT_SIMULATED_POSITION,
@@ -398,16 +398,34 @@ describe('SimulatedRadio live state', () => {
     const all = packets as AprsPacket[];
     expect(all.some((p) => p.path.length > 0)).toBe(true);
     expect(all.some((p) => p.path.length === 0)).toBe(true);
-    expect(all.some((p) => p.latitude === undefined && p.body.startsWith('`'))).toBe(true); // Mic-E
     expect(all.some((p) => p.latitude === undefined && p.body.startsWith('>'))).toBe(true);
+    // The mix heard on the air: Mic-E mobiles, compressed trackers, plain positions, a weather
+    // station, an object.
+    const formats = new Set(all.map((p) => p.positionFormat));
+    expect(formats).toEqual(new Set(['uncompressed', 'micE', 'compressed', undefined]));
+    const micE = all.filter((p) => p.positionFormat === 'micE');
+    expect(new Set(micE.map((p) => p.source)).size).toBeGreaterThanOrEqual(2);
+    for (const p of micE) {
+      expect(p.speedKnots).toBeGreaterThan(0);
+      expect(p.micEDevice).toBeDefined();
+      expect(p.altitudeFeet).toBeGreaterThan(5000);
+    }
+    const compressed = all.filter((p) => p.positionFormat === 'compressed');
+    expect(compressed.some((p) => p.course !== undefined && p.speedKnots! > 0)).toBe(true);
+    expect(compressed.some((p) => p.altitudeFeet !== undefined)).toBe(true);
+    expect(all.some((p) => p.symbolCode === '_' && p.timestamp?.format === 'dhmZulu')).toBe(true);
+    expect(all.some((p) => p.objectKind === 'object' && p.objectName === 'AIDSTN3')).toBe(true);
     for (const p of all.filter((x) => x.latitude !== undefined)) {
       expect(Math.abs(p.latitude! - DEFAULT_SIMULATED_POSITION.latitude)).toBeLessThan(0.3);
       expect(Math.abs(p.longitude! - DEFAULT_SIMULATED_POSITION.longitude)).toBeLessThan(0.4);
     }
-    const mobile = bySource.get('KD0ABC-9')!;
-    expect(
-      mobile[0].latitude !== mobile[1].latitude || mobile[0].longitude !== mobile[1].longitude,
-    ).toBe(true);
+    for (const call of ['KD0ABC-9', 'KE0VAN-9', 'KF0BUS-9']) {
+      const mobile = bySource.get(call)!;
+      expect(
+        mobile[0].latitude !== mobile[1].latitude || mobile[0].longitude !== mobile[1].longitude,
+        call,
+      ).toBe(true);
+    }
   });
 
   it('encodes Mic-E so that an independent decoder finds the same position, speed and course', () => {

@@ -45,7 +45,15 @@ export function TabletGatekeeper() {
         <CssBaseline />
         <Box
           data-testid="tablet-gate"
-          sx={{ height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          // The page behind is black whatever the theme: the gate paints its theme's own page.
+          sx={{
+            height: '100vh',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            bgcolor: 'background.default',
+            color: 'text.primary',
+          }}
         >
           <Typography sx={{ fontSize: 24, textAlign: 'center' }}>
             This app is only available on tablets.

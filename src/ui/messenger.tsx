@@ -1,7 +1,11 @@
 import { Button, Snackbar, SnackbarContent } from '@mui/material';
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import { readableTextOn } from '../core/contrast';
 
-/** Background colours of the transient message bar. */
+/**
+ * Background colours of the transient message bar. Its text is black or white, whichever reads
+ * better on the colour (on these three: black, at 5.7:1 and more).
+ */
 export const MessageColors = {
   orange: '#FF9800',
   green: '#4CAF50',
@@ -88,7 +92,11 @@ export function MessengerHost({ children }: { children: ReactNode }) {
           }
           sx={
             shown?.color
-              ? { backgroundColor: shown.color, color: '#FFFFFF', fontWeight: 500 }
+              ? {
+                  backgroundColor: shown.color,
+                  color: readableTextOn(shown.color),
+                  fontWeight: 500,
+                }
               : undefined
           }
         />

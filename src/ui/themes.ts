@@ -53,6 +53,18 @@ const fontFamily = '"Roboto", "Helvetica", "Arial", sans-serif';
 /** The theme change fades colours over 200 ms. */
 export const THEME_CHANGE_MS = 200;
 
+/**
+ * The smallest tap area, in logical pixels, of a control whose size is ours to choose: a finger
+ * on a tablet in a moving car needs about 9 mm. Controls whose size the screens fix keep it.
+ */
+export const MIN_TAP_TARGET = 48;
+
+// Half the room a 48 px control has around its 24 px icon or 20 px thumb.
+const iconButtonPadding = (MIN_TAP_TARGET - 24) / 2;
+const switchBasePadding = (MIN_TAP_TARGET - 20) / 2;
+// The switch track (34 × 14) stays as drawn; the switch grows around it to 48 px of height.
+const switchPadding = (MIN_TAP_TARGET - 14) / 2;
+
 function build(
   mode: 'light' | 'dark',
   c: AppColors & { primary: string; secondary: string; error: string },
@@ -70,8 +82,67 @@ function build(
     },
     // Button labels keep their own case ("Cancel", "Save").
     typography: { fontFamily, button: { textTransform: 'none' } },
+    // A keyboard focus ring (primary colour, 2 px) on every control, for a keyboard in the car.
+    focusVisible: true,
     app: c,
     components: {
+      MuiButtonBase: {
+        styleOverrides: {
+          root: ({ theme }) => ({
+            // Labels inside a bare tap area (rails, cards, the radio name) use the app's font, not
+            // the browser's font for buttons.
+            fontFamily: 'inherit',
+            // The ring inside the edge: rails and cards clip anything outside their rounded shape.
+            '&.Mui-focusVisible': theme.applyFocusVisible('inset'),
+          }),
+        },
+      },
+      MuiDialogActions: {
+        styleOverrides: { root: { '& .MuiButton-root': { minHeight: MIN_TAP_TARGET } } },
+      },
+      // Buttons at the end of a list row ("Disconnect").
+      MuiListItemSecondaryAction: {
+        styleOverrides: { root: { '& .MuiButton-root': { minHeight: MIN_TAP_TARGET } } },
+      },
+      MuiIconButton: {
+        styleOverrides: { sizeMedium: { padding: iconButtonPadding } },
+      },
+      MuiSelect: {
+        styleOverrides: {
+          // A small drop-down keeps its text size and grows to the tap target.
+          select: {
+            '.MuiInputBase-sizeSmall > &': {
+              paddingTop: `calc((${MIN_TAP_TARGET}px - 1.4375em) / 2)`,
+              paddingBottom: `calc((${MIN_TAP_TARGET}px - 1.4375em) / 2)`,
+            },
+          },
+        },
+      },
+      MuiMenuItem: {
+        // Material UI shrinks menu entries on wider screens; a tablet needs them full size.
+        styleOverrides: {
+          root: ({ theme }) => ({
+            minHeight: MIN_TAP_TARGET,
+            [theme.breakpoints.up('sm')]: { minHeight: MIN_TAP_TARGET },
+          }),
+        },
+      },
+      MuiSwitch: {
+        styleOverrides: {
+          sizeMedium: {
+            width: 34 + 2 * switchPadding,
+            height: MIN_TAP_TARGET,
+            padding: switchPadding,
+            '& .MuiSwitch-switchBase': { padding: switchBasePadding },
+          },
+        },
+      },
+      MuiSlider: {
+        styleOverrides: {
+          // The thumb's invisible touch area around its 20 px dot.
+          thumb: { '&::after': { width: MIN_TAP_TARGET, height: MIN_TAP_TARGET } },
+        },
+      },
       MuiCssBaseline: {
         styleOverrides: {
           body: {

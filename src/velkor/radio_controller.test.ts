@@ -509,6 +509,25 @@ describe('event handling', () => {
       expect(controller.aprsPackets.at(-1)?.source).toBe('NEW1');
     });
 
+    it('keeps an object apart from the station that sends it, and updates it by its name', async () => {
+      const { controller, radio } = await connect();
+      const object = (lat: string) =>
+        encodeAX25Frame({
+          source: 'W0EOC',
+          destination: 'APRS',
+          info: `;AIDSTN3  *111111z${lat}/09300.00W-`,
+        });
+      sendFrame(radio, positioned('W0EOC'));
+      sendFrame(radio, object('4500.00N'));
+      sendFrame(radio, object('4600.00N'));
+      await flush();
+      expect(controller.aprsPackets.map((p) => [p.source, p.objectName])).toEqual([
+        ['W0EOC', undefined],
+        ['W0EOC', 'AIDSTN3'],
+      ]);
+      expect(controller.aprsPackets[1].latitude).toBe(46);
+    });
+
     it('keeps a packet without position only as the last packet', async () => {
       const { controller, radio, notifications } = await connect();
       sendFrame(radio, positioned('W1AW'));

@@ -680,7 +680,10 @@ export class RadioController extends ChangeNotifier {
       this._lastAprsPacket = packet;
       if (packet.latitude !== undefined && packet.longitude !== undefined) {
         const next = this._aprsPackets.slice();
-        const i = next.findIndex((p) => p.source === packet.source);
+        // An object or item is a station of its own: keyed by its name, it neither replaces its
+        // sender's own position nor is replaced by it.
+        const key = stationKey(packet);
+        const i = next.findIndex((p) => stationKey(p) === key);
         if (i < 0) next.push(packet);
         else next[i] = packet;
         if (next.length > MAX_APRS_PACKETS) next.shift();
@@ -1060,4 +1063,9 @@ export class RadioController extends ChangeNotifier {
     this._vfoScanTimer = null;
     this.notifyListeners();
   }
+}
+
+/** What identifies a station in the list of stations heard: an object's or item's name, else the sender. */
+function stationKey(packet: AprsPacket): string {
+  return packet.objectName !== undefined ? `;${packet.objectName}` : packet.source;
 }

@@ -79,8 +79,9 @@ function AboutContent({ onShowPackages }: { onShowPackages: () => void }) {
         textAlign: 'center',
         px: `${24 * scale}px`,
         py: `${16 * scale}px`,
-        // Centre the column when it fits, scroll from the top when it does not.
-        '& > :first-of-type': { mt: 'auto' },
+        // Centre the column when it fits, scroll from the top when it does not. Only the first
+        // and the last piece take the free space, so the column stays one block.
+        '& > :first-child': { mt: 'auto' },
         '& > :last-child': { mb: 'auto' },
       }}
     >

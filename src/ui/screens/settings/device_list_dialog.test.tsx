@@ -15,13 +15,18 @@ import { createMemoryPreferences } from '../../../platform/preferences';
 import { KEY_LAST_CONNECTED_DEVICE_ADDRESS } from '../../../services/app_settings';
 import { MessengerHost } from '../../messenger';
 import { AppThemes } from '../../themes';
-import { _DeviceListDialog, type DeviceDialogDeps } from './device_list_dialog';
+import {
+  _DeviceListDialog,
+  type DeviceDialogDeps,
+  LOCATION_FOR_DISCOVERY_HINT,
+} from './device_list_dialog';
 
 /** A client whose discovery the test feeds by hand. */
 class ScriptedClient implements BluetoothSerialClient {
   paired: BluetoothDevice[] = [];
   failPaired = false;
   cancelled = 0;
+  discoveries = 0;
   private push: ((r: IteratorResult<DiscoveryResult>) => void) | null = null;
   private queue: IteratorResult<DiscoveryResult>[] = [];
 
@@ -31,6 +36,7 @@ class ScriptedClient implements BluetoothSerialClient {
   }
 
   startDiscovery(): AsyncIterable<DiscoveryResult> {
+    this.discoveries++;
     return {
       [Symbol.asyncIterator]: () => ({
         next: () =>
@@ -157,20 +163,51 @@ describe('_DeviceListDialog', () => {
     expect(dialog().getByText('No new devices found. Tap refresh to scan.')).toBeTruthy();
   });
 
-  it('asks for the three permissions and stops with the orange message when one is refused', async () => {
+  it.each([
+    ['bluetoothScan', ['bluetoothScan']],
+    ['bluetoothConnect', ['bluetoothScan', 'bluetoothConnect']],
+  ] as const)('stops with the orange message when %s is refused', async (refused, asked) => {
+    const permissions = new FixedPermissionRequester({ [refused]: false });
+    const { client } = setup({ permissions });
+    expect(
+      await screen.findByText(
+        'Bluetooth and location permissions are required to scan for devices.',
+      ),
+    ).toBeTruthy();
+    expect(permissions.asked).toEqual(asked);
+    expect(dialog().getByText('No previously paired devices found.')).toBeTruthy();
+    expect(dialog().getByText('No new devices found. Tap refresh to scan.')).toBeTruthy();
+    expect(client.discoveries).toBe(0);
+    // "Rescan" asks again.
+    fireEvent.click(dialog().getByRole('button', { name: 'Rescan' }));
+    await waitFor(() => expect(permissions.asked).toHaveLength(2 * asked.length));
+  });
+
+  it('without the location lists the paired devices, runs no discovery and says how to allow it', async () => {
     const permissions = new FixedPermissionRequester({ locationWhenInUse: false });
-    setup({ permissions });
+    const { client, notifier } = setup({ permissions });
     expect(
       await screen.findByText(
         'Bluetooth and location permissions are required to scan for devices.',
       ),
     ).toBeTruthy();
     expect(permissions.asked).toEqual(['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse']);
-    expect(dialog().getByText('No previously paired devices found.')).toBeTruthy();
-    expect(dialog().getByText('No new devices found. Tap refresh to scan.')).toBeTruthy();
-    // "Rescan" asks again.
+    expect(await dialog().findByText('Demo')).toBeTruthy();
+    expect(dialog().getByTestId('discovery-permission-hint').textContent).toBe(
+      LOCATION_FOR_DISCOVERY_HINT,
+    );
+    expect(dialog().queryByText('Scanning...')).toBeNull();
+    expect(dialog().queryByTestId('device-dialog-progress')).toBeNull();
+    expect(client.discoveries).toBe(0);
+    // Rescan asks again and, still refused, again lists without discovering.
     fireEvent.click(dialog().getByRole('button', { name: 'Rescan' }));
     await waitFor(() => expect(permissions.asked).toHaveLength(6));
+    expect(await dialog().findByText('Demo')).toBeTruthy();
+    expect(client.discoveries).toBe(0);
+    // The paired radio connects as ever.
+    fireEvent.click(dialog().getByText('Demo'));
+    expect(await screen.findByText('Successfully connected!')).toBeTruthy();
+    expect(notifier.value?.device).toEqual(PAIRED);
   });
 
   it('treats a failing paired-device query as an empty list', async () => {

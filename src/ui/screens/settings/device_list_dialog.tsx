@@ -82,6 +82,10 @@ function defaultDeps(): Required<DeviceDialogDeps<RadioController>> {
 
 const REQUIRED_PERMISSIONS = ['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse'] as const;
 
+/** Shown under "Available Devices" when discovery could not run for want of the location. */
+export const LOCATION_FOR_DISCOVERY_HINT =
+  'Finding new radios needs the location permission. To allow it, open the site settings (the icon to the left of the address), set Location to Allow, then tap Rescan.';
+
 /**
  * The modal dialog in which the user picks the radio: paired devices, devices found by a fresh
  * discovery, and (with Web Serial) a row that opens the browser's port chooser. Tapping a device
@@ -108,6 +112,8 @@ export function DeviceListDialog<C extends DialogController = RadioController>({
   const [_discoveredDevices, setDiscovered] = useState<Discovered[]>([]);
   const [_isScanning, setScanning] = useState(false);
   const [_isConnecting, setConnecting] = useState(false);
+  // Discovery was skipped because the location permission is refused.
+  const [locationRefused, setLocationRefused] = useState(false);
   // Running discoveries, so closing the dialog or a connection can stop them.
   const _discoverySubscriptions = useRef(new Set<AsyncIterator<DiscoveryResult>>());
   // Bumped by each refresh: a discovery of an earlier refresh no longer touches the lists.
@@ -154,17 +160,25 @@ export function DeviceListDialog<C extends DialogController = RadioController>({
     discoveredRef.current = [];
     setPaired([]);
     setDiscovered([]);
+    setLocationRefused(false);
+    // Listing the paired devices (the ports granted before, the demo radio) needs no location;
+    // only a discovery does. Without the location the paired list is still shown.
+    let mayDiscover = true;
     for (const permission of REQUIRED_PERMISSIONS) {
       const granted = await deps.permissions.request(permission);
       if (!granted) {
-        if (mounted.current && gen === generation.current) {
-          setScanning(false);
+        const current = mounted.current && gen === generation.current;
+        if (current) {
           messenger.show('Bluetooth and location permissions are required to scan for devices.', {
             color: MessageColors.orange,
             durationMs: 4000,
           });
         }
-        return;
+        if (permission !== 'locationWhenInUse') {
+          if (current) setScanning(false);
+          return;
+        }
+        mayDiscover = false;
       }
     }
     const clients = [...deps.scanningClients, ...(deps.chooserClient ? [deps.chooserClient] : [])];
@@ -179,6 +193,11 @@ export function DeviceListDialog<C extends DialogController = RadioController>({
     if (!mounted.current || gen !== generation.current) return;
     pairedRef.current = paired;
     setPaired(paired);
+    if (!mayDiscover) {
+      setLocationRefused(true);
+      setScanning(false);
+      return;
+    }
     await Promise.all(
       deps.scanningClients.map((client) =>
         follow(client, client.startDiscovery()[Symbol.asyncIterator](), gen),
@@ -305,7 +324,16 @@ export function DeviceListDialog<C extends DialogController = RadioController>({
               </Tooltip>
             )}
           </Box>
-          {_discoveredDevices.length === 0 ? (
+          {locationRefused && !_isScanning ? (
+            // Discovery did not run: say why and how to let it, instead of "no new devices".
+            <Typography
+              variant="body2"
+              data-testid="discovery-permission-hint"
+              sx={{ px: 2, py: 1 }}
+            >
+              {LOCATION_FOR_DISCOVERY_HINT}
+            </Typography>
+          ) : _discoveredDevices.length === 0 ? (
             <Typography variant="body2" sx={{ px: 2, py: 1 }}>
               {_isScanning ? 'Scanning...' : 'No new devices found. Tap refresh to scan.'}
             </Typography>

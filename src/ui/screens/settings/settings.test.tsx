@@ -27,7 +27,12 @@ import {
   webSerialServiceUuidsNotifier,
 } from '../../../services/app_settings';
 import { locationService } from '../../../services/location_service';
-import { repeaterTokenNotifier } from '../../../services/repeater_directory_settings';
+import {
+  DEFAULT_REPEATER_DIRECTORY_URL,
+  repeaterContactEmailNotifier,
+  repeaterDirectoryUrlNotifier,
+  repeaterTokenNotifier,
+} from '../../../services/repeater_directory_settings';
 import type { RadioController } from '../../../velkor/radio_controller';
 import { MessengerHost } from '../../messenger';
 import { NavigatorHost } from '../../navigation';
@@ -277,6 +282,58 @@ describe('SettingsScreen', () => {
       fireEvent.click(dialog.getByRole('button', { name: 'Cancel' }));
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
       expect(screen.getByText('0x1101')).toBeTruthy();
+    });
+  });
+
+  describe('Enter in a dialog’s field', () => {
+    afterEach(() => {
+      webSerialServiceUuidsNotifier.value = [];
+      repeaterContactEmailNotifier.value = '';
+      repeaterDirectoryUrlNotifier.value = DEFAULT_REPEATER_DIRECTORY_URL;
+    });
+
+    it.each([
+      ['APRS Frequency', 'Frequency (MHz)', '145.825', '145.825 MHz'],
+      ['Directory Address', 'Export address', 'https://example.org/export.php', null],
+      ['Contact E-mail', 'E-mail', 'driver@example.org', null],
+      ['Extra Bluetooth Service UUIDs', 'Service UUIDs', '0xFFE0', null],
+    ])('saves the %s dialog as "Save" does', async (row, label, typed, shown) => {
+      renderSettings();
+      fireEvent.click(screen.getByText(row));
+      const dialog = within(await screen.findByRole('dialog'));
+      const field = dialog.getByLabelText(label);
+      fireEvent.change(field, { target: { value: typed } });
+      fireEvent.keyDown(field, { key: 'Enter' });
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(await screen.findByText(shown ?? typed)).toBeTruthy();
+    });
+
+    it('still refuses what "Save" refuses', async () => {
+      renderSettings();
+      fireEvent.click(screen.getByText('Contact E-mail'));
+      const dialog = within(await screen.findByRole('dialog'));
+      const field = dialog.getByLabelText('E-mail');
+      fireEvent.change(field, { target: { value: 'not an address' } });
+      fireEvent.keyDown(field, { key: 'Enter' });
+      expect(await dialog.findByText('Enter a valid e-mail address')).toBeTruthy();
+      expect(repeaterContactEmailNotifier.value).toBe('');
+    });
+
+    it.each([
+      ['Shift+Enter', { key: 'Enter', shiftKey: true }],
+      ['Enter ending a composition', { key: 'Enter', isComposing: true }],
+      ['another key', { key: 'a' }],
+    ])('leaves the dialog open on %s', async (_name, key) => {
+      renderSettings();
+      fireEvent.click(screen.getByText('Extra Bluetooth Service UUIDs'));
+      const dialog = within(await screen.findByRole('dialog'));
+      const field = dialog.getByLabelText('Service UUIDs');
+      fireEvent.change(field, { target: { value: '0xFFE0' } });
+      fireEvent.keyDown(field, key);
+      // Given the time a save would take, the dialog is still there and nothing was stored.
+      await act(async () => {});
+      expect(screen.getByRole('dialog')).toBeTruthy();
+      expect(webSerialServiceUuidsNotifier.value).toEqual([]);
     });
   });
 

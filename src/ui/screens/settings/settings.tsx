@@ -36,7 +36,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type Theme, useTheme } from '@mui/material/styles';
-import { Fragment, type ReactNode, useEffect, useState } from 'react';
+import { Fragment, type KeyboardEvent, type ReactNode, useEffect, useState } from 'react';
 import { describeError } from '../../../core/errors';
 import { getPermissionRequester } from '../../../platform/permissions';
 import { getPreferences } from '../../../platform/preferences';
@@ -509,6 +509,19 @@ function EditRow({
   );
 }
 
+/**
+ * Key handler of a dialog's text field: Enter does what "Save" does, so a keyboard user need not
+ * reach for the button. Shift+Enter still breaks a line, and Enter that ends an IME composition
+ * only ends it.
+ */
+function saveOnEnter(save: () => void) {
+  return (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    save();
+  };
+}
+
 /** "Set APRS Frequency": closes with the field's text on "Save", with null on "Cancel". */
 function FrequencyDialog({
   initial,
@@ -530,6 +543,7 @@ function FrequencyDialog({
           label="Frequency (MHz)"
           value={text}
           onChange={(e) => setText(filterFrequencyInput(e.target.value))}
+          onKeyDown={saveOnEnter(() => onDone(text))}
           slotProps={{ htmlInput: { inputMode: 'decimal' } }}
         />
       </DialogContent>
@@ -611,6 +625,9 @@ function DirectoryFieldDialog({
             setText(e.target.value);
             setError(null);
           }}
+          onKeyDown={saveOnEnter(() => {
+            if (!saving) void save();
+          })}
         />
       </DialogContent>
       <DialogActions>
@@ -664,6 +681,9 @@ function ServiceUuidDialog({ current, onClose }: { current: string; onClose: () 
             setText(e.target.value);
             setError(null);
           }}
+          onKeyDown={saveOnEnter(() => {
+            if (!saving) void save();
+          })}
           slotProps={{ htmlInput: { spellCheck: false, autoCapitalize: 'none' } }}
         />
       </DialogContent>
