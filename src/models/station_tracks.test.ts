@@ -7,6 +7,7 @@ import {
   StationTracks,
   type TrackReport,
   trackColor,
+  trackKey,
 } from './station_tracks';
 
 const MINUTE = 60_000;
@@ -69,6 +70,15 @@ describe('StationTracks', () => {
     // A parked station reporting again later is a new report.
     t.update([at('A', 40, -105)], DUPLICATE_REPORT_MS + 1_000);
     expect(t.track('A')?.points).toHaveLength(2);
+  });
+
+  it('keeps an object apart from the station that sends it', () => {
+    const t = new StationTracks();
+    t.update([at('W0EOC', 40, -105), at('W0EOC', 39.5, -104.5, { objectName: 'BALLOON' })], 0);
+    t.update([at('W0EOC', 40, -105), at('W0EOC', 39.6, -104.4, { objectName: 'BALLOON' })], MINUTE);
+    expect(t.track('W0EOC')?.points).toHaveLength(2);
+    expect(t.track(trackKey({ source: 'W0EOC', objectName: 'BALLOON' }))?.points).toHaveLength(2);
+    expect(t.track(';BALLOON')?.points.map((p) => p.latitude)).toEqual([39.5, 39.6]);
   });
 
   it('ignores packets without a position', () => {

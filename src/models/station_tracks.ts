@@ -24,6 +24,8 @@ const MS_PER_HOUR = 3_600_000;
 /** What the store reads of a packet (`AprsPacket` has these; speed and course when decoded). */
 export interface TrackReport {
   readonly source: string;
+  /** The name of an object or item: the report is that object's, not its sender's. */
+  readonly objectName?: string;
   readonly latitude?: number;
   readonly longitude?: number;
   /** Speed over ground in knots, when the report carries it. */
@@ -44,7 +46,8 @@ export interface TrackPoint {
 
 /** One station's track. */
 export interface StationTrack {
-  readonly source: string;
+  /** Which station (see `trackKey`). */
+  readonly key: string;
   /** A CSS colour of its own, the same for the call sign on every start. */
   readonly color: string;
   /** Oldest first. */
@@ -66,7 +69,7 @@ export interface StationMotion {
 }
 
 interface MutableTrack {
-  source: string;
+  key: string;
   color: string;
   points: TrackPoint[];
   revision: number;
@@ -80,17 +83,25 @@ export interface TrackSource {
 }
 
 /**
- * The colour of a station's track: a hue picked by the call sign (FNV-1a hash, spread by the
+ * The colour of a station's track: a hue picked by its key (the call sign) (FNV-1a hash, spread by the
  * golden angle), strong enough to read on light and on dark map tiles.
  */
-export function trackColor(source: string): string {
+export function trackColor(key: string): string {
   let hash = 0x811c9dc5;
-  for (let i = 0; i < source.length; i++) {
-    hash ^= source.charCodeAt(i);
+  for (let i = 0; i < key.length; i++) {
+    hash ^= key.charCodeAt(i);
     hash = Math.imul(hash, 0x01000193) >>> 0;
   }
   const hue = Math.round((hash * 137.508) % 360);
   return `hsl(${hue}, 85%, 50%)`;
+}
+
+/**
+ * What tells one station from another, as the controller's list does: an object's or item's own
+ * name (marked so that it cannot pass for a call sign), else the sender's call sign.
+ */
+export function trackKey(report: TrackReport): string {
+  return report.objectName !== undefined ? `;${report.objectName}` : report.source;
 }
 
 function hasPosition(
@@ -117,7 +128,7 @@ export class StationTracks {
   private readonly _maxPoints: number;
   private _windowMs: number;
   private readonly _tracks = new Map<string, MutableTrack>();
-  // The latest report seen per station, so that the same packet object is taken once.
+  // The latest report seen per station (by `trackKey`), so that the same packet object is taken once.
   private readonly _seen = new Map<string, TrackReport>();
   private _version = 0;
   private readonly _listeners = new ListenerSet<[]>((e) => console.error('Station tracks:', e));
@@ -147,9 +158,9 @@ export class StationTracks {
     return this._tracks.size;
   }
 
-  /** The track of one station. */
-  track(source: string): StationTrack | undefined {
-    return this._tracks.get(source);
+  /** The track of one station, by its `trackKey`. */
+  track(key: string): StationTrack | undefined {
+    return this._tracks.get(key);
   }
 
   /** Hears every change; returns the function that stops it. */
@@ -175,16 +186,17 @@ export class StationTracks {
     let changed = false;
     const present = new Set<string>();
     for (const report of reports) {
-      present.add(report.source);
-      if (this._seen.get(report.source) === report) continue;
-      this._seen.set(report.source, report);
+      const key = trackKey(report);
+      present.add(key);
+      if (this._seen.get(key) === report) continue;
+      this._seen.set(key, report);
       if (!hasPosition(report)) continue;
-      if (this._add(report, now)) changed = true;
+      if (this._add(key, report, now)) changed = true;
     }
-    for (const source of this._seen.keys()) {
-      if (present.has(source)) continue;
-      this._seen.delete(source);
-      if (this._tracks.delete(source)) changed = true;
+    for (const key of this._seen.keys()) {
+      if (present.has(key)) continue;
+      this._seen.delete(key);
+      if (this._tracks.delete(key)) changed = true;
     }
     if (this._prune(now)) changed = true;
     if (changed) this._changed();
@@ -201,10 +213,11 @@ export class StationTracks {
   /**
    * The station's speed and course: those of its latest report where it carries them, each
    * otherwise worked out from its last two positions (distance over the time between them,
-   * the initial bearing from the one to the other). Null when the station has no track.
+   * the initial bearing from the one to the other). Null when the station (by its `trackKey`)
+   * has no track.
    */
-  motion(source: string): StationMotion | null {
-    const track = this._tracks.get(source);
+  motion(key: string): StationMotion | null {
+    const track = this._tracks.get(key);
     if (track === undefined || track.points.length === 0) return null;
     const last = track.points[track.points.length - 1];
     const before = track.points.length > 1 ? track.points[track.points.length - 2] : null;
@@ -226,13 +239,14 @@ export class StationTracks {
   }
 
   private _add(
+    key: string,
     report: TrackReport & { readonly latitude: number; readonly longitude: number },
     now: number,
   ): boolean {
-    let track = this._tracks.get(report.source);
+    let track = this._tracks.get(key);
     if (track === undefined) {
-      track = { source: report.source, color: trackColor(report.source), points: [], revision: 0 };
-      this._tracks.set(report.source, track);
+      track = { key, color: trackColor(key), points: [], revision: 0 };
+      this._tracks.set(key, track);
     }
     const previous = track.points[track.points.length - 1];
     if (
@@ -261,13 +275,13 @@ export class StationTracks {
   private _prune(now: number): boolean {
     const oldest = now - this._windowMs;
     let changed = false;
-    for (const [source, track] of this._tracks) {
+    for (const [key, track] of this._tracks) {
       let drop = 0;
       while (drop < track.points.length && track.points[drop].time < oldest) drop++;
       if (drop === 0) continue;
       changed = true;
       if (drop === track.points.length) {
-        this._tracks.delete(source);
+        this._tracks.delete(key);
         continue;
       }
       track.points.splice(0, drop);

@@ -47,13 +47,12 @@ export class TrackProjector {
 
   /** Forgets the tracks the drawing since `begin` did not ask for. */
   end(): void {
-    for (const [source, p] of this._cache)
-      if (p.seen !== this._generation) this._cache.delete(source);
+    for (const [key, p] of this._cache) if (p.seen !== this._generation) this._cache.delete(key);
   }
 
   /** The world pixels of `track` at `zoom`, worked out again only when the track or zoom changed. */
   project(track: StationTrack, zoom: number, project: Project): Projected {
-    let p = this._cache.get(track.source);
+    let p = this._cache.get(track.key);
     const n = track.points.length;
     if (p === undefined || p.revision !== track.revision || p.zoom !== zoom || p.xs.length !== n) {
       const xs = p && p.xs.length === n ? p.xs : new Float64Array(n);
@@ -72,7 +71,7 @@ export class TrackProjector {
         if (pt.y > maxY) maxY = pt.y;
       }
       p = { revision: track.revision, zoom, xs, ys, minX, minY, maxX, maxY, seen: 0 };
-      this._cache.set(track.source, p);
+      this._cache.set(track.key, p);
     }
     p.seen = this._generation;
     return p;
