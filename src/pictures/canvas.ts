@@ -71,3 +71,13 @@ export function frameScheduler(draw: () => void): { request(): void; cancel(): v
     },
   };
 }
+
+/**
+ * A hex colour (`#RRGGBB`) with an opacity, in a form every canvas reads (`#RRGGBBAA`); any other
+ * colour is returned as it is.
+ */
+export function withAlpha(color: string, opacity: number): string {
+  if (!/^#[0-9a-f]{6}$/i.test(color)) return color;
+  const a = Math.round(Math.max(0, Math.min(1, opacity)) * 255);
+  return `${color}${a.toString(16).padStart(2, '0')}`;
+}

@@ -118,4 +118,3 @@ describe('NumpadOrBandActivity', () => {
     expect(bandActivityOf(c).strongest()[0].frequencyMhz).toBe(146.05);
   }, 20_000);
 });
-});

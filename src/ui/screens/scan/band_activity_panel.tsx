@@ -25,7 +25,7 @@ import {
   STRONGEST_COUNT,
 } from '../../../models/band_activity';
 import { type BandPlotColors, drawBandPlot } from '../../../pictures/band_plot';
-import { frameScheduler, prepareCanvas } from '../../../pictures/canvas';
+import { frameScheduler, prepareCanvas, withAlpha } from '../../../pictures/canvas';
 import type { RadioController } from '../../../velkor/radio_controller';
 import { useMessenger } from '../../messenger';
 import { withOpacity } from '../../themes';
@@ -60,19 +60,12 @@ export async function stopVfoScanAt(
   await controller.setVfoFrequency(frequencyMhz);
 }
 
-/** A hex colour with an opacity, in a form a canvas reads (`#RRGGBBAA`); other colours as they are. */
-function canvasColor(color: string, opacity: number): string {
-  if (!/^#[0-9a-f]{6}$/i.test(color)) return color;
-  const a = Math.round(Math.max(0, Math.min(1, opacity)) * 255);
-  return `${color}${a.toString(16).padStart(2, '0')}`;
-}
-
 /** The plot's colours in `theme`. */
 export function bandPlotColors(theme: Theme): BandPlotColors {
   return {
     text: theme.app.iconColor,
     grid: theme.app.dividerColor,
-    level: canvasColor(theme.palette.primary.main, 0.45),
+    level: withAlpha(theme.palette.primary.main, 0.45),
     max: theme.palette.primary.main,
     busy: theme.palette.secondary.main,
     current: theme.app.onSurface,
