@@ -21,6 +21,7 @@ const groups = [
   'channel_csv.bench.ts',
   'controller.bench.ts',
   'ui.bench.ts',
+  'pictures.bench.ts',
 ];
 
 for (const file of groups) {

@@ -31,10 +31,17 @@ function newestMtime(path: string): number {
   return newest;
 }
 
-const APP_SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+export const APP_SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+/** What the bench's own build is made of: the app and the measuring aids beside it. */
+export const BENCH_SOURCES = [
+  ...APP_SOURCES,
+  'bench/dashboard_probe.ts',
+  'bench/pictures_probe.ts',
+  'bench/vite.config.ts',
+];
 
 /** Builds into `outDir` (with `config`, or the app's own) when it is missing or older than `sources`. */
-function ensureBuilt(outDir: string, sources: readonly string[], config?: string): void {
+export function ensureBuilt(outDir: string, sources: readonly string[], config?: string): void {
   const built = join(outDir, 'index.html');
   const newest = Math.max(...sources.map((p) => newestMtime(join(root, p))));
   if (existsSync(built) && statSync(built).mtimeMs >= newest) return;
@@ -43,7 +50,7 @@ function ensureBuilt(outDir: string, sources: readonly string[], config?: string
   execFileSync('npx', args, { cwd: root, stdio: 'inherit' });
 }
 
-function percentile(sorted: readonly number[], p: number): number {
+export function percentile(sorted: readonly number[], p: number): number {
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1));
   return sorted[i];
 }
@@ -174,11 +181,7 @@ async function measureSplash(browser: Browser, url: string, print: Print): Promi
 
 export default async function (print: Print): Promise<void> {
   ensureBuilt(dist, APP_SOURCES);
-  ensureBuilt(
-    benchDist,
-    [...APP_SOURCES, 'bench/dashboard_probe.ts', 'bench/vite.config.ts'],
-    'bench/vite.config.ts',
-  );
+  ensureBuilt(benchDist, BENCH_SOURCES, 'bench/vite.config.ts');
   const app = await startApp({ root: dist });
   const probed = await startApp({ root: benchDist });
   const browser = await launchBrowser();

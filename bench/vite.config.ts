@@ -1,4 +1,4 @@
-// The app as the bench measures it: the same build, with the dashboard probe as a second script
+// The app as the bench measures it: the same build, with the dashboard and pictures probes as scripts
 // of the page, written to dist-bench/ so that the app in dist/ never carries it.
 import { mergeConfig, type Plugin } from 'vite';
 import appConfig from '../vite.config';
@@ -13,7 +13,8 @@ const addProbe: Plugin = {
     handler: (html) =>
       html.replace(
         '</body>',
-        '    <script type="module" src="/bench/dashboard_probe.ts"></script>\n  </body>',
+        '    <script type="module" src="/bench/dashboard_probe.ts"></script>\n' +
+          '    <script type="module" src="/bench/pictures_probe.ts"></script>\n  </body>',
       ),
   },
 };

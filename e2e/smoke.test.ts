@@ -17,8 +17,9 @@ it('ships none of the measuring aid of the bench', () => {
   const assets = join(process.env.E2E_DIST ?? 'dist', 'assets');
   const scripts = readdirSync(assets).filter((f) => f.endsWith('.js'));
   expect(scripts.length).toBeGreaterThan(0);
-  const carrying = scripts.filter((f) =>
-    readFileSync(join(assets, f), 'utf8').includes('dashboardProbe'),
-  );
+  const carrying = scripts.filter((f) => {
+    const code = readFileSync(join(assets, f), 'utf8');
+    return code.includes('dashboardProbe') || code.includes('picturesProbe');
+  });
   expect(carrying).toEqual([]);
 });
