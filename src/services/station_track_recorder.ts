@@ -16,7 +16,10 @@ const stores = new WeakMap<RadioController, StationTracks>();
  * controller is disposed (which drops its listeners). `windowMinutes` is the track length at
  * creation.
  */
-export function stationTracksOf(controller: RadioController, windowMinutes?: number): StationTracks {
+export function stationTracksOf(
+  controller: RadioController,
+  windowMinutes?: number,
+): StationTracks {
   let store = stores.get(controller);
   if (store === undefined) {
     store = new StationTracks(
