@@ -112,5 +112,7 @@ export class StationTrackLayer extends L.Layer {
       },
       this._style,
     );
+    // What the latest drawing showed, readable from outside (the browser tests read it).
+    canvas.dataset.tracks = String(this._drawn);
   }
 }
