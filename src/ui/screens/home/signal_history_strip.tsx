@@ -1,15 +1,16 @@
 /**
  * The last minute of a VFO panel's signal meter as a small line under the meter. Loaded only
- * when the setting that shows it is on, so the first screen does not carry it. Each panel's
- * history is recorded from the controller's notifications (the same level the meter shows) and
- * drawn on a canvas of its own outside React: a status event redraws the line, never the panel.
+ * when the setting that shows it is on, so the first screen does not carry it. Each panel records
+ * its history from the controller's notifications while it shows (the same level the meter
+ * shows) and draws it on a canvas of its own outside React: a status event redraws the line,
+ * never the panel.
  */
 import { useTheme } from '@mui/material/styles';
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { SignalHistory } from '../../../models/signal_history';
 import { frameScheduler, prepareCanvas, withAlpha } from '../../../pictures/canvas';
 import { drawSignalTrace, type SignalTraceColors } from '../../../pictures/signal_trace';
-import { ChannelType } from '../../../velkor/protocol/common';
+import type { ChannelType } from '../../../velkor/protocol/common';
 import type { RadioController } from '../../../velkor/radio_controller';
 import { useElementSize } from '../../use_element_size';
 import { rssiColor, vfoPanelState } from './dashboard_format';
@@ -20,40 +21,28 @@ const SCROLL_MS = 500;
 /** The clock of the histories (monotonic, so a change of the wall clock does not bend them). */
 const now = () => performance.now();
 
-interface PanelHistories {
-  readonly a: SignalHistory;
-  readonly b: SignalHistory;
-}
-
-const histories = new WeakMap<RadioController, PanelHistories>();
-
 /**
- * The meter histories of both panels of `controller`, recorded from the first time they are
- * asked for until the controller is disposed (which drops its listeners).
+ * Records the level `slot`'s meter shows into `history` on every new status of `controller`,
+ * starting with the status it has now. Returns the function that stops it.
  */
-export function signalHistoriesOf(controller: RadioController): PanelHistories {
-  let h = histories.get(controller);
-  if (h === undefined) {
-    const made: PanelHistories = { a: new SignalHistory(), b: new SignalHistory() };
-    h = made;
-    histories.set(controller, made);
-    let status = controller.status;
-    const take = () => {
-      const s = controller.status;
-      if (s === null) return;
-      const t = now();
-      made.a.push(t, vfoPanelState(s, ChannelType.A).level);
-      made.b.push(t, vfoPanelState(s, ChannelType.B).level);
-    };
-    controller.addListener(() => {
-      // Only a new status can change a meter.
-      if (controller.status === status) return;
-      status = controller.status;
-      take();
-    });
+export function recordMeterHistory(
+  history: SignalHistory,
+  controller: RadioController,
+  slot: ChannelType,
+): () => void {
+  let status = controller.status;
+  const take = () => {
+    if (status !== null) history.push(now(), vfoPanelState(status, slot).level);
+  };
+  const onChange = () => {
+    // Only a new status can change the meter.
+    if (controller.status === status) return;
+    status = controller.status;
     take();
-  }
-  return h;
+  };
+  controller.addListener(onChange);
+  take();
+  return () => controller.removeListener(onChange);
 }
 
 /** Props of `SignalHistoryStrip`. */
@@ -70,8 +59,9 @@ export function SignalHistoryStrip({ controller, slot, scale }: SignalHistoryStr
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const size = useElementSize(boxRef);
-  const history =
-    slot === ChannelType.B ? signalHistoriesOf(controller).b : signalHistoriesOf(controller).a;
+  // The minute since the panel showed: a history of its own, recorded while it shows.
+  const [history] = useState(() => new SignalHistory());
+  useEffect(() => recordMeterHistory(history, controller, slot), [history, controller, slot]);
   const fill = withAlpha(theme.palette.primary.main, 0.15);
   const baseline = theme.app.dividerColor;
 

@@ -74,7 +74,7 @@ function renderPanel(c: RadioController) {
 }
 
 describe('NumpadOrBandActivity', () => {
-  it('shows the band activity when a scan starts, lists where a station came on, and a tap stops the scan there', async () => {
+  it('records while the keypad shows, lists where a station came on, and a tap stops the scan there', async () => {
     const { radio: r, controller: c } = await connect();
     renderPanel(c);
     expect(screen.getByTestId('numpad')).toBeTruthy();
@@ -83,9 +83,9 @@ describe('NumpadOrBandActivity', () => {
     await act(async () => {
       void c.startVfoScan(25, 146.1, 146.0);
     });
-    await waitFor(() => expect(screen.getByTestId('band-activity')).toBeTruthy(), {
-      timeout: 3000,
-    });
+    await waitFor(() => expect(bandActivityOf(c).cellAt(1)).toBeDefined(), { timeout: 3000 });
+    fireEvent.click(screen.getByTestId('tab-band-activity'));
+    expect(screen.getByTestId('band-activity')).toBeTruthy();
     expect(screen.getByText(/Nothing heard yet/)).toBeTruthy();
 
     // A station comes on at 146.050: the scan holds there while it is on.
@@ -115,6 +115,19 @@ describe('NumpadOrBandActivity', () => {
     expect(c.currentVfoFrequency).toBe(146.05);
     await new Promise((done) => setTimeout(done, 600));
     expect(r.channel(VFO_SCRATCH_CHANNEL).rxFreq).toBe(146.05);
+    expect(bandActivityOf(c).strongest()[0].frequencyMhz).toBe(146.05);
+
+    // Closed, the panel stops recording; what it recorded stays with the controller.
+    cleanup();
+    const visits = () => [...bandActivityOf(c).cells].reduce((n, cell) => n + cell.visits, 0);
+    const before = visits();
+    await act(async () => {
+      void c.startVfoScan(25, 146.1, 146.0);
+      await new Promise((done) => setTimeout(done, 800));
+    });
+    expect(c.isVfoScanning).toBe(true);
+    c.stopVfoScan();
+    expect(visits()).toBe(before);
     expect(bandActivityOf(c).strongest()[0].frequencyMhz).toBe(146.05);
   }, 20_000);
 });

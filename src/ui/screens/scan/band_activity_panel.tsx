@@ -1,8 +1,8 @@
 /**
  * The band activity of the VFO scanner: a plot of what the scan heard across its range and the
  * strongest frequencies, a tap on one stopping the scan there. The activity is recorded from the
- * controller's own notifications (no request of its own to the radio) and kept per controller, so
- * it is still there when the scanner is opened again with the same range and step. The plot is a
+ * controller's own notifications (no request of its own to the radio) while the scanner shows, and
+ * kept per controller, so it is still there when the scanner is opened again. The plot is a
  * canvas drawn outside React, at most once per frame; React draws only the list, and only when it
  * changes.
  */
@@ -34,16 +34,25 @@ import { useElementSize } from '../../use_element_size';
 const activities = new WeakMap<RadioController, BandActivity>();
 
 /**
- * The band activity of `controller`, recorded from the first time it is asked for until the
- * controller is disposed (which drops its listeners).
+ * The band activity of `controller`: kept for the controller's life, so a scanner opened again
+ * shows what the last scan heard. It is filled only while a scanner shows (`useBandActivity`).
  */
 export function bandActivityOf(controller: RadioController): BandActivity {
   let activity = activities.get(controller);
   if (activity === undefined) {
     activity = new BandActivity();
     activities.set(controller, activity);
-    recordBandActivity(activity, controller);
   }
+  return activity;
+}
+
+/** The band activity of `controller`, recorded from its notifications while the caller shows. */
+export function useBandActivity(controller: RadioController | null): BandActivity | null {
+  const activity = controller ? bandActivityOf(controller) : null;
+  useEffect(() => {
+    if (!controller || !activity) return;
+    return recordBandActivity(activity, controller);
+  }, [controller, activity]);
   return activity;
 }
 
@@ -238,11 +247,11 @@ function StrongestList({
 /** Props of `BandActivityView`. */
 export interface BandActivityViewProps {
   controller: RadioController;
+  activity: BandActivity;
 }
 
 /** The plot over the strongest list, filling the space it is given. */
-export function BandActivityView({ controller }: BandActivityViewProps) {
-  const activity = bandActivityOf(controller);
+export function BandActivityView({ controller, activity }: BandActivityViewProps) {
   return (
     <Box
       data-testid="band-activity"
@@ -264,26 +273,12 @@ export interface NumpadOrBandActivityProps {
 type PadTab = 'keypad' | 'activity';
 
 /**
- * Two tabs where the number pad was: "Keypad" and "Band Activity". Starting a scan shows the
- * band activity; the user may switch back to the pad at any time.
+ * Two tabs where the number pad was: "Keypad" and "Band Activity". The activity is recorded
+ * while the scanner shows, whichever tab is open.
  */
 export function NumpadOrBandActivity({ controller, numpad }: NumpadOrBandActivityProps) {
   const [tab, setTab] = useState<PadTab>('keypad');
-  const scanning = useSyncExternalStore(
-    useCallback(
-      (onChange: () => void) => {
-        if (!controller) return () => {};
-        return controller.subscribe(onChange);
-      },
-      [controller],
-    ),
-    () => controller?.isVfoScanning ?? false,
-  );
-  const wasScanning = useRef(scanning);
-  useEffect(() => {
-    if (scanning && !wasScanning.current) setTab('activity');
-    wasScanning.current = scanning;
-  }, [scanning]);
+  const activity = useBandActivity(controller);
   return (
     <Box sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Tabs
@@ -305,9 +300,9 @@ export function NumpadOrBandActivity({ controller, numpad }: NumpadOrBandActivit
       >
         {numpad}
       </Box>
-      {tab === 'activity' && controller && (
+      {tab === 'activity' && controller && activity && (
         <Box sx={{ flex: '1 1 0', minHeight: 0, pt: 1 }}>
-          <BandActivityView controller={controller} />
+          <BandActivityView controller={controller} activity={activity} />
         </Box>
       )}
     </Box>
