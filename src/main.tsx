@@ -9,8 +9,10 @@ import { clientForAddress } from './app/clients';
 import { describeError } from './core/errors';
 import { SimulatedLocationProvider } from './platform/geolocation';
 import { getPreferences, type PreferencesStore } from './platform/preferences';
-import { _loadSettings, _tryAutoConnect } from './services/app_settings';
+import { _loadSettings, _tryAutoConnect, radioControllerNotifier } from './services/app_settings';
 import { locationService } from './services/location_service';
+import { stationTrackMinutesNotifier } from './services/picture_settings';
+import { followStationTracks } from './services/station_track_recorder';
 import { TabletGatekeeper } from './ui/app';
 
 /** The start-up steps; each defaults to the application's own. */
@@ -84,5 +86,8 @@ function selectSimulatedLocationIfAsked(): void {
 
 if (typeof document !== 'undefined' && import.meta.env.MODE !== 'test') {
   selectSimulatedLocationIfAsked();
+  // Station tracks are recorded from the moment a radio is connected, so the map shows them
+  // even if it is opened later.
+  followStationTracks(radioControllerNotifier, stationTrackMinutesNotifier);
   void main();
 }

@@ -12,6 +12,7 @@ import { getPreferences, type PreferencesStore } from '../platform/preferences';
 import { normalizeServiceClassId } from '../platform/web_serial';
 import { RadioController } from '../velkor/radio_controller';
 import { GpsSource, type LatLng, type LocationService, locationService } from './location_service';
+import { loadPictureSettings } from './picture_settings';
 
 export { GpsSource, type LatLng } from './location_service';
 
@@ -196,6 +197,7 @@ export async function _loadSettings(
     positiveReal(prefs, KEY_APRS_FREQUENCY) ?? DEFAULT_APRS_FREQUENCY_MHZ;
   loadMapSettings(prefs);
   webSerialServiceUuidsNotifier.value = readWebSerialServiceUuids(prefs) ?? [];
+  loadPictureSettings(prefs);
   if (gpsSourceNotifier.value === GpsSource.device) await service.start();
 }
 
