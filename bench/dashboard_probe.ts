@@ -2,20 +2,23 @@
  * Measuring aid for the dashboard's update latency (`npm run bench`). It is no part of the app:
  * the bench builds the app once more with this module as a second script of the page
  * (bench/vite.config.ts), into a folder of its own. It connects a quiet simulated radio of its own
- * (no random activity, no APRS traffic) and drives its status from the page; it never touches a
- * real radio: it refuses to start while a controller for any other radio is current.
+ * (no random activity, no APRS traffic) through the app's connection service, as the device dialog
+ * would, and drives its status from the page; it never touches a real radio: it refuses to start
+ * while a controller for any other radio is current.
  *
  * `window.dashboardProbe.measureStatusLatency(count, perSecond)` makes the radio send `count`
  * HT_STATUS_CHANGED events at `perSecond`, each with a new signal strength, and resolves to the
- * milliseconds from the moment each event's bytes reached the controller to the moment VFO A's
- * signal-meter text in the DOM showed the new level.
+ * milliseconds from the moment each event's bytes reached the controller to the moment the frame
+ * that shows VFO A's new signal-meter level was painted: the DOM change is seen by a mutation
+ * observer, and a task posted from the next animation frame callback runs once that frame is
+ * painted. A DOM change that waits for a frame is not on screen yet, so the figure counts the wait.
  */
-import type { SerialConnection } from '../src/platform/bluetooth';
+import { connectionService } from '../src/app/connection';
+import type { BluetoothSerialClient, SerialConnection } from '../src/platform/bluetooth';
 import { createMemoryLinkPair } from '../src/platform/memory_link';
 import { radioControllerNotifier } from '../src/services/app_settings';
 import { isSimulatedAddress } from '../src/simulator/simulated_bluetooth';
 import { SimulatedRadio } from '../src/simulator/simulated_radio';
-import { RadioController } from '../src/velkor/radio_controller';
 
 /** Raw signal steps the radio reports (0–15); the meter shows trunc(raw × 100 / 15). */
 const RAW_STEPS = 15;
@@ -61,6 +64,23 @@ function waitFor(check: () => boolean, timeoutMs: number): Promise<void> {
   });
 }
 
+/**
+ * Resolves with the time right after the next frame is painted: an animation frame callback runs
+ * just before the frame is drawn, and a task posted from it runs after the paint.
+ */
+function afterNextPaint(): Promise<number> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve(performance.now());
+      };
+      channel.port2.postMessage(null);
+    });
+  });
+}
+
 function rssiTextOfVfoA(): HTMLElement | null {
   return document.querySelector<HTMLElement>('[data-testid="vfo-a"] [data-testid="rssi-text"]');
 }
@@ -79,18 +99,18 @@ export function installDashboardProbe(): void {
     arrivedAt = performance.now();
   });
   const device = { name: 'Probe Radio (simulated)', address: '02:DE:40:00:00:0F' };
-  const controller = new RadioController(device, {
+  const client: BluetoothSerialClient = {
     getPairedDevices: async () => [device],
     startDiscovery: () => ({ async *[Symbol.asyncIterator]() {} }),
     cancelDiscovery: async () => {},
     connect: async () => link,
-  });
+  };
 
   const ready = (async () => {
-    await controller.connect();
+    if (connectionService.phase.kind !== 'idle') await connectionService.disconnect();
+    // Not remembered: the next start of the app must not look for the probe's radio.
+    const controller = await connectionService.connect(device, client, { remember: false });
     await waitFor(() => controller.isFullyLoaded, 10_000);
-    current?.dispose();
-    radioControllerNotifier.value = controller;
   })();
 
   let raw = 0;
@@ -110,10 +130,9 @@ export function installDashboardProbe(): void {
         }, 2000);
         const observer = new MutationObserver(() => {
           if (rssiTextOfVfoA()?.textContent !== expected) return;
-          const at = performance.now();
           observer.disconnect();
           clearTimeout(timeout);
-          resolve(at);
+          resolve(afterNextPaint());
         });
         observer.observe(document.body, {
           subtree: true,

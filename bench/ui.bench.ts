@@ -105,8 +105,12 @@ async function measureLatency(browser: Browser, url: string, print: Print): Prom
   await context.close();
   if (errors.length > 0) throw new Error(`page errors during the latency run: ${errors[0]}`);
   const sorted = [...latencies].sort((a, b) => a - b);
-  print('ui: status event to dashboard DOM, median', percentile(sorted, 0.5), 'ms');
-  print('ui: status event to dashboard DOM, p95 (target < 8)', percentile(sorted, 0.95), 'ms');
+  print('ui: status event to dashboard painted, median', percentile(sorted, 0.5), 'ms');
+  print(
+    'ui: status event to dashboard painted, p95 (target < 16.7)',
+    percentile(sorted, 0.95),
+    'ms',
+  );
 }
 
 function measureInitialJs(print: Print): void {

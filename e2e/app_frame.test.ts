@@ -153,8 +153,9 @@ describe('radio connection', () => {
     await waitForFrame(w.page);
     await w.page.getByTestId('bluetooth-connected').waitFor();
     await openSettings(w.page);
-    // Reconnected from the saved address alone, the radio carries no name.
-    await w.page.getByText('Connected to Unknown Device').waitFor();
+    // Reconnected from the saved address, the radio carries the name its client knows.
+    await w.page.getByText('Connected to Demo Radio (simulated)').waitFor();
+    expect(await w.page.getByText('Unknown Device').count()).toBe(0);
 
     await w.page.getByRole('button', { name: 'Disconnect' }).click();
     await w.page.getByText('Connect to Radio').waitFor();

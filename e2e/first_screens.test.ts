@@ -177,7 +177,7 @@ describe('touch targets', () => {
     const w = await session.openApp({ saved: SAVED_DEMO_RADIO });
     const { page } = w;
     await openSettings(page);
-    await page.getByText('Connected to Unknown Device').waitFor();
+    await page.getByText('Connected to Demo Radio (simulated)').waitFor();
     const reach: Record<string, string> = {};
     reach.Disconnect = await tapReach(page.getByRole('button', { name: 'Disconnect' }));
     const source = page.getByRole('combobox', { name: 'GPS Source' });
@@ -189,7 +189,12 @@ describe('touch targets', () => {
     await page.keyboard.press('Escape');
     // Gone with its (invisible) backdrop, which would take the taps below.
     await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
-    for (const name of ['Show APRS Packet Paths', 'Enable Dark Mode', 'Offline Map Mode']) {
+    for (const name of [
+      'Demo radio power',
+      'Show APRS Packet Paths',
+      'Enable Dark Mode',
+      'Offline Map Mode',
+    ]) {
       reach[name] = await tapReach(page.getByRole('switch', { name }));
     }
     reach['slider thumb'] = await tapReach(

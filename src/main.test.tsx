@@ -6,13 +6,13 @@ import { SimulatedLocationProvider } from './platform/geolocation';
 import { createMemoryLinkPair } from './platform/memory_link';
 import { createMemoryPreferences, writeRawPreference } from './platform/preferences';
 import {
-  _tryAutoConnect,
   aprsFrequencyNotifier,
   GpsSource,
   gpsSourceNotifier,
   KEY_LAST_CONNECTED_DEVICE_ADDRESS,
   radioControllerNotifier,
 } from './services/app_settings';
+import { _tryAutoConnect, ConnectionService } from './services/connection_service';
 import { locationService } from './services/location_service';
 
 let log: MockInstance;
@@ -90,7 +90,7 @@ describe('main', () => {
     let seenAtRender: unknown[] = [];
     await main({
       obtainPreferences: async () => prefs,
-      tryAutoConnect: (p) => _tryAutoConnect(p, { clientFor: () => client }),
+      tryAutoConnect: (p) => _tryAutoConnect(p, new ConnectionService({ clientFor: () => client })),
       render: () => {
         seenAtRender = [
           gpsSourceNotifier.value,
@@ -114,7 +114,7 @@ describe('main', () => {
     const render = vi.fn();
     await main({
       obtainPreferences: async () => prefs,
-      tryAutoConnect: (p) => _tryAutoConnect(p, { clientFor: () => client }),
+      tryAutoConnect: (p) => _tryAutoConnect(p, new ConnectionService({ clientFor: () => client })),
       render,
     });
     expect(render).toHaveBeenCalledTimes(1);
@@ -123,6 +123,7 @@ describe('main', () => {
     expect(radioControllerNotifier.value).toBeNull();
     expect(prefs.containsKey(KEY_LAST_CONNECTED_DEVICE_ADDRESS)).toBe(false);
     expect(log.mock.calls.map((c) => c.join(' '))).toEqual([
+      'Ignoring the stored gps_source: not a valid value.',
       'Found saved device: demo-radio. Attempting to auto-connect...',
       'Auto-connect failed: Exception: Radio is switched off.. Clearing saved device.',
     ]);

@@ -5,11 +5,12 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { clientForAddress } from './app/clients';
+import { connectionService } from './app/connection';
 import { describeError } from './core/errors';
 import { SimulatedLocationProvider } from './platform/geolocation';
 import { getPreferences, type PreferencesStore } from './platform/preferences';
-import { _loadSettings, _tryAutoConnect, radioControllerNotifier } from './services/app_settings';
+import { _loadSettings, radioControllerNotifier } from './services/app_settings';
+import { _tryAutoConnect } from './services/connection_service';
 import { locationService } from './services/location_service';
 import { stationTrackMinutesNotifier } from './services/picture_settings';
 import { followStationTracks } from './services/station_track_recorder';
@@ -35,7 +36,7 @@ export async function main(steps: Partial<StartupSteps> = {}): Promise<void> {
   const obtainPreferences = steps.obtainPreferences ?? getPreferences;
   const loadSettings = steps.loadSettings ?? ((prefs) => _loadSettings(prefs));
   const tryAutoConnect =
-    steps.tryAutoConnect ?? ((prefs) => _tryAutoConnect(prefs, { clientFor: clientForAddress }));
+    steps.tryAutoConnect ?? ((prefs) => _tryAutoConnect(prefs, connectionService));
   const render = steps.render ?? renderApplication;
 
   // A browser needs nothing prepared before platform services can be used.

@@ -29,4 +29,15 @@ export interface BluetoothSerialClient {
   startDiscovery(): AsyncIterable<DiscoveryResult>;
   cancelDiscovery(): Promise<void>;
   connect(address: string): Promise<SerialConnection>;
+  /**
+   * Whether a connection to `address` may be tried now (a Web Serial port must still be granted
+   * and present). Clients without it may always try.
+   */
+  canReach?(address: string): Promise<boolean>;
+  /**
+   * Hears the platform report that the device at an address is available again (a Web Serial
+   * port connected again), so a reconnection need not wait. Returns the function that stops
+   * listening.
+   */
+  onAvailable?(listener: (address: string) => void): () => void;
 }

@@ -124,8 +124,23 @@ export class FakeSerial implements SerialLike {
     throw domError('NotFoundError', 'No port selected by the user.');
   };
 
+  private readonly _connectListeners = new Set<(event: { target: unknown }) => void>();
+
   constructor(ports: FakeSerialPort[] = []) {
     this.ports = ports;
+  }
+
+  addEventListener(_type: 'connect', listener: (event: { target: unknown }) => void): void {
+    this._connectListeners.add(listener);
+  }
+
+  removeEventListener(_type: 'connect', listener: (event: { target: unknown }) => void): void {
+    this._connectListeners.delete(listener);
+  }
+
+  /** A granted port's device is back (as Chrome: "connect" fires with the port as its target). */
+  portConnected(port: FakeSerialPort): void {
+    for (const l of [...this._connectListeners]) l({ target: port });
   }
 
   async getPorts(): Promise<SerialPortLike[]> {

@@ -39,6 +39,9 @@ export interface SerialPortRequestOptionsLike {
 export interface SerialLike {
   getPorts(): Promise<SerialPortLike[]>;
   requestPort(options?: SerialPortRequestOptionsLike): Promise<SerialPortLike>;
+  /** "connect": a granted port became available again; the event's target is the port. */
+  addEventListener?(type: 'connect', listener: (event: { target: unknown }) => void): void;
+  removeEventListener?(type: 'connect', listener: (event: { target: unknown }) => void): void;
 }
 
 /** Bluetooth serial port profile (RFCOMM SPP). */
@@ -337,6 +340,29 @@ export class WebSerialClient implements BluetoothSerialClient {
   async cancelDiscovery(): Promise<void> {
     // The browser's chooser cannot be closed from here; a pick made after this is dropped.
     this._discoveryGeneration++;
+  }
+
+  /** Whether the port of `address` is among the granted (and present) ports. */
+  async canReach(address: string): Promise<boolean> {
+    const ports = await this._serial.getPorts();
+    return identifyPorts(ports).some((p) => p.device.address === address);
+  }
+
+  /** Hears the browser report a granted port connected again, by the port's address. */
+  onAvailable(listener: (address: string) => void): () => void {
+    const serial = this._serial;
+    if (!serial.addEventListener) return () => {};
+    const onConnect = (event: { target: unknown }) => {
+      void serial.getPorts().then(
+        (ports) => {
+          const found = identifyPorts(ports).find((p) => p.port === event.target);
+          if (found) listener(found.device.address);
+        },
+        () => {},
+      );
+    };
+    serial.addEventListener('connect', onConnect);
+    return () => serial.removeEventListener?.('connect', onConnect);
   }
 
   async connect(address: string): Promise<SerialConnection> {

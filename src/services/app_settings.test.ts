@@ -1,28 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { Exception } from '../core/errors';
-import { ValueNotifier } from '../core/notifier';
-import type { BluetoothSerialClient, SerialConnection } from '../platform/bluetooth';
+import { describeError } from '../core/errors';
 import { SimulatedLocationProvider } from '../platform/geolocation';
-import { createMemoryLinkPair } from '../platform/memory_link';
 import {
   createMemoryPreferences,
   type StoragePreferences,
   setPreferencesStore,
   writeRawPreference,
 } from '../platform/preferences';
-import { RadioController } from '../velkor/radio_controller';
 import {
   _loadSettings,
-  _tryAutoConnect,
   aprsFrequencyNotifier,
   aprsNearbyRadiusNotifier,
-  type ConnectableController,
   GpsSource,
   gpsSourceNotifier,
   homeLocationNotifier,
   KEY_HOME_LATITUDE,
   KEY_HOME_LONGITUDE,
-  KEY_LAST_CONNECTED_DEVICE_ADDRESS,
   KEY_OFFLINE_MODE,
   KEY_WEB_SERIAL_SERVICE_UUIDS,
   loadMapSettings,
@@ -37,6 +30,7 @@ import {
   webSerialServiceUuidsNotifier,
 } from './app_settings';
 import { LocationService } from './location_service';
+import { onSettingSaveFailed } from './settings_table';
 
 let log: MockInstance;
 beforeEach(() => {
@@ -370,12 +364,21 @@ describe('extra Web Serial service UUIDs', () => {
     expect(prefs.containsKey(KEY_WEB_SERIAL_SERVICE_UUIDS)).toBe(false);
   });
 
-  it('reports a write the store refuses', async () => {
+  it('reports a write the store refuses once, and keeps the list until the next start', async () => {
     const prefs = createMemoryPreferences();
     prefs.setString = async () => false;
-    await expect(setWebSerialServiceUuids('0x1101', prefs)).rejects.toThrow(
-      'The setting could not be saved',
-    );
+    const heard: string[] = [];
+    const stop = onSettingSaveFailed((key, e) => heard.push(`${key}: ${describeError(e)}`));
+    try {
+      await expect(setWebSerialServiceUuids('0x1101', prefs)).resolves.toBe(false);
+    } finally {
+      stop();
+    }
+    expect(heard).toEqual([
+      "web_serial_service_uuids: Exception: The browser's storage refused it (full, or switched off for this site).",
+    ]);
+    expect(webSerialServiceUuidsNotifier.value).toEqual(['0x1101']);
+    webSerialServiceUuidsNotifier.value = [];
   });
 });
 
@@ -391,181 +394,5 @@ describe('ThemeNotifier', () => {
     theme.setTheme('light');
     expect(theme.themeMode).toBe('light');
     expect(count).toBe(1);
-  });
-});
-
-describe('_tryAutoConnect', () => {
-  class FakeController implements ConnectableController {
-    disposed = 0;
-    constructor(
-      readonly address: string,
-      readonly connect: () => Promise<void>,
-    ) {}
-    dispose(): void {
-      this.disposed++;
-    }
-  }
-
-  const fakeClient = {} as BluetoothSerialClient;
-
-  async function storeWithAddress(address: string): Promise<StoragePreferences> {
-    const prefs = createMemoryPreferences();
-    await prefs.setString(KEY_LAST_CONNECTED_DEVICE_ADDRESS, address);
-    return prefs;
-  }
-
-  it.each([
-    ['absent', null],
-    ['empty', 's:'],
-    ['not text', 'i:5'],
-  ])('does nothing when the saved address is %s', async (_name, raw) => {
-    const prefs = createMemoryPreferences();
-    if (raw !== null) writeRawPreference(prefs, KEY_LAST_CONNECTED_DEVICE_ADDRESS, raw);
-    const created = vi.fn();
-    await _tryAutoConnect(prefs, { clientFor: () => fakeClient, createController: created });
-    expect(created).not.toHaveBeenCalled();
-    expect(lines()).toEqual([]);
-  });
-
-  it('publishes the connected controller for the saved address and keeps the address', async () => {
-    const prefs = await storeWithAddress('AA:BB:CC:DD:EE:FF');
-    const notifier = new ValueNotifier<FakeController | null>(null);
-    const asked: string[] = [];
-    await _tryAutoConnect(prefs, {
-      clientFor: (a) => {
-        asked.push(a);
-        return fakeClient;
-      },
-      createController: (device, client) => {
-        expect(device).toEqual({ address: 'AA:BB:CC:DD:EE:FF' });
-        expect(client).toBe(fakeClient);
-        return new FakeController(device.address, async () => {});
-      },
-      notifier,
-    });
-    expect(asked).toEqual(['AA:BB:CC:DD:EE:FF']);
-    expect(notifier.value?.address).toBe('AA:BB:CC:DD:EE:FF');
-    expect(notifier.value?.disposed).toBe(0);
-    expect(lines()).toEqual([
-      'Found saved device: AA:BB:CC:DD:EE:FF. Attempting to auto-connect...',
-      'Auto-connect successful.',
-    ]);
-    expect(prefs.getString(KEY_LAST_CONNECTED_DEVICE_ADDRESS)).toBe('AA:BB:CC:DD:EE:FF');
-  });
-
-  it.each<[string, () => Promise<void>, string]>([
-    [
-      'a general failure',
-      () => Promise.reject(new Exception('Radio is out of range.')),
-      'Exception: Radio is out of range.',
-    ],
-    [
-      'a platform error',
-      () => Promise.reject(new Error('Failed to open serial port.')),
-      'Exception: Failed to open serial port.',
-    ],
-  ])('forgets the address and releases the controller after %s', async (_name, connect, text) => {
-    const prefs = await storeWithAddress('AA:BB');
-    const notifier = new ValueNotifier<FakeController | null>(null);
-    let controller: FakeController | null = null;
-    await _tryAutoConnect(prefs, {
-      clientFor: () => fakeClient,
-      createController: (d) => {
-        controller = new FakeController(d.address, connect);
-        return controller;
-      },
-      notifier,
-    });
-    expect(notifier.value).toBeNull();
-    expect(controller!.disposed).toBe(1);
-    expect(prefs.containsKey(KEY_LAST_CONNECTED_DEVICE_ADDRESS)).toBe(false);
-    expect(lines()).toEqual([
-      'Found saved device: AA:BB. Attempting to auto-connect...',
-      `Auto-connect failed: ${text}. Clearing saved device.`,
-    ]);
-  });
-
-  it('forgets an address that no Bluetooth client can reach', async () => {
-    const prefs = await storeWithAddress('serial:gone');
-    const created = vi.fn();
-    await _tryAutoConnect(prefs, { clientFor: () => null, createController: created });
-    expect(created).not.toHaveBeenCalled();
-    expect(prefs.containsKey(KEY_LAST_CONNECTED_DEVICE_ADDRESS)).toBe(false);
-    expect(lines()[1]).toBe(
-      'Auto-connect failed: Exception: No Bluetooth client can reach serial:gone.. Clearing saved device.',
-    );
-  });
-
-  it('gives up on a connection that never opens, and closes it should it open later', async () => {
-    vi.useFakeTimers();
-    try {
-      const prefs = await storeWithAddress('AA:BB');
-      const notifier = new ValueNotifier<FakeController | null>(null);
-      let open!: () => void;
-      const controller = new FakeController(
-        'AA:BB',
-        () =>
-          new Promise<void>((r) => {
-            open = r;
-          }),
-      );
-      const attempt = _tryAutoConnect(prefs, {
-        clientFor: () => fakeClient,
-        createController: () => controller,
-        notifier,
-        timeoutMs: 5_000,
-      });
-      await vi.advanceTimersByTimeAsync(5_000);
-      await attempt;
-      expect(notifier.value).toBeNull();
-      expect(prefs.containsKey(KEY_LAST_CONNECTED_DEVICE_ADDRESS)).toBe(false);
-      expect(lines()[1]).toBe(
-        'Auto-connect failed: Exception: The radio did not connect in time.. Clearing saved device.',
-      );
-      const disposedAtTimeout = controller.disposed;
-      open();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(controller.disposed).toBeGreaterThan(disposedAtTimeout);
-      expect(notifier.value).toBeNull();
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  describe('with the real radio controller', () => {
-    it('publishes a connected RadioController in radioControllerNotifier', async () => {
-      const [ours] = createMemoryLinkPair();
-      const client: BluetoothSerialClient = {
-        getPairedDevices: async () => [],
-        startDiscovery: async function* () {},
-        cancelDiscovery: async () => {},
-        connect: async () => ours as SerialConnection,
-      };
-      const prefs = await storeWithAddress('demo-radio');
-      await _tryAutoConnect(prefs, { clientFor: () => client });
-      const controller = radioControllerNotifier.value;
-      expect(controller).toBeInstanceOf(RadioController);
-      expect(controller?.device.address).toBe('demo-radio');
-      expect(controller?.isLinkUp).toBe(true);
-      controller?.dispose();
-    });
-
-    it('leaves radioControllerNotifier empty when the link cannot be opened', async () => {
-      const client: BluetoothSerialClient = {
-        getPairedDevices: async () => [],
-        startDiscovery: async function* () {},
-        cancelDiscovery: async () => {},
-        connect: async () => {
-          throw new Exception('Could not connect to the radio.');
-        },
-      };
-      const prefs = await storeWithAddress('demo-radio');
-      await _tryAutoConnect(prefs, { clientFor: () => client });
-      expect(radioControllerNotifier.value).toBeNull();
-      expect(prefs.containsKey(KEY_LAST_CONNECTED_DEVICE_ADDRESS)).toBe(false);
-      expect(lines()[1]).toBe(
-        'Auto-connect failed: Exception: Could not connect to the radio.. Clearing saved device.',
-      );
-    });
   });
 });

@@ -1,11 +1,11 @@
 /**
- * The settings of the pictures: station tracks on the APRS map (on or off, and how far back they
- * reach) and the signal history under the dashboard's meters. Like the other holders: filled once
- * from the preferences store at start-up, written back (holder first, then the key) by the
- * settings screen.
+ * Settings of the pictures: station tracks on the APRS map (on or off, and how far back they
+ * reach) and the signal history under the dashboard's meters. Entries of the settings table:
+ * their holders are filled at start-up and saved by the settings screen (holder first, then the
+ * key). All are off unless chosen, so the screens keep their own look by default.
  */
-import { ValueNotifier } from '../core/notifier';
-import { getPreferences, type PreferencesStore } from '../platform/preferences';
+import type { PreferencesStore } from '../platform/preferences';
+import { HeldSetting, settingEntry } from './settings_table';
 
 /** Boolean: draw station tracks on the APRS map. */
 export const KEY_SHOW_STATION_TRACKS = 'show_station_tracks';
@@ -18,42 +18,68 @@ export const KEY_SHOW_SIGNAL_HISTORY = 'show_signal_history';
 export const STATION_TRACK_MINUTES: readonly number[] = [15, 30, 60, 120, 240];
 export const DEFAULT_STATION_TRACK_MINUTES = 60;
 
-/** Draw station tracks on the APRS map (off unless chosen: the map's own look stays the default). */
-export const showStationTracksNotifier = new ValueNotifier<boolean>(false);
-/** How far back station tracks reach, minutes. */
-export const stationTrackMinutesNotifier = new ValueNotifier<number>(DEFAULT_STATION_TRACK_MINUTES);
-/** Show the signal history under the meters (off unless chosen). */
-export const showSignalHistoryNotifier = new ValueNotifier<boolean>(false);
+/** Draw station tracks on the APRS map. */
+export const showStationTracksSetting = new HeldSetting(
+  settingEntry({
+    key: KEY_SHOW_STATION_TRACKS,
+    kind: 'boolean',
+    defaultValue: false,
+    check: (stored) => stored,
+  }),
+);
 
-/** The stored track length, or null when absent or not one the screen offers. */
-export function readStationTrackMinutes(prefs: PreferencesStore): number | null {
-  const minutes = prefs.getInt(KEY_STATION_TRACK_MINUTES);
-  return minutes !== null && STATION_TRACK_MINUTES.includes(minutes) ? minutes : null;
-}
+/** How far back station tracks reach, minutes; a length the screen does not offer reads as absent. */
+export const stationTrackMinutesSetting = new HeldSetting(
+  settingEntry({
+    key: KEY_STATION_TRACK_MINUTES,
+    kind: 'integer',
+    defaultValue: DEFAULT_STATION_TRACK_MINUTES,
+    check: (stored) => (STATION_TRACK_MINUTES.includes(stored) ? stored : null),
+  }),
+);
+
+/** Show the signal history under the dashboard's meters. */
+export const showSignalHistorySetting = new HeldSetting(
+  settingEntry({
+    key: KEY_SHOW_SIGNAL_HISTORY,
+    kind: 'boolean',
+    defaultValue: false,
+    check: (stored) => stored,
+  }),
+);
+
+/** Draw station tracks on the APRS map. */
+export const showStationTracksNotifier = showStationTracksSetting.notifier;
+/** How far back station tracks reach, minutes. */
+export const stationTrackMinutesNotifier = stationTrackMinutesSetting.notifier;
+/** Show the signal history under the meters. */
+export const showSignalHistoryNotifier = showSignalHistorySetting.notifier;
 
 /** Fills the three holders from the store; a value of the wrong type or range reads as absent. */
 export function loadPictureSettings(prefs: PreferencesStore): void {
-  showStationTracksNotifier.value = prefs.getBool(KEY_SHOW_STATION_TRACKS) ?? false;
-  stationTrackMinutesNotifier.value =
-    readStationTrackMinutes(prefs) ?? DEFAULT_STATION_TRACK_MINUTES;
-  showSignalHistoryNotifier.value = prefs.getBool(KEY_SHOW_SIGNAL_HISTORY) ?? false;
+  showStationTracksSetting.load(prefs);
+  stationTrackMinutesSetting.load(prefs);
+  showSignalHistorySetting.load(prefs);
 }
 
 /** Shows or hides the station tracks at once, then stores the choice. */
-export async function setShowStationTracks(show: boolean): Promise<void> {
-  showStationTracksNotifier.value = show;
-  await (await getPreferences()).setBool(KEY_SHOW_STATION_TRACKS, show);
+export function setShowStationTracks(show: boolean, prefs?: PreferencesStore): Promise<boolean> {
+  return showStationTracksSetting.save(show, prefs);
 }
 
-/** Changes the track length at once (one of `STATION_TRACK_MINUTES`), then stores it. */
-export async function setStationTrackMinutes(minutes: number): Promise<void> {
-  if (!STATION_TRACK_MINUTES.includes(minutes)) return;
-  stationTrackMinutesNotifier.value = minutes;
-  await (await getPreferences()).setInt(KEY_STATION_TRACK_MINUTES, minutes);
+/**
+ * Changes the track length at once, then stores it. A length the screen does not offer changes
+ * nothing (false).
+ */
+export async function setStationTrackMinutes(
+  minutes: number,
+  prefs?: PreferencesStore,
+): Promise<boolean> {
+  if (!STATION_TRACK_MINUTES.includes(minutes)) return false;
+  return stationTrackMinutesSetting.save(minutes, prefs);
 }
 
 /** Shows or hides the signal history at once, then stores the choice. */
-export async function setShowSignalHistory(show: boolean): Promise<void> {
-  showSignalHistoryNotifier.value = show;
-  await (await getPreferences()).setBool(KEY_SHOW_SIGNAL_HISTORY, show);
+export function setShowSignalHistory(show: boolean, prefs?: PreferencesStore): Promise<boolean> {
+  return showSignalHistorySetting.save(show, prefs);
 }

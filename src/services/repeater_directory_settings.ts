@@ -8,7 +8,6 @@
  * other settings.
  */
 import { Exception } from '../core/errors';
-import { ValueNotifier } from '../core/notifier';
 import { getPreferences, type PreferencesStore } from '../platform/preferences';
 import {
   FetchHttpClient,
@@ -17,6 +16,7 @@ import {
   type ReverseGeocoder,
 } from './repeaterbook_service';
 import { offlineReverseGeocoder } from './reverse_geocoder';
+import { HeldSetting, settingEntry } from './settings_table';
 
 /** Text: address of the directory's export endpoint (or of our route to it). */
 export const KEY_REPEATER_DIRECTORY_URL = 'repeater_directory_url';
@@ -30,15 +30,6 @@ export const KEY_REPEATER_TOKEN = 'repeater_directory_token';
  * itself: it sends no CORS headers to other origins and checks a User-Agent a page cannot set.
  */
 export const DEFAULT_REPEATER_DIRECTORY_URL = '/api/repeaterbook/export';
-
-/** Export address: a same-origin path or an http(s) address. */
-export const repeaterDirectoryUrlNotifier = new ValueNotifier<string>(
-  DEFAULT_REPEATER_DIRECTORY_URL,
-);
-/** Contact e-mail; empty leaves it to the server's configured contact. */
-export const repeaterContactEmailNotifier = new ValueNotifier<string>('');
-/** The user's directory token; empty when none is configured. */
-export const repeaterTokenNotifier = new ValueNotifier<string>('');
 
 // Plain ASCII only, without blanks, quotes, parentheses or backslashes: the address travels in a
 // request header and ends up inside the parentheses of the User-Agent.
@@ -112,6 +103,48 @@ export function validateToken(text: string): string {
   return token;
 }
 
+// A stored value passes the same check as a typed one; each stored default is a removed key.
+
+/** Export address: a same-origin path or an http(s) address. */
+export const repeaterDirectoryUrlSetting = new HeldSetting(
+  settingEntry({
+    key: KEY_REPEATER_DIRECTORY_URL,
+    kind: 'text',
+    defaultValue: DEFAULT_REPEATER_DIRECTORY_URL,
+    check: validateDirectoryUrl,
+    toStored: (url) => (url === DEFAULT_REPEATER_DIRECTORY_URL ? null : url),
+  }),
+);
+
+/** Contact e-mail; empty leaves it to the server's configured contact. */
+export const repeaterContactEmailSetting = new HeldSetting(
+  settingEntry({
+    key: KEY_REPEATER_CONTACT_EMAIL,
+    kind: 'text',
+    defaultValue: '',
+    check: validateContactEmail,
+    toStored: (email) => (email === '' ? null : email),
+  }),
+);
+
+/** The user's directory token; empty when none is configured. */
+export const repeaterTokenSetting = new HeldSetting(
+  settingEntry({
+    key: KEY_REPEATER_TOKEN,
+    kind: 'text',
+    defaultValue: '',
+    check: validateToken,
+    toStored: (token) => (token === '' ? null : token),
+  }),
+);
+
+/** Export address: a same-origin path or an http(s) address. */
+export const repeaterDirectoryUrlNotifier = repeaterDirectoryUrlSetting.notifier;
+/** Contact e-mail; empty leaves it to the server's configured contact. */
+export const repeaterContactEmailNotifier = repeaterContactEmailSetting.notifier;
+/** The user's directory token; empty when none is configured. */
+export const repeaterTokenNotifier = repeaterTokenSetting.notifier;
+
 /**
  * The token as screens show it: dots, with the last four characters only when the token is long
  * enough that they give little away. Empty stays empty.
@@ -132,27 +165,16 @@ export function hasRepeaterToken(): boolean {
  * hand) is ignored and the default kept.
  */
 export function loadRepeaterDirectorySettings(prefs: PreferencesStore): void {
-  const read = (key: string, validate: (s: string) => string): string | null => {
-    const stored = prefs.getString(key);
-    if (stored === null) return null;
-    try {
-      return validate(stored);
-    } catch {
-      console.log(`Ignoring the stored ${key}: not a valid value.`);
-      return null;
-    }
-  };
-  repeaterDirectoryUrlNotifier.value =
-    read(KEY_REPEATER_DIRECTORY_URL, validateDirectoryUrl) ?? DEFAULT_REPEATER_DIRECTORY_URL;
-  repeaterContactEmailNotifier.value = read(KEY_REPEATER_CONTACT_EMAIL, validateContactEmail) ?? '';
-  repeaterTokenNotifier.value = read(KEY_REPEATER_TOKEN, validateToken) ?? '';
+  repeaterDirectoryUrlSetting.load(prefs);
+  repeaterContactEmailSetting.load(prefs);
+  repeaterTokenSetting.load(prefs);
   loaded = true;
 }
 
 let loaded = false;
 let loading: Promise<void> | null = null;
 
-/** Loads the settings from the application's store once; later calls return at once. */
+/** Loads the settings from the application's store once (start-up normally has); later calls return at once. */
 export function ensureRepeaterDirectorySettingsLoaded(): Promise<void> {
   if (loaded) return Promise.resolve();
   loading ??= getPreferences().then((prefs) => {
@@ -161,41 +183,29 @@ export function ensureRepeaterDirectorySettingsLoaded(): Promise<void> {
   return loading;
 }
 
-async function store(
-  key: string,
-  value: string,
-  emptyRemoves: boolean,
+// Each setter validates first (a refused entry fails and changes nothing), then sets the holder
+// and stores the value; it resolves to whether the value was stored (a failed write is reported
+// once, through `onSettingSaveFailed`).
+
+/** Sets the export address (empty restores the default). */
+export async function setRepeaterDirectoryUrl(
+  text: string,
   prefs?: PreferencesStore,
-): Promise<void> {
-  const p = prefs ?? (await getPreferences());
-  const ok = emptyRemoves && value === '' ? await p.remove(key) : await p.setString(key, value);
-  if (!ok) throw new Exception('The setting could not be saved');
+): Promise<boolean> {
+  return repeaterDirectoryUrlSetting.save(validateDirectoryUrl(text), prefs);
 }
 
-/** Validates, sets the holder and stores the export address (empty restores the default). */
-export async function setRepeaterDirectoryUrl(text: string, prefs?: PreferencesStore) {
-  const url = validateDirectoryUrl(text);
-  repeaterDirectoryUrlNotifier.value = url;
-  await store(
-    KEY_REPEATER_DIRECTORY_URL,
-    url === DEFAULT_REPEATER_DIRECTORY_URL ? '' : url,
-    true,
-    prefs,
-  );
+/** Sets the contact e-mail (empty removes it). */
+export async function setRepeaterContactEmail(
+  text: string,
+  prefs?: PreferencesStore,
+): Promise<boolean> {
+  return repeaterContactEmailSetting.save(validateContactEmail(text), prefs);
 }
 
-/** Validates, sets the holder and stores the contact e-mail (empty removes it). */
-export async function setRepeaterContactEmail(text: string, prefs?: PreferencesStore) {
-  const email = validateContactEmail(text);
-  repeaterContactEmailNotifier.value = email;
-  await store(KEY_REPEATER_CONTACT_EMAIL, email, true, prefs);
-}
-
-/** Validates, sets the holder and stores the token (empty removes it). */
-export async function setRepeaterToken(text: string, prefs?: PreferencesStore) {
-  const token = validateToken(text);
-  repeaterTokenNotifier.value = token;
-  await store(KEY_REPEATER_TOKEN, token, true, prefs);
+/** Sets the token (empty removes it). */
+export async function setRepeaterToken(text: string, prefs?: PreferencesStore): Promise<boolean> {
+  return repeaterTokenSetting.save(validateToken(text), prefs);
 }
 
 /** A lookup service for the configured directory, over `fetch` and the offline geocoder. */

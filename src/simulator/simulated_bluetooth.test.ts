@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DiscoveryResult } from '../platform/bluetooth';
+import { RadioController } from '../velkor/radio_controller';
 import {
   DEMO_RADIO_ADDRESS,
   isSimulatedAddress,
@@ -106,5 +107,53 @@ describe('SimulatedBluetoothClient', () => {
     await expect(client.connect('00:11:22:33:44:55')).rejects.toThrow(
       'No simulated device has the address 00:11:22:33:44:55.',
     );
+  });
+
+  it('switched off, drops the link from the radio side and refuses connections; on, connects again with its memory', async () => {
+    const radios: SimulatedRadio[] = [];
+    const client = new SimulatedBluetoothClient({
+      radioOptions: { activity: false, aprs: false },
+      onRadioCreated: (r) => radios.push(r),
+    });
+    const heard: boolean[] = [];
+    client.power.addListener(() => heard.push(client.power.isOn(DEMO_RADIO_ADDRESS)));
+    const link = await client.connect(DEMO_RADIO_ADDRESS);
+    const ended = vi.fn();
+    link.onClose(ended);
+    // A channel written by the head unit, over the link as ever.
+    const controller = new RadioController(
+      { address: DEMO_RADIO_ADDRESS },
+      {
+        getPairedDevices: async () => [],
+        startDiscovery: async function* () {},
+        cancelDiscovery: async () => {},
+        connect: async () => link,
+      },
+    );
+    await controller.connect();
+    await controller.writeChannel(radios[0].channel(3).copyWith({ name: 'KEPT' }));
+    expect(radios[0].channel(3).name).toBe('KEPT');
+
+    client.power.set(DEMO_RADIO_ADDRESS, false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(link.isConnected).toBe(false);
+    expect(radios[0].isStopped).toBe(true);
+    const refused = client.connect(DEMO_RADIO_ADDRESS);
+    const outcome = expect(refused).rejects.toThrow(
+      'Could not connect to Demo Radio (simulated): the device did not answer (switched off or out of range).',
+    );
+    await vi.advanceTimersByTimeAsync(1_000);
+    await outcome;
+    expect(radios).toHaveLength(1);
+
+    client.power.set(DEMO_RADIO_ADDRESS, true);
+    client.power.set(DEMO_RADIO_ADDRESS, true); // the same position again: no change
+    const again = await client.connect(DEMO_RADIO_ADDRESS);
+    expect(again.isConnected).toBe(true);
+    expect(radios[1].channel(3).name).toBe('KEPT');
+    expect(heard).toEqual([false, true]);
+    await again.close();
+    controller.dispose();
   });
 });

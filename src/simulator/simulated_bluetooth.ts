@@ -1,4 +1,5 @@
 import { Exception } from '../core/errors';
+import { ChangeNotifier } from '../core/notifier';
 import type {
   BluetoothDevice,
   BluetoothSerialClient,
@@ -55,6 +56,36 @@ export interface SimulatedBluetoothOptions {
   onRadioCreated?: (radio: SimulatedRadio, address: string) => void;
 }
 
+/**
+ * The power switches of the simulated radios: each is on until switched off. Listeners hear every
+ * change (the settings screen shows the demo radio's switch).
+ */
+export class SimulatedPowerSwitches extends ChangeNotifier {
+  private readonly _off = new Set<string>();
+
+  /** `onSwitchedOff` is told each radio switched off, before the listeners hear it. */
+  constructor(private readonly _onSwitchedOff: (address: string) => void) {
+    super();
+  }
+
+  /** Whether the radio at `address` is switched on. */
+  isOn(address: string): boolean {
+    return !this._off.has(address.toUpperCase());
+  }
+
+  /** Switches the radio at `address` on or off; the same position again does nothing. */
+  set(address: string, on: boolean): void {
+    const key = address.toUpperCase();
+    if (on === !this._off.has(key)) return;
+    if (on) this._off.delete(key);
+    else {
+      this._off.add(key);
+      this._onSwitchedOff(key);
+    }
+    this.notifyListeners();
+  }
+}
+
 /** One running discovery: a cancel flag and the timer it is waiting on. */
 interface DiscoveryRun {
   cancelled: boolean;
@@ -63,11 +94,26 @@ interface DiscoveryRun {
 
 /**
  * A Bluetooth serial client without hardware: one paired demo radio, a scripted discovery, and
- * connections to fresh simulated radios over an in-memory link.
+ * connections to simulated radios over an in-memory link. Each connection gets a fresh radio that
+ * keeps the channel memory and settings the last radio at that address held, as one radio switched
+ * off and on again would. A radio can be switched off (`power`): its link drops as a real
+ * radio's would, and connecting to it fails until it is switched on again.
  */
 export class SimulatedBluetoothClient implements BluetoothSerialClient {
   private readonly _options: SimulatedBluetoothOptions;
   private readonly _runs = new Set<DiscoveryRun>();
+  // The radios of the live connections to each address, latest last; the latest is kept after its
+  // link ends, for its memory.
+  private readonly _radios = new Map<string, SimulatedRadio[]>();
+  /**
+   * Which radios are switched on. Off, a radio's link drops from its side (as a real radio's
+   * would) and connections to it fail as to a radio out of range; on, it can be connected again.
+   */
+  readonly power = new SimulatedPowerSwitches((address) => {
+    for (const radio of this._radios.get(address) ?? []) {
+      if (!radio.isStopped) void radio.closeLink();
+    }
+  });
 
   constructor(options: SimulatedBluetoothOptions = {}) {
     this._options = options;
@@ -120,17 +166,30 @@ export class SimulatedBluetoothClient implements BluetoothSerialClient {
 
   async connect(address: string): Promise<SerialConnection> {
     const normalized = address.toUpperCase();
-    if (normalized === OUT_OF_RANGE.address) {
+    const known = [DEMO_RADIO, HANDHELD, MOBILE, NAMELESS].find((d) => d.address === normalized);
+    if (normalized === OUT_OF_RANGE.address || (known && !this.power.isOn(normalized))) {
       await new Promise((resolve) => setTimeout(resolve, FAILING_CONNECT_MS));
+      const name = known ? (known.name ?? normalized) : OUT_OF_RANGE.name;
       throw new Exception(
-        `Could not connect to ${OUT_OF_RANGE.name}: the device did not answer (switched off or out of range).`,
+        `Could not connect to ${name}: the device did not answer (switched off or out of range).`,
       );
     }
-    const known = [DEMO_RADIO, HANDHELD, MOBILE, NAMELESS].some((d) => d.address === normalized);
     if (!known) throw new Exception(`No simulated device has the address ${address}.`);
     const [appEnd, radioEnd] = createMemoryLinkPair();
-    const radio = new SimulatedRadio(radioEnd, this._options.radioOptions);
+    const radios = this._radios.get(normalized) ?? [];
+    const radio = new SimulatedRadio(radioEnd, {
+      ...this._memoryOf(radios.at(-1)),
+      ...this._options.radioOptions,
+    });
+    this._radios.set(normalized, [...radios.filter((r) => !r.isStopped), radio]);
     this._options.onRadioCreated?.(radio, normalized);
     return appEnd;
+  }
+
+  /** The channel memory and settings a radio held, for the next radio at its address. */
+  private _memoryOf(radio: SimulatedRadio | undefined): SimulatedRadioOptions {
+    if (!radio) return {};
+    const channels = Array.from({ length: radio.channelCount }, (_, id) => radio.channel(id));
+    return { channelCount: radio.channelCount, channels, settings: radio.settings };
   }
 }

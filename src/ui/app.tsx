@@ -2,6 +2,7 @@ import { Box, CssBaseline, GlobalStyles, Typography, useMediaQuery } from '@mui/
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useSyncExternalStore } from 'react';
 import { themeNotifier } from '../services/app_settings';
+import { AppMessages } from './app_messages';
 import { MessengerHost, useMessenger } from './messenger';
 import { NavigatorHost, pageTransitionStyles } from './navigation';
 import { routeFallback, routeScreens } from './routes';
@@ -87,6 +88,7 @@ export function RoadsideConsoleApp() {
       />
       <MessengerHost>
         <ServiceWorkerRegistration />
+        <AppMessages />
         <NavigatorHost screens={routeScreens} fallback={routeFallback} initial="splash" />
       </MessengerHost>
     </ThemeProvider>

@@ -25,6 +25,8 @@ export interface MessageOptions {
 /** Shows transient messages; it outlives screens and dialogs, so it may be used after they close. */
 export interface Messenger {
   show(text: string, options?: MessageOptions): void;
+  /** Closes the message showing, if any (one that stays until acted on, once it no longer holds). */
+  hide(): void;
 }
 
 const MessengerContext = createContext<Messenger | null>(null);
@@ -60,7 +62,8 @@ export function MessengerHost({ children }: { children: ReactNode }) {
     });
     setOpen(true);
   }, []);
-  const messenger = useMemo<Messenger>(() => ({ show }), [show]);
+  const hide = useCallback(() => setOpen(false), []);
+  const messenger = useMemo<Messenger>(() => ({ show, hide }), [show, hide]);
   return (
     <MessengerContext.Provider value={messenger}>
       {children}

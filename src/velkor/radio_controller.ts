@@ -248,6 +248,7 @@ export class RadioController extends ChangeNotifier {
   private _isLinkUp = false;
   private _linkLost = false;
   private _isDisposed = false;
+  private _initialLoading: Promise<void> | null = null;
 
   private _deviceInfo: DeviceInfo | null = null;
   private _status: StatusExt | null = null;
@@ -354,6 +355,13 @@ export class RadioController extends ChangeNotifier {
   get isLinkUp(): boolean {
     return this._isLinkUp;
   }
+  /**
+   * The initial state loading started by the last `connect` that opened a link; it settles (never
+   * rejects) when the loading is over, complete or not. Null before the first such `connect`.
+   */
+  get initialLoading(): Promise<void> | null {
+    return this._initialLoading;
+  }
   /** True when every record the screens need is present. */
   get isFullyLoaded(): boolean {
     return (
@@ -392,7 +400,7 @@ export class RadioController extends ChangeNotifier {
     this._linkLost = false;
     this._isLinkUp = connection.isConnected;
     if (!this._isLinkUp) this._linkLost = true;
-    void this._initializeRadioState();
+    this._initialLoading = this._initializeRadioState();
     this.audioController?.dispose();
     this.audioController = new AudioController();
     this.notifyListeners();
@@ -465,6 +473,8 @@ export class RadioController extends ChangeNotifier {
   private _onLinkClosed(connection: SerialConnection): void {
     if (connection !== this.connection) return;
     this._linkLost = true;
+    // No tick could reach the radio any more; a scan is started again by the user, not by a new link.
+    if (this._isVfoScanning) this.stopVfoScan();
     this._failPendingRequests(new Exception(LINK_LOST_MESSAGE));
     if (this._isLinkUp) {
       this._isLinkUp = false;

@@ -28,6 +28,7 @@ class FakeController extends ChangeNotifier {
   position: Position | null = null;
   batteryPercentage: number | null = null;
   batteryVoltage: number | null = null;
+  isLinkUp = true;
   update(changes: Partial<FakeController>) {
     Object.assign(this, changes);
     this.notifyListeners();
@@ -79,6 +80,14 @@ function renderFrame(controller: FakeController | null, size = { width: 1280, he
       <NavigatorHost screens={everyRoute} initial="dashboard" />
     </ThemeProvider>,
   );
+}
+
+/** An element painted in the theme's error colour, to compare colours with. */
+function probeErrorColour(): HTMLElement {
+  const el = document.createElement('span');
+  el.style.color = AppThemes.darkTheme.palette.error.main;
+  document.body.append(el);
+  return el;
 }
 
 /** The page on top of the stack. */
@@ -249,6 +258,21 @@ describe('status bars', () => {
     act(() => c.update({ batteryPercentage: pct, batteryVoltage: volts }));
     expect(text('battery-text')).toBe(shown);
     expect(screen.getByTestId(icon)).toBeTruthy();
+  });
+
+  it('show a lost link in the error colour, never the connected icon, until it is up again', () => {
+    const c = new FakeController();
+    c.deviceInfo = new DeviceInfo({ vendorId: 33, productId: 32770, channelCount: 128 });
+    renderFrame(c);
+    act(() => c.update({ isLinkUp: false }));
+    expect(screen.queryByTestId('bluetooth-connected')).toBeNull();
+    const lost = screen.getByTestId('bluetooth-lost');
+    expect(getComputedStyle(lost).color).toBe(getComputedStyle(probeErrorColour()).color);
+    // The name stays: it is the radio the app is reconnecting to.
+    expect(text('radio-name')).toBe('Ostrand TRAILBOX-2');
+    act(() => c.update({ isLinkUp: true }));
+    expect(screen.queryByTestId('bluetooth-lost')).toBeNull();
+    expect(screen.getByTestId('bluetooth-connected')).toBeTruthy();
   });
 
   it('follow the radio: a position without lock is no fix, but its time is shown', () => {

@@ -108,8 +108,8 @@ export function MainLayout({ child, children, controller }: MainLayoutProps) {
     () => ({ scale, isCompact, isMobile }),
     [scale, isCompact, isMobile],
   );
-  // The frame rebuilds on every notification of the controller.
-  useNotifier(controller);
+  // The frame itself does not follow the controller: each status component subscribes to the
+  // values it shows, so a radio event redraws only what changed.
   const content = child ?? children;
   const band = middleBandHeight(height, scale);
 
@@ -319,13 +319,16 @@ function useGpsReading(controller: RadioController | null): {
   time: Date | null;
 } {
   const source = useValue(gpsSourceNotifier);
-  // Follow the location service only while the device source is chosen.
+  // Follow the location service only while the device source is chosen, and the radio's fix and
+  // position only while the radio is.
   useNotifier(source === GpsSource.device ? locationService : null);
+  const radio = source === GpsSource.radio ? controller : null;
+  const locked = useNotifier(radio, (c) => c.status?.isGpsLocked ?? false);
+  const position = useNotifier(radio, (c) => c.position);
   if (source === GpsSource.radio) {
     if (!controller) return { fix: false, latitude: 0, longitude: 0, time: null };
-    const position = controller.position;
     return {
-      fix: controller.status?.isGpsLocked ?? false,
+      fix: locked ?? false,
       latitude: position?.latitude ?? 0,
       longitude: position?.longitude ?? 0,
       time: position ? position.time : null,
@@ -359,14 +362,18 @@ function TopStatusRow({ controller, scale }: StatusProps) {
   );
 }
 
-/** The radio's name and link icons; a tap opens the dashboard. */
+/**
+ * The radio's name and link icons; a tap opens the dashboard. The Bluetooth icon shows the link
+ * itself: connected only while it is up, and in the error colour while it is lost.
+ */
 function RadioStatus({ controller, scale }: StatusProps) {
   const theme = useTheme();
   const navigator = useNavigator();
   const dimmed = withOpacity(theme.app.iconColor, 0.3);
+  const info = useNotifier(controller, (c) => c.deviceInfo);
+  const linkUp = useNotifier(controller, (c) => c.isLinkUp) ?? false;
   let name = 'No Radio';
   if (controller) {
-    const info = controller.deviceInfo;
     name = `${info ? info.vendorName : ''} ${info ? info.productName : ''}`;
   }
   return (
@@ -388,10 +395,16 @@ function RadioStatus({ controller, scale }: StatusProps) {
       >
         {name}
       </Box>
-      {controller ? (
+      {controller && linkUp ? (
         <BluetoothConnectedIcon
           data-testid="bluetooth-connected"
           sx={{ fontSize: 18 * scale, color: theme.palette.primary.main }}
+        />
+      ) : controller ? (
+        <BluetoothDisabledIcon
+          data-testid="bluetooth-lost"
+          aria-label="Radio link lost"
+          sx={{ fontSize: 18 * scale, color: theme.palette.error.main }}
         />
       ) : (
         <BluetoothDisabledIcon
@@ -407,8 +420,8 @@ function RadioStatus({ controller, scale }: StatusProps) {
 /** The radio's battery: percentage and voltage. */
 function BatteryStatus({ controller, scale }: StatusProps) {
   const theme = useTheme();
-  const percentage = controller?.batteryPercentage ?? 0;
-  const voltage = controller?.batteryVoltage ?? 0;
+  const percentage = useNotifier(controller, (c) => c.batteryPercentage) ?? 0;
+  const voltage = useNotifier(controller, (c) => c.batteryVoltage) ?? 0;
   const low = percentage < 21;
   const text = controller ? `${Math.round(percentage)}% (${voltage.toFixed(1)}V)` : '---';
   return (

@@ -6,6 +6,7 @@ import {
   Channel,
   type ChannelFields,
   ctcss,
+  cutChannelName,
   dcs,
   roundScaledHalfAway,
   type SubAudio,
@@ -130,6 +131,30 @@ describe('Channel binary form', () => {
     expect(Channel.fromBytes(b).name).toBe('Café');
     expect(Channel.fromBytes(channel({ name: 'ÄÄÄÄÄ' }).toBytes()).name).toBe('ÄÄÄÄÄ');
     expect(() => channel({ name: 'ÄÄÄÄÄÄ' }).toBytes()).toThrow('Write overflow');
+  });
+
+  it.each([
+    ['ABCDEFGHIJ😀', 'ABCDEFGHIJ'],
+    ['😀😀AB', '😀😀AB'],
+    ['é😀😀', 'é😀😀'],
+    ['ABCDEFGHI😀', null],
+    ['😀😀ABC', null],
+    ['A😀BCDEFGHIJ', null],
+  ])('cuts the name %s by code points to %s (null: too long for the field)', (name, kept) => {
+    const c = channel({ name });
+    if (kept === null) expect(() => c.toBytes()).toThrow('Write overflow');
+    else expect(Channel.fromBytes(c.toBytes()).name).toBe(kept);
+  });
+
+  it('keeps the first 10 code points of a name and never half a surrogate pair (property)', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 24 }), (name) => {
+        expect(cutChannelName(name)).toBe(Array.from(name).slice(0, 10).join(''));
+      }),
+    );
+    expect(cutChannelName('😀'.repeat(12))).toBe('😀'.repeat(10));
+    // A lone surrogate counts as one character.
+    expect(cutChannelName(`\udc00${'a'.repeat(12)}`)).toBe(`\udc00${'a'.repeat(9)}`);
   });
 
   it('ignores bytes after the 25th and fails on a short record', () => {

@@ -28,7 +28,7 @@ export function subAudioEquals(a: SubAudio | null, b: SubAudio | null): boolean 
 
 /** Length of the binary channel record. */
 export const CHANNEL_RECORD_LENGTH = 25;
-/** Bytes of the name field. */
+/** Bytes of the name field, and the most characters a name keeps. */
 const NAME_LENGTH = 10;
 /** Sub-audio codes above this are CTCSS tones × 100; codes from 1 up to it are DCS codes. */
 const DCS_MAX_CODE = 6699;
@@ -490,24 +490,37 @@ function modulationAt(position: number): ModulationType {
 }
 
 /**
- * The name field: the first 10 characters as UTF-8, padded with NUL bytes to 10 bytes. Padding
- * bytes rather than characters lets a short non-ASCII name fit (one "é" is 2 bytes, not 11); a
- * name whose UTF-8 form is still longer than 10 bytes fails with "Write overflow" when written.
+ * The first 10 characters of a channel name, counted by code points: a character outside the
+ * Basic Multilingual Plane (an emoji) is kept or dropped whole, never cut through its surrogate
+ * pair. The name field takes what this returns when its UTF-8 form fits in 10 bytes.
+ */
+export function cutChannelName(name: string): string {
+  let units = 0;
+  for (let count = 0; count < NAME_LENGTH && units < name.length; count++) {
+    const c = name.charCodeAt(units);
+    const pair = c >= 0xd800 && c <= 0xdbff && (name.charCodeAt(units + 1) & 0xfc00) === 0xdc00;
+    units += pair ? 2 : 1;
+  }
+  return units === name.length ? name : name.slice(0, units);
+}
+
+/**
+ * The name field: the first 10 characters (by code points) as UTF-8, padded with NUL bytes to
+ * 10 bytes. Padding bytes rather than characters lets a short non-ASCII name fit (one "é" is 2
+ * bytes, not 11); a name whose UTF-8 form is still longer than 10 bytes fails with "Write
+ * overflow" when written.
  */
 function encodeName(name: string): Uint8Array {
-  let end = Math.min(name.length, NAME_LENGTH);
-  // Do not split a surrogate pair at the cut.
-  const last = name.charCodeAt(end - 1);
-  if (end < name.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+  const cut = cutChannelName(name);
   const padded = new Uint8Array(NAME_LENGTH);
   let i = 0;
-  for (; i < end; i++) {
-    const c = name.charCodeAt(i);
+  for (; i < cut.length; i++) {
+    const c = cut.charCodeAt(i);
     if (c >= 0x80) break;
     padded[i] = c;
   }
-  if (i === end) return padded; // plain ASCII
-  const utf8 = encodeUtf8(name.slice(0, end));
+  if (i === cut.length) return padded; // plain ASCII
+  const utf8 = encodeUtf8(cut);
   if (utf8.length >= NAME_LENGTH) return utf8;
   padded.fill(0);
   padded.set(utf8);

@@ -68,12 +68,61 @@ export interface GaiaExtraction {
   readonly buffer: Uint8Array;
 }
 
+/** Message group values of a real frame: BASIC and EXTENDED. */
+const GROUP_BASIC = 2;
+const GROUP_EXTENDED = 10;
+
+/** What to do with a complete candidate frame. */
+const TAKE = 0;
+const WAIT = 1;
+const DROP = 2;
+
 /**
- * Looks for the first complete frame in `buf[from, to)`. Returns its start index (the frame is
- * `buf[i + 3] + 8` bytes long), or, when none is complete, `~keep` where `keep` is the index from
- * which the bytes may still start a frame (`to` when none may). Bytes before the first 0xFF are
- * skipped; a 0xFF not followed by version 0x01 is skipped and the search goes on at the next 0xFF;
- * an incomplete frame waits for more bytes. One pass, no allocation.
+ * Judges the complete candidate frame `buf[at, end)` with the bytes up to `to` in hand.
+ *
+ * A header inside a body (a channel name or a settings field holding FF 01 00 FF) looks like a
+ * frame start. Once a lost or extra byte puts the search inside a body, such a false header would
+ * be taken as a frame up to 263 bytes long, swallowing the real headers inside it and ending
+ * somewhere in a later body, where the next false header may be waiting: decoding could stay
+ * locked for good. So a candidate with a real-looking header inside it (FF 01, two bytes, then
+ * group 2 or 10; its bytes may run past the candidate's end) stands only when the start of a
+ * header (FF 01) follows it. Followed by anything else it is dropped and the search goes on one
+ * byte after its start, where it reaches the header inside. While the bytes that decide are not
+ * all in, it waits. A candidate with no such header inside is taken at once, as on a steady
+ * link, even with garbage after it.
+ *
+ * The verdict depends on the bytes, not on where they were cut into chunks: it waits until the
+ * deciding bytes are in (at most 6 past the candidate's end). One exception keeps replies from
+ * stalling at the end of a burst: a candidate with nothing after it yet is not held back for a
+ * header of which only its last byte, a 0xFF, is in.
+ */
+function judge(buf: Uint8Array, at: number, end: number, to: number): number {
+  // The next frame starts right after it: the usual case, decided without looking inside.
+  if (end + 1 < to && buf[end] === GAIA_START && buf[end + 1] === GAIA_VERSION) return TAKE;
+  for (let p = at + 1; p < end; p++) {
+    if (buf[p] !== GAIA_START) continue;
+    // The frame's last byte, with nothing after it yet (p < end <= to).
+    if (p + 1 === to) continue;
+    if (buf[p + 1] !== GAIA_VERSION) continue;
+    // The group bytes are not in yet: whether a header starts here is still open.
+    if (p + 5 >= to) return WAIT;
+    const group = (buf[p + 4] << 8) | buf[p + 5];
+    if (group !== GROUP_BASIC && group !== GROUP_EXTENDED) continue;
+    // A header starts inside. A header right after was taken above; a lone 0xFF may begin one.
+    if (end === to || (end + 1 === to && buf[end] === GAIA_START)) return WAIT;
+    return DROP;
+  }
+  return TAKE;
+}
+
+/**
+ * Looks for the first frame to take in `buf[from, to)`. Returns its start index (the frame is
+ * `buf[i + 3] + 8` bytes long), or, when none can be taken yet, `~keep` where `keep` is the index
+ * from which the bytes may still start a frame (`to` when none may). Bytes before the first 0xFF
+ * are skipped; a 0xFF not followed by version 0x01 is skipped and the search goes on at the next
+ * 0xFF; an incomplete frame waits for more bytes; a complete one is judged by `judge`, and a
+ * dropped one is skipped by its first byte. No allocation; each position is looked at no more
+ * than once per candidate frame covering it (a frame is at most 263 bytes).
  */
 function scanFrame(buf: Uint8Array, from: number, to: number): number {
   let i = from;
@@ -85,8 +134,12 @@ function scanFrame(buf: Uint8Array, from: number, to: number): number {
       i += 1;
       continue;
     }
-    if (to - i < buf[i + 3] + FRAME_OVERHEAD) return ~i;
-    return i;
+    const end = i + buf[i + 3] + FRAME_OVERHEAD;
+    if (to < end) return ~i;
+    const verdict = judge(buf, i, end, to);
+    if (verdict === TAKE) return i;
+    if (verdict === WAIT) return ~i;
+    i += 1;
   }
 }
 
@@ -94,7 +147,10 @@ function scanFrame(buf: Uint8Array, from: number, to: number): number {
  * Extracts the first complete frame from a receive buffer and tells what the buffer holds
  * afterwards. Bytes before the first 0xFF are dropped; a 0xFF not followed by version 0x01 is
  * dropped and the search goes on at the next 0xFF; an incomplete frame waits for more bytes.
- * Never throws, whatever the bytes, and always finishes in one pass over the buffer.
+ * A complete frame with a real-looking header inside it stands only when a header follows it:
+ * followed by other bytes it is dropped by its first byte, so that the search recovers after a
+ * lost or extra byte; with nothing after it yet it waits (see `judge`). Never throws, whatever
+ * the bytes; the work is linear in the buffer's length (a frame is at most 263 bytes).
  */
 export function extractGaiaFrame(buffer: Uint8Array): GaiaExtraction {
   const len = buffer.length;
@@ -114,7 +170,8 @@ export function extractGaiaFrame(buffer: Uint8Array): GaiaExtraction {
 
 /**
  * Extracts the first complete frame from a receive buffer, or returns null when there is none
- * yet. The caller replaces its buffer with `remainingBuffer` and extracts again until null.
+ * yet, by the rules of `extractGaiaFrame`. The caller replaces its buffer with `remainingBuffer`
+ * and extracts again until null.
  * The frame's `messageBytes` is a view of the buffer. Never throws.
  *
  * When null is returned the leading bytes that cannot start a frame may be dropped from the
@@ -132,7 +189,7 @@ const STORE_SIZE = 16 * 1024;
  * are copied once into a large store and frames are views of it; consumed bytes are never
  * written over (a full store is replaced by a fresh one), so a frame's `messageBytes` stays
  * valid for as long as anyone holds it. Only bytes that may still start or complete a frame are
- * kept, so garbage never piles up.
+ * kept, so garbage never piles up. Frames come out by the rules of `extractGaiaFrame`.
  */
 export class GaiaReceiveBuffer {
   private _store: Uint8Array = new Uint8Array(STORE_SIZE);
@@ -165,7 +222,7 @@ export class GaiaReceiveBuffer {
     this._end += n;
   }
 
-  /** The next complete frame, or null when none is complete yet. Never throws. */
+  /** The next frame, or null when none can be taken yet. Never throws. */
   next(): GaiaFrame | null {
     const store = this._store;
     const at = scanFrame(store, this._start, this._end);

@@ -2,8 +2,14 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectionService } from '../../../app/connection';
 import { createMemoryLinkPair } from '../../../platform/memory_link';
+import { createMemoryPreferences, setPreferencesStore } from '../../../platform/preferences';
 import { radioControllerNotifier } from '../../../services/app_settings';
+import {
+  DEMO_RADIO_ADDRESS,
+  SimulatedBluetoothClient,
+} from '../../../simulator/simulated_bluetooth';
 import { SimulatedRadio, type SimulatedRadioOptions } from '../../../simulator/simulated_radio';
 import { BasicCommand, ReplyStatus } from '../../../velkor/protocol/common';
 import { Settings } from '../../../velkor/protocol/settings';
@@ -17,6 +23,19 @@ import { GPS_FOLLOW_WARNING, settingsWithWeatherMode } from './status_cards';
 vi.mock('./nearby_repeaters', () => ({
   NearbyRepeatersWidget: () => <div data-testid="nearby-card">Nearby Repeaters</div>,
 }));
+
+// How often the dashboard draws its scan card: the card itself, unchanged, counting its calls.
+const cardDraws = vi.hoisted(() => ({ scan: 0 }));
+vi.mock('./status_cards', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./status_cards')>();
+  return {
+    ...real,
+    ScanStatusWidget: (props: Parameters<typeof real.ScanStatusWidget>[0]) => {
+      cardDraws.scan++;
+      return <real.ScanStatusWidget {...props} />;
+    },
+  };
+});
 
 // jsdom lays nothing out: give every element the size of a 1280 × 800 display.
 let displaySize = { width: 1280, height: 800 };
@@ -41,6 +60,8 @@ let controller: RadioController | null = null;
 
 afterEach(async () => {
   cleanup();
+  await connectionService.disconnect();
+  setPreferencesStore(null);
   radioControllerNotifier.value = null;
   controller?.dispose();
   controller = null;
@@ -177,6 +198,89 @@ describe('DashboardScreen', () => {
     const card = await screen.findByTestId('aprs-card');
     expect(within(card).getByText('APRS')).toBeTruthy();
     expect(within(card).queryByTestId('aprs-count')).toBeNull();
+  });
+});
+
+describe('DashboardScreen and the connection', () => {
+  const DEMO = { name: 'Demo Radio (simulated)', address: DEMO_RADIO_ADDRESS };
+
+  function demoClient(replyLatencyMs: number) {
+    return new SimulatedBluetoothClient({
+      radioOptions: { activity: false, aprs: false, replyLatencyMs },
+    });
+  }
+
+  it('says which radio it is connecting to while the link opens and the state is read', async () => {
+    setPreferencesStore(createMemoryPreferences());
+    renderDashboard();
+    // A slow radio: the initial reads take a while.
+    await act(async () => {
+      await connectionService.connect(DEMO, demoClient(60), { remember: false });
+    });
+    expect(screen.getByTestId('dashboard-notice').textContent).toBe(
+      'Connecting to Demo Radio (simulated)...',
+    );
+    expect(screen.queryByText('Not Connected to Radio')).toBeNull();
+    expect(await screen.findByTestId('vfo-a', {}, { timeout: 5_000 })).toBeTruthy();
+  });
+
+  it('keeps the last values, dimmed, while the link is lost, and shows them live once it heals', async () => {
+    setPreferencesStore(createMemoryPreferences());
+    const client = demoClient(0);
+    renderDashboard();
+    await act(async () => {
+      await connectionService.connect(DEMO, client, { remember: false });
+    });
+    const dashboard = await screen.findByTestId('dashboard');
+    await waitFor(() => expect(connectionService.phase.kind).toBe('ready'));
+    const channelLine = within(dashboard).getAllByTestId('vfo-channel')[0].textContent;
+    expect(dashboard.getAttribute('data-stale')).toBe('false');
+
+    act(() => client.power.set(DEMO_RADIO_ADDRESS, false));
+    await waitFor(() => expect(dashboard.getAttribute('data-stale')).toBe('true'));
+    expect(within(dashboard).getAllByTestId('vfo-channel')[0].textContent).toBe(channelLine);
+    expect(screen.getByTestId('bluetooth-lost')).toBeTruthy();
+    expect(screen.queryByTestId('bluetooth-connected')).toBeNull();
+
+    act(() => client.power.set(DEMO_RADIO_ADDRESS, true));
+    // The first attempt comes a second after the drop.
+    await waitFor(() => expect(connectionService.phase).toMatchObject({ kind: 'ready' }), {
+      timeout: 5_000,
+    });
+    expect(screen.getByTestId('dashboard').getAttribute('data-stale')).toBe('false');
+    expect(screen.getByTestId('bluetooth-connected')).toBeTruthy();
+  });
+
+  it('shows a link lost during the initial loading as reconnecting, not as no radio', async () => {
+    setPreferencesStore(createMemoryPreferences());
+    const client = demoClient(200);
+    renderDashboard();
+    await act(async () => {
+      await connectionService.connect(DEMO, client, { remember: false });
+    });
+    act(() => client.power.set(DEMO_RADIO_ADDRESS, false));
+    await waitFor(() =>
+      expect(screen.getByTestId('dashboard-notice').textContent).toBe('Radio link lost'),
+    );
+    expect(screen.getByText('Reconnecting to Demo Radio (simulated) (attempt 1)...')).toBeTruthy();
+    expect(screen.getByTestId('bluetooth-lost')).toBeTruthy();
+  });
+
+  it('draws the cards again only when what they show changes, not on every status event', async () => {
+    const sim = await connectRadio();
+    radioControllerNotifier.value = controller;
+    renderDashboard();
+    const a = within(await screen.findByTestId('vfo-a'));
+    const before = cardDraws.scan;
+    for (const level of [3, 7, 11, 15]) {
+      await act(async () => {
+        sim.setSignal(true, level);
+      });
+      await waitFor(() =>
+        expect(a.getByTestId('rssi-text').textContent).toBe(`${Math.trunc((level * 100) / 15)}%`),
+      );
+    }
+    expect(cardDraws.scan).toBe(before);
   });
 });
 

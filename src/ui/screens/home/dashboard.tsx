@@ -1,6 +1,6 @@
 /**
- * The home screen: both VFO slots side by side and the five status cards below them, rebuilt
- * from the controller's state on every notification. Also the place the shared card pieces are
+ * The home screen: both VFO slots side by side and the five status cards below them, each part
+ * following the slice of the controller's state it shows. Also the place the shared card pieces are
  * taken from (`StyledCard`, `LabelChip`, `RSSIMeter`, `ChannelButton`, `_navigateTo`).
  */
 import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
@@ -9,7 +9,9 @@ import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { type CSSProperties, lazy, memo, type ReactNode, Suspense, useMemo, useRef } from 'react';
+import { connectionService } from '../../../app/connection';
 import { radioControllerNotifier } from '../../../services/app_settings';
+import { type ConnectionPhase, deviceDisplayName } from '../../../services/connection_service';
 import { showSignalHistoryNotifier } from '../../../services/picture_settings';
 import type { Channel } from '../../../velkor/protocol/channel';
 import { ChannelType } from '../../../velkor/protocol/common';
@@ -65,9 +67,8 @@ const SignalHistoryStrip = lazy(() => import('./signal_history_strip'));
 const NearbyRepeatersCard = memo(NearbyRepeatersWidget);
 
 /** Whether the controller holds everything the dashboard draws. */
-function isComplete(controller: RadioController | null): controller is RadioController {
+function isComplete(controller: RadioController): boolean {
   return (
-    controller !== null &&
     controller.deviceInfo !== null &&
     controller.status !== null &&
     controller.settings !== null &&
@@ -77,27 +78,60 @@ function isComplete(controller: RadioController | null): controller is RadioCont
 }
 
 /**
- * The home screen. It follows the controller holder and, while a controller is present, the
- * controller itself; every notification rebuilds it from the current state.
+ * Whether what the controller holds may be out of date: the link is lost, or it has just been
+ * remade and the state is being read again.
+ */
+function isStale(phase: ConnectionPhase): boolean {
+  return phase.kind === 'linkLost' || (phase.kind === 'loading' && phase.reconnected);
+}
+
+/**
+ * The home screen. It follows the controller holder, the connection's phase and whether the
+ * controller's state is complete; the panels and cards follow the parts of the state they show.
  */
 export function DashboardScreen() {
   const controller = useValue(radioControllerNotifier);
-  useNotifier(controller);
+  const complete = useNotifier(controller, isComplete) ?? false;
+  const phase = useNotifier(connectionService, (s) => s.phase);
   return (
     <MainLayout controller={controller}>
-      {isComplete(controller) ? <DashboardContent controller={controller} /> : <NotConnectedView />}
+      {controller && complete ? (
+        <DashboardContent controller={controller} stale={isStale(phase)} />
+      ) : (
+        <NotConnectedView phase={phase} />
+      )}
     </MainLayout>
   );
 }
 
-/** Shown while no radio is connected or its state is not complete yet. */
-function NotConnectedView() {
+/**
+ * Shown while no radio is connected or its state is not complete yet: while the link is being
+ * opened or the state read, which radio it is connecting to; while a link lost during the
+ * loading is being remade, that it is reconnecting.
+ */
+function NotConnectedView({ phase }: { phase: ConnectionPhase }) {
   const theme = useTheme();
   const band = useMiddleBandHeight();
   const { isMobile } = useLayoutData();
+  const dim = withOpacity(theme.app.onSurface, 0.7);
+  let icon = (
+    <BluetoothDisabledIcon sx={{ fontSize: 64, color: withOpacity(theme.app.onSurface, 0.38) }} />
+  );
+  let heading = 'Not Connected to Radio';
+  let line = 'Go to Settings > Bluetooth to connect.';
+  if (phase.kind === 'connecting' || phase.kind === 'loading') {
+    icon = <CircularProgress size={56} />;
+    heading = `Connecting to ${deviceDisplayName(phase.device)}...`;
+    line = phase.kind === 'loading' ? 'Reading the radio.' : 'Opening the link.';
+  } else if (phase.kind === 'linkLost') {
+    icon = <BluetoothDisabledIcon sx={{ fontSize: 64, color: theme.palette.error.main }} />;
+    heading = 'Radio link lost';
+    line = `Reconnecting to ${deviceDisplayName(phase.device)} (attempt ${phase.attempt})...`;
+  }
   return (
     <Box
       data-testid="dashboard-not-connected"
+      data-phase={phase.kind}
       sx={{
         height: isMobile && band > 0 ? band : '100%',
         display: 'flex',
@@ -109,19 +143,28 @@ function NotConnectedView() {
         px: 2,
       }}
     >
-      <BluetoothDisabledIcon sx={{ fontSize: 64, color: withOpacity(theme.app.onSurface, 0.38) }} />
-      <Typography variant="h5" component="h1" sx={{ color: theme.app.onSurface }}>
-        Not Connected to Radio
+      {icon}
+      <Typography
+        variant="h5"
+        component="h1"
+        data-testid="dashboard-notice"
+        sx={{ color: theme.app.onSurface }}
+      >
+        {heading}
       </Typography>
-      <Typography variant="body1" sx={{ color: withOpacity(theme.app.onSurface, 0.7) }}>
-        Go to Settings &gt; Bluetooth to connect.
+      <Typography variant="body1" sx={{ color: dim }}>
+        {line}
       </Typography>
     </Box>
   );
 }
 
-/** The panel block: VFO row, GPS-follow and nearby-repeaters row, APRS, NOAA and scan row. */
-function DashboardContent({ controller }: { controller: RadioController }) {
+/**
+ * The panel block: VFO row, GPS-follow and nearby-repeaters row, APRS, NOAA and scan row. It does
+ * not follow the controller itself. `stale`: the values are the last ones of a lost link, shown
+ * dimmed.
+ */
+function DashboardContent({ controller, stale }: { controller: RadioController; stale: boolean }) {
   const { scale, isCompact, isMobile } = useLayoutData();
   const band = useMiddleBandHeight();
   const ref = useRef<HTMLDivElement>(null);
@@ -146,7 +189,15 @@ function DashboardContent({ controller }: { controller: RadioController }) {
     <div
       ref={ref}
       data-testid="dashboard"
-      style={{ width: '100%', height: isMobile && band > 0 ? band : '100%' }}
+      data-stale={stale}
+      title={stale ? 'Radio link lost: these are the last values the radio reported.' : undefined}
+      style={{
+        width: '100%',
+        height: isMobile && band > 0 ? band : '100%',
+        opacity: stale ? 0.45 : 1,
+        filter: stale ? 'grayscale(0.8)' : undefined,
+        transition: 'opacity 200ms',
+      }}
     >
       {height > 0 && (
         <div
@@ -206,10 +257,15 @@ export interface VfoPanelProps {
   scale: number;
 }
 
-/** One VFO slot: channel, frequencies, mode chips, transmit/receive indicator and signal meter. */
+/**
+ * One VFO slot: channel, frequencies, mode chips, transmit/receive indicator and signal meter. It
+ * follows its slot's channel and the status, and draws again only when its values change.
+ */
 export function VfoPanel({ controller, slot, scale }: VfoPanelProps) {
-  const channel = slot === ChannelType.A ? controller.vfoAChannel : controller.vfoBChannel;
-  const status = controller.status;
+  const channel = useNotifier(controller, (c) =>
+    slot === ChannelType.A ? c.vfoAChannel : c.vfoBChannel,
+  );
+  const status = useNotifier(controller, (c) => c.status);
   const testId = slot === ChannelType.A ? 'vfo-a' : 'vfo-b';
   // One element for the panel's life: the panel view is drawn again only when its values change.
   const history = useMemo(

@@ -1,6 +1,6 @@
 /**
  * The dashboard's status cards: NOAA weather mode, memory-scan status, APRS stations nearby and
- * GPS follow. Each is drawn from the current state on every rebuild of the dashboard.
+ * GPS follow. Each follows only the part of the controller's state it shows.
  */
 import CloudIcon from '@mui/icons-material/Cloud';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
@@ -143,7 +143,7 @@ export function NOAAWidget({ controller, scale }: { controller: RadioController;
   const messenger = useMessenger();
   const mounted = useMountedRef();
   const busy = useRef(false);
-  const settings = controller.settings;
+  const settings = useNotifier(controller, (c) => c.settings);
   const on = settings !== null && settings.weatherMode !== 0;
   const dark = theme.palette.mode === 'dark';
 
@@ -200,7 +200,7 @@ export function ScanStatusWidget({
 }) {
   const theme = useTheme();
   const navigator = useNavigator();
-  const scanning = controller.status?.isScanning === true;
+  const scanning = useNotifier(controller, (c) => c.status?.isScanning === true);
   const dark = theme.palette.mode === 'dark';
   const open = useCallback(() => _navigateTo(navigator, 'scan'), [navigator]);
   if (scanning) {
@@ -246,7 +246,10 @@ export function APRSWidget({
   const radius = useValue(aprsNearbyRadiusNotifier);
   // The device position moves without a radio notification; follow it while it is the source.
   useNotifier(source === GpsSource.device ? locationService : null);
-  const count = countNearbyStations(controller, source, radius, locationService.currentPosition);
+  // A number: a radio event that leaves the count as it was does not draw the card again.
+  const count = useNotifier(controller, (c) =>
+    countNearbyStations(c, source, radius, locationService.currentPosition),
+  );
   const open = useCallback(() => _navigateTo(navigator, 'aprs'), [navigator]);
   return <AprsCardView count={count} scale={scale} isCompact={isCompact} onTap={open} />;
 }
@@ -342,7 +345,14 @@ export function GPSFollowWidget({
   const [warning, setWarning] = useState(false);
   const source = useValue(gpsSourceNotifier);
   useNotifier(source === GpsSource.device ? locationService : null);
-  const reading = gpsFollowReading(source, controller, locationService.currentPosition);
+  const radio = source === GpsSource.radio ? controller : null;
+  const locked = useNotifier(radio, (c) => c.status?.isGpsLocked === true) ?? false;
+  const position = useNotifier(radio, (c) => c.position) ?? null;
+  const reading = gpsFollowReading(
+    source,
+    controller && { status: { isGpsLocked: locked }, position },
+    locationService.currentPosition,
+  );
   const [lat, lon, accuracy] = gpsFollowLines(reading);
   const openWarning = useCallback(() => setWarning(true), []);
 

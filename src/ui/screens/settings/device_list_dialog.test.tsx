@@ -13,6 +13,7 @@ import type {
 import { FixedPermissionRequester } from '../../../platform/permissions';
 import { createMemoryPreferences } from '../../../platform/preferences';
 import { KEY_LAST_CONNECTED_DEVICE_ADDRESS } from '../../../services/app_settings';
+import { type ConnectableRadio, ConnectionService } from '../../../services/connection_service';
 import { MessengerHost } from '../../messenger';
 import { AppThemes } from '../../themes';
 import {
@@ -70,17 +71,22 @@ class ScriptedClient implements BluetoothSerialClient {
   }
 }
 
-class FakeController {
+class FakeController extends ValueNotifier<number> implements ConnectableRadio {
   disposed = false;
   client: BluetoothSerialClient | null = null;
+  isLinkUp = false;
+  initialLoading: Promise<void> | null = null;
   constructor(
     readonly device: BluetoothDevice,
     private readonly outcome: () => Promise<void>,
-  ) {}
-  connect() {
-    return this.outcome();
+  ) {
+    super(0);
   }
-  dispose() {
+  async connect() {
+    await this.outcome();
+    this.isLinkUp = true;
+  }
+  override dispose() {
     this.disposed = true;
   }
 }
@@ -101,10 +107,8 @@ function setup(options: {
   const prefs = createMemoryPreferences();
   const created: FakeController[] = [];
   let closed = 0;
-  const deps: DeviceDialogDeps<FakeController> = {
-    scanningClients: [client],
-    chooserClient: options.chooser ?? null,
-    permissions: options.permissions ?? new FixedPermissionRequester(),
+  const connection = new ConnectionService<FakeController>({
+    clientFor: () => null,
     createController: (device, via) => {
       const c = new FakeController(device, () => (options.connect ?? (async () => {}))(device));
       c.client = via;
@@ -113,6 +117,12 @@ function setup(options: {
     },
     notifier,
     preferences: async () => prefs,
+  });
+  const deps: DeviceDialogDeps = {
+    scanningClients: [client],
+    chooserClient: options.chooser ?? null,
+    permissions: options.permissions ?? new FixedPermissionRequester(),
+    connection,
   };
   const view = render(
     <ThemeProvider theme={AppThemes.darkTheme}>
@@ -124,8 +134,8 @@ function setup(options: {
   return { client, notifier, prefs, created, view, closedCount: () => closed };
 }
 
-function DialogUnderTest(props: { deps: DeviceDialogDeps<FakeController>; onClose: () => void }) {
-  return <_DeviceListDialog<FakeController> {...props} />;
+function DialogUnderTest(props: { deps: DeviceDialogDeps; onClose: () => void }) {
+  return <_DeviceListDialog {...props} />;
 }
 
 const dialog = () => within(screen.getByRole('dialog'));

@@ -22,31 +22,29 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getWebSerialClient, simulatedBluetoothClient } from '../../../app/clients';
+import { connectionService } from '../../../app/connection';
 import { describeError } from '../../../core/errors';
-import type { ValueNotifier } from '../../../core/notifier';
 import type {
   BluetoothDevice,
   BluetoothSerialClient,
   DiscoveryResult,
 } from '../../../platform/bluetooth';
 import { getPermissionRequester, type PermissionRequester } from '../../../platform/permissions';
-import { getPreferences, type PreferencesStore } from '../../../platform/preferences';
-import {
-  KEY_LAST_CONNECTED_DEVICE_ADDRESS,
-  radioControllerNotifier,
-} from '../../../services/app_settings';
-import { RadioController } from '../../../velkor/radio_controller';
+import type { ConnectOptions } from '../../../services/connection_service';
 import { MessageColors, useMessenger } from '../../messenger';
 import { useMountedRef } from '../../use_mounted';
 
-/** What the dialog needs of a controller. */
-export interface DialogController {
-  connect(): Promise<void>;
-  dispose(): void;
+/** How the dialog connects: the connection service creates, publishes and remembers the controller. */
+export interface DialogConnection {
+  connect(
+    device: BluetoothDevice,
+    client: BluetoothSerialClient,
+    options?: ConnectOptions,
+  ): Promise<unknown>;
 }
 
 /** Where the dialog finds radios and how it connects; the defaults are the application's own. */
-export interface DeviceDialogDeps<C extends DialogController = RadioController> {
+export interface DeviceDialogDeps {
   /** Bluetooth clients that list paired devices and run a discovery with signal strength. */
   scanningClients?: readonly BluetoothSerialClient[];
   /**
@@ -55,9 +53,7 @@ export interface DeviceDialogDeps<C extends DialogController = RadioController> 
    */
   chooserClient?: BluetoothSerialClient | null;
   permissions?: PermissionRequester;
-  createController?: (device: BluetoothDevice, client: BluetoothSerialClient) => C;
-  notifier?: ValueNotifier<C | null>;
-  preferences?: () => Promise<PreferencesStore>;
+  connection?: DialogConnection;
 }
 
 interface Listed {
@@ -69,14 +65,12 @@ interface Discovered extends Listed {
   rssi: number;
 }
 
-function defaultDeps(): Required<DeviceDialogDeps<RadioController>> {
+function defaultDeps(): Required<DeviceDialogDeps> {
   return {
     scanningClients: [simulatedBluetoothClient],
     chooserClient: getWebSerialClient(),
     permissions: getPermissionRequester(),
-    createController: (device, client) => new RadioController(device, client),
-    notifier: radioControllerNotifier,
-    preferences: getPreferences,
+    connection: connectionService,
   };
 }
 
@@ -92,18 +86,15 @@ export const LOCATION_FOR_DISCOVERY_HINT =
  * connects to it, publishes its controller and remembers its address for the next start.
  * Rendered only while open: closing it unmounts it, which stops the discovery.
  */
-export function DeviceListDialog<C extends DialogController = RadioController>({
+export function DeviceListDialog({
   onClose,
   deps: given,
 }: {
   onClose: () => void;
-  deps?: DeviceDialogDeps<C>;
+  deps?: DeviceDialogDeps;
 }) {
-  const depsRef = useRef<Required<DeviceDialogDeps<C>>>(null);
-  depsRef.current ??= {
-    ...(defaultDeps() as unknown as Required<DeviceDialogDeps<C>>),
-    ...given,
-  } as Required<DeviceDialogDeps<C>>;
+  const depsRef = useRef<Required<DeviceDialogDeps>>(null);
+  depsRef.current ??= { ...defaultDeps(), ...given };
   const deps = depsRef.current;
 
   const messenger = useMessenger();
@@ -215,26 +206,13 @@ export function DeviceListDialog<C extends DialogController = RadioController>({
         setScanning(false);
       }
       // The message bar outlives the dialog, so results are shown even if it closed meanwhile.
-      const controller = deps.createController(device, client);
       try {
-        await controller.connect();
-        if (deps.notifier.value !== null) {
-          // Another connection won while this one was opening; keep the one already in use.
-          controller.dispose();
-          return;
-        }
-        deps.notifier.value = controller;
-        try {
-          const prefs = await deps.preferences();
-          await prefs.setString(KEY_LAST_CONNECTED_DEVICE_ADDRESS, device.address);
-        } catch (e) {
-          // The radio is connected; only the next start's reconnection is lost.
-          console.log(`Could not remember the radio: ${describeError(e)}`);
-        }
+        // Publishes the controller and stores the address before it resolves; a failed attempt's
+        // controller is dropped unpublished.
+        await deps.connection.connect(device, client, { remember: true });
         if (mounted.current) onClose();
         messenger.show('Successfully connected!', { color: MessageColors.green, durationMs: 4000 });
       } catch (e) {
-        controller.dispose();
         messenger.show(`Connection failed: ${describeError(e)}`, { color: MessageColors.red });
       } finally {
         if (mounted.current) setConnecting(false);

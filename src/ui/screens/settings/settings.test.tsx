@@ -2,6 +2,8 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_RADIO_ADDRESS, simulatedBluetoothClient } from '../../../app/clients';
+import { connectionService } from '../../../app/connection';
 import { ChangeNotifier } from '../../../core/notifier';
 import { SimulatedLocationProvider } from '../../../platform/geolocation';
 import {
@@ -187,6 +189,53 @@ describe('SettingsScreen', () => {
     expect(c.disposed).toBe(true);
     expect(radioControllerNotifier.value).toBeNull();
     await waitFor(() => expect(prefs.getString(KEY_LAST_CONNECTED_DEVICE_ADDRESS)).toBeNull());
+  });
+
+  describe('connected through the connection service', () => {
+    afterEach(async () => {
+      await connectionService.disconnect();
+      simulatedBluetoothClient.power.set(DEMO_RADIO_ADDRESS, true);
+    });
+
+    it('names the demo radio, offers its power switch, shows the link lost and stops on Disconnect', async () => {
+      const [demo] = await simulatedBluetoothClient.getPairedDevices();
+      await act(async () => {
+        await connectionService.connect(demo, simulatedBluetoothClient);
+      });
+      renderSettings();
+      expect(screen.getByText('Connected to Demo Radio (simulated)')).toBeTruthy();
+      const power = screen.getByRole('switch', { name: 'Demo radio power' }) as HTMLInputElement;
+      expect(power.checked).toBe(true);
+
+      fireEvent.click(power);
+      expect(await screen.findByText('Reconnecting to Demo Radio (simulated)...')).toBeTruthy();
+      expect(screen.getByText('Link lost. Attempt 1')).toBeTruthy();
+      const offSwitch = screen.getByRole('switch', {
+        name: 'Demo radio power',
+      }) as HTMLInputElement;
+      expect(offSwitch.checked).toBe(false);
+
+      fireEvent.click(screen.getByRole('button', { name: 'Disconnect' }));
+      expect(await screen.findByText('Connect to Radio')).toBeTruthy();
+      expect(connectionService.phase).toEqual({ kind: 'idle' });
+      expect(radioControllerNotifier.value).toBeNull();
+      expect(prefs.getString(KEY_LAST_CONNECTED_DEVICE_ADDRESS)).toBeNull();
+      // Still off, the switch stays offered until the radio is on again.
+      fireEvent.click(screen.getByRole('switch', { name: 'Demo radio power' }));
+      await waitFor(() =>
+        expect(screen.queryByRole('switch', { name: 'Demo radio power' })).toBeNull(),
+      );
+      expect(simulatedBluetoothClient.power.isOn(DEMO_RADIO_ADDRESS)).toBe(true);
+    });
+
+    it('offers no power switch for a radio that is not the demo radio', async () => {
+      const c = new FakeController();
+      c.device = { name: 'Handheld', address: '00:11:22:33:44:55' };
+      radioControllerNotifier.value = c as unknown as RadioController;
+      renderSettings();
+      expect(screen.getByText('Connected to Handheld')).toBeTruthy();
+      expect(screen.queryByRole('switch', { name: 'Demo radio power' })).toBeNull();
+    });
   });
 
   async function chooseGpsSource(label: string) {

@@ -10,6 +10,7 @@ import KeyIcon from '@mui/icons-material/Key';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import LinkIcon from '@mui/icons-material/Link';
 import MapIcon from '@mui/icons-material/Map';
+import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
 import RadarIcon from '@mui/icons-material/Radar';
 import RouteIcon from '@mui/icons-material/Route';
 import SatelliteAltIcon from '@mui/icons-material/SatelliteAlt';
@@ -18,6 +19,7 @@ import {
   Box,
   Button,
   Card,
+  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -37,29 +39,30 @@ import {
 } from '@mui/material';
 import { type Theme, useTheme } from '@mui/material/styles';
 import { Fragment, type KeyboardEvent, type ReactNode, useEffect, useState } from 'react';
+import { DEMO_RADIO_ADDRESS, simulatedBluetoothClient } from '../../../app/clients';
+import { connectionService } from '../../../app/connection';
 import { describeError } from '../../../core/errors';
 import { getPermissionRequester } from '../../../platform/permissions';
-import { getPreferences } from '../../../platform/preferences';
 import {
   aprsFrequencyNotifier,
+  aprsFrequencySetting,
   aprsNearbyRadiusNotifier,
+  aprsNearbyRadiusSetting,
   formatServiceUuidList,
   GpsSource,
   gpsSourceNotifier,
+  gpsSourceSetting,
   homeLocationNotifier,
-  KEY_APRS_FREQUENCY,
-  KEY_APRS_NEARBY_RADIUS,
-  KEY_GPS_SOURCE,
-  KEY_LAST_CONNECTED_DEVICE_ADDRESS,
-  KEY_SHOW_APRS_PATHS,
   offlineModeNotifier,
   radioControllerNotifier,
   setWebSerialServiceUuids,
   showAprsPathsNotifier,
+  showAprsPathsSetting,
   themeNotifier,
   toggleOfflineMode,
   webSerialServiceUuidsNotifier,
 } from '../../../services/app_settings';
+import { type ConnectionPhase, deviceDisplayName } from '../../../services/connection_service';
 import { locationService } from '../../../services/location_service';
 import {
   DEFAULT_REPEATER_DIRECTORY_URL,
@@ -72,7 +75,6 @@ import {
   setRepeaterDirectoryUrl,
   setRepeaterToken,
 } from '../../../services/repeater_directory_settings';
-import type { RadioController } from '../../../velkor/radio_controller';
 import { MessageColors, useMessenger } from '../../messenger';
 import { useNavigator } from '../../navigation';
 import { useMountedRef } from '../../use_mounted';
@@ -113,7 +115,7 @@ export function SettingsScreen() {
   const controller = useValue(radioControllerNotifier);
   return (
     <MainLayout controller={controller}>
-      <SettingsScreenState controller={controller} />
+      <SettingsScreenState />
     </MainLayout>
   );
 }
@@ -156,7 +158,7 @@ function SettingsCard({ children }: { children: ReactNode[] | ReactNode }) {
   );
 }
 
-function SettingsScreenState({ controller }: { controller: RadioController | null }) {
+function SettingsScreenState() {
   const theme = useTheme();
   const messenger = useMessenger();
   const navigator = useNavigator();
@@ -183,12 +185,8 @@ function SettingsScreenState({ controller }: { controller: RadioController | nul
 
   const _showDeviceSelectionDialog = () => setDeviceDialogOpen(true);
 
-  const _disconnect = async (c: RadioController) => {
-    c.dispose();
-    radioControllerNotifier.value = null;
-    const prefs = await getPreferences();
-    await prefs.remove(KEY_LAST_CONNECTED_DEVICE_ADDRESS);
-  };
+  // Disposes of the controller (or stops reconnecting), publishes none and forgets the radio.
+  const _disconnect = () => connectionService.disconnect();
 
   const _onGpsSourceChanged = async (source: GpsSource | null) => {
     if (!source) return;
@@ -215,22 +213,12 @@ function SettingsScreenState({ controller }: { controller: RadioController | nul
     } else {
       locationService.stop();
     }
-    gpsSourceNotifier.value = source;
-    const prefs = await getPreferences();
-    await prefs.setInt(KEY_GPS_SOURCE, source.index);
+    await gpsSourceSetting.save(source);
   };
 
-  const _toggleAprsPaths = async (value: boolean) => {
-    showAprsPathsNotifier.value = value;
-    const prefs = await getPreferences();
-    await prefs.setBool(KEY_SHOW_APRS_PATHS, value);
-  };
+  const _toggleAprsPaths = (value: boolean) => showAprsPathsSetting.save(value);
 
-  const _onAprsRadiusChanged = async (value: number) => {
-    aprsNearbyRadiusNotifier.value = value;
-    const prefs = await getPreferences();
-    await prefs.setDouble(KEY_APRS_NEARBY_RADIUS, value);
-  };
+  const _onAprsRadiusChanged = (value: number) => aprsNearbyRadiusSetting.save(value);
 
   const _editAprsFrequency = async (text: string | null) => {
     setFrequencyDialogOpen(false);
@@ -240,9 +228,7 @@ function SettingsScreenState({ controller }: { controller: RadioController | nul
       if (mounted.current) messenger.show('Invalid frequency format.', { durationMs: 4000 });
       return;
     }
-    aprsFrequencyNotifier.value = value;
-    const prefs = await getPreferences();
-    await prefs.setDouble(KEY_APRS_FREQUENCY, value);
+    await aprsFrequencySetting.save(value);
   };
 
   const gpsValue =
@@ -255,30 +241,11 @@ function SettingsScreenState({ controller }: { controller: RadioController | nul
     >
       {_buildSectionTitle('Bluetooth Connection', theme)}
       <SettingsCard>
-        {controller ? (
-          <ListItem
-            secondaryAction={
-              <Button variant="outlined" color="error" onClick={() => void _disconnect(controller)}>
-                Disconnect
-              </Button>
-            }
-          >
-            <ListItemIcon>
-              <BluetoothConnectedIcon sx={{ color: theme.app.batteryGood }} />
-            </ListItemIcon>
-            <ListItemText
-              primary={`Connected to ${controller.device.name || 'Unknown Device'}`}
-              secondary={controller.device.address}
-            />
-          </ListItem>
-        ) : (
-          <ListItemButton onClick={_showDeviceSelectionDialog}>
-            <ListItemIcon>
-              <BluetoothDisabledIcon />
-            </ListItemIcon>
-            <ListItemText primary="Connect to Radio" secondary="Not connected" />
-          </ListItemButton>
-        )}
+        <ConnectionRow
+          onConnect={_showDeviceSelectionDialog}
+          onDisconnect={() => void _disconnect()}
+        />
+        <DemoRadioPowerRow />
         <EditRow
           icon={<BluetoothSearchingIcon />}
           title="Extra Bluetooth Service UUIDs"
@@ -432,6 +399,111 @@ function SettingsScreenState({ controller }: { controller: RadioController | nul
   );
 }
 
+/**
+ * The radio connection row: "Connect to Radio" while there is no controller; "Connected to" the
+ * device with its address and "Disconnect" while there is one; while the link is being opened or
+ * remade, what is happening, with "Disconnect" to stop it.
+ */
+function ConnectionRow({
+  onConnect,
+  onDisconnect,
+}: {
+  onConnect: () => void;
+  onDisconnect: () => void;
+}) {
+  const theme = useTheme();
+  const phase = useNotifier(connectionService, (s) => s.phase);
+  const controller = useValue(radioControllerNotifier);
+  const disconnect = (
+    <Button variant="outlined" color="error" onClick={onDisconnect}>
+      Disconnect
+    </Button>
+  );
+  if (phase.kind === 'linkLost') {
+    return (
+      <ListItem data-testid="connection-row" data-phase={phase.kind} secondaryAction={disconnect}>
+        <ListItemIcon>
+          <BluetoothDisabledIcon sx={{ color: theme.palette.error.main }} />
+        </ListItemIcon>
+        <ListItemText
+          primary={`Reconnecting to ${deviceDisplayName(phase.device)}...`}
+          secondary={reconnectingLine(phase)}
+        />
+      </ListItem>
+    );
+  }
+  if (phase.kind === 'connecting') {
+    return (
+      <ListItem data-testid="connection-row" data-phase={phase.kind} secondaryAction={disconnect}>
+        <ListItemIcon>
+          <CircularProgress size={22} />
+        </ListItemIcon>
+        <ListItemText
+          primary={`Connecting to ${deviceDisplayName(phase.device)}...`}
+          secondary={phase.device.address}
+        />
+      </ListItem>
+    );
+  }
+  if (controller) {
+    return (
+      <ListItem data-testid="connection-row" data-phase={phase.kind} secondaryAction={disconnect}>
+        <ListItemIcon>
+          <BluetoothConnectedIcon sx={{ color: theme.app.batteryGood }} />
+        </ListItemIcon>
+        <ListItemText
+          primary={`Connected to ${controller.device.name || 'Unknown Device'}`}
+          secondary={controller.device.address}
+        />
+      </ListItem>
+    );
+  }
+  return (
+    <ListItemButton data-testid="connection-row" data-phase={phase.kind} onClick={onConnect}>
+      <ListItemIcon>
+        <BluetoothDisabledIcon />
+      </ListItemIcon>
+      <ListItemText primary="Connect to Radio" secondary="Not connected" />
+    </ListItemButton>
+  );
+}
+
+/** The second line of the connection row while reconnecting. */
+function reconnectingLine(phase: Extract<ConnectionPhase, { kind: 'linkLost' }>): string {
+  const attempt = `Link lost. Attempt ${phase.attempt}`;
+  return phase.lastError ? `${attempt}; the last one failed: ${phase.lastError}` : attempt;
+}
+
+/**
+ * The demo radio's power switch, shown while the demo radio is connected or being reconnected,
+ * and whenever it is switched off (so that it can be switched on again): off drops its link as a
+ * radio switched off would, on lets it be found again.
+ */
+function DemoRadioPowerRow() {
+  const phase = useNotifier(connectionService, (s) => s.phase);
+  const power = simulatedBluetoothClient.power;
+  const on = useNotifier(power, (p) => p.isOn(DEMO_RADIO_ADDRESS));
+  const demo =
+    phase.kind !== 'idle' &&
+    phase.kind !== 'connecting' &&
+    phase.device?.address.toUpperCase() === DEMO_RADIO_ADDRESS;
+  // Switched off, it stays offered whatever the connection, so that it can be switched on again.
+  if (!demo && on) return null;
+  return (
+    <SwitchRow
+      icon={<PowerSettingsNewIcon />}
+      title="Demo radio power"
+      subtitle={
+        on
+          ? 'Switch off to see the link drop and heal, as with a radio switched off.'
+          : 'Switched off: the radio cannot be reached until it is switched on.'
+      }
+      checked={on}
+      onChange={(v) => power.set(DEMO_RADIO_ADDRESS, v)}
+    />
+  );
+}
+
 /** The radius slider row: title, live subtitle, 5 to 200 miles in steps of 5. */
 function _buildSliderSetting(
   value: number,
@@ -567,7 +639,7 @@ type DirectoryField = 'url' | 'email' | 'token';
 
 const DIRECTORY_FIELDS: Record<
   DirectoryField,
-  { title: string; label: string; help: string; save: (text: string) => Promise<void> }
+  { title: string; label: string; help: string; save: (text: string) => Promise<unknown> }
 > = {
   url: {
     title: 'Directory Address',
