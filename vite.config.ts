@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { assetManifestPlugin } from './scripts/asset_manifest';
 
 /**
  * The bundler's own output files: `assets/<name>-<8-character content hash>.<ext>`. Only these
@@ -34,6 +35,8 @@ function noteHashedFiles(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    // Lists the packaged data files (memory lists) for the app; precached like them.
+    assetManifestPlugin(),
     noteHashedFiles(),
     VitePWA({
       // The app registers the worker itself and asks before switching to a new version.

@@ -21,6 +21,7 @@ const groups = [
   'channel_csv.bench.ts',
   'controller.bench.ts',
   'ui.bench.ts',
+  'channels.bench.ts',
   'pictures.bench.ts',
 ];
 

@@ -72,7 +72,7 @@ describe('navigation', () => {
     ['Scan', 'Memory scanning arrives in a coming update.'],
     ['Settings', 'Bluetooth Connection'],
     ['APRS', 'The APRS station map arrives in a coming update.'],
-    ['Channels', 'Channel management arrives in a coming update.'],
+    ['Channels', 'Connect to a radio to program channels.'],
     ['About', 'About This App'],
   ];
 

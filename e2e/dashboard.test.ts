@@ -27,6 +27,12 @@ async function openDashboard(viewport?: { width: number; height: number }): Prom
 
 const text = (page: Page, selector: string) => page.locator(selector).first().innerText();
 
+/** The screen a card opens: a placeholder by its heading, the Channels screen by its own mark. */
+const screenOf = (page: Page, name: string) =>
+  name === 'Channels'
+    ? page.getByTestId('channels-screen')
+    : page.getByRole('heading', { name, exact: true });
+
 /** Goes back to the dashboard the way a user does: the radio status in the top row. */
 async function backToDashboard(page: Page): Promise<void> {
   await page.getByTestId('radio-status').click();
@@ -137,7 +143,7 @@ describe('ways out of the dashboard', () => {
     ];
     for (const [card, heading] of cases) {
       await page.getByTestId(card).click();
-      await page.getByRole('heading', { name: heading, exact: true }).waitFor();
+      await screenOf(page, heading).waitFor();
       expect(await page.getByTestId('dashboard').count()).toBe(0);
       await backToDashboard(page);
     }
@@ -158,7 +164,7 @@ describe('ways out of the dashboard', () => {
 
     await page.getByTestId('gps-follow-card').click();
     await dialog.getByRole('button', { name: 'Proceed' }).click();
-    await page.getByRole('heading', { name: 'Channels', exact: true }).waitFor();
+    await screenOf(page, 'Channels').waitFor();
     await dialog.waitFor({ state: 'detached' });
     expect(await page.getByTestId('dashboard').count()).toBe(0);
     await finish();

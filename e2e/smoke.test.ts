@@ -19,7 +19,7 @@ it('ships none of the measuring aid of the bench', () => {
   expect(scripts.length).toBeGreaterThan(0);
   const carrying = scripts.filter((f) => {
     const code = readFileSync(join(assets, f), 'utf8');
-    return code.includes('dashboardProbe') || code.includes('picturesProbe');
+    return ['dashboardProbe', 'channelsProbe', 'picturesProbe'].some((aid) => code.includes(aid));
   });
   expect(carrying).toEqual([]);
 });

@@ -152,6 +152,15 @@ describe('encoders and the decoder agree', () => {
     );
   });
 
+  it('keeps the hemisphere of a DAO position whose minutes round to zero', () => {
+    const lon = -0.0000084; // 0.5 thousandths of a minute west
+    const { base, dao } = withDao({ latitude: 0, longitude: lon });
+    const body = `!${formatAprsCoordinate(base.latitude, 2)}/${formatAprsCoordinate(base.longitude, 3)}-${dao}`;
+    expect(body).toMatch(/\/\d{5}\.\d{2}W-/);
+    const p = AprsPacket.fromString(`N0CALL>APRS:${body}`)!;
+    expect(Math.abs(p.longitude! - lon)).toBeLessThanOrEqual(1 / 120000 + 1e-9);
+  });
+
   it('on DAO digits: the position comes back to a thousandth of a minute', () => {
     fc.assert(
       fc.property(latitudeArb, longitudeArb, (lat, lon) => {

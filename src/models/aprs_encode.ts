@@ -21,7 +21,10 @@ function hundredthsOfMinutes(value: number): number {
  * minute digits.
  */
 export function formatAprsCoordinate(value: number, degreeDigits: 2 | 3, ambiguity = 0): string {
-  const hemisphere = degreeDigits === 2 ? (value < 0 ? 'S' : 'N') : value < 0 ? 'W' : 'E';
+  // -0 keeps its hemisphere: a position just west of Greenwich whose digits round to zero (the
+  // rest travels in DAO digits) is still west.
+  const south = value < 0 || Object.is(value, -0);
+  const hemisphere = degreeDigits === 2 ? (south ? 'S' : 'N') : south ? 'W' : 'E';
   const total = hundredthsOfMinutes(value);
   const degrees = Math.floor(total / 6000);
   const rest = total % 6000;

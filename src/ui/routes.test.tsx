@@ -67,7 +67,7 @@ describe('routeScreens', () => {
   // What each screen shows once its code has arrived.
   it.each<[RouteId, 'replace' | 'push', string]>([
     ['dashboard', 'replace', 'Not Connected to Radio'],
-    ['channels', 'replace', 'Channel management arrives in a coming update.'],
+    ['channels', 'replace', 'Connect to a radio to program channels.'],
     ['scan', 'replace', 'Memory scanning arrives in a coming update.'],
     ['vfoScan', 'push', 'The VFO scanner arrives in a coming update.'],
     ['radioSettings', 'replace', 'Radio settings arrive in a coming update.'],

@@ -25,7 +25,7 @@ import { Message } from './protocol/message';
 import { UnknownBody } from './protocol/message_body';
 import { makeChannel, makeSettings } from './protocol/testing/records';
 import { concatBytes } from './protocol/utils';
-import { RadioController } from './radio_controller';
+import { LINK_REST_MS, RadioController } from './radio_controller';
 import {
   answerEverything,
   basicMessage,
@@ -166,6 +166,31 @@ describe('command exchange', () => {
     await flush();
     expect(first.done && second.done).toBe(true);
     expect(first.value).toBe(second.value);
+    expect(controller.settings?.channelB).toBe(9);
+  });
+
+  it('takes a reply whose record ends as a frame header would begin once the link rests', async () => {
+    const { controller, radio } = await connect();
+    const result = track(controller.getSettings());
+    await flush();
+    // The record's last bytes are FF 01 00 00: a header could start there, so the frame is held
+    // for the bytes after it; the radio sends nothing more.
+    const record = makeSettings(8, 9).toBytes().slice();
+    record.set([0xff, 0x01, 0x00, 0x00], record.length - 4);
+    radio.sendRaw(
+      frameMessage(
+        basicMessage(
+          BasicCommand.READ_SETTINGS,
+          true,
+          new UnknownBody(concatBytes(Uint8Array.of(0), record)),
+        ),
+      ),
+    );
+    await flush();
+    expect(result.done).toBe(false);
+    await advance(LINK_REST_MS);
+    expect(result.done).toBe(true);
+    expect(result.error).toBeUndefined();
     expect(controller.settings?.channelB).toBe(9);
   });
 

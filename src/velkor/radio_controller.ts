@@ -69,6 +69,8 @@ export const VFO_SCRATCH_CHANNEL = 252;
 export const DEFAULT_VFO_SCAN_STEP_KHZ = 25;
 /** At most this many positioned APRS packets are kept, one per source. */
 export const MAX_APRS_PACKETS = 100;
+/** Quiet time on the link after which a frame held for the bytes after it is taken as it stands. */
+export const LINK_REST_MS = 20;
 /** Text of the failure of every request still waiting when the link ends. */
 export const LINK_LOST_MESSAGE = 'Radio link lost.';
 /** Text of the failure of a settings change when no settings record can be had. */
@@ -230,6 +232,7 @@ export class RadioController extends ChangeNotifier {
 
   // Bytes received and not yet cut into frames.
   private _rx = new GaiaReceiveBuffer();
+  private _restTimer: ReturnType<typeof setTimeout> | null = null;
 
   // Data of the TNC frame being assembled: `_tncLength` bytes of `_tncData`, while
   // `_tncAssembling` (a fragment numbered 0 was seen and nothing was lost since).
@@ -393,6 +396,7 @@ export class RadioController extends ChangeNotifier {
     this._detachConnection();
     this.connection = connection;
     this._rx = new GaiaReceiveBuffer();
+    this._stopRestTimer();
     // A frame the old link left unfinished can never be completed on this one.
     this._resetTnc();
     this.inputSubscription = connection.onData((chunk) => this._onDataReceived(chunk));
@@ -424,6 +428,7 @@ export class RadioController extends ChangeNotifier {
     this.messageStream.close();
     this.audioController?.dispose();
     this._resetTnc();
+    this._stopRestTimer();
     super.dispose();
   }
 
@@ -438,6 +443,28 @@ export class RadioController extends ChangeNotifier {
     ) {
       this._handleFrame(frame);
     }
+    this._watchRest();
+  }
+
+  /**
+   * A complete frame whose body looks as if a header started in it is held until the bytes after
+   * it show where the next frame starts. When the radio falls quiet instead (a reply that ends a
+   * burst), the frame is taken as it stands once the link has rested for `LINK_REST_MS`.
+   */
+  private _watchRest(): void {
+    this._stopRestTimer();
+    if (this._rx.length === 0) return;
+    this._restTimer = setTimeout(() => {
+      this._restTimer = null;
+      for (let frame = this._rx.next(true); frame; frame = this._rx.next(true)) {
+        this._handleFrame(frame);
+      }
+    }, LINK_REST_MS);
+  }
+
+  private _stopRestTimer(): void {
+    if (this._restTimer !== null) clearTimeout(this._restTimer);
+    this._restTimer = null;
   }
 
   /**

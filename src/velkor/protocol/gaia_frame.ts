@@ -96,7 +96,7 @@ const DROP = 2;
  * stalling at the end of a burst: a candidate with nothing after it yet is not held back for a
  * header of which only its last byte, a 0xFF, is in.
  */
-function judge(buf: Uint8Array, at: number, end: number, to: number): number {
+function judge(buf: Uint8Array, at: number, end: number, to: number, atRest: boolean): number {
   // The next frame starts right after it: the usual case, decided without looking inside.
   if (end + 1 < to && buf[end] === GAIA_START && buf[end + 1] === GAIA_VERSION) return TAKE;
   for (let p = at + 1; p < end; p++) {
@@ -105,11 +105,11 @@ function judge(buf: Uint8Array, at: number, end: number, to: number): number {
     if (p + 1 === to) continue;
     if (buf[p + 1] !== GAIA_VERSION) continue;
     // The group bytes are not in yet: whether a header starts here is still open.
-    if (p + 5 >= to) return WAIT;
+    if (p + 5 >= to) return atRest ? TAKE : WAIT;
     const group = (buf[p + 4] << 8) | buf[p + 5];
     if (group !== GROUP_BASIC && group !== GROUP_EXTENDED) continue;
     // A header starts inside. A header right after was taken above; a lone 0xFF may begin one.
-    if (end === to || (end + 1 === to && buf[end] === GAIA_START)) return WAIT;
+    if (end === to || (end + 1 === to && buf[end] === GAIA_START)) return atRest ? TAKE : WAIT;
     return DROP;
   }
   return TAKE;
@@ -124,7 +124,7 @@ function judge(buf: Uint8Array, at: number, end: number, to: number): number {
  * dropped one is skipped by its first byte. No allocation; each position is looked at no more
  * than once per candidate frame covering it (a frame is at most 263 bytes).
  */
-function scanFrame(buf: Uint8Array, from: number, to: number): number {
+function scanFrame(buf: Uint8Array, from: number, to: number, atRest: boolean): number {
   let i = from;
   for (;;) {
     while (i < to && buf[i] !== GAIA_START) i++;
@@ -136,7 +136,7 @@ function scanFrame(buf: Uint8Array, from: number, to: number): number {
     }
     const end = i + buf[i + 3] + FRAME_OVERHEAD;
     if (to < end) return ~i;
-    const verdict = judge(buf, i, end, to);
+    const verdict = judge(buf, i, end, to, atRest);
     if (verdict === TAKE) return i;
     if (verdict === WAIT) return ~i;
     i += 1;
@@ -149,12 +149,13 @@ function scanFrame(buf: Uint8Array, from: number, to: number): number {
  * dropped and the search goes on at the next 0xFF; an incomplete frame waits for more bytes.
  * A complete frame with a real-looking header inside it stands only when a header follows it:
  * followed by other bytes it is dropped by its first byte, so that the search recovers after a
- * lost or extra byte; with nothing after it yet it waits (see `judge`). Never throws, whatever
+ * lost or extra byte; with nothing after it yet it waits (see `judge`), unless `atRest` says that
+ * the link has been quiet, when it is taken as it stands. Never throws, whatever
  * the bytes; the work is linear in the buffer's length (a frame is at most 263 bytes).
  */
-export function extractGaiaFrame(buffer: Uint8Array): GaiaExtraction {
+export function extractGaiaFrame(buffer: Uint8Array, atRest = false): GaiaExtraction {
   const len = buffer.length;
-  const at = scanFrame(buffer, 0, len);
+  const at = scanFrame(buffer, 0, len, atRest);
   if (at < 0) {
     const keep = ~at;
     return {
@@ -177,8 +178,11 @@ export function extractGaiaFrame(buffer: Uint8Array): GaiaExtraction {
  * When null is returned the leading bytes that cannot start a frame may be dropped from the
  * buffer; `extractGaiaFrame` reports the trimmed buffer.
  */
-export function parseGaiaFrameFromBuffer(buffer: Uint8Array): GaiaParseResult | null {
-  return extractGaiaFrame(buffer).result;
+export function parseGaiaFrameFromBuffer(
+  buffer: Uint8Array,
+  atRest = false,
+): GaiaParseResult | null {
+  return extractGaiaFrame(buffer, atRest).result;
 }
 
 /** Size of a fresh receive store; bytes are appended to it until it is full. */
@@ -222,10 +226,13 @@ export class GaiaReceiveBuffer {
     this._end += n;
   }
 
-  /** The next frame, or null when none can be taken yet. Never throws. */
-  next(): GaiaFrame | null {
+  /**
+   * The next frame, or null when none can be taken yet. Never throws. `atRest` says that the
+   * link has been quiet for a while: a complete frame held only for the bytes after it is taken.
+   */
+  next(atRest = false): GaiaFrame | null {
     const store = this._store;
-    const at = scanFrame(store, this._start, this._end);
+    const at = scanFrame(store, this._start, this._end, atRest);
     if (at < 0) {
       this._start = ~at;
       return null;

@@ -293,6 +293,12 @@ describe('receive path', () => {
               buffer = r.remainingBuffer;
             }
           }
+          // The link falls quiet: a frame held for the bytes after it is taken as it stands.
+          for (let r = parseGaiaFrameFromBuffer(buffer, true); r; ) {
+            received.push(Message.fromBytes(r.frame.messageBytes));
+            buffer = r.remainingBuffer;
+            r = parseGaiaFrameFromBuffer(buffer, true);
+          }
           expect(received).toEqual(parts.map(([, m]) => m));
           expect(received.map((m) => m.toBytes())).toEqual(parts.map(([, m]) => m.toBytes()));
         },

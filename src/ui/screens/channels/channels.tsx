@@ -1,8 +1,536 @@
-import { PlaceholderScreen } from '../placeholder';
+/**
+ * The Channels screen: every memory channel of the radio in one grid that fills the screen. In tune
+ * mode a tap puts the channel into VFO A and returns to the dashboard; in edit mode a tap opens
+ * the channel editor, and the header offers the bulk actions: import of nearby repeaters, a backup
+ * of all channels, and loading a memory list or backup into the radio.
+ *
+ * The screen works on the channels it read when it opened, through the controller of that moment;
+ * it does not follow the radio's events, so a status event redraws nothing here.
+ */
+import CancelIcon from '@mui/icons-material/Cancel';
+import CheckCircleOutlineOutlinedIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
+import FolderOpenIcon from '@mui/icons-material/FolderOpen';
+import SaveAltIcon from '@mui/icons-material/SaveAlt';
+import TrackChangesOutlinedIcon from '@mui/icons-material/TrackChangesOutlined';
+import TravelExploreIcon from '@mui/icons-material/TravelExplore';
+import UploadFileIcon from '@mui/icons-material/UploadFile';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  LinearProgress,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { type Theme, useTheme } from '@mui/material/styles';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import { getPreferences } from '../../../platform/preferences';
+import { radioControllerNotifier } from '../../../services/app_settings';
+import { locationService } from '../../../services/location_service';
+import {
+  createRepeaterBookService,
+  ensureRepeaterDirectorySettingsLoaded,
+  hasRepeaterToken,
+} from '../../../services/repeater_directory_settings';
+import type { Channel } from '../../../velkor/protocol/channel';
+import { useMessenger } from '../../messenger';
+import { _navigateTo, useNavigator } from '../../navigation';
+import { withOpacity } from '../../themes';
+import { useElementSize } from '../../use_element_size';
+import { useNotifier, useValue } from '../../use_notifier';
+import { MainLayout, useLayoutData, useMiddleBandHeight } from '../../widgets/main_layout';
+import { ChannelEditor } from './channel_editor';
+import { ChannelGrid } from './channel_grid';
+import { HEADER_BUTTON_GAP, HEADER_BUTTON_HEIGHT, headerButtonWidth } from './channels_layout';
+import { ChannelsScreenState, type RepeaterLookup } from './channels_state';
+import { MemoryChooser } from './memory_chooser';
 
-/** The channel grid (built in a coming release). */
+/** The directory lookup of "GPS Import": the tablet's position, then the configured directory. */
+const repeaterLookup: RepeaterLookup = {
+  async hasToken() {
+    await ensureRepeaterDirectorySettingsLoaded();
+    return hasRepeaterToken();
+  },
+  async findNearby() {
+    const position = await locationService.determinePosition();
+    return createRepeaterBookService().getRepeatersNearby(position.latitude, position.longitude);
+  },
+};
+
+/** Hands a text file to the user as a download. */
+function downloadTextFile(fileName: string, text: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The download has taken the data by the next task.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
+/** One question asked by a dialog: what it is about, and the function that answers it. */
+interface Question<A, R> {
+  about: A;
+  answer: (result: R) => void;
+}
+
+/**
+ * A dialog asked and awaited: `ask(about)` shows it and resolves with the answer it is given. The
+ * asking function keeps its identity, so it can be handed to the screen's state once.
+ */
+function useQuestion<A, R>(): [Question<A, R> | null, (about: A) => Promise<R>] {
+  const [question, setQuestion] = useState<Question<A, R> | null>(null);
+  const ask = useCallback(
+    (about: A) =>
+      new Promise<R>((resolve) => {
+        setQuestion({
+          about,
+          answer: (result) => {
+            setQuestion(null);
+            resolve(result);
+          },
+        });
+      }),
+    [],
+  );
+  return [question, ask];
+}
+
+/** The Channels screen, framed by `MainLayout`. */
 export function ChannelsScreen() {
+  const controller = useValue(radioControllerNotifier);
   return (
-    <PlaceholderScreen title="Channels" line="Channel management arrives in a coming update." />
+    <MainLayout controller={controller}>
+      <ChannelsContent />
+    </MainLayout>
+  );
+}
+
+/** The screen under the name the rest of the system knows it by. */
+export const _ChannelsScreen = ChannelsScreen;
+
+/** The screen's content: the header and the body below it. */
+function ChannelsContent() {
+  const messenger = useMessenger();
+  const navigator = useNavigator();
+  const { isMobile } = useLayoutData();
+  const band = useMiddleBandHeight();
+  const [editing, openEditor] = useQuestion<Channel, Channel | null>();
+  const [naming, askBackupName] = useQuestion<null, string | null>();
+  const [deleting, confirmDelete] = useQuestion<string, boolean>();
+  const [state] = useState(
+    () =>
+      new ChannelsScreenState({
+        controller: radioControllerNotifier.value,
+        showMessage: (text, options) => messenger.show(text, options),
+        openDashboard: () => _navigateTo(navigator, 'dashboard'),
+        openEditor,
+        askBackupName: () => askBackupName(null),
+        confirmDeleteBackup: confirmDelete,
+        saveFile: downloadTextFile,
+        preferences: getPreferences,
+        repeaters: repeaterLookup,
+      }),
+  );
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+  useNotifier(state);
+
+  const ref = useRef<HTMLDivElement>(null);
+  const { width } = useElementSize(ref);
+
+  // Reads the mode when tapped, so that switching modes does not redraw the tiles.
+  const onTap = useCallback(
+    (index: number) => {
+      if (state._isEditMode) {
+        void state._editChannel(index);
+        return;
+      }
+      const channel = state._channels?.[index];
+      if (channel) void state._tuneToChannel(channel);
+    },
+    [state],
+  );
+
+  let body: ReactNode;
+  if (state._isLoading) {
+    body = <BusyView text={state._statusMessage} progress={state.progress} />;
+  } else if (state._isSelectingMemory) {
+    body = (
+      <MemoryChooser
+        lists={state._memoryLists}
+        onChoose={(entry) => void state._loadMemoriesToRadio(entry.channels, entry.name)}
+        onExport={(entry) => state.exportList(entry)}
+        onDelete={(entry) => void state.deleteList(entry.name)}
+      />
+    );
+  } else if (state._channels === null) {
+    body = <CentredText text={state._statusMessage} />;
+  } else {
+    body = <ChannelGrid channels={state._channels} onTap={onTap} />;
+  }
+
+  return (
+    <div
+      ref={ref}
+      data-testid="channels-screen"
+      data-mode={state._isEditMode ? 'edit' : 'tune'}
+      style={{
+        height: isMobile && band > 0 ? band : '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        minWidth: 0,
+      }}
+    >
+      <div style={{ height: 22, flex: 'none' }} />
+      <ChannelsHeader
+        state={state}
+        width={width}
+        isEditMode={state._isEditMode}
+        isLoading={state._isLoading}
+        isSelectingMemory={state._isSelectingMemory}
+      />
+      <div style={{ height: 10, flex: 'none' }} />
+      <div data-testid="channels-body" style={{ flex: '1 1 0', minHeight: 0, minWidth: 0 }}>
+        {body}
+      </div>
+      {editing && (
+        <ChannelEditor
+          key={editing.about.channelId}
+          channel={editing.about}
+          onClose={editing.answer}
+        />
+      )}
+      {naming && <BackupNameDialog onClose={naming.answer} />}
+      {deleting && <DeleteBackupDialog name={deleting.about} onClose={deleting.answer} />}
+    </div>
+  );
+}
+
+/** Medium title style of the body's texts. */
+const titleMedium: CSSProperties = { fontSize: 16, fontWeight: 500, lineHeight: 1.5 };
+
+function CentredText({ text }: { text: string }) {
+  return (
+    <Box
+      data-testid="channels-status"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+      }}
+    >
+      <Typography sx={titleMedium}>{text}</Typography>
+    </Box>
+  );
+}
+
+/** The busy body: a spinner, what is going on and, when it counts channels, how far it is. */
+const BusyView = memo(function BusyView({
+  text,
+  progress,
+}: {
+  text: string;
+  progress: ChannelsScreenState['progress'];
+}) {
+  return (
+    <Box
+      data-testid="channels-busy"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+      }}
+    >
+      {/* Turning only: the stroke's growing and shrinking would be redrawn in every frame. */}
+      <CircularProgress disableShrink />
+      <Box sx={{ height: 16 }} />
+      <Typography data-testid="channels-status" sx={titleMedium}>
+        {text}
+      </Typography>
+      {progress && progress.total > 0 && (
+        <Box sx={{ width: 'min(360px, 80%)', mt: 1.5 }}>
+          <LinearProgress
+            variant="determinate"
+            value={(100 * progress.done) / progress.total}
+            aria-label="Channels done"
+          />
+          <Typography data-testid="channels-progress" sx={{ fontSize: 14, mt: 0.75 }}>
+            {`${progress.done} of ${progress.total} channels`}
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+});
+
+/** Style of the header's pill-shaped side buttons. */
+function sideButtonStyle(theme: Theme, width: number, color: 'secondary' | 'error') {
+  const palette = color === 'secondary' ? theme.palette.secondary : theme.palette.error;
+  return {
+    width,
+    minWidth: 0,
+    height: HEADER_BUTTON_HEIGHT,
+    flex: 'none',
+    borderRadius: HEADER_BUTTON_HEIGHT / 2,
+    fontSize: 18,
+    px: 1.5,
+    backgroundColor: palette.main,
+    color: palette.contrastText,
+    '&:hover': { backgroundColor: palette.dark },
+    '&.Mui-disabled': {
+      backgroundColor: withOpacity(palette.main, 0.3),
+      color: withOpacity(palette.contrastText, 0.5),
+    },
+    '& .MuiButton-startIcon': { flex: 'none' },
+  } as const;
+}
+
+/** A side button's label, cut with an ellipsis when it does not fit. */
+function Label({ text }: { text: string }) {
+  return (
+    <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      {text}
+    </span>
+  );
+}
+
+interface HeaderProps {
+  /** Its actions; the header draws from the three values below, so progress redraws nothing. */
+  state: ChannelsScreenState;
+  width: number;
+  isEditMode: boolean;
+  isLoading: boolean;
+  isSelectingMemory: boolean;
+}
+
+/** The header row: the bulk actions and the mode toggle, or the chooser's title. */
+const ChannelsHeader = memo(function ChannelsHeader({
+  state,
+  width,
+  isEditMode,
+  isLoading,
+  isSelectingMemory,
+}: HeaderProps) {
+  const theme = useTheme();
+  const fileInput = useRef<HTMLInputElement>(null);
+  const b = headerButtonWidth(width);
+  const row: CSSProperties = {
+    height: HEADER_BUTTON_HEIGHT,
+    flex: 'none',
+    display: 'flex',
+    alignItems: 'center',
+    minWidth: 0,
+  };
+
+  if (isSelectingMemory && !isLoading) {
+    return (
+      <div data-testid="channels-header" style={row}>
+        <Button
+          startIcon={<CancelIcon />}
+          onClick={() => state.leaveMemorySelectionMode()}
+          sx={sideButtonStyle(theme, b, 'error')}
+        >
+          <Label text="Cancel" />
+        </Button>
+        <Typography
+          component="h1"
+          sx={{
+            flex: '1 1 0',
+            minWidth: 0,
+            textAlign: 'center',
+            fontSize: 32,
+            fontWeight: 700,
+            lineHeight: 1.2,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          Select Memory to Load
+        </Typography>
+        <div
+          style={{
+            width: 2 * b + HEADER_BUTTON_GAP,
+            flex: 'none',
+            display: 'flex',
+            justifyContent: 'flex-end',
+          }}
+        >
+          <Button
+            startIcon={<UploadFileIcon />}
+            onClick={() => fileInput.current?.click()}
+            sx={sideButtonStyle(theme, b, 'secondary')}
+          >
+            <Label text="Import File" />
+          </Button>
+          <input
+            ref={fileInput}
+            data-testid="import-file-input"
+            type="file"
+            accept=".json,application/json"
+            hidden
+            onChange={(e) => {
+              const file = e.target.files?.[0];
+              // Cleared, so that choosing the same file again is seen as a change.
+              e.target.value = '';
+              if (file) void state.importFile(file);
+            }}
+          />
+        </div>
+      </div>
+    );
+  }
+
+  const busy = isLoading;
+  const edit = isEditMode;
+  const actionsEnabled = edit && !busy;
+  const toggle = edit
+    ? {
+        icon: <CheckCircleOutlineOutlinedIcon />,
+        label: 'Edit Mode',
+        tip: 'Tap a channel below to edit its details.',
+        color: theme.palette.primary.main,
+        background: withOpacity(theme.palette.primary.main, 0.12),
+      }
+    : {
+        icon: <TrackChangesOutlinedIcon />,
+        label: 'Tune Mode',
+        tip: 'Tap a channel below to tune the radio.',
+        color: theme.app.onSurface,
+        background: withOpacity(theme.app.cardColor, 0.8),
+      };
+  return (
+    <div data-testid="channels-header" style={row}>
+      <Button
+        startIcon={<TravelExploreIcon />}
+        disabled={!actionsEnabled}
+        onClick={() => void state._importNearbyRepeaters()}
+        sx={sideButtonStyle(theme, b, 'secondary')}
+      >
+        <Label text="GPS Import" />
+      </Button>
+      <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', justifyContent: 'center' }}>
+        <Tooltip title={toggle.tip}>
+          {/* The tooltip also shows while the toggle is disabled. */}
+          <span style={{ display: 'inline-flex', maxWidth: '100%' }}>
+            <Button
+              data-testid="mode-toggle"
+              startIcon={toggle.icon}
+              disabled={busy}
+              onClick={() => state.toggleMode()}
+              sx={{
+                px: '24px',
+                py: '12px',
+                fontWeight: 700,
+                fontSize: 16,
+                whiteSpace: 'nowrap',
+                color: toggle.color,
+                backgroundColor: toggle.background,
+                border: `1px solid ${theme.palette.divider}`,
+                '&:hover': { backgroundColor: toggle.background },
+              }}
+            >
+              {toggle.label}
+            </Button>
+          </span>
+        </Tooltip>
+      </div>
+      <Button
+        startIcon={<SaveAltIcon />}
+        disabled={!actionsEnabled}
+        onClick={() => void state._saveCurrentMemories()}
+        sx={sideButtonStyle(theme, b, 'secondary')}
+      >
+        <Label text="Save Backup" />
+      </Button>
+      <div style={{ width: HEADER_BUTTON_GAP, flex: 'none' }} />
+      <Button
+        startIcon={<FolderOpenIcon />}
+        disabled={!actionsEnabled}
+        onClick={() => state._enterMemorySelectionMode()}
+        sx={sideButtonStyle(theme, b, 'secondary')}
+      >
+        <Label text="Load Memories" />
+      </Button>
+    </div>
+  );
+});
+
+/** "Save Memories Backup": asks for a name; "Save" does nothing while the field is empty. */
+function BackupNameDialog({ onClose }: { onClose: (name: string | null) => void }) {
+  const [text, setText] = useState('');
+  const save = () => {
+    if (text !== '') onClose(text.trim());
+  };
+  return (
+    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs">
+      <DialogTitle>Save Memories Backup</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          margin="dense"
+          label="Name for backup"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') save();
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>Cancel</Button>
+        <Button onClick={save}>Save</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Asks before a backup is deleted: it cannot be brought back. */
+function DeleteBackupDialog({
+  name,
+  onClose,
+}: {
+  name: string;
+  onClose: (confirmed: boolean) => void;
+}) {
+  return (
+    <Dialog open onClose={() => onClose(false)}>
+      <DialogTitle>Delete Backup</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{`Delete the backup '${name}'? This cannot be undone.`}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)}>Cancel</Button>
+        <Button color="error" onClick={() => onClose(true)}>
+          Delete
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }

@@ -1,13 +1,13 @@
 /**
- * Small pieces the dashboard cards share (card frame, label chip, signal meter) and the channel
- * tile the Channels grid draws.
+ * Small pieces the dashboard cards share (card frame, label chip, signal meter), and the channel
+ * tile, which lives with the frame's widgets because the Channels grid draws it too.
  */
-import { Box, ButtonBase, Card, Tooltip } from '@mui/material';
-import { type Theme, useTheme } from '@mui/material/styles';
+import { ButtonBase, Card } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import type { CSSProperties, ReactNode } from 'react';
-import type { Channel } from '../../../velkor/protocol/channel';
 import { withOpacity } from '../../themes';
-import { channelTileText, clampLevel, rssiColor } from './dashboard_format';
+import { ChannelButton } from '../../widgets/channel_button';
+import { clampLevel, rssiColor } from './dashboard_format';
 
 /** Padding around a card's content: the same on all sides, or horizontal `x` and vertical `y`. */
 export type CardPadding = number | { x: number; y: number };
@@ -145,77 +145,7 @@ export function RSSIMeter({ level, scale }: { level: number; scale: number }) {
   );
 }
 
-/** Props of `ChannelButton`. */
-export interface ChannelButtonProps {
-  channel: Channel;
-  isDark: boolean;
-  theme: Theme;
-  /** Tile height in logical pixels; every length of the tile follows it. */
-  height: number;
-}
-
-/**
- * One channel tile of the Channels grid: channel number, trimmed name and receive frequency. It
- * only draws; the grid decides what a tap does.
- */
-export function ChannelButton({ channel, isDark, theme, height: h }: ChannelButtonProps) {
-  const text = channelTileText(channel);
-  const background = theme.app?.cardColor ?? (isDark ? '#181C1F' : '#FFFFFF');
-  return (
-    <Tooltip
-      title={<span style={{ whiteSpace: 'pre-line' }}>{text.tooltip}</span>}
-      enterTouchDelay={500}
-    >
-      <Box
-        data-testid="channel-tile"
-        sx={{
-          boxSizing: 'border-box',
-          width: '100%',
-          height: h,
-          backgroundColor: background,
-          border: `1.2px solid ${theme.palette.divider}`,
-          borderRadius: `${0.18 * h}px`,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-          overflow: 'hidden',
-          px: `${0.06 * h}px`,
-          color: theme.app?.onSurface ?? theme.palette.text.primary,
-        }}
-      >
-        <Box
-          component="span"
-          sx={{
-            fontSize: 0.18 * h,
-            lineHeight: 1.2,
-            fontWeight: 700,
-            color: theme.palette.secondary.main,
-          }}
-        >
-          {text.title}
-        </Box>
-        <Box
-          component="span"
-          sx={{
-            fontSize: 0.16 * h,
-            lineHeight: 1.2,
-            maxWidth: '100%',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {text.name}
-        </Box>
-        <Box component="span" sx={{ fontSize: 0.15 * h, lineHeight: 1.2 }}>
-          {text.frequency}
-        </Box>
-      </Box>
-    </Tooltip>
-  );
-}
+export { ChannelButton, type ChannelButtonProps } from '../../widgets/channel_button';
 
 // The names other screens and the tests know these building blocks by.
 export {

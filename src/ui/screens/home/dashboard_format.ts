@@ -102,31 +102,8 @@ export function channelLine(channel: Pick<Channel, 'channelId' | 'name'>): strin
   return `Ch ${channel.channelId + 1}: ${channel.name}`;
 }
 
-/** A frequency in its shortest decimal form with at least one decimal: 146.52, 146.0. */
-export function shortestMhz(mhz: number): string {
-  return Number.isInteger(mhz) ? mhz.toFixed(1) : String(mhz);
-}
-
-/** The three lines and the tooltip of a channel tile. */
-export interface ChannelTileText {
-  readonly title: string;
-  readonly name: string;
-  readonly frequency: string;
-  readonly tooltip: string;
-}
-
-/** Texts of the channel tile for `channel`. */
-export function channelTileText(
-  channel: Pick<Channel, 'channelId' | 'name' | 'rxFreq'>,
-): ChannelTileText {
-  const trimmed = channel.name.trim();
-  return {
-    title: `CH ${channel.channelId + 1}`,
-    name: trimmed === '' ? '[empty]' : trimmed,
-    frequency: channel.rxFreq === 0 ? '- - -' : channel.rxFreq.toFixed(2),
-    tooltip: `${trimmed}\n${shortestMhz(channel.rxFreq)} MHz`,
-  };
-}
+// The tile's texts live with the tile.
+export { type ChannelTileText, channelTileText, shortestMhz } from '../../widgets/channel_button';
 
 /** What the APRS card needs of a controller. */
 export interface AprsCountSource {

@@ -1,0 +1,286 @@
+// Channels screen figures in Chromium, against the app built with the Channels probe's test radio:
+// reading all channels and drawing the grid against the protocol floor, the first drawing of a
+// 256-tile grid, writing a 22-channel list against its floor, and the tiles drawn again per radio
+// status event while the grid shows.
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startApp } from '../e2e/harness';
+import { backupJson } from '../src/models/memory_list';
+import { encodePreference, STORAGE_KEY_PREFIX } from '../src/platform/preferences';
+import { KEY_MEMORY_BACKUP_PREFIX } from '../src/services/app_settings';
+import { defaultChannels } from '../src/simulator/default_programme';
+import { BasicCommand } from '../src/velkor/protocol/common';
+import { stringifyJson } from '../src/velkor/protocol/json';
+import { CHANNEL_READ_PAUSE_MS } from '../src/velkor/radio_controller';
+import type { ChannelsProbeOptions } from './channels_probe';
+import { ensureChannelsProbeBuilt } from './channels_probe_build';
+import type { Print } from './run';
+
+/** Reply latency of the test radio for the timed reads and writes. */
+const LATENCY_MS = 20;
+/** Pause after each channel write of a list load (the screen's own constant). */
+const LIST_WRITE_PAUSE_MS = 60;
+/** Openings of the screen timed for the first drawing of the grid. */
+const DRAW_RUNS = 15;
+/** Status events sent while the grid shows. */
+const STATUS_EVENTS = 300;
+const LIST_NAME = 'Bench 22';
+const LIST_LENGTH = 22;
+
+/**
+ * Counts, from outside the app, how many grid cells React drew: a stand-in for the developer
+ * tools' hook (installed before the app's scripts), which hears every commit. A cell was drawn in
+ * a commit when its button element received a new props object; a cell React skipped keeps its
+ * props. Commits are counted too, so a figure of 0 cells can be told from an event that reached
+ * nothing at all.
+ */
+const DRAW_COUNTER = `
+(() => {
+  const lastProps = new WeakMap();
+  const counts = { cells: 0, commits: 0 };
+  window.__cellDraws = counts;
+  const isCell = (el) =>
+    el instanceof HTMLButtonElement &&
+    el.parentElement?.parentElement?.getAttribute('data-testid') === 'channel-grid';
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject(renderer) { this.renderers.set(1, renderer); return 1; },
+    checkDCE() {},
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    onCommitFiberRoot(_id, root) {
+      counts.commits++;
+      const stack = [root.current];
+      while (stack.length > 0) {
+        const fiber = stack.pop();
+        if (fiber.tag === 5 && isCell(fiber.stateNode) &&
+            lastProps.get(fiber.stateNode) !== fiber.memoizedProps) {
+          lastProps.set(fiber.stateNode, fiber.memoizedProps);
+          counts.cells++;
+        }
+        if (fiber.sibling) stack.push(fiber.sibling);
+        if (fiber.child) stack.push(fiber.child);
+      }
+    },
+  };
+})();
+`;
+
+/** Page-side helpers, as plain script text (no compiled helpers the page lacks). */
+const PAGE_HELPERS = `
+window.__bench = {
+  cells: () => document.querySelectorAll('[data-testid="channel-grid"] button').length,
+  painted: () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))),
+  // Waits on changes of the page, not on a timer: a poll every few milliseconds would itself
+  // make the radio's timers late and the figures worse than the app.
+  until: (check, timeoutMs) => new Promise((resolve, reject) => {
+    if (check()) { resolve(performance.now()); return; }
+    const observer = new MutationObserver(() => {
+      if (!check()) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve(performance.now());
+    });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error('bench: timed out'));
+    }, timeoutMs);
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  }),
+  rail: (name) => document.querySelector('nav button[aria-label="' + name + '"]'),
+};
+`;
+
+function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor((s.length - 1) / 2)];
+}
+
+async function openProbed(
+  browser: Browser,
+  url: string,
+  options: ChannelsProbeOptions,
+  saved: Record<string, string> = {},
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript({ content: DRAW_COUNTER });
+  await page.addInitScript({ content: PAGE_HELPERS });
+  if (Object.keys(saved).length > 0) {
+    await page.addInitScript((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, saved);
+  }
+  await page.goto(`${url}?channels-probe=${encodeURIComponent(JSON.stringify(options))}`);
+  await page.waitForSelector('[data-testid="main-layout"]', { timeout: 30_000 });
+  await page.waitForFunction('window.channelsProbe !== undefined', undefined, { timeout: 30_000 });
+  await page.evaluate('window.channelsProbe.ready');
+  return {
+    page,
+    close: async () => {
+      await context.close();
+      if (errors.length > 0) throw new Error(`page errors during the bench: ${errors[0]}`);
+    },
+  };
+}
+
+/** Moments of one opening of the screen, by the page's clock. */
+interface Opening {
+  tappedAt: number;
+  readStartedAt: number;
+  readEndedAt: number;
+  paintedAt: number;
+}
+
+/** Taps the Channels rail entry and resolves, in the page, once `count` tiles have been painted. */
+function openGrid(page: Page, count: number): Promise<Opening> {
+  return page.evaluate(`(async () => {
+    const b = window.__bench;
+    const read = window.channelsProbe.lastRead;
+    read.startedAt = NaN;
+    read.endedAt = NaN;
+    const tappedAt = performance.now();
+    b.rail('Channels').click();
+    await b.until(() => b.cells() === ${count} && !Number.isNaN(read.endedAt), 120000);
+    await b.painted();
+    return { tappedAt, readStartedAt: read.startedAt, readEndedAt: read.endedAt, paintedAt: performance.now() };
+  })()`);
+}
+
+async function readAndDraw(browser: Browser, url: string, print: Print): Promise<void> {
+  const { page, close } = await openProbed(browser, url, { replyLatencyMs: LATENCY_MS });
+  const count = await page.evaluate<number>(
+    'window.channelsProbe.controller.deviceInfo.channelCount',
+  );
+  const opening = await openGrid(page, count);
+  const readAndDrawMs = opening.paintedAt - opening.readStartedAt;
+  const floor = count * (LATENCY_MS + CHANNEL_READ_PAUSE_MS);
+  print(
+    'channels: tap on the rail to the channel read starting (screen code, memory lists)',
+    opening.readStartedAt - opening.tappedAt,
+    'ms',
+  );
+  print(
+    `channels: read ${count} channels at ${LATENCY_MS} ms and draw the grid`,
+    readAndDrawMs,
+    'ms',
+  );
+  print(
+    `channels: read and draw, time / floor of ${count} × (${LATENCY_MS} + ${CHANNEL_READ_PAUSE_MS}) ms (target < 1.02)`,
+    readAndDrawMs / floor,
+    'x',
+  );
+
+  // While the grid shows, the radio reports its status; no tile may be drawn again.
+  const before = await page.evaluate<{ cells: number; commits: number }>(
+    '({ ...window.__cellDraws })',
+  );
+  await page.evaluate(`window.channelsProbe.sendStatusEvents(${STATUS_EVENTS})`);
+  const after = await page.evaluate<{ cells: number; commits: number }>(
+    '({ ...window.__cellDraws })',
+  );
+  print(
+    `channels: tiles drawn again per status event while ${count} tiles show (target 0)`,
+    (after.cells - before.cells) / STATUS_EVENTS,
+    'tiles',
+  );
+  print(
+    'channels: React commits per status event meanwhile (the status bars follow the radio)',
+    (after.commits - before.commits) / STATUS_EVENTS,
+    'commits',
+  );
+  await close();
+}
+
+async function firstDraw(browser: Browser, url: string, print: Print): Promise<void> {
+  const tiles = 256;
+  const { page, close } = await openProbed(browser, url, { instantChannels: tiles });
+  const times: number[] = [];
+  const starts: number[] = [];
+  let drawn = 0;
+  for (let i = 0; i < DRAW_RUNS; i++) {
+    const before = await page.evaluate<number>('window.__cellDraws.cells');
+    const opening = await openGrid(page, tiles);
+    drawn = (await page.evaluate<number>('window.__cellDraws.cells')) - before;
+    times.push(opening.paintedAt - opening.readEndedAt);
+    if (i > 0) starts.push(opening.readStartedAt - opening.tappedAt);
+  }
+  if (drawn !== tiles) throw new Error(`bench: ${drawn} cells drawn for a grid of ${tiles}`);
+  print(
+    `channels: channels read to the ${tiles}-tile grid painted, median of ${DRAW_RUNS} (target < 50)`,
+    median(times),
+    'ms',
+  );
+  print(
+    'channels: tap on the rail to the channel read starting, screen code already loaded, median',
+    median(starts),
+    'ms',
+  );
+  await close();
+}
+
+async function writeList(browser: Browser, url: string, print: Print): Promise<void> {
+  const list = defaultChannels(LIST_LENGTH);
+  const saved = {
+    [STORAGE_KEY_PREFIX + KEY_MEMORY_BACKUP_PREFIX + LIST_NAME]: encodePreference({
+      type: 'text',
+      value: stringifyJson(backupJson(list)),
+    }),
+  };
+  // A small memory, so the read after the list is short; the list alone is timed.
+  const { page, close } = await openProbed(
+    browser,
+    url,
+    { replyLatencyMs: LATENCY_MS, channelCount: 32 },
+    saved,
+  );
+  await openGrid(page, 32);
+  await page.locator('[data-testid="mode-toggle"]').click();
+  await page.getByRole('button', { name: 'Load Memories' }).click();
+  const entry = page.getByTestId('memory-list-entry').filter({ hasText: LIST_NAME });
+  await entry.waitFor();
+  const elapsed = await page.evaluate<number>(`(async () => {
+    const b = window.__bench;
+    const button = [...document.querySelectorAll('[data-testid="memory-list-entry"]')]
+      .find((e) => e.textContent.startsWith(${JSON.stringify(LIST_NAME)})).querySelector('button');
+    const tappedAt = performance.now();
+    button.click();
+    const doneAt = await b.until(() => {
+      const bar = document.querySelector('[data-testid="message-bar"]');
+      return bar !== null && bar.textContent.includes("Finished writing memories");
+    }, 60000);
+    return doneAt - tappedAt;
+  })()`);
+  const writes = await page.evaluate<number>(
+    `window.channelsProbe.radio.received.filter((r) => r.commandValue === ${BasicCommand.WRITE_RF_CH.value}).length`,
+  );
+  if (writes !== LIST_LENGTH) throw new Error(`bench: the radio received ${writes} channel writes`);
+  const floor = LIST_LENGTH * (LATENCY_MS + LIST_WRITE_PAUSE_MS);
+  print(
+    `channels: write a ${LIST_LENGTH}-channel list at ${LATENCY_MS} ms reply latency`,
+    elapsed,
+    'ms',
+  );
+  print(
+    `channels: list write, time / floor of ${LIST_LENGTH} × (${LATENCY_MS} + ${LIST_WRITE_PAUSE_MS}) ms (target < 1.02)`,
+    elapsed / floor,
+    'x',
+  );
+  await close();
+}
+
+export default async function (print: Print): Promise<void> {
+  const root = ensureChannelsProbeBuilt();
+  const app = await startApp({ root });
+  const browser = await launchBrowser();
+  try {
+    await firstDraw(browser, app.url, print);
+    await writeList(browser, app.url, print);
+    await readAndDraw(browser, app.url, print);
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}

@@ -1,0 +1,44 @@
+/**
+ * The lengths of the Channels screen: the header's button width and the size of the channel grid's
+ * cells, which fill the body without scrolling.
+ */
+
+/** Channels per row of the grid. */
+export const GRID_COLUMNS = 8;
+/** Gap between grid cells, both ways. */
+export const GRID_GAP = 8;
+/** Inner margin of the grid on every side. */
+export const GRID_MARGIN = 4;
+/** Height of the header's buttons. */
+export const HEADER_BUTTON_HEIGHT = 44;
+/** Space between the two buttons on the header's right. */
+export const HEADER_BUTTON_GAP = 8;
+
+/** The size of every cell of the grid. */
+export interface GridCellSize {
+  rows: number;
+  /** Cell height; the tile sizes its text from it. */
+  height: number;
+  width: number;
+  /** Width to height, 1 when either is not positive. */
+  aspectRatio: number;
+}
+
+/**
+ * The cells of a grid of `count` channels in a body `bodyWidth` × `bodyHeight`: rows R =
+ * ceil(count / 8), height (H − 8 × (R − 1) − 8) / R (0 without rows), width (W − 56) / 8. Every
+ * cell has the same size, the last row included.
+ */
+export function gridCellSize(count: number, bodyWidth: number, bodyHeight: number): GridCellSize {
+  const rows = Math.ceil(Math.max(0, count) / GRID_COLUMNS);
+  const height =
+    rows >= 1 ? Math.max(0, (bodyHeight - GRID_GAP * (rows - 1) - 2 * GRID_MARGIN) / rows) : 0;
+  const width = Math.max(0, (bodyWidth - GRID_GAP * (GRID_COLUMNS - 1)) / GRID_COLUMNS);
+  const aspectRatio = height > 0 && width > 0 ? width / height : 1;
+  return { rows, height, width, aspectRatio };
+}
+
+/** Width of each of the header's side buttons: a quarter of the content width, 100 to 200. */
+export function headerButtonWidth(contentWidth: number): number {
+  return Math.min(200, Math.max(100, contentWidth / 4));
+}

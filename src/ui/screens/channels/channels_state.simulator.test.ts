@@ -1,0 +1,98 @@
+// The Channels screen's state over the real controller and the simulated radio: what reaches the
+// radio is checked in the radio itself.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryLinkPair } from '../../../platform/memory_link';
+import { createMemoryPreferences } from '../../../platform/preferences';
+import { SimulatedRadio, type SimulatedRadioOptions } from '../../../simulator/simulated_radio';
+import { BasicCommand, ReplyStatus } from '../../../velkor/protocol/common';
+import { makeChannel } from '../../../velkor/protocol/testing/records';
+import { RadioController } from '../../../velkor/radio_controller';
+import { FakeSerialClient } from '../../../velkor/testing/scripted_radio';
+import { ChannelsScreenState } from './channels_state';
+
+const running: { controller: RadioController; radio: SimulatedRadio }[] = [];
+
+async function connect(options: SimulatedRadioOptions) {
+  const [controllerEnd, radioEnd] = createMemoryLinkPair();
+  const radio = new SimulatedRadio(radioEnd, { activity: false, aprs: false, ...options });
+  const controller = new RadioController(
+    { name: 'Demo Radio', address: 'sim' },
+    new FakeSerialClient(() => controllerEnd),
+  );
+  await controller.connect();
+  await vi.waitFor(() => expect(controller.isFullyLoaded).toBe(true));
+  running.push({ controller, radio });
+  return { controller, radio };
+}
+
+function screenFor(controller: RadioController) {
+  const messages: string[] = [];
+  const openDashboard = vi.fn();
+  const state = new ChannelsScreenState({
+    controller,
+    showMessage: (text) => messages.push(text),
+    openDashboard,
+    openEditor: async () => null,
+    askBackupName: async () => null,
+    confirmDeleteBackup: async () => false,
+    saveFile: () => {},
+    preferences: async () => createMemoryPreferences(),
+    readAsset: async () => '[]',
+    repeaters: { hasToken: async () => false, findNearby: async () => [] },
+  });
+  return { state, messages, openDashboard };
+}
+
+afterEach(() => {
+  for (const { controller, radio } of running.splice(0)) {
+    controller.dispose();
+    radio.stop();
+  }
+});
+
+describe('Channels screen over the simulated radio', () => {
+  it('a write refused part-way leaves the first channels written and the grid showing the radio', async () => {
+    const { controller, radio } = await connect({ channelCount: 12 });
+    const { state, messages } = screenFor(controller);
+    state.attach();
+    await vi.waitFor(() => expect(state._channels).toHaveLength(12), { timeout: 5000 });
+    const before = Array.from({ length: 12 }, (_, i) => radio.channel(i));
+
+    let writes = 0;
+    radio.behaviour.refuse = (request) =>
+      request.command === BasicCommand.WRITE_RF_CH && ++writes === 5 ? ReplyStatus.FAILURE : null;
+    const list = Array.from({ length: 8 }, (_, i) =>
+      makeChannel(i, { name: `NEW ${i + 1}`, rxFreq: 446 + i / 40, txFreq: 446 + i / 40 }),
+    );
+    await state._loadMemoriesToRadio(list, 'Trip');
+
+    expect(messages).toEqual([
+      'Error writing memories: Exception: Command failed with status: ReplyStatus.FAILURE',
+    ]);
+    for (let i = 0; i < 4; i++) expect(radio.channel(i).equals(list[i])).toBe(true);
+    for (let i = 4; i < 12; i++) expect(radio.channel(i).equals(before[i])).toBe(true);
+    // The grid was read back: it shows exactly what the radio holds.
+    expect(state._channels?.map((c, i) => c.equals(radio.channel(i)))).toEqual(
+      Array(12).fill(true),
+    );
+    expect(state._isLoading).toBe(false);
+  });
+
+  it.each([
+    [251, 2],
+    [252, 1],
+    [17, 0],
+  ])('tuning channel %i leaves the radio with vfoX and doubleChannel %i', async (id, mode) => {
+    const { controller, radio } = await connect({});
+    const { state, openDashboard } = screenFor(controller);
+    state.attach();
+    const before = radio.settings;
+    await state._tuneToChannel(makeChannel(id));
+    expect(openDashboard).toHaveBeenCalledTimes(1);
+    const after = radio.settings;
+    expect([after.channelA, after.vfoX, after.doubleChannel]).toEqual([id, mode, mode]);
+    const unchanged = (s: typeof after) =>
+      Array.from(s.copyWith({ channelA: 0, vfoX: 0, doubleChannel: 0 }).toBytes());
+    expect(unchanged(after)).toEqual(unchanged(before));
+  });
+});

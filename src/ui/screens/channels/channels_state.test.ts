@@ -1,0 +1,668 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Exception, TimeoutException } from '../../../core/errors';
+import { Repeater } from '../../../models/repeater';
+import { createMemoryPreferences, type PreferencesStore } from '../../../platform/preferences';
+import type { Channel } from '../../../velkor/protocol/channel';
+import { StatusExt } from '../../../velkor/protocol/data_models';
+import type { Settings } from '../../../velkor/protocol/settings';
+import { makeChannel, makeSettings } from '../../../velkor/protocol/testing/records';
+import type { MessageOptions } from '../../messenger';
+import {
+  type ChannelsController,
+  type ChannelsScreenDeps,
+  ChannelsScreenState,
+  LIST_WRITE_PAUSE_MS,
+  NO_RADIO_TEXT,
+  NO_TOKEN_IMPORT_TEXT,
+  TUNE_SETTLE_MS,
+  tunedSettings,
+} from './channels_state';
+import { ASSET_MANIFEST_PATH, backupKey, loadBackups, saveBackup } from './memory_lists';
+
+/** A promise and the functions that settle it. */
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every pending promise continuation run. */
+const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/** A radio controller whose reads and writes the test controls. */
+class FakeController implements ChannelsController {
+  status: StatusExt | null = new StatusExt({ currentChannelId: 0 });
+  settings: Settings | null = makeSettings(3, 7);
+  /** The channels each read returns (a read may also be made to fail or wait). */
+  memory: Channel[] = Array.from({ length: 10 }, (_, i) => makeChannel(i));
+  nextRead: Promise<Channel[]> | null = null;
+  reads = 0;
+  written: Channel[] = [];
+  failWrite: ((c: Channel, n: number) => Error | null) | null = null;
+  settingsWritten: Settings[] = [];
+  settingsWrite: Promise<void> | null = null;
+  events: string[] = [];
+
+  async getAllChannels(onProgress?: (tried: number, total: number) => void): Promise<Channel[]> {
+    this.reads++;
+    this.events.push('read');
+    const pending = this.nextRead;
+    this.nextRead = null;
+    if (pending) return pending;
+    for (let i = 0; i < this.memory.length; i++) onProgress?.(i + 1, this.memory.length);
+    return this.memory.slice();
+  }
+
+  async writeChannel(channel: Channel): Promise<void> {
+    const failure = this.failWrite?.(channel, this.written.length);
+    if (failure) throw failure;
+    this.written.push(channel);
+    this.events.push(`write ${channel.channelId}`);
+    this.memory = this.memory.map((c) => (c.channelId === channel.channelId ? channel : c));
+  }
+
+  async updateSettings(change: (current: Settings) => Settings): Promise<void> {
+    if (this.settingsWrite) await this.settingsWrite;
+    const next = change(this.settings as Settings);
+    this.settingsWritten.push(next);
+    this.settings = next;
+  }
+}
+
+interface Harness {
+  state: ChannelsScreenState;
+  controller: FakeController;
+  prefs: PreferencesStore;
+  messages: { text: string; options?: MessageOptions }[];
+  deps: ChannelsScreenDeps;
+  pauses: number[];
+  editorAnswers: (Channel | null)[];
+  editorOpenedWith: Channel[];
+}
+
+const GMRS_FILE = JSON.stringify({
+  name: 'Packaged',
+  channels: [makeChannel(0).toJson(), makeChannel(1).toJson()],
+});
+
+function harness(
+  options: { controller?: FakeController | null; deps?: Partial<ChannelsScreenDeps> } = {},
+): Harness {
+  const controller = options.controller === undefined ? new FakeController() : options.controller;
+  const prefs = createMemoryPreferences();
+  const messages: Harness['messages'] = [];
+  const pauses: number[] = [];
+  const editorAnswers: (Channel | null)[] = [];
+  const editorOpenedWith: Channel[] = [];
+  const deps: ChannelsScreenDeps = {
+    controller,
+    showMessage: (text, opts) => messages.push({ text, options: opts }),
+    openDashboard: vi.fn(),
+    openEditor: async (channel) => {
+      editorOpenedWith.push(channel);
+      return editorAnswers.shift() ?? null;
+    },
+    askBackupName: async () => null,
+    confirmDeleteBackup: async () => true,
+    saveFile: vi.fn(),
+    preferences: async () => prefs,
+    readAsset: async (path) => {
+      if (path === ASSET_MANIFEST_PATH) return '["assets/memorylists/a.json"]';
+      return GMRS_FILE;
+    },
+    repeaters: { hasToken: async () => true, findNearby: async () => [] },
+    delay: async (ms) => {
+      pauses.push(ms);
+    },
+    // Every progress step is drawn at once, so the tests see each one.
+    scheduleDraw: (draw) => draw(),
+    ...options.deps,
+  };
+  const state = new ChannelsScreenState(deps);
+  return {
+    state,
+    controller: controller as FakeController,
+    prefs,
+    messages,
+    deps,
+    pauses,
+    editorAnswers,
+    editorOpenedWith,
+  };
+}
+
+/** Opens the screen and waits for its initial load. */
+async function opened(h: Harness): Promise<Harness> {
+  h.state.attach();
+  await vi.waitFor(() => expect(h.state._isLoading).toBe(false));
+  return h;
+}
+
+const texts = (h: Harness) => h.messages.map((m) => m.text);
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('opening the screen', () => {
+  it('starts busy, gathers the memory lists first and then reads the channels', async () => {
+    const manifest = deferred<string>();
+    const h = harness({
+      deps: {
+        readAsset: (path) =>
+          path === ASSET_MANIFEST_PATH ? manifest.promise : Promise.resolve(GMRS_FILE),
+      },
+    });
+    expect([h.state._isLoading, h.state._statusMessage]).toEqual([true, 'Initializing...']);
+    h.state.attach();
+    await settle();
+    expect(h.controller.reads).toBe(0);
+    manifest.resolve('["assets/memorylists/a.json"]');
+    await vi.waitFor(() => expect(h.state._isLoading).toBe(false));
+    expect(h.state._memoryLists.map((l) => l.name)).toEqual(['Packaged']);
+    expect(h.state._channels?.map((c) => c.channelId)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(h.state._statusMessage).toBe('');
+  });
+
+  it('shows how many channels have been read while reading', async () => {
+    const h = harness();
+    const seen: string[] = [];
+    h.state.addListener(() => {
+      if (h.state.progress) seen.push(`${h.state.progress.done}/${h.state.progress.total}`);
+    });
+    await opened(h);
+    expect(seen.slice(0, 2)).toEqual(['1/10', '2/10']);
+    expect(seen.at(-1)).toBe('10/10');
+    expect(h.state.progress).toBeNull();
+  });
+
+  it('draws the progress at most once per wait, however often the radio reports', async () => {
+    const frames: (() => void)[] = [];
+    const h = harness({ deps: { scheduleDraw: (draw) => frames.push(draw) } });
+    const read = deferred<Channel[]>();
+    let report: ((tried: number, total: number) => void) | undefined;
+    h.controller.getAllChannels = (onProgress) => {
+      report = onProgress;
+      return read.promise;
+    };
+    h.state.attach();
+    await vi.waitFor(() => expect(report).toBeDefined());
+    const heard = vi.fn();
+    h.state.addListener(heard);
+    for (let i = 1; i <= 5; i++) report?.(i, 10);
+    expect(heard).not.toHaveBeenCalled();
+    expect(frames).toHaveLength(1);
+    frames.shift()?.();
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(h.state.progress).toEqual({ done: 5, total: 10 });
+    report?.(6, 10);
+    expect(frames).toHaveLength(1);
+    read.resolve([]);
+    await vi.waitFor(() => expect(h.state._isLoading).toBe(false));
+    expect(h.state.progress).toBeNull();
+  });
+
+  it('without a radio says so, and keeps the header working', async () => {
+    const h = await opened(harness({ controller: null }));
+    expect([h.state._channels, h.state._statusMessage]).toEqual([null, NO_RADIO_TEXT]);
+    h.state.toggleMode();
+    expect(h.state._isEditMode).toBe(true);
+    await h.state._tuneToChannel(makeChannel(0));
+    await h.state._importNearbyRepeaters();
+    await h.state._loadMemoriesToRadio([makeChannel(0)], 'X');
+    expect(texts(h)).toEqual(['Radio not connected.', 'Connect to a radio first.']);
+    expect(h.state._isLoading).toBe(false);
+  });
+
+  it('a failed read says why when nothing was read before, and keeps an earlier grid', async () => {
+    const h = harness();
+    h.controller.nextRead = Promise.reject(new TimeoutException('Radio did not reply in time.'));
+    await opened(h);
+    expect(h.state._channels).toBeNull();
+    expect(h.state._statusMessage).toBe(
+      'Error loading channels: TimeoutException: Radio did not reply in time.',
+    );
+    await h.state._loadAllChannels();
+    const grid = h.state._channels;
+    expect(grid).toHaveLength(10);
+    h.controller.nextRead = Promise.reject(new Exception('gone'));
+    await h.state._loadAllChannels();
+    expect(h.state._channels).toBe(grid);
+    expect(h.state._isLoading).toBe(false);
+  });
+
+  it('a radio with no channels gives an empty grid without any text', async () => {
+    const h = harness();
+    h.controller.memory = [];
+    await opened(h);
+    expect([h.state._channels, h.state._statusMessage]).toEqual([[], '']);
+  });
+});
+
+describe('tuning', () => {
+  it.each([
+    [251, 2],
+    [252, 1],
+    [4, 0],
+  ])('channel %i writes channelA with vfoX and doubleChannel %i, nothing else', (id, mode) => {
+    const before = makeSettings(3, 7).copyWith({ squelchLevel: 4, scan: true, micGain: 2 });
+    const after = tunedSettings(before, id);
+    expect([after.channelA, after.vfoX, after.doubleChannel]).toEqual([id, mode, mode]);
+    const expected = before.copyWith({ channelA: id, vfoX: mode, doubleChannel: mode });
+    expect(Array.from(after.toBytes())).toEqual(Array.from(expected.toBytes()));
+    expect(after.copyWith({ channelA: 3, vfoX: 0, doubleChannel: 0 }).toBytes()).toEqual(
+      before.copyWith({ vfoX: 0, doubleChannel: 0 }).toBytes(),
+    );
+  });
+
+  it('announces the channel, writes the settings, and shows the dashboard 200 ms later', async () => {
+    const h = await opened(harness());
+    await h.state._tuneToChannel(makeChannel(4, { name: '   ' }));
+    expect(h.messages[0]).toEqual({ text: 'Tuning to Ch 5: ...', options: { durationMs: 2000 } });
+    expect(h.controller.settingsWritten.map((s) => s.channelA)).toEqual([4]);
+    expect(h.pauses).toEqual([TUNE_SETTLE_MS]);
+    expect(h.deps.openDashboard).toHaveBeenCalledTimes(1);
+    expect(h.state._isLoading).toBe(false);
+  });
+
+  it('refuses to tune before the radio state is loaded', async () => {
+    const h = await opened(harness());
+    h.controller.status = null;
+    await h.state._tuneToChannel(makeChannel(0, { name: ' CALL ' }));
+    expect(texts(h)).toEqual([
+      'Tuning to Ch 1: CALL...',
+      'Radio state not fully loaded. Cannot tune.',
+    ]);
+    expect(h.controller.settingsWritten).toEqual([]);
+  });
+
+  it('reports a failed write and stays', async () => {
+    const h = await opened(harness());
+    h.controller.settingsWrite = Promise.reject(
+      new Exception('Command failed with status: FAILURE'),
+    );
+    await h.state._tuneToChannel(makeChannel(0));
+    expect(texts(h)[1]).toBe('Failed to tune: Exception: Command failed with status: FAILURE');
+    expect(h.deps.openDashboard).not.toHaveBeenCalled();
+  });
+
+  it('neither navigates nor speaks once the screen has closed', async () => {
+    const h = await opened(harness());
+    const write = deferred<void>();
+    h.controller.settingsWrite = write.promise;
+    const tune = h.state._tuneToChannel(makeChannel(0));
+    h.state.detach();
+    write.resolve();
+    await tune;
+    expect(h.controller.settingsWritten).toHaveLength(1);
+    expect(h.deps.openDashboard).not.toHaveBeenCalled();
+    expect(texts(h)).toEqual(['Tuning to Ch 1: CH1...']);
+  });
+});
+
+describe('editing a channel', () => {
+  it('writes the edited record and replaces exactly that entry without reading again', async () => {
+    const h = await opened(harness());
+    const before = h.state._channels;
+    const edited = makeChannel(3, { name: 'EDITED' });
+    h.editorAnswers.push(edited);
+    await h.state._editChannel(3);
+    expect(h.controller.written).toEqual([edited]);
+    expect(h.messages).toEqual([{ text: 'Channel 4 written.', options: { durationMs: 1000 } }]);
+    expect(h.state._channels?.map((c) => c.name)).toEqual(
+      before?.map((c, i) => (i === 3 ? 'EDITED' : c.name)),
+    );
+    expect(h.controller.reads).toBe(1);
+  });
+
+  it('writes nothing when the editor is cancelled', async () => {
+    const h = await opened(harness());
+    h.editorAnswers.push(null);
+    await h.state._editChannel(2);
+    expect(h.controller.written).toEqual([]);
+    expect(h.messages).toEqual([]);
+  });
+
+  it('keeps the grid on a failed write and offers the edited record again', async () => {
+    const h = await opened(harness());
+    const before = h.state._channels;
+    const edited = makeChannel(5, { name: 'ÄÖÜÄÖÜÄÖÜÄ' });
+    h.controller.failWrite = () => new RangeError('Write overflow');
+    h.editorAnswers.push(edited);
+    await h.state._editChannel(5);
+    expect(h.state._channels).toBe(before);
+    expect(h.state._isLoading).toBe(false);
+    const message = h.messages[0];
+    expect(message.text).toBe('Failed to save channel: Exception: Write overflow');
+    expect(message.options?.action?.label).toBe('Edit Again');
+    // The editor opens on what the user typed, not on the channel as read.
+    h.controller.failWrite = null;
+    h.editorAnswers.push(edited.copyWith({ name: 'FIXED' }));
+    message.options?.action?.onClick();
+    await vi.waitFor(() => expect(h.controller.written).toHaveLength(1));
+    expect(h.editorOpenedWith.map((c) => c.name)).toEqual(['CH6', 'ÄÖÜÄÖÜÄÖÜÄ']);
+    expect(h.state._channels?.[5].name).toBe('FIXED');
+  });
+});
+
+describe('backups', () => {
+  it('saves under the name without its surrounding blanks and offers it in the chooser', async () => {
+    const h = await opened(harness({ deps: { askBackupName: async () => '  Field Day  ' } }));
+    await h.state._saveCurrentMemories();
+    expect(h.prefs.getString(backupKey('Field Day'))).not.toBeNull();
+    expect(texts(h)).toEqual(["Saved backup as 'Field Day'"]);
+    expect(h.state._memoryLists.map((l) => [l.name, l.kind, l.channels.length])).toEqual([
+      ['Packaged', 'packaged', 2],
+      ['Field Day', 'backup', 10],
+    ]);
+  });
+
+  it.each([null, '   '])('saves nothing for the answer %j', async (answer) => {
+    const h = await opened(harness({ deps: { askBackupName: async () => answer } }));
+    await h.state._saveCurrentMemories();
+    expect(loadBackups(h.prefs)).toEqual([]);
+    expect(h.messages).toEqual([]);
+  });
+
+  it('says so when there is nothing to save, and when the store refuses', async () => {
+    const h = await opened(harness({ controller: null }));
+    await h.state._saveCurrentMemories();
+    expect(texts(h)).toEqual(['No channels loaded to save.']);
+
+    const full = harness({ deps: { askBackupName: async () => 'Trip' } });
+    vi.spyOn(full.prefs, 'setString').mockResolvedValue(false);
+    await opened(full);
+    await full.state._saveCurrentMemories();
+    expect(texts(full)).toEqual(["Could not save backup 'Trip': the browser did not store it."]);
+  });
+
+  it('deletes a backup only when the user confirms', async () => {
+    let confirm = false;
+    const h = harness({ deps: { confirmDeleteBackup: async () => confirm } });
+    await saveBackup(h.prefs, 'Old', [makeChannel(0)]);
+    await opened(h);
+    await h.state.deleteList('Old');
+    expect(loadBackups(h.prefs)).toHaveLength(1);
+    confirm = true;
+    await h.state.deleteList('Old');
+    expect(loadBackups(h.prefs)).toEqual([]);
+    expect(h.state._memoryLists.map((l) => l.name)).toEqual(['Packaged']);
+    expect(texts(h)).toEqual(["Deleted backup 'Old'"]);
+  });
+});
+
+describe('loading a list into the radio', () => {
+  const list = Array.from({ length: 25 }, (_, i) => makeChannel(i, { name: `L${i}` }));
+
+  it('writes every channel 60 ms apart, says so, and reads the radio back', async () => {
+    const h = await opened(harness());
+    h.controller.memory = Array.from({ length: 30 }, (_, i) => makeChannel(i));
+    h.state._enterMemorySelectionMode();
+    const statuses = new Set<string>();
+    h.state.addListener(() => statuses.add(h.state._statusMessage));
+    await h.state._loadMemoriesToRadio(list, 'Trip');
+    expect(statuses.has('Writing 25 channels from "Trip"...')).toBe(true);
+    expect(h.controller.written.map((c) => c.channelId)).toEqual(list.map((c) => c.channelId));
+    expect(h.pauses).toEqual(Array(25).fill(LIST_WRITE_PAUSE_MS));
+    expect(texts(h)).toEqual(["Finished writing memories: 'Trip'"]);
+    expect(h.controller.events.slice(-2)).toEqual(['write 24', 'read']);
+    expect(h.state._channels?.slice(0, 25).map((c) => c.name)).toEqual(list.map((c) => c.name));
+    expect([h.state._isLoading, h.state._isSelectingMemory]).toEqual([false, false]);
+  });
+
+  it('stops at a refused write, keeps what was written and shows what the radio holds', async () => {
+    const h = await opened(harness());
+    h.controller.memory = Array.from({ length: 30 }, (_, i) => makeChannel(i));
+    h.controller.failWrite = (_c, n) =>
+      n === 4 ? new Exception('Command failed with status: FAILURE') : null;
+    await h.state._loadMemoriesToRadio(list, 'Trip');
+    expect(h.controller.written.map((c) => c.channelId)).toEqual([0, 1, 2, 3]);
+    expect(texts(h)).toEqual([
+      'Error writing memories: Exception: Command failed with status: FAILURE',
+    ]);
+    expect(h.controller.reads).toBe(2);
+    expect(h.state._channels?.slice(0, 6).map((c) => c.name)).toEqual([
+      'L0',
+      'L1',
+      'L2',
+      'L3',
+      'CH5',
+      'CH6',
+    ]);
+    expect(h.state._isLoading).toBe(false);
+  });
+
+  it('goes on writing after the screen closed, without a message or a read', async () => {
+    const h = await opened(harness());
+    const gate = deferred<void>();
+    let first = true;
+    h.deps.delay = async () => {
+      if (first) {
+        first = false;
+        await gate.promise;
+      }
+    };
+    const state = new ChannelsScreenState(h.deps);
+    state.attach();
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
+    const reads = h.controller.reads;
+    const load = state._loadMemoriesToRadio(list.slice(0, 3), 'Trip');
+    await settle();
+    state.detach();
+    const changes = vi.fn();
+    state.addListener(changes);
+    gate.resolve();
+    await load;
+    expect(h.controller.written.map((c) => c.channelId)).toEqual([0, 1, 2]);
+    expect(h.controller.reads).toBe(reads);
+    expect(h.messages).toEqual([]);
+    expect(changes).not.toHaveBeenCalled();
+  });
+});
+
+describe('importing nearby repeaters', () => {
+  const repeater = (call: string, out: number, input: number, pl: string) =>
+    Repeater.fromJson({ Callsign: call, Frequency: out, 'Input Freq': input, PL: pl });
+
+  it('writes the nearest first into channel 1 onwards, then reads everything again', async () => {
+    const found = [
+      repeater('W9ABCDEFGHIJ', 146.94, 146.34, '100'),
+      repeater('K9X', 442.1, 447.1, ''),
+      repeater('N9Y', 147.0, 147.6, '88.5'),
+    ];
+    const h = await opened(
+      harness({
+        deps: { repeaters: { hasToken: async () => true, findNearby: async () => found } },
+      }),
+    );
+    const statuses: string[] = [];
+    h.state.addListener(() => {
+      if (!statuses.includes(h.state._statusMessage)) statuses.push(h.state._statusMessage);
+    });
+    await h.state._importNearbyRepeaters();
+    expect(statuses.slice(0, 4)).toEqual([
+      'Finding nearby repeaters...',
+      'Writing channel 1/3...',
+      'Writing channel 2/3...',
+      'Writing channel 3/3...',
+    ]);
+    expect(h.controller.written.map((c) => [c.channelId, c.name, c.rxFreq, c.txFreq])).toEqual([
+      [0, 'W9ABCDEFGH', 146.94, 146.34],
+      [1, 'K9X', 442.1, 447.1],
+      [2, 'N9Y', 147.0, 147.6],
+    ]);
+    expect(h.controller.written[0].rxSubAudio).toEqual({ kind: 'ctcss', hz: 100 });
+    expect(h.controller.written[1].rxSubAudio).toBeNull();
+    expect(h.pauses).toEqual([60, 60, 60]);
+    expect(texts(h)).toEqual(['3 channels imported successfully!']);
+    expect(h.controller.events.at(-1)).toBe('read');
+    expect(h.state._isLoading).toBe(false);
+  });
+
+  it.each([
+    ['an empty result', async () => [], 'No nearby repeaters found.'],
+    [
+      'a failed lookup',
+      async () => {
+        throw new Exception('Unsupported state: Ontario');
+      },
+      'Error during import: Exception: Unsupported state: Ontario',
+    ],
+  ])('reads the channels again after %s', async (_case, findNearby, message) => {
+    const h = await opened(
+      harness({ deps: { repeaters: { hasToken: async () => true, findNearby } } }),
+    );
+    await h.state._importNearbyRepeaters();
+    expect(texts(h)).toEqual([message]);
+    expect(h.controller.written).toEqual([]);
+    expect(h.controller.reads).toBe(2);
+    expect(h.state._isLoading).toBe(false);
+  });
+
+  it('without a directory token says so and asks nobody', async () => {
+    const findNearby = vi.fn(async () => []);
+    const h = await opened(
+      harness({ deps: { repeaters: { hasToken: async () => false, findNearby } } }),
+    );
+    await h.state._importNearbyRepeaters();
+    expect(texts(h)).toEqual([NO_TOKEN_IMPORT_TEXT]);
+    expect(findNearby).not.toHaveBeenCalled();
+    expect(h.controller.reads).toBe(1);
+  });
+
+  it('stops at a failed write and still reads the channels again', async () => {
+    const found = [repeater('A', 146.94, 146.34, ''), repeater('B', 146.97, 146.37, '')];
+    const h = await opened(
+      harness({
+        deps: { repeaters: { hasToken: async () => true, findNearby: async () => found } },
+      }),
+    );
+    h.controller.failWrite = (_c, n) =>
+      n === 1
+        ? new TimeoutException('Radio did not reply in time for BasicCommand.WRITE_RF_CH.')
+        : null;
+    await h.state._importNearbyRepeaters();
+    expect(h.controller.written.map((c) => c.name)).toEqual(['A']);
+    expect(texts(h)).toEqual([
+      'Error during import: TimeoutException: Radio did not reply in time for BasicCommand.WRITE_RF_CH.',
+    ]);
+    expect(h.controller.reads).toBe(2);
+  });
+});
+
+describe('after the screen has closed', () => {
+  const found = [
+    Repeater.fromJson({ Callsign: 'A', Frequency: 146.94, 'Input Freq': 146.34 }),
+    Repeater.fromJson({ Callsign: 'B', Frequency: 146.97, 'Input Freq': 146.37 }),
+  ];
+
+  it.each([
+    ['an edit', (s: ChannelsScreenState) => s._editChannel(2)],
+    ['a nearby-repeater import', (s: ChannelsScreenState) => s._importNearbyRepeaters()],
+    ['a backup', (s: ChannelsScreenState) => s._saveCurrentMemories()],
+    ['a tune', (s: ChannelsScreenState) => s._tuneToChannel(makeChannel(2))],
+  ])('%s finishes its radio work but changes, says and opens nothing', async (_case, start) => {
+    const gate = deferred<void>();
+    const h = await opened(
+      harness({
+        deps: {
+          repeaters: { hasToken: async () => true, findNearby: async () => found },
+          // The dialog is answered after the screen has gone (as the store would be written).
+          askBackupName: async () => {
+            await gate.promise;
+            return 'Late';
+          },
+        },
+      }),
+    );
+    h.editorAnswers.push(makeChannel(2, { name: 'LATE' }));
+    const write = h.controller.writeChannel.bind(h.controller);
+    h.controller.writeChannel = async (c) => {
+      await gate.promise;
+      return write(c);
+    };
+    h.controller.settingsWrite = gate.promise;
+    const messagesBefore = h.messages.length;
+    const reads = h.controller.reads;
+    const grid = h.state._channels;
+    const work = start(h.state);
+    await settle();
+    h.state.detach();
+    const heard = vi.fn();
+    h.state.addListener(heard);
+    gate.resolve();
+    await work;
+    await settle();
+    expect(heard).not.toHaveBeenCalled();
+    expect(h.messages.slice(messagesBefore).filter((m) => !m.text.startsWith('Tuning'))).toEqual(
+      [],
+    );
+    expect(h.deps.openDashboard).not.toHaveBeenCalled();
+    expect(h.controller.reads).toBe(reads);
+    expect(h.state._channels).toBe(grid);
+  });
+
+  it('the repeater writes go on to the last one', async () => {
+    const gate = deferred<void>();
+    const h = await opened(
+      harness({
+        deps: { repeaters: { hasToken: async () => true, findNearby: async () => found } },
+      }),
+    );
+    const write = h.controller.writeChannel.bind(h.controller);
+    h.controller.writeChannel = async (c) => {
+      await gate.promise;
+      return write(c);
+    };
+    const work = h.state._importNearbyRepeaters();
+    await settle();
+    h.state.detach();
+    gate.resolve();
+    await work;
+    expect(h.controller.written.map((c) => c.name)).toEqual(['A', 'B']);
+  });
+});
+
+describe('memory-list files', () => {
+  it('a bad file changes nothing and the message names what is wrong', async () => {
+    const h = await opened(harness());
+    const keys = h.prefs.getKeys();
+    await h.state.importFile({
+      name: 'trip.json',
+      text: async () => '{"name":"Trip","channels":[{"channelId":0,"txFreq":146.52}]}',
+    });
+    expect(texts(h)).toEqual([
+      'Could not import trip.json: channels[0]: "name" must be a string (missing)',
+    ]);
+    expect(h.prefs.getKeys()).toEqual(keys);
+    expect(h.state._memoryLists.map((l) => l.name)).toEqual(['Packaged']);
+  });
+
+  it('a good file is kept under its name and offered like a backup', async () => {
+    const h = await opened(harness());
+    const text = JSON.stringify({ name: 'Hills', channels: [makeChannel(9).toJson()] });
+    await h.state.importFile({ name: 'hills-2024.json', text: async () => text });
+    expect(texts(h)).toEqual(["Imported 'Hills' (1 channels)"]);
+    expect(h.state._memoryLists.map((l) => [l.name, l.kind, l.channels[0].channelId])).toEqual([
+      ['Packaged', 'packaged', 0],
+      ['Hills', 'backup', 0],
+    ]);
+  });
+
+  it('exports a backup under its name', async () => {
+    const h = await opened(harness());
+    h.state.exportList({ name: 'Field Day', channels: [makeChannel(0)], kind: 'backup' });
+    expect(h.deps.saveFile).toHaveBeenCalledWith(
+      'Field Day.json',
+      expect.stringContaining('"name": "Field Day"'),
+    );
+  });
+});
