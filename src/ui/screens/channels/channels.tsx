@@ -57,6 +57,8 @@ import { ChannelEditor } from './channel_editor';
 import { ChannelGrid } from './channel_grid';
 import { HEADER_BUTTON_GAP, HEADER_BUTTON_HEIGHT, headerButtonWidth } from './channels_layout';
 import { ChannelsScreenState, type RepeaterLookup } from './channels_state';
+import type { CsvImportSummary } from './csv_files';
+import { CsvImportDialog } from './csv_import_dialog';
 import { MemoryChooser } from './memory_chooser';
 
 /** The directory lookup of "GPS Import": the tablet's position, then the configured directory. */
@@ -71,9 +73,10 @@ const repeaterLookup: RepeaterLookup = {
   },
 };
 
-/** Hands a text file to the user as a download. */
+/** Hands a text file to the user as a download (a CSV file or a JSON file, by its ending). */
 function downloadTextFile(fileName: string, text: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+  const type = /\.csv$/i.test(fileName) ? 'text/csv' : 'application/json';
+  const url = URL.createObjectURL(new Blob([text], { type }));
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;
@@ -135,6 +138,10 @@ function ChannelsContent() {
   const [editing, openEditor] = useQuestion<Channel, Channel | null>();
   const [naming, askBackupName] = useQuestion<null, string | null>();
   const [deleting, confirmDelete] = useQuestion<string, boolean>();
+  const [reviewing, reviewCsv] = useQuestion<
+    { fileName: string; summary: CsvImportSummary },
+    boolean
+  >();
   const [state] = useState(
     () =>
       new ChannelsScreenState({
@@ -144,6 +151,7 @@ function ChannelsContent() {
         openEditor,
         askBackupName: () => askBackupName(null),
         confirmDeleteBackup: confirmDelete,
+        reviewCsvImport: (fileName, summary) => reviewCsv({ fileName, summary }),
         saveFile: downloadTextFile,
         preferences: getPreferences,
         repeaters: repeaterLookup,
@@ -180,6 +188,7 @@ function ChannelsContent() {
         lists={state._memoryLists}
         onChoose={(entry) => void state._loadMemoriesToRadio(entry.channels, entry.name)}
         onExport={(entry) => state.exportList(entry)}
+        onExportCsv={(entry) => state.exportListCsv(entry)}
         onDelete={(entry) => void state.deleteList(entry.name)}
       />
     );
@@ -222,6 +231,13 @@ function ChannelsContent() {
       )}
       {naming && <BackupNameDialog onClose={naming.answer} />}
       {deleting && <DeleteBackupDialog name={deleting.about} onClose={deleting.answer} />}
+      {reviewing && (
+        <CsvImportDialog
+          fileName={reviewing.about.fileName}
+          summary={reviewing.about.summary}
+          onClose={reviewing.answer}
+        />
+      )}
     </div>
   );
 }
@@ -392,7 +408,7 @@ const ChannelsHeader = memo(function ChannelsHeader({
             ref={fileInput}
             data-testid="import-file-input"
             type="file"
-            accept=".json,application/json"
+            accept=".json,application/json,.csv,text/csv"
             hidden
             onChange={(e) => {
               const file = e.target.files?.[0];

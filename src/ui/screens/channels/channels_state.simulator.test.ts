@@ -35,6 +35,7 @@ function screenFor(controller: RadioController) {
     openEditor: async () => null,
     askBackupName: async () => null,
     confirmDeleteBackup: async () => false,
+    reviewCsvImport: async () => false,
     saveFile: () => {},
     preferences: async () => createMemoryPreferences(),
     readAsset: async () => '[]',

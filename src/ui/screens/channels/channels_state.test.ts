@@ -108,6 +108,7 @@ function harness(
     },
     askBackupName: async () => null,
     confirmDeleteBackup: async () => true,
+    reviewCsvImport: async () => false,
     saveFile: vi.fn(),
     preferences: async () => prefs,
     readAsset: async (path) => {
@@ -664,5 +665,114 @@ describe('memory-list files', () => {
       'Field Day.json',
       expect.stringContaining('"name": "Field Day"'),
     );
+  });
+});
+
+describe('CSV channel files', () => {
+  const FILE = [
+    'Location,Name,Frequency,Duplex,Offset,Tone,rToneFreq,Mode',
+    '5,SIMPLEX,146.52,,0,,88.5,FM',
+    '7,LONGREPEATERNAME,147.0,+,0.6,Tone,100.0,FM',
+    '9,DSTAR,145.67,,0,,88.5,DV',
+  ].join('\r\n');
+  const csvFile = (text: string, name = 'Hill Top.csv') => ({ name, text: async () => text });
+
+  it('shows the summary first and keeps the channels under the file name once confirmed', async () => {
+    const reviews: { fileName: string; headline: string; keys: string[] }[] = [];
+    const h = await opened(
+      harness({
+        deps: {
+          reviewCsvImport: async (fileName, summary) => {
+            // Nothing is stored while the summary shows.
+            reviews.push({ fileName, headline: summary.headline, keys: h.prefs.getKeys() });
+            return true;
+          },
+        },
+      }),
+    );
+    const keysBefore = h.prefs.getKeys();
+    await h.state.importFile(csvFile(FILE));
+    expect(reviews).toEqual([
+      {
+        fileName: 'Hill Top.csv',
+        headline: '3 rows: 1 taken, 1 changed, 1 refused',
+        keys: keysBefore,
+      },
+    ]);
+    expect(texts(h)).toEqual(["Imported 'Hill Top' (2 channels)"]);
+    const stored = loadBackups(h.prefs).find((b) => b.name === 'Hill Top');
+    expect(stored?.channels.map((c) => [c.channelId, c.name, c.txFreq])).toEqual([
+      [0, 'SIMPLEX', 146.52],
+      [1, 'LONGREPEAT', 147.6],
+    ]);
+    expect(h.state._memoryLists.map((l) => l.name)).toEqual(['Packaged', 'Hill Top']);
+  });
+
+  it('cancelling the summary changes nothing', async () => {
+    const h = await opened(harness({ deps: { reviewCsvImport: async () => false } }));
+    const keys = h.prefs.getKeys();
+    await h.state.importFile(csvFile(FILE));
+    expect(h.prefs.getKeys()).toEqual(keys);
+    expect(texts(h)).toEqual([]);
+    expect(h.state._memoryLists.map((l) => l.name)).toEqual(['Packaged']);
+  });
+
+  it.each([
+    ['not a channel file', 'Name,Callsign\nA,B', 'notes.csv', /^Could not import notes\.csv: Not/],
+    ['an empty file', '', 'empty.csv', /^Could not import empty\.csv: The channel file is empty$/],
+    ['no name left', FILE, '.csv', /^Could not import \.csv: the list has no name$/],
+  ])('%s is refused with its reason and no summary', async (_, text, name, message) => {
+    const review = vi.fn(async () => true);
+    const h = await opened(harness({ deps: { reviewCsvImport: review } }));
+    const keys = h.prefs.getKeys();
+    await h.state.importFile(csvFile(text, name));
+    expect(texts(h)).toHaveLength(1);
+    expect(texts(h)[0]).toMatch(message);
+    expect(review).not.toHaveBeenCalled();
+    expect(h.prefs.getKeys()).toEqual(keys);
+  });
+
+  it("refuses the rows beyond the radio's channel count, and stores nothing when none is left", async () => {
+    const controller = Object.assign(new FakeController(), { deviceInfo: { channelCount: 1 } });
+    const summaries: string[] = [];
+    const h = await opened(
+      harness({
+        controller,
+        deps: {
+          reviewCsvImport: async (_, summary) => {
+            summaries.push(summary.headline);
+            return true;
+          },
+        },
+      }),
+    );
+    await h.state.importFile(csvFile(FILE));
+    expect(summaries).toEqual(['3 rows: 1 taken, 0 changed, 2 refused']);
+    expect(loadBackups(h.prefs).find((b) => b.name === 'Hill Top')?.channels).toHaveLength(1);
+
+    const keys = h.prefs.getKeys();
+    const digitalOnly = 'Name,Frequency,Mode\nDSTAR,145.67,DV\n';
+    await h.state.importFile(csvFile(digitalOnly, 'Digital.csv'));
+    expect(summaries[1]).toBe('1 row: 0 taken, 0 changed, 1 refused');
+    expect(h.prefs.getKeys()).toEqual(keys);
+  });
+
+  it('exports a backup as CSV and says what the file cannot carry', async () => {
+    const h = await opened(harness());
+    const channels = [makeChannel(0), makeChannel(1, { talkAround: true })];
+    h.state.exportListCsv({ name: 'Field Day', channels, kind: 'backup' });
+    expect(h.deps.saveFile).toHaveBeenCalledTimes(1);
+    const [fileName, text] = vi.mocked(h.deps.saveFile).mock.calls[0];
+    expect(fileName).toBe('Field Day.csv');
+    expect(text.split('\r\n')[0]).toMatch(/^Location,Name,Frequency,/);
+    expect(text.split('\r\n').filter((l) => l !== '')).toHaveLength(3);
+    expect(texts(h)).toEqual([
+      'Exported Field Day.csv: 1 of 2 channels loses something in CSV (Ch 2: Talkaround not kept).',
+    ]);
+
+    h.messages.length = 0;
+    h.state.exportListCsv({ name: 'Clean', channels: [makeChannel(0)], kind: 'backup' });
+    expect(vi.mocked(h.deps.saveFile).mock.calls[1][0]).toBe('Clean.csv');
+    expect(texts(h)).toEqual([]);
   });
 });

@@ -9,11 +9,20 @@
 
 import { describeError } from '../../../core/errors';
 import { ChangeNotifier } from '../../../core/notifier';
+import { type CsvImportResult, readChannelCsv, writeChannelCsv } from '../../../models/channel_csv';
 import type { Repeater } from '../../../models/repeater';
 import type { PreferencesStore } from '../../../platform/preferences';
 import type { Channel } from '../../../velkor/protocol/channel';
 import type { Settings, StatusExt } from '../../../velkor/protocol/data_models';
 import type { MessageOptions } from '../../messenger';
+import {
+  type CsvImportSummary,
+  csvExportNote,
+  csvFileName,
+  csvImportSummary,
+  csvListName,
+  isCsvFileName,
+} from './csv_files';
 import {
   type AssetReader,
   deleteBackup,
@@ -34,6 +43,9 @@ export const TUNING_MESSAGE_MS = 2000;
 /** How long the message of a written channel shows. */
 export const CHANNEL_WRITTEN_MESSAGE_MS = 1000;
 
+/** How long the note on what a CSV export loses shows: it may name a few channels. */
+export const EXPORT_NOTE_MESSAGE_MS = 8000;
+
 /** What the screen shows while nothing has been read. */
 export const NO_RADIO_TEXT = 'Connect to a radio to program channels.';
 /** What "GPS Import" says when no directory token is configured (and nobody is asked). */
@@ -44,6 +56,8 @@ export const NO_TOKEN_IMPORT_TEXT =
 export interface ChannelsController {
   readonly status: StatusExt | null;
   readonly settings: Settings | null;
+  /** What the radio said of itself, once asked: its channel count bounds a CSV import. */
+  readonly deviceInfo?: { readonly channelCount: number } | null;
   getAllChannels(onProgress?: (tried: number, total: number) => void): Promise<Channel[]>;
   writeChannel(channel: Channel): Promise<void>;
   /** Applies `change` to the newest settings record in its turn among the radio writes. */
@@ -77,6 +91,11 @@ export interface ChannelsScreenDeps {
   askBackupName(): Promise<string | null>;
   /** Asks whether the backup `name` may be deleted. */
   confirmDeleteBackup(name: string): Promise<boolean>;
+  /**
+   * Shows what a CSV file gives, before anything is stored; resolves to true when the user
+   * confirms the import.
+   */
+  reviewCsvImport(fileName: string, summary: CsvImportSummary): Promise<boolean>;
   /** Hands a file to the user (a download). */
   saveFile(fileName: string, text: string): void;
   preferences(): Promise<PreferencesStore>;
@@ -91,6 +110,10 @@ export interface ChannelsScreenDeps {
 export interface Progress {
   readonly done: number;
   readonly total: number;
+}
+
+function reasonOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -432,18 +455,58 @@ export class ChannelsScreenState extends ChangeNotifier {
   }
 
   /**
-   * Reads a memory-list file the user chose and keeps it as a backup under its name, offered in
-   * the chooser. A bad file changes nothing and the message names what is wrong.
+   * Hands the backup `entry` to the user as a CSV channel file. What the layout cannot carry is
+   * said in a message; the file is handed over all the same.
+   */
+  exportListCsv(entry: MemoryListEntry): void {
+    if (!this._showing) return;
+    this._deps.saveFile(csvFileName(entry.name), writeChannelCsv(entry.channels));
+    const note = csvExportNote(entry.name, entry.channels);
+    if (note !== null) this._show(note, { durationMs: EXPORT_NOTE_MESSAGE_MS });
+  }
+
+  /**
+   * Reads a file the user chose and keeps it as a backup under its name, offered in the chooser:
+   * a memory-list file, or a CSV channel file (by its ".csv" ending), whose summary the user
+   * confirms first. A bad file changes nothing and the message names what is wrong.
    */
   async importFile(file: ChosenFile): Promise<void> {
+    if (isCsvFileName(file.name)) {
+      await this._importCsvFile(file);
+      return;
+    }
     let list: { name: string; channels: readonly Channel[] };
     try {
       list = parseMemoryFile(await file.text(), file.name);
     } catch (e) {
-      this._show(`Could not import ${file.name}: ${e instanceof Error ? e.message : String(e)}`);
+      this._show(`Could not import ${file.name}: ${reasonOf(e)}`);
       return;
     }
     await this.addImportedList(list.name, list.channels, file.name);
+  }
+
+  /**
+   * A CSV channel file: read with the radio's channel count as the limit (when it is known), its
+   * summary shown, and nothing stored unless the user confirms.
+   */
+  private async _importCsvFile(file: ChosenFile): Promise<void> {
+    const name = csvListName(file.name);
+    let result: CsvImportResult;
+    try {
+      const text = await file.text();
+      if (name === '') throw new Error('the list has no name');
+      const capacity = this._controller?.deviceInfo?.channelCount;
+      result = readChannelCsv(text, capacity === undefined ? {} : { capacity });
+    } catch (e) {
+      this._show(`Could not import ${file.name}: ${reasonOf(e)}`);
+      return;
+    }
+    if (!this._showing) return;
+    const summary = csvImportSummary(result);
+    const confirmed = await this._deps.reviewCsvImport(file.name, summary);
+    // A file with no row taken has nothing to store, whatever the answer.
+    if (!confirmed || !this._showing || result.channels.length === 0) return;
+    await this.addImportedList(name, result.channels, file.name);
   }
 
   /**

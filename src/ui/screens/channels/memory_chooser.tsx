@@ -1,9 +1,11 @@
 /**
  * The memory-list chooser shown instead of the grid by "Load Memories": one button per packaged
- * list and backup; backups also offer their export and their deletion.
+ * list and backup; backups also offer their export (as a memory-list file or a CSV channel file)
+ * and their deletion.
  */
 import DeleteOutlineOutlinedIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
+import TableViewOutlinedIcon from '@mui/icons-material/TableViewOutlined';
 import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { MemoryListEntry } from './memory_lists';
@@ -13,11 +15,19 @@ export interface MemoryChooserProps {
   lists: readonly MemoryListEntry[];
   onChoose: (entry: MemoryListEntry) => void;
   onExport: (entry: MemoryListEntry) => void;
+  /** Exports the backup as a CSV channel file. */
+  onExportCsv: (entry: MemoryListEntry) => void;
   onDelete: (entry: MemoryListEntry) => void;
 }
 
 /** The chooser grid: four buttons a row, each 2.5 times as wide as high; it scrolls. */
-export function MemoryChooser({ lists, onChoose, onExport, onDelete }: MemoryChooserProps) {
+export function MemoryChooser({
+  lists,
+  onChoose,
+  onExport,
+  onExportCsv,
+  onDelete,
+}: MemoryChooserProps) {
   const theme = useTheme();
   if (lists.length === 0) {
     return (
@@ -96,6 +106,15 @@ export function MemoryChooser({ lists, onChoose, onExport, onDelete }: MemoryCho
                   onClick={() => onExport(entry)}
                 >
                   <FileDownloadOutlinedIcon fontSize="small" />
+                </IconButton>
+              </Tooltip>
+              <Tooltip title="Export as CSV file">
+                <IconButton
+                  size="small"
+                  aria-label={`Export CSV ${entry.name}`}
+                  onClick={() => onExportCsv(entry)}
+                >
+                  <TableViewOutlinedIcon fontSize="small" />
                 </IconButton>
               </Tooltip>
               <Tooltip title="Delete backup">

@@ -1,0 +1,86 @@
+/**
+ * The summary of a CSV channel file, shown before anything is stored: every data row with its row
+ * number, the file's Location and name, what became of it and why. "Import" keeps the channels as
+ * a list in the chooser; "Cancel" changes nothing.
+ */
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+} from '@mui/material';
+import type { CsvRowStatus } from '../../../models/channel_csv';
+import type { CsvImportSummary } from './csv_files';
+
+const STATUS_TEXT: Record<CsvRowStatus, string> = {
+  taken: 'Taken',
+  changed: 'Changed',
+  refused: 'Refused',
+};
+
+const STATUS_COLOR: Record<CsvRowStatus, string | undefined> = {
+  taken: undefined,
+  changed: 'warning.main',
+  refused: 'error.main',
+};
+
+/** Props of `CsvImportDialog`. */
+export interface CsvImportDialogProps {
+  fileName: string;
+  summary: CsvImportSummary;
+  onClose: (confirmed: boolean) => void;
+}
+
+/** The import summary dialog; "Import" is offered only when some row gives a channel. */
+export function CsvImportDialog({ fileName, summary, onClose }: CsvImportDialogProps) {
+  const count = summary.channelCount;
+  return (
+    <Dialog open onClose={() => onClose(false)} fullWidth maxWidth="md" scroll="paper">
+      <DialogTitle>{`Import ${fileName}`}</DialogTitle>
+      <DialogContent dividers>
+        <DialogContentText data-testid="csv-import-headline" sx={{ mb: 1 }}>
+          {count === 0 ? `${summary.headline}. No row can be imported.` : summary.headline}
+        </DialogContentText>
+        <Table size="small" stickyHeader aria-label="Rows of the file">
+          <TableHead>
+            <TableRow>
+              <TableCell>Row</TableCell>
+              <TableCell>Location</TableCell>
+              <TableCell>Name</TableCell>
+              <TableCell>Result</TableCell>
+              <TableCell>Channel</TableCell>
+              <TableCell>Reason</TableCell>
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {summary.lines.map((line) => (
+              <TableRow key={line.row} data-testid="csv-import-row" data-status={line.status}>
+                <TableCell>{line.row}</TableCell>
+                <TableCell>{line.location}</TableCell>
+                <TableCell>{line.name}</TableCell>
+                <TableCell sx={{ color: STATUS_COLOR[line.status], fontWeight: 500 }}>
+                  {STATUS_TEXT[line.status]}
+                </TableCell>
+                <TableCell>{line.channelNumber ?? ''}</TableCell>
+                <TableCell>{line.reasons}</TableCell>
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)}>Cancel</Button>
+        <Button disabled={count === 0} onClick={() => onClose(true)}>
+          {`Import ${count} ${count === 1 ? 'channel' : 'channels'}`}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
