@@ -22,6 +22,7 @@ const groups = [
   'controller.bench.ts',
   'ui.bench.ts',
   'channels.bench.ts',
+  'scan.bench.ts',
   'pictures.bench.ts',
 ];
 

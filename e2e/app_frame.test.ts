@@ -68,8 +68,8 @@ describe('splash', () => {
 
 describe('navigation', () => {
   const targets: Array<[string, string]> = [
-    ['Radio Setup', 'Radio settings arrive in a coming update.'],
-    ['Scan', 'Memory scanning arrives in a coming update.'],
+    ['Radio Setup', 'Radio Settings'],
+    ['Scan', 'Connect to a radio to use the scanner.'],
     ['Settings', 'Bluetooth Connection'],
     ['APRS', 'The APRS station map arrives in a coming update.'],
     ['Channels', 'Connect to a radio to program channels.'],

@@ -31,7 +31,9 @@ const text = (page: Page, selector: string) => page.locator(selector).first().in
 const screenOf = (page: Page, name: string) =>
   name === 'Channels'
     ? page.getByTestId('channels-screen')
-    : page.getByRole('heading', { name, exact: true });
+    : name === 'Scan'
+      ? page.getByTestId('scan-screen')
+      : page.getByRole('heading', { name, exact: true });
 
 /** Goes back to the dashboard the way a user does: the radio status in the top row. */
 async function backToDashboard(page: Page): Promise<void> {

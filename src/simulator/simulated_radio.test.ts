@@ -131,6 +131,16 @@ describe('SimulatedRadio requests', () => {
     expect(ReadRFChReplyBody.fromBytes(small.replies(BasicCommand.READ_RF_CH)[0]).replyStatus).toBe(
       ReplyStatus.INVALID_PARAMETER,
     );
+
+    // A full memory that lists only its first 8 channels still holds the VFO scratch channel.
+    const listed = connect({ announcedChannelCount: 8 });
+    await listed.send(BasicCommand.GET_DEV_INFO, [3]);
+    const listedInfo = GetDevInfoReplyBody.fromBytes(listed.replies(BasicCommand.GET_DEV_INFO)[0]);
+    expect(listedInfo.deviceInfo?.channelCount).toBe(8);
+    await listed.send(BasicCommand.READ_RF_CH, [252]);
+    expect(
+      ReadRFChReplyBody.fromBytes(listed.replies(BasicCommand.READ_RF_CH)[0]).channel?.channelId,
+    ).toBe(252);
   });
 
   it('holds the default programme: repeaters with tones, GMRS, APRS and VFO channels', async () => {
@@ -343,6 +353,55 @@ describe('SimulatedRadio live state', () => {
       [252, true, true],
       [252, false, false],
     ]);
+  });
+
+  it('puts a carrier on and takes it off while a channel is tuned to it', async () => {
+    const t = connect({ carriers: [] });
+    await t.register(EventType.HT_STATUS_CHANGED);
+    await t.send(
+      BasicCommand.WRITE_SETTINGS,
+      t.radio.settings.copyWith({ vfoX: 1, channelA: 252 }).toBytes(),
+    );
+    const vfo = t.radio.channel(252);
+    await t.send(
+      BasicCommand.WRITE_RF_CH,
+      vfo.copyWith({ rxFreq: 144.1, txFreq: 144.1 }).toBytes(),
+    );
+    expect(t.radio.status.isSignalPresent).toBe(false);
+    t.radio.setCarrier(144.1, true);
+    // A second carrier on the same frequency changes nothing.
+    t.radio.setCarrier(144.1001, true);
+    await flush();
+    t.radio.setCarrier(144.1, false);
+    await flush();
+    expect(
+      t
+        .events()
+        .map(statusOf)
+        .map((s) => [s.currentChannelId, s.isSignalPresent]),
+    ).toEqual([
+      [252, false],
+      [252, true],
+      [252, false],
+    ]);
+  });
+
+  it('changes its settings from its own side: the record, the event and the scan follow', async () => {
+    const t = connect();
+    await t.register(EventType.HT_SETTINGS_CHANGED, EventType.HT_STATUS_CHANGED);
+    const before = t.radio.settingsBytes;
+    t.radio.changeSettings({ squelchLevel: 7, scan: true });
+    await flush();
+    const event = t.events(EventType.HT_SETTINGS_CHANGED).at(-1)!;
+    const reported = (event.eventBody as ReadSettingsReplyBody).settings!;
+    expect([reported.squelchLevel, reported.scan]).toEqual([7, true]);
+    expect(t.radio.settings.squelchLevel).toBe(7);
+    expect(t.radio.status.isScanning).toBe(true);
+    // Every other field stays as it was.
+    expect(Settings.fromBytes(t.radio.settingsBytes)).toEqual(
+      Settings.fromBytes(before).copyWith({ squelchLevel: 7, scan: true }),
+    );
+    expect(() => t.radio.changeSettings({ channelA: 300 })).toThrow(RangeError);
   });
 
   it('changes receive and transmit flags and signal strength over time, the same way for one seed', async () => {

@@ -16,6 +16,7 @@ import {
   TncDataFragment,
 } from '../velkor/protocol/data_models';
 import { GaiaFrame, GaiaReceiveBuffer } from '../velkor/protocol/gaia_frame';
+import type { SettingsChanges } from '../velkor/protocol/settings';
 import { concatBytes } from '../velkor/protocol/utils';
 import { AprsTraffic, type LatLon } from './aprs_stations';
 import { APRS_CHANNEL, defaultChannels, defaultSettings } from './default_programme';
@@ -103,6 +104,12 @@ export interface SimulatedRadioOptions extends Partial<SimulatedRadioBehaviour> 
    * channel 255 can still be read and written by number.
    */
   channelCount?: number;
+  /**
+   * The channel count the device information announces, when it is to differ from the memory's
+   * size (at most 255): a head unit then lists that many channels, while the slots above them,
+   * the VFO scratch channel among them, can still be read and written by number.
+   */
+  announcedChannelCount?: number;
   /** The channel programme; defaults to `defaultChannels(channelCount)`. */
   channels?: readonly Channel[];
   /** The settings record; defaults to `defaultSettings()`. */
@@ -174,6 +181,7 @@ export class SimulatedRadio {
   private readonly _intervals = new Set<ReturnType<typeof setInterval>>();
   private readonly _unsubscribe: Array<() => void> = [];
   private readonly _channelCount: number;
+  private readonly _announcedChannelCount: number;
   private readonly _channels: Uint8Array[];
   private _settings: Uint8Array;
   private readonly _vendorId: number;
@@ -181,7 +189,7 @@ export class SimulatedRadio {
   private _position: LatLon | null;
   private readonly _batteryVoltage: number;
   private readonly _batteryPercentage: number;
-  private readonly _carriers: readonly number[];
+  private readonly _carriers: number[];
   private readonly _aprs: AprsTraffic;
   private readonly _tncFragmentSize: number;
   private readonly _scanStepMs: number;
@@ -215,6 +223,14 @@ export class SimulatedRadio {
     };
     this._random = new SeededRandom(options.seed ?? 1);
     this._channelCount = Math.max(1, Math.min(256, Math.floor(options.channelCount ?? 256)));
+    this._announcedChannelCount = Math.max(
+      0,
+      Math.min(
+        this._channelCount,
+        MAX_ANNOUNCED_CHANNELS,
+        Math.floor(options.announcedChannelCount ?? MAX_ANNOUNCED_CHANNELS),
+      ),
+    );
     const programme = options.channels ?? defaultChannels(this._channelCount);
     this._channels = Array.from({ length: this._channelCount }, (_, id) => {
       const c = programme.find((p) => p.channelId === id) ?? programme[id];
@@ -239,7 +255,7 @@ export class SimulatedRadio {
       options.position === null ? null : (options.position ?? DEFAULT_SIMULATED_POSITION);
     this._batteryVoltage = options.batteryVoltage ?? 8.12;
     this._batteryPercentage = options.batteryPercentage ?? 87;
-    this._carriers = options.carriers ?? [162.55, 162.4];
+    this._carriers = [...(options.carriers ?? [162.55, 162.4])];
     this._aprs = new AprsTraffic(this._position ?? DEFAULT_SIMULATED_POSITION, this._random);
     this._tncFragmentSize = Math.max(1, options.tncFragmentSize ?? 48);
     this._scanStepMs = options.scanStepMs ?? 400;
@@ -330,6 +346,31 @@ export class SimulatedRadio {
     }
     this._burstTicks = 0;
     this._statusMaybeChanged();
+  }
+
+  /**
+   * Puts a carrier on the air on `mhz` (`on` true) or takes it off: a channel tuned there reports
+   * a signal for as long as the carrier is on. Sends HT_STATUS_CHANGED when the status changes.
+   */
+  setCarrier(mhz: number, on: boolean): void {
+    const i = this._carriers.findIndex((f) => Math.abs(f - mhz) < SAME_FREQUENCY_MHZ);
+    if (on && i < 0) this._carriers.push(mhz);
+    if (!on && i >= 0) this._carriers.splice(i, 1);
+    this._updateCarrier();
+    this._statusMaybeChanged();
+  }
+
+  /**
+   * Changes the settings from the radio's side, as its own keys would: the record is replaced,
+   * HT_SETTINGS_CHANGED goes out and the radio acts on it as on a written record.
+   */
+  changeSettings(changes: SettingsChanges): void {
+    if (this._stopped) return;
+    const next = this.settings.copyWith(changes);
+    if (next.channelA >= this._channelCount || next.channelB >= this._channelCount) {
+      throw new RangeError('The radio holds no such channel.');
+    }
+    this._takeSettings(next.toBytes(), next);
   }
 
   /** Moves the GPS (the APRS stations move along) or loses it (`null`). */
@@ -447,7 +488,7 @@ export class SimulatedRadio {
           vendorId: this._vendorId,
           productId: this._productId,
           // The count field is 8 bits wide: 256 would read as 0, an empty radio.
-          channelCount: Math.min(this._channelCount, MAX_ANNOUNCED_CHANNELS),
+          channelCount: this._announcedChannelCount,
         });
         this._reply(req, ok, info.toBytes());
         return;
@@ -529,19 +570,24 @@ export class SimulatedRadio {
     // Kept exactly as written, fields the radio does not look at included.
     const stored = new Uint8Array(SETTINGS_LENGTH);
     stored.set(req.body.subarray(0, SETTINGS_LENGTH));
-    this._reply(req, ReplyStatus.SUCCESS, new Uint8Array(0), () => {
-      // Taken when the write takes effect: with a reply latency, writes may overlap.
-      const before = this.settings;
-      this._settings = stored;
-      this._sendEvent(EventType.HT_SETTINGS_CHANGED, stored);
-      if (next.scan && !before.scan) this._startScan();
-      if (!next.scan && before.scan) this._stopScan();
-      if (!next.scan) {
-        this._activeVfo = ChannelType.A;
-        this._tuneTo(next.channelA);
-      }
-      this._statusMaybeChanged();
-    });
+    // Taken when the write takes effect: with a reply latency, writes may overlap.
+    this._reply(req, ReplyStatus.SUCCESS, new Uint8Array(0), () =>
+      this._takeSettings(stored, next),
+    );
+  }
+
+  /** Holds a new settings record, reports it and follows it (memory scan, VFO A's channel). */
+  private _takeSettings(stored: Uint8Array, next: Settings): void {
+    const before = this.settings;
+    this._settings = stored;
+    this._sendEvent(EventType.HT_SETTINGS_CHANGED, stored);
+    if (next.scan && !before.scan) this._startScan();
+    if (!next.scan && before.scan) this._stopScan();
+    if (!next.scan) {
+      this._activeVfo = ChannelType.A;
+      this._tuneTo(next.channelA);
+    }
+    this._statusMaybeChanged();
   }
 
   private _writeChannel(req: RadioRequest): void {

@@ -68,9 +68,9 @@ describe('routeScreens', () => {
   it.each<[RouteId, 'replace' | 'push', string]>([
     ['dashboard', 'replace', 'Not Connected to Radio'],
     ['channels', 'replace', 'Connect to a radio to program channels.'],
-    ['scan', 'replace', 'Memory scanning arrives in a coming update.'],
-    ['vfoScan', 'push', 'The VFO scanner arrives in a coming update.'],
-    ['radioSettings', 'replace', 'Radio settings arrive in a coming update.'],
+    ['scan', 'replace', 'Connect to a radio to use the scanner.'],
+    ['vfoScan', 'push', 'Connect to a radio to use VFO Scan.'],
+    ['radioSettings', 'replace', 'Squelch Level'],
     ['aprs', 'replace', 'The APRS station map arrives in a coming update.'],
     ['settings', 'replace', 'Bluetooth Connection'],
     ['mapSettings', 'push', 'Offline map downloads arrive in a coming update.'],

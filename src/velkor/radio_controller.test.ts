@@ -20,7 +20,7 @@ import {
   WriteSettingsReplyBody,
 } from './protocol/command_bodies';
 import { BasicCommand, EventType, PowerStatusType, ReplyStatus } from './protocol/common';
-import { type Position, StatusExt, TncDataFragment } from './protocol/data_models';
+import { DeviceInfo, type Position, StatusExt, TncDataFragment } from './protocol/data_models';
 import { Message } from './protocol/message';
 import { UnknownBody } from './protocol/message_body';
 import { makeChannel, makeSettings } from './protocol/testing/records';
@@ -597,6 +597,28 @@ describe('operations', () => {
     expect(progress).toEqual([1, 2, 3]);
     // The device information was read first, since none was present.
     expect(radio.received[0].message.command).toBe(BasicCommand.GET_DEV_INFO);
+  });
+
+  it('stops reading channels once its signal is aborted, after the read on its way', async () => {
+    const { controller, radio } = await connect();
+    const fixture = answerEverything(radio);
+    fixture.deviceInfo = new DeviceInfo({ vendorId: 18, productId: 32769, channelCount: 10 });
+    const stop = new AbortController();
+    const result = track(controller.getAllChannels(undefined, stop.signal));
+    await advance(120);
+    const reads = () =>
+      radio.received.filter((r) => r.message.command === BasicCommand.READ_RF_CH).length;
+    const readBefore = reads();
+    expect(readBefore).toBeGreaterThan(0);
+    stop.abort();
+    await advance(500);
+    expect(result.done).toBe(true);
+    expect((result.error as Error).name).toBe('AbortError');
+    expect(reads()).toBeLessThanOrEqual(readBefore + 1);
+    // Aborted before it starts: nothing is read at all.
+    const before = radio.received.length;
+    await expect(controller.getAllChannels(undefined, stop.signal)).rejects.toThrow();
+    expect(radio.received.length).toBe(before);
   });
 
   it.each([

@@ -899,13 +899,20 @@ export class RadioController extends ChangeNotifier {
   /**
    * Reads every channel, one at a time with a 50 ms pause after each success. Channels that fail
    * are left out, so list positions and channel numbers can differ. `onProgress`, when given,
-   * hears the number of channels tried so far and the channel count after every step.
+   * hears the number of channels tried so far and the channel count after every step. Once
+   * `signal` is aborted no further channel is read and the reading fails with its reason (the
+   * screen that asked has closed: a full memory would keep the link busy for many seconds).
    */
-  async getAllChannels(onProgress?: (tried: number, total: number) => void): Promise<Channel[]> {
+  async getAllChannels(
+    onProgress?: (tried: number, total: number) => void,
+    signal?: AbortSignal,
+  ): Promise<Channel[]> {
+    signal?.throwIfAborted();
     if (this._deviceInfo === null) await this.getDeviceInfo();
     if (this._deviceInfo === null) return [];
     const channels: Channel[] = [];
     for (let i = 0; this._deviceInfo !== null && i < this._deviceInfo.channelCount; i++) {
+      signal?.throwIfAborted();
       try {
         channels.push(await this.getChannel(i));
         await delay(CHANNEL_READ_PAUSE_MS);

@@ -1,6 +1,557 @@
-import { PlaceholderScreen } from '../placeholder';
+/**
+ * The memory scan screen: every memory channel of the radio as a tile whose colour says whether
+ * the channel is in the radio's scan list; a tap adds or removes it by rewriting that channel.
+ * Buttons above the grid add or remove all channels, start or stop the radio's memory scan and
+ * open the VFO scanner.
+ */
+import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
+import RadioIcon from '@mui/icons-material/Radio';
+import StopCircleOutlinedIcon from '@mui/icons-material/StopCircleOutlined';
+import WavesIcon from '@mui/icons-material/Waves';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { describeError } from '../../../core/errors';
+import { ValueNotifier } from '../../../core/notifier';
+import { radioControllerNotifier } from '../../../services/app_settings';
+import type { Channel } from '../../../velkor/protocol/channel';
+import type { RadioController } from '../../../velkor/radio_controller';
+import { useMessenger } from '../../messenger';
+import { useNavigator } from '../../navigation';
+import { objectKey } from '../../object_key';
+import { withOpacity } from '../../themes';
+import { useElementSize } from '../../use_element_size';
+import { useNotifier, useValue } from '../../use_notifier';
+import { MainLayout, useLayoutData, useMiddleBandHeight } from '../../widgets/main_layout';
+import {
+  BULK_WRITE_PAUSE_MS,
+  offersRetry,
+  SCAN_GRID_COLUMNS,
+  SCAN_GRID_SPACING,
+  SCAN_TILE_FADE_MS,
+  ScanFlagWrites,
+  scanBody,
+  scanGridLayout,
+  scanTileText,
+  withScanFlag,
+} from './scan_grid';
 
-/** The memory scan screen (built in a coming release). */
-export function ScanScreen() {
-  return <PlaceholderScreen title="Scan" line="Memory scanning arrives in a coming update." />;
+/** Colour of the memory scan button while the scan runs (red accent A200). */
+export const STOP_SCAN_COLOR = '#FF5252';
+/** Colour of the memory scan button while the scan is off (green 500). */
+export const START_SCAN_COLOR = '#4CAF50';
+
+/** The texts this screen shows. */
+export const ScanTexts = {
+  noController: 'Connect to a radio to use the scanner.',
+  noControllerToLoad: 'Connect to a radio to load channels.',
+  reading: 'Reading all channels from radio...',
+  loadFailed: 'Error loading channels: ',
+  writeFailed: 'Error updating channel: ',
+  adding: 'Adding all channels to scan list...',
+  removing: 'Removing all channels...',
+  bulkFailed: 'An error occurred during bulk update: ',
+  scanFailed: 'Error toggling scan: ',
+} as const;
+
+/** How much earlier than asked the pause's timer wakes, to wait the rest out in short turns. */
+const PAUSE_TIMER_LEAD_MS = 3;
+
+/**
+ * A pause of `ms` that ends early, with a failure, when `signal` is aborted. A timer alone wakes
+ * up to a millisecond or two late, which over a bulk update of 255 channels adds seconds to the
+ * 50 ms pauses; so its timer wakes a little early and the rest is waited out in short turns of
+ * the event loop (message events, which are not held back like nested timers), ending as close
+ * after the deadline as the page allows.
+ */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  const deadline = performance.now() + ms;
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) {
+      reject(signal.reason);
+      return;
+    }
+    const turns = new MessageChannel();
+    const stop = () => {
+      clearTimeout(timer);
+      turns.port1.close();
+      signal.removeEventListener('abort', onAbort);
+    };
+    const onAbort = () => {
+      stop();
+      reject(signal.reason);
+    };
+    turns.port1.onmessage = () => {
+      if (performance.now() < deadline) {
+        turns.port2.postMessage(null);
+        return;
+      }
+      stop();
+      resolve();
+    };
+    const timer = setTimeout(
+      () => turns.port2.postMessage(null),
+      Math.max(0, ms - PAUSE_TIMER_LEAD_MS),
+    );
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
 }
+
+/**
+ * The memory scan screen. It follows the controller holder; a new controller starts the screen
+ * afresh (its list belongs to the radio it was read from).
+ */
+export function ScanScreen() {
+  const controller = useValue(radioControllerNotifier);
+  return (
+    <MainLayout controller={controller}>
+      <ScanContent key={objectKey(controller)} controller={controller} />
+    </MainLayout>
+  );
+}
+
+/** The button row and the body, working with one controller (or none) for its whole life. */
+function ScanContent({ controller }: { controller: RadioController | null }) {
+  const messenger = useMessenger();
+  const navigator = useNavigator();
+  const { scale, isMobile } = useLayoutData();
+  const band = useMiddleBandHeight();
+  // Only the scan flag of the status redraws this screen: status events do not redraw the grid.
+  const scanning = useNotifier(controller, (c) => c.status?.isScanning === true) ?? false;
+
+  const [channels, setChannels] = useState<readonly Channel[] | null>(null);
+  const [isLoading, setIsLoading] = useState(controller !== null);
+  const [statusMessage, setStatusMessage] = useState(controller ? '' : ScanTexts.noController);
+
+  // Read by the actions, which outlive the render they were started from.
+  const channelsRef = useRef(channels);
+  channelsRef.current = channels;
+  const loadingRef = useRef(isLoading);
+  loadingRef.current = isLoading;
+  const writes = useRef(new ScanFlagWrites()).current;
+  // How far the reading or the bulk update is (0 to 1; null while it cannot be told). Only the
+  // progress indicator follows it.
+  const progress = useRef(new ValueNotifier<number | null>(null)).current;
+  // Aborted when the screen closes: every wait of this screen ends with it.
+  const closed = useRef<AbortController | null>(null);
+  const isClosed = useCallback(() => closed.current === null || closed.current.signal.aborted, []);
+
+  const _loadAllChannels = useCallback(async (): Promise<void> => {
+    const signal = closed.current?.signal;
+    if (!signal || signal.aborted) return;
+    if (!controller) {
+      setIsLoading(false);
+      setStatusMessage(ScanTexts.noControllerToLoad);
+      return;
+    }
+    setIsLoading(true);
+    loadingRef.current = true;
+    setStatusMessage(ScanTexts.reading);
+    progress.value = 0;
+    try {
+      const list = await controller.getAllChannels((tried, total) => {
+        progress.value = total > 0 ? tried / total : null;
+      }, signal);
+      if (signal.aborted) return;
+      writes.clear();
+      setChannels(list);
+      setIsLoading(false);
+      setStatusMessage('');
+    } catch (e) {
+      if (signal.aborted) return;
+      setIsLoading(false);
+      // A list read before stays on screen; the text then shows only where the grid does not.
+      setStatusMessage(ScanTexts.loadFailed + describeError(e));
+    }
+  }, [controller, writes, progress]);
+
+  useEffect(() => {
+    const done = new AbortController();
+    closed.current = done;
+    // Without a controller the notice of the first draw stays ("Connect to a radio …").
+    if (controller) void _loadAllChannels();
+    return () => done.abort();
+  }, [controller, _loadAllChannels]);
+
+  const _toggleChannel = useCallback(
+    async (channel: Channel): Promise<void> => {
+      if (!controller || isClosed()) return;
+      const current = channelsRef.current?.find((c) => c.channelId === channel.channelId);
+      const shown = current ? current.scan : channel.scan;
+      const next = writes.begin(channel.channelId, shown);
+      // The tile changes colour before the radio answers.
+      setChannels((list) => list && withScanFlag(list, channel.channelId, next));
+      let failure: unknown = null;
+      try {
+        await controller.writeChannel(channel.copyWith({ scan: next }));
+      } catch (e) {
+        failure = e ?? new Error('write failed');
+      }
+      if (isClosed()) return;
+      const show = writes.finish(channel.channelId, next, failure === null);
+      if (show !== null) setChannels((list) => list && withScanFlag(list, channel.channelId, show));
+      if (failure !== null) messenger.show(ScanTexts.writeFailed + describeError(failure));
+    },
+    [controller, writes, messenger, isClosed],
+  );
+
+  const _bulkUpdateScanList = useCallback(
+    async (target: boolean): Promise<void> => {
+      const list = channelsRef.current;
+      const signal = closed.current?.signal;
+      if (!list || !controller || !signal || signal.aborted) return;
+      setIsLoading(true);
+      loadingRef.current = true;
+      setStatusMessage(target ? ScanTexts.adding : ScanTexts.removing);
+      const changing = list.filter((c) => c.scan !== target);
+      progress.value = changing.length > 0 ? 0 : null;
+      try {
+        for (const [i, channel] of changing.entries()) {
+          await controller.writeChannel(channel.copyWith({ scan: target }));
+          // The pause is counted from here; the progress is drawn while it runs.
+          const paused = pause(BULK_WRITE_PAUSE_MS, signal);
+          progress.value = (i + 1) / changing.length;
+          await paused;
+        }
+      } catch (e) {
+        if (signal.aborted) return;
+        messenger.show(ScanTexts.bulkFailed + describeError(e));
+      }
+      if (signal.aborted) return;
+      // Whatever happened, the grid shows what the radio now holds.
+      await _loadAllChannels();
+    },
+    [controller, messenger, _loadAllChannels, progress],
+  );
+
+  const _toggleMasterScan = useCallback(async (): Promise<void> => {
+    if (loadingRef.current || !controller || isClosed()) return;
+    progress.value = null;
+    setIsLoading(true);
+    loadingRef.current = true;
+    try {
+      await controller.setRadioScan(!(controller.status?.isScanning ?? false));
+    } catch (e) {
+      if (!isClosed()) messenger.show(ScanTexts.scanFailed + describeError(e));
+    }
+    if (isClosed()) return;
+    setIsLoading(false);
+    loadingRef.current = false;
+  }, [controller, messenger, isClosed, progress]);
+
+  const openVfoScan = useCallback(() => navigator.push('vfoScan'), [navigator]);
+
+  const connected = controller !== null;
+  const enabled = connected && !isLoading;
+  const body = scanBody({ isLoading, connected, channels });
+
+  return (
+    <Box
+      data-testid="scan-screen"
+      sx={{
+        // In the mobile layout the content scrolls and has no height of its own: it takes the
+        // visible height of the middle band.
+        height: isMobile && band > 0 ? band : '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: `${8 * scale}px`,
+        minHeight: 0,
+      }}
+    >
+      <ScanButtonRow
+        enabled={enabled}
+        scanning={scanning}
+        onBulk={_bulkUpdateScanList}
+        onMasterScan={_toggleMasterScan}
+        onVfoScan={openVfoScan}
+      />
+      <Box sx={{ flex: '1 1 0', minHeight: 0, position: 'relative' }}>
+        {body === 'loading' && <LoadingView text={statusMessage} progress={progress} />}
+        {body === 'error' && (
+          <ErrorView
+            text={statusMessage}
+            retry={offersRetry({ connected, channels, statusMessage })}
+            onRetry={() => void _loadAllChannels()}
+          />
+        )}
+        {body === 'grid' && channels && <ScanGrid channels={channels} onToggle={_toggleChannel} />}
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * "Select All", the memory scan button centred in the space left, "VFO Scan Mode" and "Deselect
+ * All". Drawn again only when it is enabled or disabled or the scan starts or stops, not on a tap.
+ */
+const ScanButtonRow = memo(function ScanButtonRow({
+  enabled,
+  scanning,
+  onBulk,
+  onMasterScan,
+  onVfoScan,
+}: {
+  enabled: boolean;
+  scanning: boolean;
+  onBulk: (target: boolean) => void;
+  onMasterScan: () => void;
+  onVfoScan: () => void;
+}) {
+  const { scale } = useLayoutData();
+  const colour = scanning ? STOP_SCAN_COLOR : START_SCAN_COLOR;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: `${8 * scale}px`, flex: 'none' }}>
+      <Button variant="outlined" disabled={!enabled} onClick={() => onBulk(true)}>
+        Select All
+      </Button>
+      <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', minWidth: 0 }}>
+        <Button
+          data-testid="memory-scan-button"
+          variant="contained"
+          disabled={!enabled}
+          onClick={onMasterScan}
+          startIcon={scanning ? <StopCircleOutlinedIcon /> : <PlayCircleOutlineIcon />}
+          sx={{
+            backgroundColor: colour,
+            color: '#FFFFFF',
+            fontWeight: 700,
+            '&:hover': { backgroundColor: colour },
+          }}
+        >
+          {scanning ? 'Stop Memory Scan' : 'Start Memory Scan'}
+        </Button>
+      </Box>
+      <Button variant="outlined" disabled={!enabled} startIcon={<WavesIcon />} onClick={onVfoScan}>
+        VFO Scan Mode
+      </Button>
+      <Button variant="outlined" disabled={!enabled} onClick={() => onBulk(false)}>
+        Deselect All
+      </Button>
+    </Box>
+  );
+});
+
+/**
+ * Busy: a circular progress indicator above the status text. It shows how far the work is when
+ * that is known; a spinning indicator is drawn again on every frame, which over a long bulk update
+ * holds up the timers that pace the writes.
+ */
+function LoadingView({ text, progress }: { text: string; progress: ValueNotifier<number | null> }) {
+  return (
+    <Box
+      data-testid="scan-loading"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+      }}
+    >
+      <LoadingIndicator progress={progress} />
+      <Typography>{text}</Typography>
+    </Box>
+  );
+}
+
+function LoadingIndicator({ progress }: { progress: ValueNotifier<number | null> }) {
+  const value = useValue(progress);
+  if (value === null) return <CircularProgress />;
+  return (
+    <CircularProgress
+      variant="determinate"
+      value={Math.round(value * 100)}
+      aria-valuenow={Math.round(value * 100)}
+      sx={{ '& .MuiCircularProgress-circle': { transition: 'none' } }}
+    />
+  );
+}
+
+/** Nothing to draw: the radio icon, the status text and, after a failed first load, "Retry". */
+function ErrorView({
+  text,
+  retry,
+  onRetry,
+}: {
+  text: string;
+  retry: boolean;
+  onRetry: () => void;
+}) {
+  return (
+    <Box
+      data-testid="scan-error-view"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        gap: 2,
+      }}
+    >
+      <RadioIcon sx={{ fontSize: 60, color: 'grey.500' }} />
+      <Typography data-testid="scan-status-message">{text}</Typography>
+      {retry && (
+        <Button variant="outlined" onClick={onRetry}>
+          Retry
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+/** Every channel on one screen: 8 columns, rows sharing the body's height. */
+const ScanGrid = memo(function ScanGrid({
+  channels,
+  onToggle,
+}: {
+  channels: readonly Channel[];
+  onToggle: (channel: Channel) => void;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { width, height } = useElementSize(ref);
+  const layout = scanGridLayout(channels.length, width, height);
+  const colours = useTileColours();
+  return (
+    <div
+      ref={ref}
+      data-testid="scan-grid"
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+    >
+      {width > 0 && height > 0 && (
+        <div
+          style={{
+            display: 'grid',
+            gridTemplateColumns: `repeat(${SCAN_GRID_COLUMNS}, ${layout.tileWidth}px)`,
+            gridAutoRows: `${layout.tileHeight}px`,
+            gap: SCAN_GRID_SPACING,
+            padding: `0 ${SCAN_GRID_SPACING}px`,
+          }}
+        >
+          {channels.map((channel) => (
+            <ScanTile
+              key={channel.channelId}
+              channel={channel}
+              width={layout.tileWidth}
+              colours={colours}
+              onToggle={onToggle}
+            />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+});
+
+/** The theme's colours a tile uses, as one object that changes only with the theme. */
+interface TileColours {
+  inList: string;
+  outOfList: string;
+  border: string;
+  titleInList: string;
+  titleOut: string;
+  nameInList: string;
+  nameOut: string;
+}
+
+function useTileColours(): TileColours {
+  const theme = useTheme();
+  return useMemo(
+    () => ({
+      inList: theme.palette.secondary.main,
+      outOfList: theme.app.cardColor,
+      border: theme.palette.divider,
+      titleInList: withOpacity(theme.app.onSecondary, 0.8),
+      titleOut: theme.palette.primary.main,
+      nameInList: theme.app.onSecondary,
+      nameOut: withOpacity(theme.app.onSurface, 0.9),
+    }),
+    [theme],
+  );
+}
+
+/**
+ * One channel: its number, name and receive frequency, on the secondary colour when it is in the
+ * scan list. Drawn again only when its channel record changes.
+ */
+const ScanTile = memo(function ScanTile({
+  channel,
+  width: w,
+  colours,
+  onToggle,
+}: {
+  channel: Channel;
+  width: number;
+  colours: TileColours;
+  onToggle: (channel: Channel) => void;
+}) {
+  const text = scanTileText(channel);
+  const inList = channel.scan;
+  return (
+    <button
+      type="button"
+      data-testid="scan-tile"
+      data-channel={channel.channelId}
+      aria-pressed={inList}
+      onClick={() => onToggle(channel)}
+      style={{
+        boxSizing: 'border-box',
+        width: '100%',
+        height: '100%',
+        minWidth: 0,
+        margin: 0,
+        padding: `0 ${0.05 * w}px`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+        cursor: 'pointer',
+        font: 'inherit',
+        backgroundColor: inList ? colours.inList : colours.outOfList,
+        border: `1px solid ${colours.border}`,
+        borderRadius: 0.2 * w,
+        transition: `background-color ${SCAN_TILE_FADE_MS}ms ease-in-out`,
+      }}
+    >
+      <span
+        style={{
+          fontSize: 0.15 * w,
+          lineHeight: 1.15,
+          fontWeight: 700,
+          color: inList ? colours.titleInList : colours.titleOut,
+        }}
+      >
+        {text.title}
+      </span>
+      <span
+        style={{
+          fontSize: 0.18 * w,
+          lineHeight: 1.15,
+          fontWeight: 700,
+          maxWidth: '100%',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          color: inList ? colours.nameInList : colours.nameOut,
+        }}
+      >
+        {text.name}
+      </span>
+      <span
+        style={{
+          fontSize: 0.15 * w,
+          lineHeight: 1.15,
+          color: inList ? colours.nameInList : colours.nameOut,
+        }}
+      >
+        {text.frequency}
+      </span>
+    </button>
+  );
+});
+
+// The names the rest of the system knows these parts by.
+export { ErrorView as _buildErrorView, ScanContent as _ScanContent, ScanGrid as _buildChannelGrid };
