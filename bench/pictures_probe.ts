@@ -147,7 +147,7 @@ async function measureTracks(
     const t0 = performance.now();
     map.panBy(by, { animate: false }); // comes to rest at once: the layer redraws
     pan.push(performance.now() - t0);
-    drawnTracks = Math.min(drawnTracks, layer.drawnTracks);
+    drawnTracks = Math.min(drawnTracks, layer.drawn.tracks);
     if (i % 4 === 0) await nextFrame();
   }
   let drawnOnReport = Number.POSITIVE_INFINITY;
@@ -161,7 +161,7 @@ async function measureTracks(
     tracks.update(list, clock);
     layer.redraw();
     reportTimes.push(performance.now() - t0);
-    drawnOnReport = Math.min(drawnOnReport, layer.drawnTracks);
+    drawnOnReport = Math.min(drawnOnReport, layer.drawn.tracks);
     if (i % 4 === 0) await nextFrame();
   }
   for (let i = 0; i < redraws; i++) {

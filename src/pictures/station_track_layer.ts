@@ -12,6 +12,7 @@ import {
   drawStationTracks,
   TrackProjector,
   type TrackStyle,
+  type TracksDrawn,
 } from './track_drawing';
 
 /** The canvas reaches this share of the map's size beyond each edge, so a short pan shows no gap. */
@@ -29,7 +30,7 @@ export class StationTrackLayer extends L.Layer {
   private _origin = L.point(0, 0);
   private _width = 0;
   private _height = 0;
-  private _drawn = 0;
+  private _drawn: TracksDrawn = { tracks: 0, lines: 0 };
 
   constructor(tracks: StationTracks, style: TrackStyle = DEFAULT_TRACK_STYLE) {
     super();
@@ -37,8 +38,8 @@ export class StationTrackLayer extends L.Layer {
     this._style = style;
   }
 
-  /** How many tracks the latest drawing showed (those reaching into the view). */
-  get drawnTracks(): number {
+  /** What the latest drawing showed (the tracks reaching into the view). */
+  get drawn(): TracksDrawn {
     return this._drawn;
   }
 
@@ -113,6 +114,7 @@ export class StationTrackLayer extends L.Layer {
       this._style,
     );
     // What the latest drawing showed, readable from outside (the browser tests read it).
-    canvas.dataset.tracks = String(this._drawn);
+    canvas.dataset.tracks = String(this._drawn.tracks);
+    canvas.dataset.lines = String(this._drawn.lines);
   }
 }

@@ -43,7 +43,7 @@ describe('drawStationTracks', () => {
     const ctx = new RecordingContext();
     const { project } = countingProjection();
     const drawn = drawStationTracks(ctx, t.tracks, new TrackProjector(), project, view);
-    expect(drawn).toBe(1); // FAR lies far outside the view
+    expect(drawn).toEqual({ tracks: 1, lines: 1 }); // FAR lies far outside the view
     const color = t.track('CAR')?.color as string;
     const line = ctx.pathsIn(color, 'stroke');
     expect(line).toHaveLength(1);
@@ -67,7 +67,9 @@ describe('drawStationTracks', () => {
     const t = new StationTracks();
     t.update([at('ONE', 40, -105)], 0);
     const ctx = new RecordingContext();
-    drawStationTracks(ctx, t.tracks, new TrackProjector(), countingProjection().project, view);
+    expect(
+      drawStationTracks(ctx, t.tracks, new TrackProjector(), countingProjection().project, view),
+    ).toEqual({ tracks: 1, lines: 0 });
     const color = t.track('ONE')?.color as string;
     expect(ctx.pathsIn(color, 'stroke')).toHaveLength(0);
     expect(ctx.pathsIn(color, 'fill')).toHaveLength(1);

@@ -87,10 +87,15 @@ export interface TrackViewport {
   readonly zoom: number;
 }
 
-/**
- * Clears `ctx` and draws every track that reaches into `view`. Returns how many tracks were
- * drawn.
- */
+/** What one drawing showed. */
+export interface TracksDrawn {
+  /** Tracks that reach into the view. */
+  readonly tracks: number;
+  /** Of them, those with a line (two positions or more). */
+  readonly lines: number;
+}
+
+/** Clears `ctx` and draws every track that reaches into `view`. */
 export function drawStationTracks(
   ctx: Canvas2D,
   tracks: Iterable<StationTrack>,
@@ -98,7 +103,7 @@ export function drawStationTracks(
   project: Project,
   view: TrackViewport,
   style: TrackStyle = DEFAULT_TRACK_STYLE,
-): number {
+): TracksDrawn {
   ctx.clearRect(0, 0, view.width, view.height);
   ctx.lineWidth = style.lineWidth;
   ctx.lineJoin = 'round';
@@ -107,6 +112,7 @@ export function drawStationTracks(
   const r = style.dotRadius;
   const margin = r + style.lineWidth;
   let drawn = 0;
+  let lines = 0;
   projector.begin();
   for (const track of tracks) {
     const n = track.points.length;
@@ -124,6 +130,7 @@ export function drawStationTracks(
     const ox = view.left;
     const oy = view.top;
     if (n > 1) {
+      lines++;
       ctx.strokeStyle = track.color;
       ctx.beginPath();
       ctx.moveTo(p.xs[0] - ox, p.ys[0] - oy);
@@ -142,5 +149,5 @@ export function drawStationTracks(
   }
   projector.end();
   ctx.globalAlpha = 1;
-  return drawn;
+  return { tracks: drawn, lines };
 }
