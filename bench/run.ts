@@ -23,6 +23,7 @@ const groups = [
   'ui.bench.ts',
   'channels.bench.ts',
   'scan.bench.ts',
+  'map.bench.ts',
   'pictures.bench.ts',
 ];
 

@@ -71,7 +71,7 @@ describe('navigation', () => {
     ['Radio Setup', 'Radio Settings'],
     ['Scan', 'Connect to a radio to use the scanner.'],
     ['Settings', 'Bluetooth Connection'],
-    ['APRS', 'The APRS station map arrives in a coming update.'],
+    ['APRS', 'Connect to a radio to view APRS data.'],
     ['Channels', 'Connect to a radio to program channels.'],
     ['About', 'About This App'],
   ];

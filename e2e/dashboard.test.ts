@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodePreference, STORAGE_KEY_PREFIX } from '../src/platform/preferences';
-import { KEY_GPS_SOURCE } from '../src/services/app_settings';
+import { KEY_GPS_SOURCE, KEY_OFFLINE_MODE } from '../src/services/app_settings';
 import {
   connectDemoRadio,
   type PageOptions,
@@ -27,13 +27,15 @@ async function openDashboard(viewport?: { width: number; height: number }): Prom
 
 const text = (page: Page, selector: string) => page.locator(selector).first().innerText();
 
-/** The screen a card opens: a placeholder by its heading, the Channels screen by its own mark. */
+/** The screen a card opens, by the mark of each screen (a placeholder by its heading). */
 const screenOf = (page: Page, name: string) =>
   name === 'Channels'
     ? page.getByTestId('channels-screen')
     : name === 'Scan'
       ? page.getByTestId('scan-screen')
-      : page.getByRole('heading', { name, exact: true });
+      : name === 'APRS'
+        ? page.getByTestId('aprs-map')
+        : page.getByRole('heading', { name, exact: true });
 
 /** Goes back to the dashboard the way a user does: the radio status in the top row. */
 async function backToDashboard(page: Page): Promise<void> {
@@ -137,7 +139,14 @@ describe('dashboard over the demo radio', () => {
 
 describe('ways out of the dashboard', () => {
   it('every card opens its screen, and the top row brings the dashboard back', async () => {
-    const { page, finish } = await openDashboard();
+    // Offline maps, so that the APRS map asks no tile server.
+    const { page, finish } = await openApp({
+      saved: {
+        ...SAVED_DEMO_RADIO,
+        [STORAGE_KEY_PREFIX + KEY_OFFLINE_MODE]: encodePreference({ type: 'boolean', value: true }),
+      },
+    });
+    await page.waitForSelector('[data-testid=vfo-a] [data-testid=rssi-text]');
     const cases: Array<[string, string]> = [
       ['scan-card', 'Scan'],
       ['aprs-card', 'APRS'],

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { Exception } from './core/errors';
-import { main } from './main';
+import { main, prepareTileCache } from './main';
 import type { BluetoothSerialClient } from './platform/bluetooth';
 import { SimulatedLocationProvider } from './platform/geolocation';
 import { createMemoryLinkPair } from './platform/memory_link';
 import { createMemoryPreferences, writeRawPreference } from './platform/preferences';
+import { MemoryTileCache } from './platform/tile_cache';
 import {
   aprsFrequencyNotifier,
   GpsSource,
@@ -35,6 +36,35 @@ function clientConnecting(connect: BluetoothSerialClient['connect']): BluetoothS
   };
 }
 
+describe('prepareTileCache', () => {
+  it('creates the store "default" on the first start and finds it on the next', async () => {
+    const cache = new MemoryTileCache();
+    await prepareTileCache(cache);
+    expect(await cache.storeNames()).toEqual(['default']);
+    await prepareTileCache(cache);
+    expect(log.mock.calls.map((c) => c.join(' '))).toEqual([
+      'Creating cache store: default',
+      'Cache store "default" already exists.',
+    ]);
+  });
+
+  it('prints a failing cache with its stack and lets start-up go on', async () => {
+    const cache = new MemoryTileCache();
+    cache.failure = new Exception('IndexedDB is blocked');
+    const render = vi.fn();
+    await main({
+      prepareTileCache: () => prepareTileCache(cache),
+      obtainPreferences: async () => createMemoryPreferences(),
+      render,
+    });
+    expect(render).toHaveBeenCalledTimes(1);
+    const line = String(log.mock.calls[0][0]);
+    expect(line).toMatch(
+      /^Failed to initialize\/create tile cache: Exception: IndexedDB is blocked\n.*\bat \S+main\.test\.tsx/s,
+    );
+  });
+});
+
 describe('main', () => {
   it('runs the steps strictly in order, each finished before the next, and renders last', async () => {
     const prefs = createMemoryPreferences();
@@ -45,6 +75,7 @@ describe('main', () => {
       order.push(`${name} ends`);
     };
     await main({
+      prepareTileCache: slow('tile cache'),
       obtainPreferences: async () => {
         order.push('preferences');
         return prefs;
@@ -54,6 +85,8 @@ describe('main', () => {
       render: () => order.push('render'),
     });
     expect(order).toEqual([
+      'tile cache begins',
+      'tile cache ends',
       'preferences',
       'load begins',
       'load ends',
@@ -113,6 +146,7 @@ describe('main', () => {
     });
     const render = vi.fn();
     await main({
+      prepareTileCache: async () => {},
       obtainPreferences: async () => prefs,
       tryAutoConnect: (p) => _tryAutoConnect(p, new ConnectionService({ clientFor: () => client })),
       render,

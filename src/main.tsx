@@ -9,6 +9,7 @@ import { connectionService } from './app/connection';
 import { describeError } from './core/errors';
 import { SimulatedLocationProvider } from './platform/geolocation';
 import { getPreferences, type PreferencesStore } from './platform/preferences';
+import { DEFAULT_TILE_STORE, getTileCache, type TileCache } from './platform/tile_cache';
 import { _loadSettings, radioControllerNotifier } from './services/app_settings';
 import { _tryAutoConnect } from './services/connection_service';
 import { locationService } from './services/location_service';
@@ -18,6 +19,8 @@ import { TabletGatekeeper } from './ui/app';
 
 /** The start-up steps; each defaults to the application's own. */
 export interface StartupSteps {
+  /** Prepares the map tile cache and its store "default"; never fails. */
+  prepareTileCache: () => Promise<void>;
   obtainPreferences: () => Promise<PreferencesStore>;
   loadSettings: (prefs: PreferencesStore) => Promise<void>;
   tryAutoConnect: (prefs: PreferencesStore) => Promise<void>;
@@ -26,13 +29,33 @@ export interface StartupSteps {
 }
 
 /**
- * Start-up, strictly in order and each step awaited: obtain the preferences store, fill the
- * application-wide holders from it (starting the device location service when it is the GPS
- * source), connect to the saved radio, then show the root. The first screen therefore appears
- * only once the auto-connect attempt is over. None of the steps can keep the application from
- * showing: an unexpected failure is printed and start-up goes on.
+ * Opens the tile cache's storage and makes sure its store "default" exists. A failure is printed
+ * and start-up goes on: the map then draws from the network only.
+ */
+export async function prepareTileCache(cache: TileCache = getTileCache()): Promise<void> {
+  try {
+    await cache.initialize();
+    if (await cache.storeExists(DEFAULT_TILE_STORE)) {
+      console.log(`Cache store "${DEFAULT_TILE_STORE}" already exists.`);
+    } else {
+      console.log(`Creating cache store: ${DEFAULT_TILE_STORE}`);
+      await cache.createStore(DEFAULT_TILE_STORE);
+    }
+  } catch (e) {
+    const stack = e instanceof Error ? (e.stack ?? '') : '';
+    console.log(`Failed to initialize/create tile cache: ${describeError(e)}\n${stack}`);
+  }
+}
+
+/**
+ * Start-up, strictly in order and each step awaited: prepare the map tile cache, obtain the
+ * preferences store, fill the application-wide holders from it (starting the device location
+ * service when it is the GPS source), connect to the saved radio, then show the root. The first
+ * screen therefore appears only once the auto-connect attempt is over. None of the steps can keep
+ * the application from showing: an unexpected failure is printed and start-up goes on.
  */
 export async function main(steps: Partial<StartupSteps> = {}): Promise<void> {
+  const prepareCache = steps.prepareTileCache ?? (() => prepareTileCache());
   const obtainPreferences = steps.obtainPreferences ?? getPreferences;
   const loadSettings = steps.loadSettings ?? ((prefs) => _loadSettings(prefs));
   const tryAutoConnect =
@@ -40,6 +63,7 @@ export async function main(steps: Partial<StartupSteps> = {}): Promise<void> {
   const render = steps.render ?? renderApplication;
 
   // A browser needs nothing prepared before platform services can be used.
+  await prepareCache();
   let prefs: PreferencesStore | null = null;
   try {
     prefs = await obtainPreferences();

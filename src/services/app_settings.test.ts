@@ -16,12 +16,15 @@ import {
   homeLocationNotifier,
   KEY_HOME_LATITUDE,
   KEY_HOME_LONGITUDE,
+  KEY_MAP_TILE_URL_TEMPLATE,
   KEY_OFFLINE_MODE,
   KEY_WEB_SERIAL_SERVICE_UUIDS,
   loadMapSettings,
+  mapTileUrlTemplateNotifier,
   offlineModeNotifier,
   parseServiceUuidList,
   radioControllerNotifier,
+  setMapTileUrlTemplate,
   setWebSerialServiceUuids,
   showAprsPathsNotifier,
   ThemeNotifier,
@@ -31,6 +34,7 @@ import {
 } from './app_settings';
 import { LocationService } from './location_service';
 import { onSettingSaveFailed } from './settings_table';
+import { DEFAULT_TILE_URL_TEMPLATE } from './tile_source';
 
 let log: MockInstance;
 beforeEach(() => {
@@ -379,6 +383,37 @@ describe('extra Web Serial service UUIDs', () => {
     ]);
     expect(webSerialServiceUuidsNotifier.value).toEqual(['0x1101']);
     webSerialServiceUuidsNotifier.value = [];
+  });
+});
+
+describe('the map tile server', () => {
+  it('stores a valid template for the next start, drops the key for the default, and keeps a bad one out', async () => {
+    const prefs = createMemoryPreferences();
+    const local = 'http://127.0.0.1:8080/{z}/{x}/{y}.png';
+    await setMapTileUrlTemplate(` ${local} `, prefs);
+    expect(mapTileUrlTemplateNotifier.value).toBe(local);
+    expect(prefs.get(KEY_MAP_TILE_URL_TEMPLATE)).toEqual({ type: 'text', value: local });
+
+    await expect(
+      setMapTileUrlTemplate('http://tiles.example.org/{z}/{x}/{y}.png', prefs),
+    ).rejects.toThrow('Use https:// for a tile server on another machine');
+    expect(mapTileUrlTemplateNotifier.value).toBe(local);
+
+    mapTileUrlTemplateNotifier.value = DEFAULT_TILE_URL_TEMPLATE;
+    await _loadSettings(prefs, startRecorder());
+    expect(mapTileUrlTemplateNotifier.value).toBe(local);
+
+    await setMapTileUrlTemplate('', prefs);
+    expect(mapTileUrlTemplateNotifier.value).toBe(DEFAULT_TILE_URL_TEMPLATE);
+    expect(prefs.containsKey(KEY_MAP_TILE_URL_TEMPLATE)).toBe(false);
+  });
+
+  it('starts with the default server when the stored template is no longer valid', async () => {
+    const prefs = createMemoryPreferences();
+    writeRawPreference(prefs, KEY_MAP_TILE_URL_TEMPLATE, 's:http://example.com/{z}/{x}/{y}.png');
+    mapTileUrlTemplateNotifier.value = 'https://other.example/{z}/{x}/{y}.png';
+    await _loadSettings(prefs, startRecorder());
+    expect(mapTileUrlTemplateNotifier.value).toBe(DEFAULT_TILE_URL_TEMPLATE);
   });
 });
 

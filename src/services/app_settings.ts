@@ -20,6 +20,7 @@ import {
   settingEntry,
   writeSetting,
 } from './settings_table';
+import { DEFAULT_TILE_URL_TEMPLATE, validateTileUrlTemplate } from './tile_source';
 
 export { GpsSource, type LatLng } from './location_service';
 
@@ -47,6 +48,8 @@ export const KEY_HOME_LONGITUDE = 'home_longitude';
  * profile, separated by commas or blanks.
  */
 export const KEY_WEB_SERIAL_SERVICE_UUIDS = 'web_serial_service_uuids';
+/** Text: URL template of the map's tile server, with {z}, {x} and {y}. */
+export const KEY_MAP_TILE_URL_TEMPLATE = 'map_tile_url_template';
 /** Text, one per backup: this prefix followed by the backup name holds a JSON list of channels. */
 export const KEY_MEMORY_BACKUP_PREFIX = 'memory_backup_';
 
@@ -182,6 +185,17 @@ export const webSerialServiceUuidsSetting = new HeldSetting(
   }),
 );
 
+/** The map's tile server, as a URL template; the default server removes the key. */
+export const mapTileUrlTemplateSetting = new HeldSetting(
+  settingEntry<string, 'text'>({
+    key: KEY_MAP_TILE_URL_TEMPLATE,
+    kind: 'text',
+    defaultValue: DEFAULT_TILE_URL_TEMPLATE,
+    check: (stored) => validateTileUrlTemplate(stored),
+    toStored: (template) => (template === DEFAULT_TILE_URL_TEMPLATE ? null : template),
+  }),
+);
+
 /**
  * Text: the address of the radio last connected (no holder: start-up reads it to reconnect, the
  * connection service writes and removes it).
@@ -234,6 +248,8 @@ export const gpsSourceNotifier = gpsSourceSetting.notifier;
 export const themeNotifier = new ThemeNotifier();
 /** Further Bluetooth service UUIDs for the Web Serial port chooser. */
 export const webSerialServiceUuidsNotifier = webSerialServiceUuidsSetting.notifier;
+/** The map's tile server, as a URL template. */
+export const mapTileUrlTemplateNotifier = mapTileUrlTemplateSetting.notifier;
 
 // ---------------------------------------------------------------------------------------------
 // Loading at start-up
@@ -276,6 +292,7 @@ export async function _loadSettings(
   aprsFrequencySetting.load(prefs);
   loadMapSettings(prefs);
   webSerialServiceUuidsSetting.load(prefs);
+  mapTileUrlTemplateSetting.load(prefs);
   loadRepeaterDirectorySettings(prefs);
   loadPictureSettings(prefs);
   if (gpsSourceNotifier.value === GpsSource.device) await service.start();
@@ -320,4 +337,15 @@ export async function setWebSerialServiceUuids(
 ): Promise<boolean> {
   const ids = parseServiceUuidList(text);
   return webSerialServiceUuidsSetting.save(ids, prefs);
+}
+
+/**
+ * Validates the tile URL template in `text` (empty: the default server), then sets the holder and
+ * stores it. A bad template fails before anything changes.
+ */
+export async function setMapTileUrlTemplate(
+  text: string,
+  prefs?: PreferencesStore,
+): Promise<boolean> {
+  return mapTileUrlTemplateSetting.save(validateTileUrlTemplate(text), prefs);
 }

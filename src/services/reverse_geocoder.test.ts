@@ -112,3 +112,18 @@ describe('the lookup with the offline geocoder', () => {
     expect(await lookup(lat, lon)).toBe(text);
   });
 });
+
+describe('BoundaryIndex.isNearLand (open sea for tile downloads)', () => {
+  // Tiles are given by their rectangles; the margin is the downloader's 25 km.
+  it.each([
+    ['a zoom-12 tile over Denver', 39.75, 39.7, -105.0, -104.95, true],
+    ['a zoom-12 tile on the Lake Erie shore at Ashtabula', 41.9, 41.85, -80.8, -80.75, true],
+    ['a tile 15 km off Cape Cod (inside the margin)', 41.7, 41.65, -69.75, -69.7, true],
+    ['a tile in the middle of the North Atlantic', 40.05, 40.0, -40.05, -40.0, false],
+    ['a tile 300 km off the Oregon coast', 44.05, 44.0, -128.05, -128.0, false],
+    ['a big zoom-3 tile whose corner holds land', 40.98, 0, -135, -90, true],
+    ['a tile in the Gulf of Mexico far from shore', 25.55, 25.5, -90.05, -90.0, false],
+  ])('%s: %s', (_name, north, south, west, east, land) => {
+    expect(index.isNearLand({ north, south, west, east }, 25)).toBe(land);
+  });
+});

@@ -10,6 +10,7 @@
  * kilometres. Anything farther out (open sea) has no place.
  */
 import type { Placemark, ReverseGeocoder } from './repeaterbook_service';
+import type { GeoBounds } from './tile_grid';
 
 /** One region or country of the asset; rings are integers in 1/scale degree, delta-encoded. */
 export interface BoundaryEntry {
@@ -162,6 +163,75 @@ export class BoundaryIndex {
     }
     return [];
   }
+
+  /**
+   * Whether any land of the data lies within `marginKm` of the rectangle (longitudes in -180 to
+   * 180, west ≤ east): a border segment crosses the widened rectangle, or the rectangle lies
+   * inside a region. False means open sea, as far as the coarse data can tell.
+   */
+  isNearLand(bounds: GeoBounds, marginKm: number): boolean {
+    const midLat = (bounds.north + bounds.south) / 2;
+    const dLat = marginKm / KM_PER_DEGREE;
+    const cos = Math.max(0.01, Math.cos((Math.min(89, Math.abs(midLat) + dLat) * Math.PI) / 180));
+    const dLon = marginKm / (KM_PER_DEGREE * cos);
+    const box: Box = [
+      bounds.west - dLon,
+      bounds.south - dLat,
+      bounds.east + dLon,
+      bounds.north + dLat,
+    ];
+    const midLon = (bounds.west + bounds.east) / 2;
+    for (const area of [...this._regions, ...this._countries]) {
+      const [x0, y0, x1, y1] = area.bbox;
+      if (x1 < box[0] || x0 > box[2] || y1 < box[1] || y0 > box[3]) continue;
+      if (contains(area, midLon, midLat)) return true;
+      for (const rings of area.polygons) {
+        for (const ring of rings) if (ringTouchesBox(ring, box)) return true;
+      }
+    }
+    return false;
+  }
+}
+
+/** [west, south, east, north] in degrees. */
+type Box = readonly [number, number, number, number];
+
+/** Whether any segment of the ring has a point inside the box (Liang–Barsky clipping). */
+function ringTouchesBox(ring: Float64Array, box: Box): boolean {
+  const n = ring.length / 2;
+  for (let i = 0, j = n - 1; i < n; j = i++) {
+    if (segmentTouchesBox(ring[2 * j], ring[2 * j + 1], ring[2 * i], ring[2 * i + 1], box)) {
+      return true;
+    }
+  }
+  return false;
+}
+
+function segmentTouchesBox(ax: number, ay: number, bx: number, by: number, box: Box): boolean {
+  const [x0, y0, x1, y1] = box;
+  if (Math.max(ax, bx) < x0 || Math.min(ax, bx) > x1) return false;
+  if (Math.max(ay, by) < y0 || Math.min(ay, by) > y1) return false;
+  let t0 = 0;
+  let t1 = 1;
+  const dx = bx - ax;
+  const dy = by - ay;
+  const edges: Array<[number, number]> = [
+    [-dx, ax - x0],
+    [dx, x1 - ax],
+    [-dy, ay - y0],
+    [dy, y1 - ay],
+  ];
+  for (const [p, q] of edges) {
+    if (p === 0) {
+      if (q < 0) return false;
+    } else {
+      const t = q / p;
+      if (p < 0) t0 = Math.max(t0, t);
+      else t1 = Math.min(t1, t);
+      if (t0 > t1) return false;
+    }
+  }
+  return true;
 }
 
 /** Fetches the bundled boundary asset. */

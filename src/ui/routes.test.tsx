@@ -71,9 +71,9 @@ describe('routeScreens', () => {
     ['scan', 'replace', 'Connect to a radio to use the scanner.'],
     ['vfoScan', 'push', 'Connect to a radio to use VFO Scan.'],
     ['radioSettings', 'replace', 'Squelch Level'],
-    ['aprs', 'replace', 'The APRS station map arrives in a coming update.'],
+    ['aprs', 'replace', 'Connect to a radio to view APRS data.'],
     ['settings', 'replace', 'Bluetooth Connection'],
-    ['mapSettings', 'push', 'Offline map downloads arrive in a coming update.'],
+    ['mapSettings', 'push', 'Download Map Area'],
     ['about', 'replace', 'About This App'],
   ])('opens %s (%s)', async (route, how, shows) => {
     renderApp();

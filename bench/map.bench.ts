@@ -1,0 +1,152 @@
+// Map figures against a local tile server with a fixed latency per tile: bulk download throughput
+// as a share of what the parallel requests allow (in Chromium through the app's own path into
+// IndexedDB, and in Node with the downloader alone, which leaves out the browser's cost of each
+// request, printed too); the IndexedDB tile write rate in batches; and the map's redraw time in
+// Chromium when one packet arrives with 500 stations on it.
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { launchBrowser, startApp } from '../e2e/harness';
+import { startTileServer, type TestTileServer } from '../e2e/tile_server';
+import { encodePreference, STORAGE_KEY_PREFIX } from '../src/platform/preferences';
+import { MemoryTileCache } from '../src/platform/tile_cache';
+import { KEY_MAP_TILE_URL_TEMPLATE } from '../src/services/app_settings';
+import { TileDownloader } from '../src/services/tile_download';
+import { downloadRegionAround } from '../src/services/tile_grid';
+import { BULK_PARALLEL_REQUESTS } from '../src/services/tile_source';
+import type { Print } from './run';
+import { BENCH_SOURCES, ensureBuilt, percentile } from './ui.bench';
+import { BENCH_DIST } from './vite.config';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const benchDist = join(root, BENCH_DIST);
+
+/** Latency of each tile of the local tile server. */
+const TILE_LATENCY_MS = 50;
+/** Radius of the download measured (about 500 tiles at zooms 1–12). */
+const DOWNLOAD_RADIUS_NM = 50;
+const CENTRE = { latitude: 41.737, longitude: -80.771 };
+const WRITE_TILES = 4000;
+const WRITE_BATCH = 200;
+const STATIONS = 500;
+const REDRAW_SAMPLES = 200;
+/** Requests timed one after another against the server without latency. */
+const OVERHEAD_REQUESTS = 50;
+
+/** What the parallel requests allow at the server's latency, tiles per second. */
+const LIMIT = BULK_PARALLEL_REQUESTS / (TILE_LATENCY_MS / 1000);
+
+function printThroughput(print: Print, where: string, tiles: number, ms: number): void {
+  const rate = tiles / (ms / 1000);
+  print(
+    `map: bulk download in ${where}, ${tiles} tiles at ${TILE_LATENCY_MS} ms, ${BULK_PARALLEL_REQUESTS} parallel`,
+    rate,
+    'tiles/s',
+  );
+  print(
+    `map: bulk download in ${where}, share of parallel ÷ latency (target ≥ 90)`,
+    (rate / LIMIT) * 100,
+    '%',
+  );
+}
+
+/** The downloader alone, in Node, into the in-memory cache. */
+async function nodeDownload(template: string): Promise<{ tiles: number; ms: number }> {
+  let result = { tiles: 0, ms: 0 };
+  for (const nm of [10, DOWNLOAD_RADIUS_NM]) {
+    const downloader = new TileDownloader({ cache: new MemoryTileCache() });
+    const started = performance.now();
+    const download = await downloader.start({
+      store: 'default',
+      bounds: downloadRegionAround(CENTRE, nm),
+      minZoom: 1,
+      maxZoom: 12,
+      urlTemplate: template,
+    });
+    const { progress } = await download.outcome;
+    result = { tiles: progress.totalTiles, ms: performance.now() - started };
+  }
+  return result;
+}
+
+export default async function (print: Print): Promise<void> {
+  ensureBuilt(benchDist, BENCH_SOURCES, 'bench/vite.config.ts');
+  const app = await startApp({ root: benchDist });
+  const tiles: TestTileServer = await startTileServer({ latencyMs: TILE_LATENCY_MS });
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    // The map draws from the local tile server, never from a public one.
+    await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+      STORAGE_KEY_PREFIX + KEY_MAP_TILE_URL_TEMPLATE,
+      encodePreference({ type: 'text', value: tiles.template }),
+    ] as const);
+    await page.goto(app.url);
+    await page.getByTestId('main-layout').waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => window.mapProbe !== undefined);
+
+    // Warm-up on a small area (connections, code), then the measured one.
+    await page.evaluate((t) => window.mapProbe?.measureBulkDownload(t, 10), tiles.template);
+    tiles.resetCounts();
+    const download = await page.evaluate(([t, nm]) => window.mapProbe?.measureBulkDownload(t, nm), [
+      tiles.template,
+      DOWNLOAD_RADIUS_NM,
+    ] as const);
+    if (!download) throw new Error('the map probe did not answer');
+    printThroughput(print, 'Chromium', download.tiles, download.ms);
+    print('map: bulk download in Chromium, most requests in flight', tiles.maxInFlight, 'requests');
+
+    tiles.latencyMs = 0;
+    const overhead = await page.evaluate(([t, n]) => window.mapProbe?.measureFetchCost(t, n), [
+      tiles.template,
+      OVERHEAD_REQUESTS,
+    ] as const);
+    print('map: Chromium cost of one tile request without server latency', overhead ?? NaN, 'ms');
+    tiles.latencyMs = TILE_LATENCY_MS;
+
+    const inNode = await nodeDownload(tiles.template);
+    printThroughput(print, 'Node (downloader alone)', inNode.tiles, inNode.ms);
+
+    const writes = await page.evaluate(([n, b]) => window.mapProbe?.measureTileWrites(n, b), [
+      WRITE_TILES,
+      WRITE_BATCH,
+    ] as const);
+    print(
+      `map: IndexedDB tile writes, batches of ${WRITE_BATCH} tiles of 15 KB`,
+      writes ?? NaN,
+      'tiles/s',
+    );
+
+    await page.evaluate((n) => window.mapProbe?.showStations(n), STATIONS);
+    await page
+      .getByRole('navigation', { name: 'App navigation' })
+      .getByRole('button', { name: 'APRS' })
+      .click();
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-testid=station-marker]').length === n,
+      STATIONS,
+      { timeout: 60_000 },
+    );
+    // Let the map's opening (APRS mode, first tiles) settle before measuring.
+    await page.waitForTimeout(2000);
+    const redraw = await page.evaluate(
+      (n) => window.mapProbe?.measureRedraw(n, 30),
+      REDRAW_SAMPLES,
+    );
+    if (!redraw) throw new Error('the map probe did not answer');
+    const dom = [...redraw.dom].sort((a, b) => a - b);
+    const frame = [...redraw.frame].sort((a, b) => a - b);
+    const what = `one packet to its moved marker with ${STATIONS} stations`;
+    print(`map: ${what}, median`, percentile(dom, 0.5), 'ms');
+    print(`map: ${what}, p95 (target < 16)`, percentile(dom, 0.95), 'ms');
+    print('map: one packet to the next painted frame, p95', percentile(frame, 0.95), 'ms');
+    await context.close();
+    if (errors.length > 0) throw new Error(`page errors during the map figures: ${errors[0]}`);
+  } finally {
+    await browser.close();
+    await tiles.close();
+    await app.close();
+  }
+}
