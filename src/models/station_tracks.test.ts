@@ -129,6 +129,27 @@ describe('StationTracks', () => {
       else expect(m?.course).toBeCloseTo(expected.course, 6);
     });
 
+    it('takes the values of the report shown over those of a later one', () => {
+      const t = new StationTracks();
+      const shown = at('A', 40, -105, { speedKnots: 35, course: 216 });
+      t.update([shown], 0);
+      t.update([at('A', 40.01, -105, { speedKnots: 30, course: 174 })], MINUTE);
+      expect(t.motion('A', shown)).toMatchObject({ speedKnots: 35, course: 216 });
+      expect(t.motion('A')).toMatchObject({ speedKnots: 30, course: 174 });
+      // A report without them: worked out from the last two positions.
+      expect(t.motion('A', { source: 'A', latitude: 40, longitude: -105 })).toMatchObject({
+        course: 0,
+        speedDerived: true,
+        courseDerived: true,
+      });
+      // A station without track still shows what its report carries.
+      expect(t.motion('B', { source: 'B', speedKnots: 5 })).toMatchObject({
+        speedKnots: 5,
+        course: null,
+      });
+      expect(t.motion('B', { source: 'B' })).toBeNull();
+    });
+
     it('a station back where it was has speed 0 and no course', () => {
       const t = new StationTracks();
       t.update([at('A', 40, -105)], 0);

@@ -211,28 +211,31 @@ export class StationTracks {
   }
 
   /**
-   * The station's speed and course: those of its latest report where it carries them, each
-   * otherwise worked out from its last two positions (distance over the time between them,
-   * the initial bearing from the one to the other). Null when the station (by its `trackKey`)
-   * has no track.
+   * The station's speed and course: those its report carries (`report`, the packet shown; its
+   * latest report when none is given), each otherwise worked out from its last two positions
+   * (distance over the time between them, the initial bearing from the one to the other). Null
+   * when the station (by its `trackKey`) has no track and the report carries neither.
    */
-  motion(key: string): StationMotion | null {
+  motion(key: string, report?: TrackReport): StationMotion | null {
     const track = this._tracks.get(key);
-    if (track === undefined || track.points.length === 0) return null;
-    const last = track.points[track.points.length - 1];
-    const before = track.points.length > 1 ? track.points[track.points.length - 2] : null;
+    const points = track?.points ?? [];
+    const last = points.length > 0 ? points[points.length - 1] : undefined;
+    const reported = report ?? last;
+    if (reported === undefined) return null;
+    const before = points.length > 1 ? points[points.length - 2] : undefined;
     let derivedSpeed: number | null = null;
     let derivedCourse: number | null = null;
-    if (before !== null && last.time > before.time) {
+    if (last !== undefined && before !== undefined && last.time > before.time) {
       const hours = (last.time - before.time) / MS_PER_HOUR;
       derivedSpeed = distanceMetres(before, last) / METRES_PER_NAUTICAL_MILE / hours;
       derivedCourse = initialBearingDegrees(before, last);
     }
-    const speedReported = last.speedKnots !== undefined;
-    const courseReported = last.course !== undefined;
+    const speedReported = reported.speedKnots !== undefined;
+    const courseReported = reported.course !== undefined;
+    if (!speedReported && !courseReported && last === undefined) return null;
     return {
-      speedKnots: speedReported ? (last.speedKnots as number) : derivedSpeed,
-      course: courseReported ? (last.course as number) : derivedCourse,
+      speedKnots: speedReported ? (reported.speedKnots as number) : derivedSpeed,
+      course: courseReported ? (reported.course as number) : derivedCourse,
       speedDerived: !speedReported && derivedSpeed !== null,
       courseDerived: !courseReported && derivedCourse !== null,
     };

@@ -60,10 +60,13 @@ export function motionIcon(label: string): ComponentType<SvgIconProps> {
   return label === 'Speed' ? SpeedIcon : ExploreIcon;
 }
 
-/** The motion of the station of `packet` as the controller's tracks know it. */
+/**
+ * The speed and course to show beside `packet`: those it carries, else worked out from its
+ * station's last two positions in the controller's tracks.
+ */
 export function stationMotion(
   controller: RadioController,
   packet: TrackReport,
 ): StationMotion | null {
-  return stationTracksOf(controller).motion(trackKey(packet));
+  return stationTracksOf(controller).motion(trackKey(packet), packet);
 }
