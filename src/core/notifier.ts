@@ -24,6 +24,11 @@ export class ChangeNotifier {
     return this._listeners.length > 0;
   }
 
+  /** Number of listeners registered now (a leak shows as a count that keeps growing). */
+  get listenerCount(): number {
+    return this._listeners.length;
+  }
+
   /** Calls every listener; a failing listener does not stop the others. */
   notifyListeners(): void {
     if (this._disposed) return;

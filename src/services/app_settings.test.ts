@@ -13,11 +13,15 @@ import {
   aprsNearbyRadiusNotifier,
   GpsSource,
   gpsSourceNotifier,
+  hideFadedStationsNotifier,
+  hideFadedStationsSetting,
   homeLocationNotifier,
+  KEY_HIDE_FADED_STATIONS,
   KEY_HOME_LATITUDE,
   KEY_HOME_LONGITUDE,
   KEY_MAP_TILE_URL_TEMPLATE,
   KEY_OFFLINE_MODE,
+  KEY_STATION_FADE_MINUTES,
   KEY_WEB_SERIAL_SERVICE_UUIDS,
   loadMapSettings,
   mapTileUrlTemplateNotifier,
@@ -27,6 +31,8 @@ import {
   setMapTileUrlTemplate,
   setWebSerialServiceUuids,
   showAprsPathsNotifier,
+  stationFadeMinutesNotifier,
+  stationFadeMinutesSetting,
   ThemeNotifier,
   toggleOfflineMode,
   updateHomeLocation,
@@ -414,6 +420,37 @@ describe('the map tile server', () => {
     mapTileUrlTemplateNotifier.value = 'https://other.example/{z}/{x}/{y}.png';
     await _loadSettings(prefs, startRecorder());
     expect(mapTileUrlTemplateNotifier.value).toBe(DEFAULT_TILE_URL_TEMPLATE);
+  });
+});
+
+describe('the station list settings', () => {
+  it('start at 60 minutes and shown, keep a saved choice, and read another number as absent', async () => {
+    const prefs = createMemoryPreferences();
+    stationFadeMinutesNotifier.value = 5;
+    hideFadedStationsNotifier.value = true;
+    await _loadSettings(prefs, startRecorder());
+    expect([stationFadeMinutesNotifier.value, hideFadedStationsNotifier.value]).toEqual([
+      60,
+      false,
+    ]);
+
+    await stationFadeMinutesSetting.save(120, prefs);
+    await hideFadedStationsSetting.save(true, prefs);
+    expect(prefs.get(KEY_STATION_FADE_MINUTES)).toEqual({ type: 'integer', value: 120 });
+    expect(prefs.get(KEY_HIDE_FADED_STATIONS)).toEqual({ type: 'boolean', value: true });
+    stationFadeMinutesNotifier.value = 60;
+    hideFadedStationsNotifier.value = false;
+    await _loadSettings(prefs, startRecorder());
+    expect([stationFadeMinutesNotifier.value, hideFadedStationsNotifier.value]).toEqual([
+      120,
+      true,
+    ]);
+
+    // A number the screen never offers (a stored value from elsewhere) keeps the default.
+    writeRawPreference(prefs, KEY_STATION_FADE_MINUTES, 'i:45');
+    await _loadSettings(prefs, startRecorder());
+    expect(stationFadeMinutesNotifier.value).toBe(60);
+    hideFadedStationsNotifier.value = false;
   });
 });
 

@@ -50,11 +50,18 @@ export const KEY_HOME_LONGITUDE = 'home_longitude';
 export const KEY_WEB_SERIAL_SERVICE_UUIDS = 'web_serial_service_uuids';
 /** Text: URL template of the map's tile server, with {z}, {x} and {y}. */
 export const KEY_MAP_TILE_URL_TEMPLATE = 'map_tile_url_template';
+/** Integer: minutes after which a station not heard again fades on the station list. */
+export const KEY_STATION_FADE_MINUTES = 'station_fade_minutes';
+/** Boolean: leave the faded stations out of the station list. */
+export const KEY_HIDE_FADED_STATIONS = 'hide_faded_stations';
 /** Text, one per backup: this prefix followed by the backup name holds a JSON list of channels. */
 export const KEY_MEMORY_BACKUP_PREFIX = 'memory_backup_';
 
 export const DEFAULT_APRS_FREQUENCY_MHZ = 144.39;
 export const DEFAULT_APRS_NEARBY_RADIUS_MILES = 50.0;
+/** The fade times the settings screen offers, minutes. */
+export const STATION_FADE_MINUTES_CHOICES: readonly number[] = [10, 30, 60, 120, 360, 1440];
+export const DEFAULT_STATION_FADE_MINUTES = 60;
 
 // ---------------------------------------------------------------------------------------------
 // The settings table: one entry per stored setting
@@ -196,6 +203,26 @@ export const mapTileUrlTemplateSetting = new HeldSetting(
   }),
 );
 
+/** Minutes after which a station not heard again fades on the station list; one of the choices. */
+export const stationFadeMinutesSetting = new HeldSetting(
+  settingEntry({
+    key: KEY_STATION_FADE_MINUTES,
+    kind: 'integer',
+    defaultValue: DEFAULT_STATION_FADE_MINUTES,
+    check: (stored) => (STATION_FADE_MINUTES_CHOICES.includes(stored) ? stored : null),
+  }),
+);
+
+/** Leave the faded stations out of the station list. */
+export const hideFadedStationsSetting = new HeldSetting(
+  settingEntry({
+    key: KEY_HIDE_FADED_STATIONS,
+    kind: 'boolean',
+    defaultValue: false,
+    check: (stored) => stored,
+  }),
+);
+
 /**
  * Text: the address of the radio last connected (no holder: start-up reads it to reconnect, the
  * connection service writes and removes it).
@@ -250,6 +277,10 @@ export const themeNotifier = new ThemeNotifier();
 export const webSerialServiceUuidsNotifier = webSerialServiceUuidsSetting.notifier;
 /** The map's tile server, as a URL template. */
 export const mapTileUrlTemplateNotifier = mapTileUrlTemplateSetting.notifier;
+/** Minutes after which a station not heard again fades on the station list. */
+export const stationFadeMinutesNotifier = stationFadeMinutesSetting.notifier;
+/** Whether the station list leaves the faded stations out. */
+export const hideFadedStationsNotifier = hideFadedStationsSetting.notifier;
 
 // ---------------------------------------------------------------------------------------------
 // Loading at start-up
@@ -293,6 +324,8 @@ export async function _loadSettings(
   loadMapSettings(prefs);
   webSerialServiceUuidsSetting.load(prefs);
   mapTileUrlTemplateSetting.load(prefs);
+  stationFadeMinutesSetting.load(prefs);
+  hideFadedStationsSetting.load(prefs);
   loadRepeaterDirectorySettings(prefs);
   loadPictureSettings(prefs);
   if (gpsSourceNotifier.value === GpsSource.device) await service.start();

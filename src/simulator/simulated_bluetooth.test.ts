@@ -104,6 +104,15 @@ describe('SimulatedBluetoothClient', () => {
     expect(radios).toHaveLength(2);
     expect(radios[1].isStopped).toBe(false);
     await second.close();
+
+    // A watcher hears of each radio made after it started watching, until it stops.
+    const watched: Array<[SimulatedRadio, string]> = [];
+    const stop = client.watchRadios((r, address) => watched.push([r, address]));
+    await (await client.connect(DEMO_RADIO_ADDRESS.toLowerCase())).close();
+    stop();
+    await (await client.connect(DEMO_RADIO_ADDRESS)).close();
+    expect(watched).toEqual([[radios[2], DEMO_RADIO_ADDRESS]]);
+    expect(radios).toHaveLength(4);
     await expect(client.connect('00:11:22:33:44:55')).rejects.toThrow(
       'No simulated device has the address 00:11:22:33:44:55.',
     );

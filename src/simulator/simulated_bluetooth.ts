@@ -1,4 +1,5 @@
 import { Exception } from '../core/errors';
+import { ListenerSet } from '../core/listener_set';
 import { ChangeNotifier } from '../core/notifier';
 import type {
   BluetoothDevice,
@@ -101,6 +102,7 @@ interface DiscoveryRun {
  */
 export class SimulatedBluetoothClient implements BluetoothSerialClient {
   private readonly _options: SimulatedBluetoothOptions;
+  private readonly _radioWatchers = new ListenerSet<[radio: SimulatedRadio, address: string]>();
   private readonly _runs = new Set<DiscoveryRun>();
   // The radios of the live connections to each address, latest last; the latest is kept after its
   // link ends, for its memory.
@@ -157,6 +159,15 @@ export class SimulatedBluetoothClient implements BluetoothSerialClient {
     };
   }
 
+  /**
+   * Tells `listener` of every radio created for a connection from now on, with its address (a
+   * test or measuring aid reaching the radio's fault switches). Returns the function that stops
+   * telling it.
+   */
+  watchRadios(listener: (radio: SimulatedRadio, address: string) => void): () => void {
+    return this._radioWatchers.add(listener);
+  }
+
   async cancelDiscovery(): Promise<void> {
     for (const run of this._runs) {
       run.cancelled = true;
@@ -183,6 +194,7 @@ export class SimulatedBluetoothClient implements BluetoothSerialClient {
     });
     this._radios.set(normalized, [...radios.filter((r) => !r.isStopped), radio]);
     this._options.onRadioCreated?.(radio, normalized);
+    this._radioWatchers.emit(radio, normalized);
     return appEnd;
   }
 

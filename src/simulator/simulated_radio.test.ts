@@ -555,6 +555,41 @@ describe('SimulatedRadio fault switches', () => {
     ]);
   });
 
+  it('puts noise before a frame and loses a byte of one on the way', async () => {
+    const t = connect({
+      // Noise before the first reply, a byte of the second reply's body lost.
+      noise: (f) => (f.index === 0 ? Uint8Array.of(0x00, 0x13, 0xff, 0x37) : null),
+      loseByte: (f, length) => (f.index === 1 ? length - 2 : null),
+    });
+    await t.send(BasicCommand.GET_HT_STATUS);
+    await t.send(BasicCommand.READ_RF_CH, [3]);
+    await t.send(BasicCommand.GET_DEV_INFO);
+    await t.send(BasicCommand.GET_HT_STATUS);
+
+    // Noise and the stray 0xFF go out in front of the first frame.
+    expect(Array.from(t.chunks[0].subarray(0, 5))).toEqual([0x00, 0x13, 0xff, 0x37, 0xff]);
+    expect(t.chunks.map((c) => c.length)).toEqual([4 + 13, 8 + 26 - 1, 8 + 11, 13]);
+    // The channel reply lacks its last byte but one; its length byte still counts it.
+    const whole = new GaiaFrame(
+      0,
+      Uint8Array.of(
+        0x00,
+        0x02,
+        0x80,
+        BasicCommand.READ_RF_CH.value,
+        0,
+        ...t.radio.channel(3).toBytes(),
+      ),
+    ).toBytes();
+    expect(Array.from(t.chunks[1])).toEqual([...whole.subarray(0, 32), whole[33]]);
+    // The receiver drops the short frame and keeps every other.
+    expect(t.messages.map((m) => m.command)).toEqual([
+      BasicCommand.GET_HT_STATUS.value,
+      BasicCommand.GET_DEV_INFO.value,
+      BasicCommand.GET_HT_STATUS.value,
+    ]);
+  });
+
   it('can be switched while running', async () => {
     const t = connect();
     t.radio.behaviour.ignore = (r) => r.command === BasicCommand.GET_HT_STATUS;

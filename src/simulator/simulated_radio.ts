@@ -94,6 +94,18 @@ export interface SimulatedRadioBehaviour {
    * its body cannot be decoded.
    */
   corrupt?: (frame: OutgoingFrame) => boolean;
+  /**
+   * Line noise: bytes sent just before a frame (in the same writes, so a split frame may carry
+   * them in its first piece). Null or empty sends none.
+   */
+  noise?: (frame: OutgoingFrame) => Uint8Array | null | undefined;
+  /**
+   * Loses one byte of a frame on the way: given the frame and its length in bytes (start byte
+   * to the end of the body), the index of the byte that never arrives; null (or an index
+   * outside the frame) loses none. The frame's length byte is not changed, so the receiver takes
+   * the first byte of whatever follows as the frame's last.
+   */
+  loseByte?: (frame: OutgoingFrame, length: number) => number | null | undefined;
 }
 
 /** Options of the simulated radio; everything has a sensible default. */
@@ -220,6 +232,8 @@ export class SimulatedRadio {
       closeOn: options.closeOn,
       drop: options.drop,
       corrupt: options.corrupt,
+      noise: options.noise,
+      loseByte: options.loseByte,
     };
     this._random = new SeededRandom(options.seed ?? 1);
     this._channelCount = Math.max(1, Math.min(256, Math.floor(options.channelCount ?? 256)));
@@ -707,7 +721,13 @@ export class SimulatedRadio {
     if (this.behaviour.drop?.(info)) return;
     let msg = message;
     if (this.behaviour.corrupt?.(info)) msg = message.subarray(0, message.length > 5 ? 5 : 4);
-    const bytes = new GaiaFrame(0, msg).toBytes();
+    let bytes = new GaiaFrame(0, msg).toBytes();
+    const lost = this.behaviour.loseByte?.(info, bytes.length);
+    if (lost !== null && lost !== undefined && lost >= 0 && lost < bytes.length) {
+      bytes = concatBytes(bytes.subarray(0, lost), bytes.subarray(lost + 1));
+    }
+    const noise = this.behaviour.noise?.(info);
+    if (noise && noise.length > 0) bytes = concatBytes(noise, bytes);
     const size = this.behaviour.chunkSize > 0 ? this.behaviour.chunkSize : bytes.length;
     for (let at = 0; at < bytes.length; at += size) {
       const chunk = bytes.subarray(at, at + size);

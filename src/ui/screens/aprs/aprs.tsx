@@ -2,6 +2,7 @@ import 'leaflet/dist/leaflet.css';
 import CloudIcon from '@mui/icons-material/Cloud';
 import CommentIcon from '@mui/icons-material/Comment';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
+import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
 import HomeIcon from '@mui/icons-material/Home';
 import HouseIcon from '@mui/icons-material/House';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
@@ -37,18 +38,22 @@ import { createPortal } from 'react-dom';
 import { Circle, MapContainer, Marker, Polyline, useMap, useMapEvents } from 'react-leaflet';
 import { describeError, Exception } from '../../../core/errors';
 import type { AprsPacket, AprsSymbolIcon } from '../../../models/aprs_packet';
+import { stationKey } from '../../../models/station_heard_times';
 import type { StationMotion } from '../../../models/station_tracks';
 import { getTileCache } from '../../../platform/tile_cache';
 import {
   aprsFrequencyNotifier,
   aprsNearbyRadiusNotifier,
   gpsSourceNotifier,
+  hideFadedStationsNotifier,
+  hideFadedStationsSetting,
   homeLocationNotifier,
   type LatLng,
   mapTileUrlTemplateNotifier,
   offlineModeNotifier,
   radioControllerNotifier,
   showAprsPathsNotifier,
+  stationFadeMinutesNotifier,
   updateHomeLocation,
 } from '../../../services/app_settings';
 import { locationService, pickUserPosition } from '../../../services/location_service';
@@ -56,6 +61,7 @@ import {
   showStationTracksNotifier,
   stationTrackMinutesNotifier,
 } from '../../../services/picture_settings';
+import { heardTimesOf } from '../../../services/station_heard_recorder';
 import { TileLoader } from '../../../services/tile_loader';
 import { tileSourceRules } from '../../../services/tile_source';
 import { BandwidthType, ModulationType } from '../../../velkor/protocol/common';
@@ -65,6 +71,8 @@ import { useMountedRef } from '../../use_mounted';
 import { useValue } from '../../use_notifier';
 import { MainLayout, useLayoutData, useMiddleBandHeight } from '../../widgets/main_layout';
 import { CachedTileLayer } from './cached_tile_layer';
+import { StationListPanel } from './station_list';
+import type { StationRow, StationSort } from './station_list_rows';
 import {
   motionIcon,
   motionRows,
@@ -412,6 +420,36 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
   }));
   const [selected, setSelected] = useState<AprsPacket | null>(null);
   const activationStarted = useRef(false);
+  const [listOpen, setListOpen] = useState(false);
+  const [listSort, setListSort] = useState<StationSort>('distance');
+  const fadeMinutes = useValue(stationFadeMinutesNotifier);
+  const hideFaded = useValue(hideFadedStationsNotifier);
+  // Noted since the radio was published, not only while the map shows.
+  const heardTimes = useMemo(() => heardTimesOf(controller), [controller]);
+  const heardAt = useCallback((key: string) => heardTimes.heardAt(key), [heardTimes]);
+  // Distances and bearings are from the user's position, or from home without one. Every data
+  // update draws the map again, and so takes a new position.
+  const from = pickUserPosition(gpsSourceNotifier.value, controller).position ?? home;
+  const fromLatitude = from?.latitude;
+  const fromLongitude = from?.longitude;
+  const listOrigin = useMemo(
+    () =>
+      fromLatitude === undefined || fromLongitude === undefined
+        ? null
+        : { latitude: fromLatitude, longitude: fromLongitude },
+    [fromLatitude, fromLongitude],
+  );
+  const onStationChosen = useCallback((row: StationRow) => {
+    const map = mapRef.current;
+    map?.setView([row.latitude, row.longitude], map.getZoom());
+    setSelected(row.packet);
+  }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the map's box changes width with the list
+  useEffect(() => {
+    // Leaflet measures its box again, keeping its centre.
+    mapRef.current?.invalidateSize();
+  }, [listOpen]);
 
   const _updateCurrentCenter = useCallback(
     (): LatLng | null => pickUserPosition(gpsSourceNotifier.value, controller).position,
@@ -486,113 +524,146 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
 
   return (
     <Box
-      data-testid="aprs-map"
-      sx={{
-        position: 'relative',
-        height: isMobile ? bandHeight : '100%',
-        borderRadius: '20px',
-        overflow: 'hidden',
-        bgcolor: MAP_BACKGROUND,
-      }}
+      data-testid="aprs-screen-body"
+      sx={{ display: 'flex', gap: '12px', height: isMobile ? bandHeight : '100%' }}
     >
-      <GlobalStyles
-        styles={{
-          '.aprs-tiles-dark': { filter: 'invert(1)' },
-          '.aprs-marker': { background: 'none', border: 'none' },
+      <Box
+        data-testid="aprs-map"
+        sx={{
+          position: 'relative',
+          flex: '1 1 0',
+          minWidth: 0,
+          height: '100%',
+          borderRadius: '20px',
+          overflow: 'hidden',
+          bgcolor: MAP_BACKGROUND,
         }}
-      />
-      <MapContainer
-        center={initialCenter}
-        zoom={INITIAL_ZOOM}
-        minZoom={MIN_ZOOM}
-        maxZoom={MAX_ZOOM}
-        attributionControl={false}
-        style={{ height: '100%', width: '100%', background: MAP_BACKGROUND }}
       >
-        <MapLogic mapRef={mapRef} onLongPress={_setHomeLocation} />
-        <TileLayer
-          template={template}
-          parallel={rules.browseParallel}
-          offline={data.offline}
-          dark={theme.palette.mode === 'dark'}
+        <GlobalStyles
+          styles={{
+            '.aprs-tiles-dark': { filter: 'invert(1)' },
+            '.aprs-marker': { background: 'none', border: 'none' },
+          }}
         />
+        <MapContainer
+          center={initialCenter}
+          zoom={INITIAL_ZOOM}
+          minZoom={MIN_ZOOM}
+          maxZoom={MAX_ZOOM}
+          attributionControl={false}
+          style={{ height: '100%', width: '100%', background: MAP_BACKGROUND }}
+        >
+          <MapLogic mapRef={mapRef} onLongPress={_setHomeLocation} />
+          <TileLayer
+            template={template}
+            parallel={rules.browseParallel}
+            offline={data.offline}
+            dark={theme.palette.mode === 'dark'}
+          />
+          {home && (
+            <Circle
+              center={toTuple(home)}
+              radius={radiusMiles * METRES_PER_MILE}
+              pathOptions={{
+                color: '#FFFFFF',
+                opacity: 0.5,
+                weight: 1.5,
+                fillColor: '#FFFFFF',
+                fillOpacity: 0.1,
+              }}
+            />
+          )}
+          {data.pathLine && (
+            <Polyline
+              positions={data.pathLine}
+              pathOptions={{ color: '#FFA500', opacity: 0.8, weight: 3 }}
+            />
+          )}
+          <StationTracksOverlay
+            controller={controller}
+            show={showTracks}
+            windowMinutes={trackMinutes}
+          />
+          {home && <HomeMarker home={home} />}
+          <StationMarkers packets={data.packets} onSelect={setSelected} />
+        </MapContainer>
+        <Attribution text={rules.attribution.text} href={rules.attribution.href} />
         {home && (
-          <Circle
-            center={toTuple(home)}
-            radius={radiusMiles * METRES_PER_MILE}
-            pathOptions={{
-              color: '#FFFFFF',
-              opacity: 0.5,
-              weight: 1.5,
-              fillColor: '#FFFFFF',
-              fillOpacity: 0.1,
-            }}
-          />
+          <Fab
+            size="small"
+            aria-label="Home"
+            onClick={onHome}
+            sx={{ position: 'absolute', right: 16, bottom: 82, zIndex: 1000 }}
+          >
+            <HomeIcon />
+          </Fab>
         )}
-        {data.pathLine && (
-          <Polyline
-            positions={data.pathLine}
-            pathOptions={{ color: '#FFA500', opacity: 0.8, weight: 3 }}
-          />
-        )}
-        <StationTracksOverlay
-          controller={controller}
-          show={showTracks}
-          windowMinutes={trackMinutes}
-        />
-        {home && <HomeMarker home={home} />}
-        <StationMarkers packets={data.packets} onSelect={setSelected} />
-      </MapContainer>
-      <Attribution text={rules.attribution.text} href={rules.attribution.href} />
-      {home && (
+        <Fab
+          color="primary"
+          aria-label="My location"
+          onClick={onMyLocation}
+          sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 1000 }}
+        >
+          <MyLocationIcon />
+        </Fab>
         <Fab
           size="small"
-          aria-label="Home"
-          onClick={onHome}
-          sx={{ position: 'absolute', right: 16, bottom: 82, zIndex: 1000 }}
+          aria-label="Station list"
+          aria-pressed={listOpen}
+          onClick={() => setListOpen((open) => !open)}
+          sx={{ position: 'absolute', right: 16, top: 16, zIndex: 1000 }}
         >
-          <HomeIcon />
+          <FormatListBulletedIcon />
         </Fab>
-      )}
-      <Fab
-        color="primary"
-        aria-label="My location"
-        onClick={onMyLocation}
-        sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 1000 }}
-      >
-        <MyLocationIcon />
-      </Fab>
-      <Drawer
-        anchor="bottom"
-        open={selected !== null}
-        onClose={() => setSelected(null)}
-        slotProps={{
-          paper: {
-            sx: {
-              height: '65vh',
-              left: 12,
-              right: 12,
-              bottom: 12,
-              width: 'auto',
-              boxSizing: 'border-box',
-              px: '24px',
-              py: '20px',
-              bgcolor: 'background.default',
-              backgroundImage: 'none',
-              border: `1px solid ${theme.app.dividerColor}`,
-              borderRadius: '20px',
+        <Drawer
+          anchor="bottom"
+          open={selected !== null}
+          onClose={() => setSelected(null)}
+          slotProps={{
+            paper: {
+              sx: {
+                height: '65vh',
+                left: 12,
+                right: 12,
+                bottom: 12,
+                width: 'auto',
+                boxSizing: 'border-box',
+                px: '24px',
+                py: '20px',
+                bgcolor: 'background.default',
+                backgroundImage: 'none',
+                border: `1px solid ${theme.app.dividerColor}`,
+                borderRadius: '20px',
+              },
             },
-          },
-        }}
-      >
-        {selected && (
-          <PacketDetailsSheet
-            packet={selected}
-            motion={stationMotion(controller, selected)}
-            onClose={() => setSelected(null)}
+          }}
+        >
+          {selected && (
+            <PacketDetailsSheet
+              packet={selected}
+              motion={stationMotion(controller, selected)}
+              onClose={() => setSelected(null)}
+            />
+          )}
+        </Drawer>
+      </Box>
+      {listOpen && (
+        <Box sx={{ flex: 'none', width: 'min(360px, 42%)', height: '100%' }}>
+          <StationListPanel
+            packets={data.packets}
+            heardAt={heardAt}
+            origin={listOrigin}
+            fadeAfterMinutes={fadeMinutes}
+            hideFaded={hideFaded}
+            onHideFadedChange={(hide) => void hideFadedStationsSetting.save(hide)}
+            sort={listSort}
+            onSortChange={setListSort}
+            symbolIcons={SYMBOL_ICONS}
+            onSelect={onStationChosen}
+            onClose={() => setListOpen(false)}
           />
-        )}
-      </Drawer>
+        </Box>
+      )}
     </Box>
   );
 }
@@ -750,11 +821,6 @@ function HomeMarker({ home }: { home: LatLng }) {
       )}
     </Marker>
   );
-}
-
-/** What the controller's list keeps one entry for: an object's or item's name, else the sender. */
-function stationKey(packet: AprsPacket): string {
-  return packet.objectName !== undefined ? `;${packet.objectName}` : packet.source;
 }
 
 /** One marker per packet with a position; an unchanged packet keeps its marker untouched. */

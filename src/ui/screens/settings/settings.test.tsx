@@ -23,8 +23,10 @@ import {
   KEY_APRS_FREQUENCY,
   KEY_GPS_SOURCE,
   KEY_LAST_CONNECTED_DEVICE_ADDRESS,
+  KEY_STATION_FADE_MINUTES,
   KEY_WEB_SERIAL_SERVICE_UUIDS,
   radioControllerNotifier,
+  stationFadeMinutesNotifier,
   themeNotifier,
   webSerialServiceUuidsNotifier,
 } from '../../../services/app_settings';
@@ -264,6 +266,28 @@ describe('SettingsScreen', () => {
     await waitFor(() => expect(gpsSourceNotifier.value).toBe(GpsSource.radio));
     expect(locationService.isRunning).toBe(false);
     await waitFor(() => expect(prefs.getInt(KEY_GPS_SOURCE)).toBe(0));
+  });
+
+  it('offers the fade times of the station list and stores the one chosen', async () => {
+    stationFadeMinutesNotifier.value = 60;
+    renderSettings();
+    const fade = () => screen.getByRole('combobox', { name: 'Fade Stations After' });
+    expect(fade().textContent).toBe('1 h');
+    fireEvent.mouseDown(fade());
+    const options = await screen.findAllByRole('option');
+    expect(options.map((o) => o.textContent)).toEqual([
+      '10 min',
+      '30 min',
+      '1 h',
+      '2 h',
+      '6 h',
+      '24 h',
+    ]);
+    fireEvent.click(screen.getByRole('option', { name: '2 h' }));
+    await waitFor(() => expect(prefs.getInt(KEY_STATION_FADE_MINUTES)).toBe(120));
+    expect(stationFadeMinutesNotifier.value).toBe(120);
+    expect(fade().textContent).toBe('2 h');
+    stationFadeMinutesNotifier.value = 60;
   });
 
   it('turns the theme light and dark again, without storing it', () => {

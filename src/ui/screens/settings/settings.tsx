@@ -6,6 +6,7 @@ import DarkModeIcon from '@mui/icons-material/DarkMode';
 import EditIcon from '@mui/icons-material/Edit';
 import EmailIcon from '@mui/icons-material/Email';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
+import HistoryIcon from '@mui/icons-material/History';
 import KeyIcon from '@mui/icons-material/Key';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import LinkIcon from '@mui/icons-material/Link';
@@ -55,9 +56,12 @@ import {
   homeLocationNotifier,
   offlineModeNotifier,
   radioControllerNotifier,
+  STATION_FADE_MINUTES_CHOICES,
   setWebSerialServiceUuids,
   showAprsPathsNotifier,
   showAprsPathsSetting,
+  stationFadeMinutesNotifier,
+  stationFadeMinutesSetting,
   themeNotifier,
   toggleOfflineMode,
   webSerialServiceUuidsNotifier,
@@ -169,6 +173,7 @@ function SettingsScreenState() {
   const radius = useValue(aprsNearbyRadiusNotifier);
   const frequency = useValue(aprsFrequencyNotifier);
   const offline = useValue(offlineModeNotifier);
+  const fadeMinutes = useValue(stationFadeMinutesNotifier);
   const home = useValue(homeLocationNotifier);
   const directoryUrl = useValue(repeaterDirectoryUrlNotifier);
   const contactEmail = useValue(repeaterContactEmailNotifier);
@@ -333,6 +338,30 @@ function SettingsScreenState() {
           checked={offline}
           onChange={(v) => void toggleOfflineMode(v)}
         />
+        <ListItem
+          secondaryAction={
+            <Select
+              size="small"
+              value={fadeMinutes}
+              inputProps={{ 'aria-label': 'Fade Stations After' }}
+              onChange={(e) => void stationFadeMinutesSetting.save(Number(e.target.value))}
+            >
+              {STATION_FADE_MINUTES_CHOICES.map((minutes) => (
+                <MenuItem key={minutes} value={minutes}>
+                  {fadeTimeText(minutes)}
+                </MenuItem>
+              ))}
+            </Select>
+          }
+        >
+          <ListItemIcon>
+            <HistoryIcon />
+          </ListItemIcon>
+          <ListItemText
+            primary="Fade Stations After"
+            secondary="Stations not heard for this long fade on the APRS station list."
+          />
+        </ListItem>
         <ListItemButton onClick={() => navigator.push('mapSettings')}>
           <ListItemIcon>
             <MapIcon />
@@ -502,6 +531,11 @@ function DemoRadioPowerRow() {
       onChange={(v) => power.set(DEMO_RADIO_ADDRESS, v)}
     />
   );
+}
+
+/** "10 min" under an hour, "2 h" from there on. */
+export function fadeTimeText(minutes: number): string {
+  return minutes < 60 ? `${minutes} min` : `${minutes / 60} h`;
 }
 
 /** The radius slider row: title, live subtitle, 5 to 200 miles in steps of 5. */
