@@ -24,6 +24,7 @@ const groups = [
   'channels.bench.ts',
   'scan.bench.ts',
   'map.bench.ts',
+  'pictures.bench.ts',
 ];
 
 for (const file of groups) {

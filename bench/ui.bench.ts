@@ -32,11 +32,12 @@ function newestMtime(path: string): number {
 }
 
 export const APP_SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
-/** What the bench's own build is made from. */
+/** What the bench's own build is made from: the app and the measuring aids beside it. */
 export const BENCH_SOURCES = [
   ...APP_SOURCES,
   'bench/dashboard_probe.ts',
   'bench/map_probe.ts',
+  'bench/pictures_probe.ts',
   'bench/vite.config.ts',
 ];
 

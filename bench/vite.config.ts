@@ -1,5 +1,5 @@
-// The app as the bench measures it: the same build, with the dashboard and map probes as further
-// scripts of the page, written to dist-bench/ so that the app in dist/ never carries them.
+// The app as the bench measures it: the same build, with the dashboard, map and pictures probes as
+// further scripts of the page, written to dist-bench/ so that the app in dist/ never carries them.
 import { mergeConfig, type Plugin } from 'vite';
 import appConfig from '../vite.config';
 
@@ -14,7 +14,8 @@ const addProbe: Plugin = {
       html.replace(
         '</body>',
         '    <script type="module" src="/bench/dashboard_probe.ts"></script>\n' +
-          '    <script type="module" src="/bench/map_probe.ts"></script>\n  </body>',
+          '    <script type="module" src="/bench/map_probe.ts"></script>\n' +
+          '    <script type="module" src="/bench/pictures_probe.ts"></script>\n  </body>',
       ),
   },
 };

@@ -36,6 +36,8 @@ export interface ProbeRadioOptions {
   carriers?: number[];
   /** Dwell time per channel of the radio's memory scan, ms. */
   scanStepMs?: number;
+  /** Mean time between the APRS packets the radio hears, ms; without it the radio hears none. */
+  aprsIntervalMs?: number;
 }
 
 /** One request the radio received, as the tests read it. */
@@ -61,6 +63,8 @@ export interface RadioProbe {
   setReplyLatency(ms: number): void;
   /** Puts a carrier on `mhz` or takes it off. */
   setCarrier(mhz: number, on: boolean): void;
+  /** A signal on whatever the radio is tuned to (raw strength 1–15), or none. */
+  setSignal(present: boolean, raw?: number): void;
   /** Ends the link from the radio's side. */
   dropLink(): Promise<void>;
   /** Changes the radio's settings as its own keys would. */
@@ -173,7 +177,8 @@ export function installRadioProbe(): void {
         replyLatencyMs: options.replyLatencyMs ?? 5,
         carriers: options.carriers ?? [],
         activity: false,
-        aprs: false,
+        aprs: options.aprsIntervalMs !== undefined,
+        aprsIntervalMs: options.aprsIntervalMs,
         scanStepMs: options.scanStepMs,
         refuse: (r) => {
           if (r.command === BasicCommand.WRITE_RF_CH && refusedChannels.has(r.body[0])) {
@@ -226,6 +231,9 @@ export function installRadioProbe(): void {
     },
     setCarrier(mhz, on) {
       need().setCarrier(mhz, on);
+    },
+    setSignal(present, raw) {
+      need().setSignal(present, raw);
     },
     dropLink() {
       return need().closeLink();

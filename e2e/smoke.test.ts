@@ -19,7 +19,9 @@ it('ships none of the measuring aid of the bench, nor the radio probe of the tes
   expect(scripts.length).toBeGreaterThan(0);
   const carrying = scripts.filter((f) => {
     const code = readFileSync(join(assets, f), 'utf8');
-    return ['dashboardProbe', 'channelsProbe', 'radioProbe'].some((name) => code.includes(name));
+    return ['dashboardProbe', 'channelsProbe', 'radioProbe', 'picturesProbe'].some((name) =>
+      code.includes(name),
+    );
   });
   expect(carrying).toEqual([]);
 });

@@ -13,7 +13,9 @@ import { DEFAULT_TILE_STORE, getTileCache, type TileCache } from './platform/til
 import { _loadSettings, radioControllerNotifier } from './services/app_settings';
 import { _tryAutoConnect } from './services/connection_service';
 import { locationService } from './services/location_service';
+import { stationTrackMinutesNotifier } from './services/picture_settings';
 import { followStationHeardTimes } from './services/station_heard_recorder';
+import { followStationTracks } from './services/station_track_recorder';
 import { TabletGatekeeper } from './ui/app';
 
 /** The start-up steps; each defaults to the application's own. */
@@ -110,6 +112,9 @@ function selectSimulatedLocationIfAsked(): void {
 
 if (typeof document !== 'undefined' && import.meta.env.MODE !== 'test') {
   selectSimulatedLocationIfAsked();
+  // Station tracks are recorded from the moment a radio is connected, so the map shows them
+  // even if it is opened later.
+  followStationTracks(radioControllerNotifier, stationTrackMinutesNotifier);
   // From the first radio on: the station list tells how long ago each station was heard.
   followStationHeardTimes(radioControllerNotifier);
   void main();

@@ -33,3 +33,20 @@ export function haversineMiles(lat1: number, lon1: number, lat2: number, lon2: n
 export function distanceMetres(a: GeoPoint, b: GeoPoint): number {
   return haversineMiles(a.latitude, a.longitude, b.latitude, b.longitude) * METRES_PER_MILE;
 }
+
+/**
+ * Initial great-circle bearing from `a` to `b` in degrees clockwise from true north, 0 up to
+ * (not including) 360; on the same sphere as the distances. Null for two equal points, which
+ * have no direction.
+ */
+export function initialBearingDegrees(a: GeoPoint, b: GeoPoint): number | null {
+  if (a.latitude === b.latitude && a.longitude === b.longitude) return null;
+  const rad = Math.PI / 180;
+  const phi1 = a.latitude * rad;
+  const phi2 = b.latitude * rad;
+  const dLambda = (b.longitude - a.longitude) * rad;
+  const y = Math.sin(dLambda) * Math.cos(phi2);
+  const x = Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(dLambda);
+  const degrees = Math.atan2(y, x) / rad;
+  return (degrees + 360) % 360;
+}

@@ -11,6 +11,7 @@ import { getPreferences, type PreferencesStore } from '../platform/preferences';
 import { normalizeServiceClassId } from '../platform/web_serial';
 import type { RadioController } from '../velkor/radio_controller';
 import { GpsSource, type LatLng, type LocationService, locationService } from './location_service';
+import { loadPictureSettings } from './picture_settings';
 import { loadRepeaterDirectorySettings } from './repeater_directory_settings';
 import {
   HeldSetting,
@@ -309,7 +310,7 @@ export function loadMapSettings(prefs: PreferencesStore): void {
 
 /**
  * Fills the holders from the store, in order (paths, GPS source, radius, frequency, the map
- * settings, then the Web Serial UUIDs and the repeater directory's), and starts the location service when the GPS source
+ * settings, then the Web Serial UUIDs, the repeater directory's and the pictures'), and starts the location service when the GPS source
  * is the device (waiting for it). Never fails: a bad value reads as absent.
  */
 export async function _loadSettings(
@@ -326,6 +327,7 @@ export async function _loadSettings(
   stationFadeMinutesSetting.load(prefs);
   hideFadedStationsSetting.load(prefs);
   loadRepeaterDirectorySettings(prefs);
+  loadPictureSettings(prefs);
   if (gpsSourceNotifier.value === GpsSource.device) await service.start();
 }
 

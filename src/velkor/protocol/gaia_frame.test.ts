@@ -122,13 +122,40 @@ describe('frame extraction', () => {
         fc.array(fc.nat(), { maxLength: 20 }),
         (parts, tail, cuts) => {
           let stream: Uint8Array = new Uint8Array(0);
-          for (const [g, m] of parts)
-            stream = concatBytes(concatBytes(stream, g), new GaiaFrame(0, m).toBytes());
+          const spans: [number, number][] = [];
+          for (const [g, m] of parts) {
+            stream = concatBytes(stream, g);
+            const start = stream.length;
+            stream = concatBytes(stream, new GaiaFrame(0, m).toBytes());
+            spans.push([start, stream.length]);
+          }
           stream = concatBytes(stream, tail);
+          // The price of finding frames again after a lost byte: a frame whose body looks as if a
+          // header started in it stands only when a header, or the end of the bytes, follows it.
+          // Garbage right behind such a frame is a damaged stream, not one this property is about.
+          const looksLikeHeader = (q: number) =>
+            stream[q] === 0xff &&
+            stream[q + 1] === 0x01 &&
+            stream[q + 4] === 0x00 &&
+            (stream[q + 5] === 0x02 || stream[q + 5] === 0x0a);
+          fc.pre(
+            !spans.some(([start, end]) => {
+              if (end === stream.length || (stream[end] === 0xff && stream[end + 1] === 0x01)) {
+                return false;
+              }
+              for (let q = start + 1; q < end; q++) if (looksLikeHeader(q)) return true;
+              return false;
+            }),
+          );
           const sent = parts.map(([, m]) => m);
 
-          const { frames } = feed(cut(stream, cuts));
-          expect(frames.map((f) => f.messageBytes)).toEqual(sent);
+          const fed = feed(cut(stream, cuts));
+          // The link falls quiet: a frame held for the bytes after it is taken as it stands.
+          for (let r = parseGaiaFrameFromBuffer(fed.buffer, true); r; ) {
+            fed.frames.push(r.frame);
+            r = parseGaiaFrameFromBuffer(r.remainingBuffer, true);
+          }
+          expect(fed.frames.map((f) => f.messageBytes)).toEqual(sent);
 
           const rx = new GaiaReceiveBuffer();
           const got: Uint8Array[] = [];
@@ -136,6 +163,7 @@ describe('frame extraction', () => {
             rx.append(chunk);
             for (let f = rx.next(); f !== null; f = rx.next()) got.push(f.messageBytes);
           }
+          for (let f = rx.next(true); f !== null; f = rx.next(true)) got.push(f.messageBytes);
           expect(got).toEqual(sent);
           // Trailing garbage without 0xFF is not kept.
           expect(rx.length).toBe(0);

@@ -25,6 +25,7 @@ import { type Theme, useTheme } from '@mui/material/styles';
 import { divIcon, type LatLngTuple, type Map as LeafletMap } from 'leaflet';
 import {
   type ComponentType,
+  Fragment,
   memo,
   type ReactNode,
   useCallback,
@@ -38,6 +39,7 @@ import { Circle, MapContainer, Marker, Polyline, useMap, useMapEvents } from 're
 import { describeError, Exception } from '../../../core/errors';
 import type { AprsPacket, AprsSymbolIcon } from '../../../models/aprs_packet';
 import { stationKey } from '../../../models/station_heard_times';
+import type { StationMotion } from '../../../models/station_tracks';
 import { getTileCache } from '../../../platform/tile_cache';
 import {
   aprsFrequencyNotifier,
@@ -55,6 +57,10 @@ import {
   updateHomeLocation,
 } from '../../../services/app_settings';
 import { locationService, pickUserPosition } from '../../../services/location_service';
+import {
+  showStationTracksNotifier,
+  stationTrackMinutesNotifier,
+} from '../../../services/picture_settings';
 import { heardTimesOf } from '../../../services/station_heard_recorder';
 import { TileLoader } from '../../../services/tile_loader';
 import { tileSourceRules } from '../../../services/tile_source';
@@ -67,6 +73,12 @@ import { MainLayout, useLayoutData, useMiddleBandHeight } from '../../widgets/ma
 import { CachedTileLayer } from './cached_tile_layer';
 import { StationListPanel } from './station_list';
 import type { StationRow, StationSort } from './station_list_rows';
+import {
+  motionIcon,
+  motionRows,
+  StationTracksOverlay,
+  stationMotion,
+} from './station_tracks_overlay';
 
 /** The memory channel APRS mode programs and selects on VFO B. */
 export const APRS_CHANNEL = 251;
@@ -268,7 +280,16 @@ function _buildInfoRow(
 }
 
 /** The details of one packet: header, path, position, comment and the raw information field. */
-function PacketDetailsSheet({ packet, onClose }: { packet: AprsPacket; onClose: () => void }) {
+function PacketDetailsSheet({
+  packet,
+  motion = null,
+  onClose,
+}: {
+  packet: AprsPacket;
+  /** The station's speed and course, when known. */
+  motion?: StationMotion | null;
+  onClose: () => void;
+}) {
   const theme = useTheme();
   const Icon = SYMBOL_ICONS[packet.symbolIcon];
   const dark = theme.palette.mode === 'dark';
@@ -298,6 +319,11 @@ function PacketDetailsSheet({ packet, onClose }: { packet: AprsPacket; onClose: 
           `Lat: ${(packet.latitude ?? 0).toFixed(4)}, Lon: ${(packet.longitude ?? 0).toFixed(4)}`,
         )}
         {hasComment && _buildInfoRow(theme, CommentIcon, 'Comment', packet.comment ?? '')}
+        {motionRows(motion).map((row) => (
+          <Fragment key={row.label}>
+            {_buildInfoRow(theme, motionIcon(row.label), row.label, row.value)}
+          </Fragment>
+        ))}
         <Divider sx={{ my: '16px' }} />
         <Typography variant="subtitle1" sx={{ color: theme.palette.text.secondary }}>
           Raw Packet Body
@@ -380,6 +406,8 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
   const home = useValue(homeLocationNotifier);
   const radiusMiles = useValue(aprsNearbyRadiusNotifier);
   const template = useValue(mapTileUrlTemplateNotifier);
+  const showTracks = useValue(showStationTracksNotifier);
+  const trackMinutes = useValue(stationTrackMinutesNotifier);
   const mapRef = useRef<LeafletMap | null>(null);
   const [initialCenter] = useState<MapPoint>(() =>
     toTuple(homeLocationNotifier.value ?? DEFAULT_MAP_CENTER),
@@ -551,6 +579,11 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
               pathOptions={{ color: '#FFA500', opacity: 0.8, weight: 3 }}
             />
           )}
+          <StationTracksOverlay
+            controller={controller}
+            show={showTracks}
+            windowMinutes={trackMinutes}
+          />
           {home && <HomeMarker home={home} />}
           <StationMarkers packets={data.packets} onSelect={setSelected} />
         </MapContainer>
@@ -605,7 +638,13 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
             },
           }}
         >
-          {selected && <PacketDetailsSheet packet={selected} onClose={() => setSelected(null)} />}
+          {selected && (
+            <PacketDetailsSheet
+              packet={selected}
+              motion={stationMotion(controller, selected)}
+              onClose={() => setSelected(null)}
+            />
+          )}
         </Drawer>
       </Box>
       {listOpen && (

@@ -8,10 +8,11 @@ import HearingIcon from '@mui/icons-material/Hearing';
 import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { type CSSProperties, memo, useRef } from 'react';
+import { type CSSProperties, lazy, memo, type ReactNode, Suspense, useMemo, useRef } from 'react';
 import { connectionService } from '../../../app/connection';
 import { radioControllerNotifier } from '../../../services/app_settings';
 import { type ConnectionPhase, deviceDisplayName } from '../../../services/connection_service';
+import { showSignalHistoryNotifier } from '../../../services/picture_settings';
 import type { Channel } from '../../../velkor/protocol/channel';
 import { ChannelType } from '../../../velkor/protocol/common';
 import type { RadioController } from '../../../velkor/radio_controller';
@@ -57,6 +58,9 @@ export {
   NOAAWidget,
   ScanStatusWidget,
 } from './status_cards';
+
+// The signal history is fetched only when its setting is on, so the first screen does not carry it.
+const SignalHistoryStrip = lazy(() => import('./signal_history_strip'));
 
 // The nearby-repeaters card depends only on its size: it is not drawn again on radio events (its
 // own lookup still redraws it).
@@ -263,6 +267,11 @@ export function VfoPanel({ controller, slot, scale }: VfoPanelProps) {
   );
   const status = useNotifier(controller, (c) => c.status);
   const testId = slot === ChannelType.A ? 'vfo-a' : 'vfo-b';
+  // One element for the panel's life: the panel view is drawn again only when its values change.
+  const history = useMemo(
+    () => <SignalHistoryUnderMeter controller={controller} slot={slot} scale={scale} />,
+    [controller, slot, scale],
+  );
   if (!channel || !status) {
     return (
       <StyledCard scale={scale} padding={18 * scale} data-testid={testId}>
@@ -280,9 +289,28 @@ export function VfoPanel({ controller, slot, scale }: VfoPanelProps) {
       transmitting={state.transmitting}
       receiving={state.receiving}
       level={state.level}
+      history={history}
     />
   );
 }
+
+/**
+ * The signal history under the meter while its setting is on. It draws itself from the
+ * controller; the panel is not drawn again for it.
+ */
+const SignalHistoryUnderMeter = memo(function SignalHistoryUnderMeter({
+  controller,
+  slot,
+  scale,
+}: VfoPanelProps) {
+  const show = useValue(showSignalHistoryNotifier);
+  if (!show) return null;
+  return (
+    <Suspense fallback={null}>
+      <SignalHistoryStrip controller={controller} slot={slot} scale={scale} />
+    </Suspense>
+  );
+});
 
 interface VfoPanelViewProps {
   channel: Channel;
@@ -292,6 +320,8 @@ interface VfoPanelViewProps {
   transmitting: boolean;
   receiving: boolean;
   level: number;
+  /** Shown under the meter. */
+  history: ReactNode;
 }
 
 // Drawn again only when one of its values changed: a status event changes at most the active
@@ -304,6 +334,7 @@ const VfoPanelView = memo(function VfoPanelView({
   transmitting,
   receiving,
   level,
+  history,
 }: VfoPanelViewProps) {
   const theme = useTheme();
   const gap = 6 * scale;
@@ -390,6 +421,7 @@ const VfoPanelView = memo(function VfoPanelView({
           <LabelChip text={channel.bandwidth.name} scale={scale} />
         </div>
         <RSSIMeter level={level} scale={scale} />
+        {history}
       </div>
     </StyledCard>
   );

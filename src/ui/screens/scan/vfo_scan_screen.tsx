@@ -19,6 +19,7 @@ import { withOpacity } from '../../themes';
 import { useElementSize } from '../../use_element_size';
 import { useNotifier, useValue } from '../../use_notifier';
 import { MainLayout, useLayoutData, useMiddleBandHeight } from '../../widgets/main_layout';
+import { NumpadOrBandActivity } from './band_activity_panel';
 import {
   applyNumpadKey,
   DEFAULT_END_TEXT,
@@ -212,7 +213,10 @@ function VfoScanContent() {
             {vfoFrequencyText(controller !== null, frequency)}
           </Typography>
         </Card>
-        <Numpad onPress={_onNumpadPress} />
+        <NumpadOrBandActivity
+          controller={controller}
+          numpad={<Numpad onPress={_onNumpadPress} />}
+        />
       </Box>
     </Box>
   );

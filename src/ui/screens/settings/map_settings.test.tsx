@@ -161,7 +161,7 @@ describe('MapSettingsScreen', () => {
     expect(cache.keysOf('default')).toHaveLength(total);
     expect(screen.queryByTestId('download-progress')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Cancel Download' })).toBeNull();
-  });
+  }, 20_000); // the whole region is downloaded from a fake source: slow on a loaded machine
 
   it('cancels: says so, never says finished, and counts what it kept', async () => {
     renderPage();

@@ -85,6 +85,11 @@ import { useMountedRef } from '../../use_mounted';
 import { useNotifier, useValue } from '../../use_notifier';
 import { MainLayout } from '../../widgets/main_layout';
 import { DeviceListDialog } from './device_list_dialog';
+import {
+  SignalHistorySwitch,
+  StationTrackLengthRow,
+  StationTracksSwitch,
+} from './picture_setting_rows';
 
 /** The APRS radius slider's range and step, in miles. */
 export const RADIUS_MIN = 5;
@@ -304,6 +309,8 @@ function SettingsScreenState() {
           checked={showPaths}
           onChange={(v) => void _toggleAprsPaths(v)}
         />
+        <StationTracksSwitch />
+        <StationTrackLengthRow />
         {_buildSliderSetting(
           radius,
           (v) => {
@@ -319,6 +326,7 @@ function SettingsScreenState() {
           checked={themeMode === 'dark'}
           onChange={(v) => themeNotifier.setTheme(v ? 'dark' : 'light')}
         />
+        <SignalHistorySwitch />
       </SettingsCard>
 
       {_buildSectionTitle('Map Settings', theme)}

@@ -1,0 +1,57 @@
+/** The speed and course of a station as the details sheet words them. */
+import type { StationMotion } from '../../../models/station_tracks';
+
+const MPH_PER_KNOT = 1.150779448;
+
+/** The 16 points of the compass, from north clockwise. */
+const COMPASS = [
+  'N',
+  'NNE',
+  'NE',
+  'ENE',
+  'E',
+  'ESE',
+  'SE',
+  'SSE',
+  'S',
+  'SSW',
+  'SW',
+  'WSW',
+  'W',
+  'WNW',
+  'NW',
+  'NNW',
+] as const;
+
+const WORKED_OUT = ' (from the last two positions)';
+
+/** "38 mph" for a speed in knots; whole miles per hour. */
+export function speedText(knots: number): string {
+  return `${Math.round(knots * MPH_PER_KNOT)} mph`;
+}
+
+/** "45° NE" for a course in degrees (360 and 0 both read as north). */
+export function courseText(degrees: number): string {
+  const whole = Math.round(degrees) % 360;
+  const point = COMPASS[Math.round(whole / 22.5) % 16];
+  return `${whole}° ${point}`;
+}
+
+/** The speed and course lines of the details sheet; none for what is not known. */
+export function motionRows(motion: StationMotion | null): Array<{ label: string; value: string }> {
+  if (motion === null) return [];
+  const rows: Array<{ label: string; value: string }> = [];
+  if (motion.speedKnots !== null) {
+    rows.push({
+      label: 'Speed',
+      value: speedText(motion.speedKnots) + (motion.speedDerived ? WORKED_OUT : ''),
+    });
+  }
+  if (motion.course !== null) {
+    rows.push({
+      label: 'Course',
+      value: courseText(motion.course) + (motion.courseDerived ? WORKED_OUT : ''),
+    });
+  }
+  return rows;
+}
