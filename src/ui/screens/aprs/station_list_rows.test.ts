@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { AprsPacket, type AprsPacketInit } from '../../../models/aprs_packet';
 import {
   ageText,
-  bearingDegrees,
   bearingText,
   distanceText,
   isFaded,
@@ -49,21 +48,6 @@ describe('station list texts', () => {
     [359.6, 'N 0°'],
   ])('a bearing of %s° reads %s', (degrees, text) => {
     expect(bearingText(degrees)).toBe(text);
-  });
-
-  it('works out the bearing from one point to another, none to itself', () => {
-    const o = { latitude: 0, longitude: 0 };
-    expect(bearingDegrees(o, { latitude: 1, longitude: 0 })).toBeCloseTo(0, 9);
-    expect(bearingDegrees(o, { latitude: 0, longitude: 1 })).toBeCloseTo(90, 9);
-    expect(bearingDegrees(o, { latitude: -1, longitude: 0 })).toBeCloseTo(180, 9);
-    expect(bearingDegrees(o, { latitude: 0, longitude: -1 })).toBeCloseTo(270, 9);
-    // atan(cos 1°): a degree north and a degree east is not quite north-east.
-    expect(bearingDegrees(o, { latitude: 1, longitude: 1 })).toBeCloseTo(44.99564, 4);
-    // Across the date line the short way: due east, not west.
-    expect(
-      bearingDegrees({ latitude: 0, longitude: 179.5 }, { latitude: 0, longitude: -179.5 }),
-    ).toBeCloseTo(90, 9);
-    expect(bearingDegrees(o, o)).toBeNull();
   });
 
   it.each([

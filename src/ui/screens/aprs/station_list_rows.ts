@@ -3,9 +3,10 @@
  * in which order, and the texts each row shows (distance and bearing from the user, speed and
  * course when moving, how long ago it was heard, whether it has faded). The clock is given.
  */
-import { haversineMiles } from '../../../core/geo';
+import { haversineMiles, initialBearingDegrees } from '../../../core/geo';
 import type { AprsPacket, AprsSymbolIcon } from '../../../models/aprs_packet';
 import { stationKey } from '../../../models/station_heard_times';
+import { courseText, speedText } from './motion_text';
 
 /** How the list is ordered: nearest first, or most recently heard first. */
 export type StationSort = 'distance' | 'lastHeard';
@@ -47,8 +48,6 @@ export interface StationRow {
 /** Below this speed a station counts as standing still (a parked tracker still reports 0–1 kn). */
 export const MOVING_MIN_KNOTS = 1;
 
-const MPH_PER_KNOT = 1.150779448;
-
 /** The 16 points of the compass, from north clockwise. */
 const COMPASS = [
   'N',
@@ -75,21 +74,6 @@ export function compassPoint(degrees: number): string {
   return COMPASS[Math.round(whole / 22.5) % 16];
 }
 
-/**
- * Initial great-circle bearing from `a` to `b`, degrees clockwise from true north in [0, 360);
- * null for two equal points, which have no direction.
- */
-export function bearingDegrees(a: StationListOrigin, b: StationListOrigin): number | null {
-  if (a.latitude === b.latitude && a.longitude === b.longitude) return null;
-  const rad = Math.PI / 180;
-  const phi1 = a.latitude * rad;
-  const phi2 = b.latitude * rad;
-  const dLambda = (b.longitude - a.longitude) * rad;
-  const y = Math.sin(dLambda) * Math.cos(phi2);
-  const x = Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(dLambda);
-  return (((Math.atan2(y, x) / rad) % 360) + 360) % 360;
-}
-
 /** "0.4 mi" below 10 miles, "12 mi" from there on. */
 export function distanceText(miles: number): string {
   return miles < 9.95 ? `${miles.toFixed(1)} mi` : `${Math.round(miles)} mi`;
@@ -102,7 +86,7 @@ export function bearingText(degrees: number): string {
 }
 
 /**
- * "38 mph, 245° SW" for a station that moves; "38 mph" when it gives no course. Null when it
+ * "38 mph, 245° WSW" for a station that moves; "38 mph" when it gives no course. Null when it
  * reports no speed or less than `MOVING_MIN_KNOTS`.
  */
 export function motionText(
@@ -110,10 +94,9 @@ export function motionText(
   course: number | undefined,
 ): string | null {
   if (speedKnots === undefined || !(speedKnots >= MOVING_MIN_KNOTS)) return null;
-  const speed = `${Math.round(speedKnots * MPH_PER_KNOT)} mph`;
-  if (course === undefined) return speed;
-  const whole = ((Math.round(course) % 360) + 360) % 360;
-  return `${speed}, ${whole}° ${compassPoint(whole)}`;
+  return course === undefined
+    ? speedText(speedKnots)
+    : `${speedText(speedKnots)}, ${courseText(course)}`;
 }
 
 /**
@@ -170,7 +153,7 @@ export function stationRows(input: StationListInput): StationRow[] {
     const miles = origin
       ? haversineMiles(origin.latitude, origin.longitude, latitude, longitude)
       : null;
-    const bearing = origin ? bearingDegrees(origin, at) : null;
+    const bearing = origin ? initialBearingDegrees(origin, at) : null;
     const comment = packet.comment?.trim() ?? '';
     rows.push({
       key,
