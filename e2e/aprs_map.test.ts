@@ -221,4 +221,21 @@ describe('the APRS map', () => {
     await w.page.getByText('Current GPS location not available.').waitFor();
     await w.finish();
   });
+
+  it('can be left while it zooms, without an error once the zoom would have ended', async () => {
+    const w = await openApp();
+    for (let i = 0; i < 3; i++) {
+      await openAprs(w.page);
+      await w.page.getByRole('button', { name: 'Zoom in' }).click();
+      // Straight away, within the quarter of a second the zoom animation takes.
+      await w.page
+        .locator('.page-layer[data-active="true"]')
+        .getByRole('button', { name: 'About', exact: true })
+        .click();
+      await w.page.getByText('About This App').waitFor();
+      // Past the animation's end.
+      await w.page.waitForTimeout(400);
+    }
+    await w.finish();
+  });
 });

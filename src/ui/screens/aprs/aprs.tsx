@@ -710,6 +710,10 @@ function MapLogic({
       homeLocationNotifier.removeListener(_centerOnHomeIfNeeded);
       if (frame !== null) cancelAnimationFrame(frame);
       if (mapRef.current === map) mapRef.current = null;
+      // Leaflet ends a zoom animation from a timer that its `remove()` does not clear: leaving the
+      // map within a quarter of a second of a zoom would have that timer move the panes of a
+      // removed map and throw. Marked as over, the animation's end does nothing.
+      (map as unknown as { _animatingZoom?: boolean })._animatingZoom = false;
     };
   }, [map, mapRef, mounted]);
   return null;
