@@ -276,8 +276,14 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       return { heapUsedBytes, alive };
     };
 
-    // Calm start: every step once, so that every screen's code and styles are loaded.
-    for (const step of STEPS) await runStep(step);
+    // Calm start: the first step of every screen once, so that every screen's code and styles
+    // are loaded before anything is counted.
+    const screenOf = (step: Step) => step.name.split(':')[0];
+    for (const step of STEPS.filter(
+      (s, i) => STEPS.findIndex((t) => screenOf(t) === screenOf(s)) === i,
+    )) {
+      await runStep(step);
+    }
     const start = await settle();
     const startCensus = census;
     log(`soak: start heap ${(start.heapUsedBytes / 2 ** 20).toFixed(1)} MiB`);
