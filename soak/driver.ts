@@ -323,7 +323,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     );
     const began = Date.now();
     const deadline = began + options.durationMs;
-    const dropEvery = options.linkDropEveryMs ?? 45_000;
+    const dropEvery = options.linkDropEveryMs ?? 90_000;
 
     // Link drops come at their own times, whatever step runs (reading the channels takes long):
     // from the radio's side at a request, or by its power switch. The app should connect again

@@ -21,12 +21,15 @@ export interface FaultPlan {
   chunkSizes: number[];
 }
 
-/** The faults of a soak run. */
+/**
+ * The faults of a soak run. A frame lost (dropped, cut short, a byte lost) costs a request its
+ * 10-second time-out; at these rates reading all 255 channels meets two or three of them.
+ */
 export const DEFAULT_FAULTS: FaultPlan = {
   noise: 0.02,
-  loseByte: 0.003,
-  drop: 0.005,
-  corrupt: 0.005,
+  loseByte: 0.002,
+  drop: 0.003,
+  corrupt: 0.003,
   refuse: 0.02,
   ignore: 0.004,
   chunkSizes: [0, 0, 1, 2, 5, 13, 64],

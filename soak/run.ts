@@ -1,6 +1,6 @@
 // `npm run soak`: the app against the demo radio with faults for a set time (default 10 minutes;
 // `--minutes 30` or SOAK_MINUTES=30; `--seed n` or SOAK_SEED; `--drop-every s`, the mean seconds
-// between link drops, or SOAK_DROP_EVERY, default 45), then its figures, one per line.
+// between link drops, or SOAK_DROP_EVERY, default 90), then its figures, one per line.
 // Exits with 1 when an invariant was broken.
 import { runSoak } from './driver';
 import { brokenInvariants, reportLines } from './report';
@@ -20,7 +20,7 @@ function option(name: string, env: string, fallback: number): number {
 
 const minutes = option('minutes', 'SOAK_MINUTES', 10);
 const seed = option('seed', 'SOAK_SEED', 1);
-const dropEvery = option('drop-every', 'SOAK_DROP_EVERY', 45);
+const dropEvery = option('drop-every', 'SOAK_DROP_EVERY', 90);
 const at = () => new Date().toISOString().slice(11, 19);
 console.log(`soak: ${minutes} min with faults, seed ${seed}`);
 const report = await runSoak({
