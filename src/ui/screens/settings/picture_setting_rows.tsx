@@ -2,8 +2,9 @@
  * The settings screen's rows for the pictures: the station tracks switch and their length beside
  * "Show APRS Packet Paths", and the signal history switch. Each row reads its own holder.
  */
-import HistoryIcon from '@mui/icons-material/History';
+
 import ShowChartIcon from '@mui/icons-material/ShowChart';
+import TimelapseIcon from '@mui/icons-material/Timelapse';
 import TimelineIcon from '@mui/icons-material/Timeline';
 import {
   ListItem,
@@ -98,7 +99,7 @@ export function StationTrackLengthRow() {
       }
     >
       <ListItemIcon>
-        <HistoryIcon />
+        <TimelapseIcon />
       </ListItemIcon>
       <ListItemText
         primary="Station Track Length"
