@@ -277,10 +277,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     };
 
     // Calm start: the first step of every screen once, so that every screen's code and styles
-    // are loaded before anything is counted.
+    // are loaded before anything is counted, and the steps that first follow an observable.
     const screenOf = (step: Step) => step.name.split(':')[0];
     for (const step of STEPS.filter(
-      (s, i) => STEPS.findIndex((t) => screenOf(t) === screenOf(s)) === i,
+      (s, i) => s.inCalmStart || STEPS.findIndex((t) => screenOf(t) === screenOf(s)) === i,
     )) {
       await runStep(step);
     }

@@ -11,6 +11,12 @@ export interface Step {
   readonly name: string;
   /** How often it is picked, relative to the others. */
   readonly weight: number;
+  /**
+   * Run in the calm start as well, besides the first step of each screen: it makes a screen
+   * follow an observable that nothing followed before (the app then keeps one notification
+   * counter of its own on it for good, which must not count as a listener left behind).
+   */
+  readonly inCalmStart?: boolean;
   run(page: Page, random: SeededRandom): Promise<void>;
 }
 
@@ -160,6 +166,8 @@ const settingsRadius: Step = {
 const settingsGpsSource: Step = {
   name: 'settings: GPS source changed and back',
   weight: 1,
+  // The dashboard follows the location service only while the device GPS is the source.
+  inCalmStart: true,
   async run(page) {
     await openFromRail(page, 'Settings');
     for (const option of ['Device GPS', 'Radio GPS']) {
