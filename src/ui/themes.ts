@@ -97,6 +97,9 @@ function build(
           }),
         },
       },
+      // Tooltips are plain hints: one showing over the channel grid (the mode toggle's, while the
+      // pointer rests on the toggle) must not swallow the taps meant for the tiles beneath it.
+      MuiTooltip: { defaultProps: { disableInteractive: true } },
       MuiDialogActions: {
         styleOverrides: { root: { '& .MuiButton-root': { minHeight: MIN_TAP_TARGET } } },
       },
