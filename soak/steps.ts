@@ -184,13 +184,37 @@ const settingsGpsSource: Step = {
   },
 };
 
+/**
+ * One of the dashboard's cards, once the dashboard shows them; while it shows its waiting view
+ * instead (the radio reconnecting or still loading after a drop), the step ends there.
+ */
+async function dashboardCard(page: Page, testId: string): Promise<Locator> {
+  const card = top(page).getByTestId(testId);
+  const waiting = top(page).getByTestId('dashboard-notice');
+  const seen = await Promise.any([
+    card.waitFor().then(() => 'card' as const),
+    waiting.waitFor().then(() => 'waiting' as const),
+  ]).catch(() => {
+    throw new StepFailure(`neither the ${testId} nor the waiting view showed`);
+  });
+  if (seen === 'waiting') {
+    // The waiting view may be on its way out: give the radio's loading a moment to end.
+    const shown = await card.waitFor({ timeout: ACTION_WAIT_MS }).then(
+      () => true,
+      () => false,
+    );
+    if (shown) return card;
+    throw new ReportedByApp((await waiting.textContent()) ?? 'the waiting view');
+  }
+  return card;
+}
+
 const dashboardNoaa: Step = {
   name: 'dashboard: NOAA card tapped',
   weight: 1,
   async run(page) {
     await openDashboard(page);
-    const card = top(page).getByTestId('noaa-card');
-    await card.waitFor();
+    const card = await dashboardCard(page, 'noaa-card');
     const title = await top(page).getByTestId('noaa-card-title').textContent();
     if (title !== 'NOAA Off') return;
     await card.click();
@@ -203,7 +227,7 @@ const dashboardScanCard: Step = {
   weight: 1,
   async run(page) {
     await openDashboard(page);
-    await top(page).getByTestId('scan-card').click();
+    await (await dashboardCard(page, 'scan-card')).click();
     await top(page).getByRole('button', { name: 'Scan', exact: true }).first().waitFor();
     const current = await top(page)
       .getByRole('button', { name: 'Scan', exact: true })
