@@ -32,13 +32,17 @@ function gatedFetcher() {
   let auto = false;
   const fetchTile: TileFetcher = (url, signal) =>
     new Promise<Blob>((resolve, reject) => {
-      const answer = () => resolve(new Blob([url]));
+      const onAbort = () => reject(new DOMException('aborted', 'AbortError'));
+      const answer = () => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(new Blob([url]));
+      };
       if (auto) {
         setTimeout(answer, 0);
         return;
       }
       waiting.push(answer);
-      signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      signal.addEventListener('abort', onAbort);
     });
   return {
     fetchTile,
