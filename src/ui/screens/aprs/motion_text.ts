@@ -30,11 +30,16 @@ export function speedText(knots: number): string {
   return `${Math.round(knots * MPH_PER_KNOT)} mph`;
 }
 
+/** The compass point of a direction in degrees (any number; 360 is north again). */
+export function compassPoint(degrees: number): string {
+  const whole = ((Math.round(degrees) % 360) + 360) % 360;
+  return COMPASS[Math.round(whole / 22.5) % 16];
+}
+
 /** "45° NE" for a course in degrees (360 and 0 both read as north). */
 export function courseText(degrees: number): string {
   const whole = Math.round(degrees) % 360;
-  const point = COMPASS[Math.round(whole / 22.5) % 16];
-  return `${whole}° ${point}`;
+  return `${whole}° ${compassPoint(whole)}`;
 }
 
 /** The speed and course lines of the details sheet; none for what is not known. */

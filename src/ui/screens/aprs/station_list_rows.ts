@@ -6,7 +6,7 @@
 import { haversineMiles, initialBearingDegrees } from '../../../core/geo';
 import type { AprsPacket, AprsSymbolIcon } from '../../../models/aprs_packet';
 import { stationKey } from '../../../models/station_heard_times';
-import { courseText, speedText } from './motion_text';
+import { compassPoint, courseText, speedText } from './motion_text';
 
 /** How the list is ordered: nearest first, or most recently heard first. */
 export type StationSort = 'distance' | 'lastHeard';
@@ -47,32 +47,6 @@ export interface StationRow {
 
 /** Below this speed a station counts as standing still (a parked tracker still reports 0–1 kn). */
 export const MOVING_MIN_KNOTS = 1;
-
-/** The 16 points of the compass, from north clockwise. */
-const COMPASS = [
-  'N',
-  'NNE',
-  'NE',
-  'ENE',
-  'E',
-  'ESE',
-  'SE',
-  'SSE',
-  'S',
-  'SSW',
-  'SW',
-  'WSW',
-  'W',
-  'WNW',
-  'NW',
-  'NNW',
-] as const;
-
-/** The compass point of a direction in degrees (any number; 360 is north again). */
-export function compassPoint(degrees: number): string {
-  const whole = ((Math.round(degrees) % 360) + 360) % 360;
-  return COMPASS[Math.round(whole / 22.5) % 16];
-}
 
 /** "0.4 mi" below 10 miles, "12 mi" from there on. */
 export function distanceText(miles: number): string {
