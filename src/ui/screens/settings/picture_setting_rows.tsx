@@ -2,20 +2,10 @@
  * The settings screen's rows for the pictures: the station tracks switch and their length beside
  * "Show APRS Packet Paths", and the signal history switch. Each row reads its own holder.
  */
-
 import ShowChartIcon from '@mui/icons-material/ShowChart';
 import TimelapseIcon from '@mui/icons-material/Timelapse';
 import TimelineIcon from '@mui/icons-material/Timeline';
-import {
-  ListItem,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  MenuItem,
-  Select,
-  Switch,
-} from '@mui/material';
-import type { ReactNode } from 'react';
+import { ListItem, ListItemIcon, ListItemText, MenuItem, Select } from '@mui/material';
 import {
   STATION_TRACK_MINUTES,
   setShowSignalHistory,
@@ -26,6 +16,7 @@ import {
   stationTrackMinutesNotifier,
 } from '../../../services/picture_settings';
 import { useValue } from '../../use_notifier';
+import { SwitchRow } from './switch_row';
 
 /** "15 minutes", "1 hour", "4 hours". */
 export function trackLengthText(minutes: number): string {
@@ -34,41 +25,11 @@ export function trackLengthText(minutes: number): string {
   return hours === 1 ? '1 hour' : `${hours} hours`;
 }
 
-function ToggleRow({
-  icon,
-  title,
-  subtitle,
-  checked,
-  onChange,
-}: {
-  icon: ReactNode;
-  title: string;
-  subtitle: string;
-  checked: boolean;
-  onChange: (value: boolean) => void;
-}) {
-  return (
-    <ListItemButton onClick={() => onChange(!checked)}>
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={title} secondary={subtitle} />
-      <Switch
-        edge="end"
-        checked={checked}
-        tabIndex={-1}
-        slotProps={{ input: { 'aria-label': title } }}
-        // The row's tap toggles; the switch itself must not toggle a second time.
-        onClick={(e) => e.stopPropagation()}
-        onChange={(_e, v) => onChange(v)}
-      />
-    </ListItemButton>
-  );
-}
-
 /** The "Show Station Tracks" switch. */
 export function StationTracksSwitch() {
   const show = useValue(showStationTracksNotifier);
   return (
-    <ToggleRow
+    <SwitchRow
       icon={<TimelineIcon />}
       title="Show Station Tracks"
       subtitle="Draw a line through the positions each station was heard at."
@@ -114,7 +75,7 @@ export function StationTrackLengthRow() {
 export function SignalHistorySwitch() {
   const show = useValue(showSignalHistoryNotifier);
   return (
-    <ToggleRow
+    <SwitchRow
       icon={<ShowChartIcon />}
       title="Show Signal History"
       subtitle="Draw the last minute of each VFO's signal meter under it."

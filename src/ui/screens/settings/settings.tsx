@@ -34,7 +34,6 @@ import {
   MenuItem,
   Select,
   Slider,
-  Switch,
   TextField,
   Typography,
 } from '@mui/material';
@@ -90,6 +89,7 @@ import {
   StationTrackLengthRow,
   StationTracksSwitch,
 } from './picture_setting_rows';
+import { SwitchRow } from './switch_row';
 
 /** The APRS radius slider's range and step, in miles. */
 export const RADIUS_MIN = 5;
@@ -570,36 +570,6 @@ function _buildSliderSetting(
         sx={{ mx: 1, width: 'auto' }}
       />
     </ListItem>
-  );
-}
-
-function SwitchRow({
-  icon,
-  title,
-  subtitle,
-  checked,
-  onChange,
-}: {
-  icon: ReactNode;
-  title: string;
-  subtitle: string;
-  checked: boolean;
-  onChange: (value: boolean) => void;
-}) {
-  return (
-    <ListItemButton onClick={() => onChange(!checked)}>
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={title} secondary={subtitle} />
-      <Switch
-        edge="end"
-        checked={checked}
-        tabIndex={-1}
-        slotProps={{ input: { 'aria-label': title } }}
-        // The row's tap toggles; the switch itself must not toggle a second time.
-        onClick={(e) => e.stopPropagation()}
-        onChange={(_e, v) => onChange(v)}
-      />
-    </ListItemButton>
   );
 }
 
