@@ -1,9 +1,10 @@
-// Screen tests: a real controller over a quiet simulated radio, and a count of the listeners a
-// screen holds on an observable.
-import { render, waitFor } from '@testing-library/react';
-import { expect, vi } from 'vitest';
+// Screen tests: a real controller over a quiet simulated radio, the hooks around each such test,
+// and a count of the listeners a screen holds on an observable.
+import { cleanup, render, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import type { ChangeNotifier } from '../../core/notifier';
 import { createMemoryLinkPair } from '../../platform/memory_link';
+import { radioControllerNotifier } from '../../services/app_settings';
 import { SimulatedRadio, type SimulatedRadioOptions } from '../../simulator/simulated_radio';
 import { RadioController } from '../../velkor/radio_controller';
 import { useNotifier } from '../use_notifier';
@@ -41,6 +42,47 @@ export async function connectSimulatedRadio(
     close() {
       controller.dispose();
       radio.stop();
+    },
+  };
+}
+
+/**
+ * Registers what each screen test over the simulated radio needs: before it, a 1280 × 800 box for
+ * every element (jsdom lays nothing out); after it, the screen unmounted, no current controller,
+ * the radio stopped and the mocks restored. `connect` connects a radio (`defaults` under the
+ * options given) and makes its controller the current one.
+ */
+export function screenTestsOverSimulatedRadio(defaults: SimulatedRadioOptions = {}): {
+  connect(options?: SimulatedRadioOptions, wait?: { complete?: boolean }): Promise<SimulatedSetup>;
+} {
+  let setup: SimulatedSetup | null = null;
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
+      () =>
+        ({
+          width: 1280,
+          height: 800,
+          x: 0,
+          y: 0,
+          top: 0,
+          left: 0,
+          right: 1280,
+          bottom: 800,
+        }) as DOMRect,
+    );
+  });
+  afterEach(() => {
+    cleanup();
+    radioControllerNotifier.value = null;
+    setup?.close();
+    setup = null;
+    vi.restoreAllMocks();
+  });
+  return {
+    async connect(options = {}, wait = {}) {
+      setup = await connectSimulatedRadio({ ...defaults, ...options }, wait);
+      radioControllerNotifier.value = setup.controller;
+      return setup;
     },
   };
 }

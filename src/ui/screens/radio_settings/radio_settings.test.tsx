@@ -1,43 +1,18 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Profiler } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { radioControllerNotifier } from '../../../services/app_settings';
+import { describe, expect, it } from 'vitest';
 import { defaultSettings } from '../../../simulator/default_programme';
 import { BasicCommand, ReplyStatus } from '../../../velkor/protocol/common';
 import { Settings } from '../../../velkor/protocol/settings';
 import { MessengerHost } from '../../messenger';
 import { NavigatorHost } from '../../navigation';
-import { connectSimulatedRadio, type SimulatedSetup } from '../../testing/simulated_controller';
+import { screenTestsOverSimulatedRadio } from '../../testing/simulated_controller';
 import { AppThemes } from '../../themes';
 import { RadioSettingsScreen, RadioSettingsTexts } from './radio_settings';
 
-beforeEach(() => {
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
-    () =>
-      ({
-        width: 1280,
-        height: 800,
-        x: 0,
-        y: 0,
-        top: 0,
-        left: 0,
-        right: 1280,
-        bottom: 800,
-      }) as DOMRect,
-  );
-});
-
-let setup: SimulatedSetup | null = null;
-
-afterEach(() => {
-  cleanup();
-  radioControllerNotifier.value = null;
-  setup?.close();
-  setup = null;
-  vi.restoreAllMocks();
-});
+const { connect } = screenTestsOverSimulatedRadio();
 
 let renders = 0;
 function renderSettings() {
@@ -79,13 +54,12 @@ describe('RadioSettingsScreen', () => {
 
   it('while the radio state is incomplete keeps the placeholder without redrawing on its own', async () => {
     // The radio never answers the channel reads, so the VFO records stay missing.
-    setup = await connectSimulatedRadio(
+    const setup = await connect(
       { ignore: (r) => r.command === BasicCommand.READ_RF_CH },
       { complete: false },
     );
-    radioControllerNotifier.value = setup.controller;
     renderSettings();
-    await waitFor(() => expect(setup?.controller.settings).not.toBeNull());
+    await waitFor(() => expect(setup.controller.settings).not.toBeNull());
     const before = renders;
     await act(() => new Promise((r) => setTimeout(r, 300)));
     expect(renders - before).toBeLessThanOrEqual(2);
@@ -96,9 +70,8 @@ describe('RadioSettingsScreen', () => {
   });
 
   it('follows a change the radio reports, dropping unsaved edits; an edit alone reloads nothing', async () => {
-    setup = await connectSimulatedRadio();
+    const setup = await connect();
     const { radio } = setup;
-    radioControllerNotifier.value = setup.controller;
     renderSettings();
     await waitFor(() => expect(subtitle('micGain')).toBe(`Current: ${radio.settings.micGain}`));
     const slider = screen.getByRole('slider', { name: 'Squelch Level' });
@@ -116,8 +89,7 @@ describe('RadioSettingsScreen', () => {
 
   it('shows values the controls lack truthfully and writes them back unless moved', async () => {
     const odd = defaultSettings().copyWith({ squelchLevel: 12, txTimeLimit: 5, vfoX: 3 });
-    setup = await connectSimulatedRadio({ settings: odd });
-    radioControllerNotifier.value = setup.controller;
+    const setup = await connect({ settings: odd });
     renderSettings();
     await waitFor(() => expect(subtitle('squelchLevel')).toBe('Current: 12 (outside 0–9)'));
     const slider = screen.getByRole('slider', { name: 'Squelch Level' }) as HTMLInputElement;
@@ -134,10 +106,9 @@ describe('RadioSettingsScreen', () => {
   });
 
   it('reports a refused write, and keeps the edit on screen', async () => {
-    setup = await connectSimulatedRadio({
+    const _setup = await connect({
       refuse: (r) => (r.command === BasicCommand.WRITE_SETTINGS ? ReplyStatus.FAILURE : null),
     });
-    radioControllerNotifier.value = setup.controller;
     renderSettings();
     await waitFor(() =>
       expect(screen.getByTestId('radio-settings-screen').dataset.placeholder).toBe('false'),
@@ -152,9 +123,8 @@ describe('RadioSettingsScreen', () => {
   });
 
   it('puts the eight fields into the newest record, keeping a change made meanwhile', async () => {
-    setup = await connectSimulatedRadio({ replyLatencyMs: 30 });
+    const setup = await connect({ replyLatencyMs: 30 });
     const { controller, radio } = setup;
-    radioControllerNotifier.value = controller;
     renderSettings();
     await waitFor(() =>
       expect(screen.getByTestId('radio-settings-screen').dataset.placeholder).toBe('false'),

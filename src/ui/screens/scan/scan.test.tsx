@@ -1,54 +1,21 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { radioControllerNotifier } from '../../../services/app_settings';
 import { defaultChannels } from '../../../simulator/default_programme';
-import type { SimulatedRadioOptions } from '../../../simulator/simulated_radio';
 import { BasicCommand, ReplyStatus } from '../../../velkor/protocol/common';
 import { MessengerHost } from '../../messenger';
 import { NavigatorHost } from '../../navigation';
 import {
-  connectSimulatedRadio,
   countListeners,
   requestsOf,
-  type SimulatedSetup,
+  screenTestsOverSimulatedRadio,
 } from '../../testing/simulated_controller';
 import { AppThemes } from '../../themes';
 import { ScanScreen, ScanTexts } from './scan';
 
-beforeEach(() => {
-  // jsdom lays nothing out: give every element the size of a 1280 × 800 display.
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
-    () =>
-      ({
-        width: 1280,
-        height: 800,
-        x: 0,
-        y: 0,
-        top: 0,
-        left: 0,
-        right: 1280,
-        bottom: 800,
-      }) as DOMRect,
-  );
-});
-
-let setup: SimulatedSetup | null = null;
-
-afterEach(() => {
-  cleanup();
-  radioControllerNotifier.value = null;
-  setup?.close();
-  setup = null;
-  vi.restoreAllMocks();
-});
-
-async function connect(options: SimulatedRadioOptions = {}): Promise<SimulatedSetup> {
-  setup = await connectSimulatedRadio({ channelCount: 9, ...options });
-  radioControllerNotifier.value = setup.controller;
-  return setup;
-}
+const { connect } = screenTestsOverSimulatedRadio({ channelCount: 9 });
 
 function Elsewhere() {
   return <div data-testid="elsewhere" />;
@@ -133,15 +100,10 @@ describe('ScanScreen', () => {
 
   it('offers Retry after a failed first load, and Retry reads again', async () => {
     // The radio refuses to say who it is, so the channel count cannot be known.
-    setup = await connectSimulatedRadio(
-      {
-        channelCount: 9,
-        refuse: (r) => (r.command === BasicCommand.GET_DEV_INFO ? ReplyStatus.FAILURE : null),
-      },
+    const { radio } = await connect(
+      { refuse: (r) => (r.command === BasicCommand.GET_DEV_INFO ? ReplyStatus.FAILURE : null) },
       { complete: false },
     );
-    const { radio } = setup;
-    radioControllerNotifier.value = setup.controller;
     renderScan();
     const view = await screen.findByTestId('scan-error-view');
     expect(within(view).getByTestId('scan-status-message').textContent).toBe(

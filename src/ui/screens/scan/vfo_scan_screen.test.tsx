@@ -1,51 +1,19 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { radioControllerNotifier } from '../../../services/app_settings';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { MessengerHost } from '../../messenger';
 import { type Navigator, NavigatorHost, useNavigator } from '../../navigation';
 import {
-  connectSimulatedRadio,
   countListeners,
   requestsOf,
-  type SimulatedSetup,
+  screenTestsOverSimulatedRadio,
 } from '../../testing/simulated_controller';
 import { AppThemes } from '../../themes';
 import { INVALID_RANGE_MESSAGE } from './vfo_scan_format';
 import { NO_RADIO_TEXT, VfoScanScreen } from './vfo_scan_screen';
 
-beforeEach(() => {
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
-    () =>
-      ({
-        width: 1280,
-        height: 800,
-        x: 0,
-        y: 0,
-        top: 0,
-        left: 0,
-        right: 1280,
-        bottom: 800,
-      }) as DOMRect,
-  );
-});
-
-let setup: SimulatedSetup | null = null;
-
-afterEach(() => {
-  cleanup();
-  radioControllerNotifier.value = null;
-  setup?.close();
-  setup = null;
-  vi.restoreAllMocks();
-});
-
-async function connect(): Promise<SimulatedSetup> {
-  setup = await connectSimulatedRadio({ carriers: [] });
-  radioControllerNotifier.value = setup.controller;
-  return setup;
-}
+const { connect } = screenTestsOverSimulatedRadio({ carriers: [] });
 
 let nav: Navigator;
 function Below() {
