@@ -83,6 +83,7 @@ export interface WriteFigures {
 
 /** What is alive in the page at one moment (after a garbage collection, when asked for one). */
 export interface AliveFigures {
+  /** The app's one-shot and periodic timers alive (the demo radio's own are left out). */
   timeouts: number;
   intervals: number;
   /** Listeners on window and document, by target, event type and phase. */

@@ -490,9 +490,19 @@ const probe: SoakProbe = {
   },
   alive() {
     const now = aliveNow();
+    // The demo radio stands for the hardware: its own timers (a memory scan left running, say)
+    // are its state, not the app's.
+    let radioTimeouts = 0;
+    let radioIntervals = 0;
+    for (const e of epochs) {
+      const radio = e.weak.deref();
+      if (!radio) continue;
+      radioTimeouts += radio.timersAlive.timeouts;
+      radioIntervals += radio.timersAlive.intervals;
+    }
     return {
-      timeouts: now.timeouts,
-      intervals: now.intervals,
+      timeouts: now.timeouts - radioTimeouts,
+      intervals: now.intervals - radioIntervals,
       domListeners: now.domListeners,
       notifierListeners: notifierListeners(),
       controllersAlive: controllerRefs.filter((r) => r.deref() !== undefined).length,

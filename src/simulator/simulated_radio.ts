@@ -422,6 +422,11 @@ export class SimulatedRadio {
     await this._connection.close();
   }
 
+  /** The radio's own timers not yet fired or cleared: its replies, its activity, its memory scan. */
+  get timersAlive(): { timeouts: number; intervals: number } {
+    return { timeouts: this._timers.size, intervals: this._intervals.size };
+  }
+
   /** Stops every timer and stops listening; nothing more is sent. */
   stop(): void {
     if (this._stopped) return;
