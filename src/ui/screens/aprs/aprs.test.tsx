@@ -3,7 +3,6 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AprsPacket } from '../../../models/aprs_packet';
-import { createMemoryLinkPair } from '../../../platform/memory_link';
 import { MemoryTileCache, setTileCache } from '../../../platform/tile_cache';
 import {
   gpsSourceNotifier,
@@ -13,11 +12,12 @@ import {
   showAprsPathsNotifier,
 } from '../../../services/app_settings';
 import { locationService } from '../../../services/location_service';
-import { SimulatedRadio, type SimulatedRadioOptions } from '../../../simulator/simulated_radio';
+import type { SimulatedRadio, SimulatedRadioOptions } from '../../../simulator/simulated_radio';
 import { BandwidthType, BasicCommand, ModulationType } from '../../../velkor/protocol/common';
-import { RadioController } from '../../../velkor/radio_controller';
+import type { RadioController } from '../../../velkor/radio_controller';
 import { MessengerHost } from '../../messenger';
 import { NavigatorHost } from '../../navigation';
+import { connectSimulatedRadio } from '../../testing/simulated_controller';
 import { AppThemes } from '../../themes';
 import {
   _activateAprsMode,
@@ -81,20 +81,10 @@ afterEach(() => {
 
 /** A controller connected to a quiet simulated radio, fully loaded. */
 async function connectRadio(options: SimulatedRadioOptions = {}) {
-  const [appEnd, radioEnd] = createMemoryLinkPair();
-  const sim = new SimulatedRadio(radioEnd, { activity: false, aprs: false, ...options });
-  radio = sim;
-  const device = { name: 'Test Radio', address: '02:DE:40:00:00:01' };
-  const c = new RadioController(device, {
-    getPairedDevices: async () => [device],
-    startDiscovery: () => ({ async *[Symbol.asyncIterator]() {} }),
-    cancelDiscovery: async () => {},
-    connect: async () => appEnd,
-  });
-  controller = c;
-  await c.connect();
-  await waitFor(() => expect(c.isFullyLoaded).toBe(true));
-  return { sim, c };
+  const setup = await connectSimulatedRadio(options);
+  radio = setup.radio;
+  controller = setup.controller;
+  return { sim: setup.radio, c: setup.controller };
 }
 
 const writes = (sim: SimulatedRadio) =>

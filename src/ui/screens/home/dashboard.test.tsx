@@ -3,19 +3,19 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectionService } from '../../../app/connection';
-import { createMemoryLinkPair } from '../../../platform/memory_link';
 import { createMemoryPreferences, setPreferencesStore } from '../../../platform/preferences';
 import { radioControllerNotifier } from '../../../services/app_settings';
 import {
   DEMO_RADIO_ADDRESS,
   SimulatedBluetoothClient,
 } from '../../../simulator/simulated_bluetooth';
-import { SimulatedRadio, type SimulatedRadioOptions } from '../../../simulator/simulated_radio';
+import type { SimulatedRadio, SimulatedRadioOptions } from '../../../simulator/simulated_radio';
 import { BasicCommand, ReplyStatus } from '../../../velkor/protocol/common';
 import { Settings } from '../../../velkor/protocol/settings';
 import { RadioController } from '../../../velkor/radio_controller';
 import { MessengerHost } from '../../messenger';
 import { NavigatorHost, type ScreenTable } from '../../navigation';
+import { connectSimulatedRadio } from '../../testing/simulated_controller';
 import { AppThemes } from '../../themes';
 import { DashboardScreen } from './dashboard';
 import { GPS_FOLLOW_WARNING, settingsWithWeatherMode } from './status_cards';
@@ -72,20 +72,10 @@ afterEach(async () => {
 
 /** A controller connected to a quiet simulated radio, fully loaded. */
 async function connectRadio(options: SimulatedRadioOptions = {}): Promise<SimulatedRadio> {
-  const [appEnd, radioEnd] = createMemoryLinkPair();
-  const sim = new SimulatedRadio(radioEnd, { activity: false, aprs: false, ...options });
-  radio = sim;
-  const device = { name: 'Test Radio', address: '02:DE:40:00:00:01' };
-  const c = new RadioController(device, {
-    getPairedDevices: async () => [device],
-    startDiscovery: () => ({ async *[Symbol.asyncIterator]() {} }),
-    cancelDiscovery: async () => {},
-    connect: async () => appEnd,
-  });
-  controller = c;
-  await c.connect();
-  await waitFor(() => expect(c.isFullyLoaded).toBe(true));
-  return sim;
+  const setup = await connectSimulatedRadio(options);
+  radio = setup.radio;
+  controller = setup.controller;
+  return setup.radio;
 }
 
 // The screens the cards open, as stand-ins that say where a tap landed.
