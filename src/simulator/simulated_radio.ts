@@ -1,4 +1,5 @@
 import type { SerialConnection } from '../platform/bluetooth';
+import { concatBytes } from '../velkor/protocol/bytes';
 import {
   BasicCommand,
   ChannelType,
@@ -17,7 +18,6 @@ import {
 } from '../velkor/protocol/data_models';
 import { GaiaFrame, GaiaReceiveBuffer } from '../velkor/protocol/gaia_frame';
 import type { SettingsChanges } from '../velkor/protocol/settings';
-import { concatBytes } from '../velkor/protocol/utils';
 import { AprsTraffic, type LatLon } from './aprs_stations';
 import { APRS_CHANNEL, defaultChannels, defaultSettings } from './default_programme';
 import { SeededRandom } from './random';

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { ByteReader } from './bit_codec';
 import {
   _encodeSubAudio,
   _parseEnum,
@@ -13,7 +14,6 @@ import {
 } from './channel';
 import { BandwidthType, ModulationType } from './common';
 import { parseJson, stringifyJson } from './json';
-import { ByteReader } from './utils';
 
 const base: ChannelFields = {
   channelId: 3,

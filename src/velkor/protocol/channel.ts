@@ -1,6 +1,6 @@
+import { ByteReader, ByteWriter, CodecError, encodeUtf8 } from './bit_codec';
 import { BandwidthType, ModulationType } from './common';
 import { isJsonInteger, isJsonReal, JsonReal, jsonNumberValue } from './json';
-import { ByteReader, ByteWriter, CodecError, encodeUtf8 } from './utils';
 
 /**
  * Sub-audio of one direction: a DCS code (an integer) or a CTCSS tone (a real, in Hz). The kind

@@ -8,8 +8,8 @@
  * `Channel`, `SubAudio` and `Settings` live in their own files and are re-exported here, so that
  * every record of the protocol can be imported from this one module.
  */
+import { ByteReader, ByteWriter } from './bit_codec';
 import { ChannelType } from './common';
-import { ByteReader, ByteWriter } from './utils';
 
 export type { SubAudio } from './channel';
 export { Channel } from './channel';

@@ -1,3 +1,4 @@
+import { ByteReader } from './bit_codec';
 import { Channel } from './channel';
 import {
   EventNotificationBody,
@@ -26,7 +27,6 @@ import {
 import { BasicCommand, CommandGroup, EventType, ExtendedCommand, PowerStatusType } from './common';
 import { type MessageBody, UnknownBody } from './message_body';
 import { Settings } from './settings';
-import { ByteReader } from './utils';
 
 export { MessageBody, ReplyBody, UnknownBody } from './message_body';
 

@@ -1,4 +1,4 @@
-import { ByteReader, ByteWriter } from './utils';
+import { ByteReader, ByteWriter } from './bit_codec';
 
 /** Length of the settings record as written. */
 export const SETTINGS_RECORD_LENGTH = 22;
