@@ -1,0 +1,141 @@
+/**
+ * Records whose fields are listed once. `recordClass` gives a record its constructor, equality and
+ * changed copies from the list of its field names; a bit layout (a list of slots in bit order)
+ * gives it its binary form. A record file then holds its field types, its tables and what is
+ * particular to it, not the same list of fields again for every operation.
+ */
+import type { ByteReader, ByteWriter } from './bit_codec';
+
+/** Changes to the fields `K` of a record: a change that is absent or null keeps the value. */
+export type Changes<F, K extends keyof F> = { [P in K]?: F[P] | null };
+
+/** Comparisons for the fields whose values are not compared with `===`. */
+type FieldComparisons<F> = { [K in keyof F]?: (a: F[K], b: F[K]) => boolean };
+
+/** The operations `recordClass` gives every record. */
+interface RecordOps<F> {
+  /** Whether every field equals the other record's. */
+  equals(other: F): boolean;
+  /**
+   * This record's fields with the changes to the fields in `changeable` put in place; a change
+   * that is absent or null keeps the current value, and a field not in `changeable` is kept even
+   * when `changes` holds it.
+   */
+  changed<K extends keyof F>(changeable: readonly K[], changes: Changes<F, K>): F;
+}
+
+/**
+ * Base class of an immutable record with the fields `keys`: the constructor copies exactly those
+ * fields from the object it is given; `equals` compares them with `===` unless `compare` names a
+ * comparison for a field.
+ */
+export function recordClass<F extends object>(
+  keys: readonly (keyof F)[],
+  compare: FieldComparisons<F> = {},
+): new (
+  fields: F,
+) => Readonly<F> & RecordOps<F> {
+  class FieldRecord {
+    constructor(fields: F) {
+      const self = this as unknown as F;
+      for (const k of keys) self[k] = fields[k];
+    }
+
+    equals(other: F): boolean {
+      const self = this as unknown as F;
+      for (const k of keys) {
+        const same = compare[k];
+        if (same ? !same(self[k], other[k]) : self[k] !== other[k]) return false;
+      }
+      return true;
+    }
+
+    changed<K extends keyof F>(changeable: readonly K[], changes: Changes<F, K>): F {
+      const self = this as unknown as F;
+      const out = {} as F;
+      for (const k of keys) out[k] = self[k];
+      for (const k of changeable) {
+        const v = changes[k];
+        if (v !== undefined && v !== null) out[k] = v as F[K];
+      }
+      return out;
+    }
+  }
+  return FieldRecord as unknown as new (
+    fields: F,
+  ) => Readonly<F> & RecordOps<F>;
+}
+
+/** How a value crosses the wire in a field of fixed width. */
+export interface BitCodec<V> {
+  read(r: ByteReader): V;
+  write(w: ByteWriter, value: V): void;
+}
+
+/** A value carried as an unsigned code of `width` bits (at most 53). */
+export function coded<V>(
+  width: number,
+  decode: (code: number) => V,
+  encode: (value: V) => number,
+): BitCodec<V> {
+  return {
+    read: (r) => decode(r.readInt(width) as number),
+    write: (w, v) => w.writeInt(encode(v), width),
+  };
+}
+
+/** One stretch of a binary form: how it is read into the fields and written from them. */
+export interface BitSlot<F> {
+  read(r: ByteReader, into: Partial<F>): void;
+  write(w: ByteWriter, from: F): void;
+}
+
+/** The keys of `F` whose values are of type `V`. */
+type KeysOfType<F, V> = { [K in keyof F]: F[K] extends V ? K : never }[keyof F];
+
+/** Builders of the slots of a binary form of the record type `F`, in bit order. */
+export function bitLayout<F>() {
+  const field = <K extends keyof F>(key: K, codec: BitCodec<F[K]>): BitSlot<F> => ({
+    read: (r, into) => {
+      into[key] = codec.read(r);
+    },
+    write: (w, from) => codec.write(w, from[key]),
+  });
+  return {
+    /** A field in the codec given. */
+    field,
+    /** A field holding an unsigned integer of `width` bits (at most 53). */
+    uint: (key: KeysOfType<F, number>, width: number): BitSlot<F> =>
+      field(
+        key,
+        coded(
+          width,
+          (n) => n,
+          (n) => n,
+        ) as BitCodec<F[typeof key]>,
+      ),
+    /** A boolean field of one bit, 1 for true. */
+    flag: (key: KeysOfType<F, boolean>): BitSlot<F> =>
+      field(key, {
+        read: (r) => r.readBool(),
+        write: (w, v) => w.writeBool(v as boolean),
+      } as BitCodec<F[typeof key]>),
+    /** Reserved bits: skipped when reading, written as 0. */
+    reserved: (width: number): BitSlot<F> => ({
+      read: (r) => r.skipBits(width),
+      write: (w) => w.writeInt(0, width),
+    }),
+  };
+}
+
+/** Reads the slots of `layout` in order; the fields they fill. */
+export function readLayout<F>(r: ByteReader, layout: readonly BitSlot<F>[]): F {
+  const fields: Partial<F> = {};
+  for (const slot of layout) slot.read(r, fields);
+  return fields as F;
+}
+
+/** Writes the slots of `layout` in order. */
+export function writeLayout<F>(w: ByteWriter, layout: readonly BitSlot<F>[], record: F): void {
+  for (const slot of layout) slot.write(w, record);
+}
