@@ -642,7 +642,7 @@ export function readChannelCsv(text: string, options: CsvReadOptions = {}): CsvI
       if (channels.length >= capacity) {
         reasons.add('noChannelLeft', `No channel left: the radio has ${capacity} channels`);
       } else {
-        channel = new Channel({
+        channel = Channel.blank({
           channelId: channels.length,
           txMod: mode.mod,
           txFreq: freqs.txHz / 1_000_000,
@@ -655,14 +655,7 @@ export function readChannelCsv(text: string, options: CsvReadOptions = {}): CsvI
           txAtMedPower: power === 'Medium',
           bandwidth: mode.bandwidth,
           name,
-          talkAround: false,
-          preDeEmphBypass: false,
-          sign: false,
           txDisable: freqs.txDisable,
-          fixedFreq: false,
-          fixedBandwidth: false,
-          fixedTxPower: false,
-          mute: false,
         });
         channels.push(channel);
       }

@@ -66,6 +66,16 @@ export function recordClass<F extends object>(
   ) => Readonly<F> & RecordOps<F>;
 }
 
+/** `defaults` with each field that `fields` gives (neither undefined nor null) put in place. */
+export function withDefaults<F extends object>(defaults: F, fields: Partial<F>): F {
+  const out = { ...defaults };
+  for (const k of Object.keys(defaults) as (keyof F)[]) {
+    const v = fields[k];
+    if (v !== undefined && v !== null) out[k] = v as F[keyof F];
+  }
+  return out;
+}
+
 /** How a value crosses the wire in a field of fixed width. */
 export interface BitCodec<V> {
   read(r: ByteReader): V;

@@ -6,6 +6,7 @@ import {
   coded,
   readLayout,
   recordClass,
+  withDefaults,
   writeLayout,
 } from './record';
 
@@ -168,12 +169,7 @@ const FIELD_NAMES = Object.keys(ZERO) as (keyof SettingsFields)[];
 export class Settings extends recordClass<SettingsFields>(FIELD_NAMES) {
   /** A record with the given fields; missing ones are those of an all-zero record. */
   constructor(fields: Partial<SettingsFields> = {}) {
-    const all = { ...ZERO };
-    for (const k of FIELD_NAMES) {
-      const v = fields[k];
-      if (v !== undefined && v !== null) (all as Record<string, unknown>)[k] = v;
-    }
-    super(all);
+    super(withDefaults(ZERO, fields));
   }
 
   /**
