@@ -9,6 +9,7 @@ import {
   coded,
   readLayout,
   recordClass,
+  withChanges,
   withDefaults,
   writeLayout,
 } from './record';
@@ -415,7 +416,7 @@ export class Channel extends recordClass<ChannelFields>(FIELD_NAMES, {
    * are always copied unchanged.
    */
   copyWith(c: ChannelChanges = {}): Channel {
-    const fields = this.changed(CHANGEABLE, c);
+    const fields = withChanges<ChannelFields, Changeable>(this, CHANGEABLE, c);
     if (c.clearTxSubAudio && c.txSubAudio == null) fields.txSubAudio = null;
     if (c.clearRxSubAudio && c.rxSubAudio == null) fields.rxSubAudio = null;
     return new Channel(fields);

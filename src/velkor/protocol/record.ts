@@ -1,8 +1,9 @@
 /**
- * Records whose fields are listed once. `recordClass` gives a record its constructor, equality and
- * changed copies from the list of its field names; a bit layout (a list of slots in bit order)
- * gives it its binary form. A record file then holds its field types, its tables and what is
- * particular to it, not the same list of fields again for every operation.
+ * Records whose fields are listed once. `recordClass` gives a record its constructor and equality
+ * from the list of its field names, `withChanges` and `withDefaults` its changed copies; a bit
+ * layout (a list of slots in bit order) gives it its binary form. A record file then holds its
+ * field types, its tables and what is particular to it, not the same list of fields again for
+ * every operation.
  */
 import type { ByteReader, ByteWriter } from './bit_codec';
 
@@ -11,18 +12,6 @@ export type Changes<F, K extends keyof F> = { [P in K]?: F[P] | null };
 
 /** Comparisons for the fields whose values are not compared with `===`. */
 type FieldComparisons<F> = { [K in keyof F]?: (a: F[K], b: F[K]) => boolean };
-
-/** The operations `recordClass` gives every record. */
-interface RecordOps<F> {
-  /** Whether every field equals the other record's. */
-  equals(other: F): boolean;
-  /**
-   * This record's fields with the changes to the fields in `changeable` put in place; a change
-   * that is absent or null keeps the current value, and a field not in `changeable` is kept even
-   * when `changes` holds it.
-   */
-  changed<K extends keyof F>(changeable: readonly K[], changes: Changes<F, K>): F;
-}
 
 /**
  * Base class of an immutable record with the fields `keys`: the constructor copies exactly those
@@ -34,13 +23,14 @@ export function recordClass<F extends object>(
   compare: FieldComparisons<F> = {},
 ): new (
   fields: F,
-) => Readonly<F> & RecordOps<F> {
+) => Readonly<F> & { equals(other: F): boolean } {
   class FieldRecord {
     constructor(fields: F) {
       const self = this as unknown as F;
       for (const k of keys) self[k] = fields[k];
     }
 
+    /** Whether every field equals the other record's. */
     equals(other: F): boolean {
       const self = this as unknown as F;
       for (const k of keys) {
@@ -49,31 +39,33 @@ export function recordClass<F extends object>(
       }
       return true;
     }
-
-    changed<K extends keyof F>(changeable: readonly K[], changes: Changes<F, K>): F {
-      const self = this as unknown as F;
-      const out = {} as F;
-      for (const k of keys) out[k] = self[k];
-      for (const k of changeable) {
-        const v = changes[k];
-        if (v !== undefined && v !== null) out[k] = v as F[K];
-      }
-      return out;
-    }
   }
   return FieldRecord as unknown as new (
     fields: F,
-  ) => Readonly<F> & RecordOps<F>;
+  ) => Readonly<F> & { equals(other: F): boolean };
+}
+
+/**
+ * The fields of `record` with the changes to the fields in `changeable` put in place. A change
+ * that is absent or null keeps the current value; a field not in `changeable` is kept even when
+ * `changes` holds it.
+ */
+export function withChanges<F extends object, K extends keyof F>(
+  record: F,
+  changeable: readonly K[],
+  changes: Changes<F, K>,
+): F {
+  const out = { ...record };
+  for (const k of changeable) {
+    const v = changes[k];
+    if (v !== undefined && v !== null) out[k] = v as F[K];
+  }
+  return out;
 }
 
 /** `defaults` with each field that `fields` gives (neither undefined nor null) put in place. */
 export function withDefaults<F extends object>(defaults: F, fields: Partial<F>): F {
-  const out = { ...defaults };
-  for (const k of Object.keys(defaults) as (keyof F)[]) {
-    const v = fields[k];
-    if (v !== undefined && v !== null) out[k] = v as F[keyof F];
-  }
-  return out;
+  return withChanges(defaults, Object.keys(defaults) as (keyof F)[], fields as Changes<F, keyof F>);
 }
 
 /** How a value crosses the wire in a field of fixed width. */

@@ -6,6 +6,7 @@ import {
   coded,
   readLayout,
   recordClass,
+  withChanges,
   withDefaults,
   writeLayout,
 } from './record';
@@ -84,7 +85,8 @@ const CHANGEABLE = [
 ] as const;
 
 /** The changes `copyWith` takes; absent or null keeps the current value. */
-export type SettingsChanges = Changes<SettingsFields, (typeof CHANGEABLE)[number]>;
+type Changeable = (typeof CHANGEABLE)[number];
+export type SettingsChanges = Changes<SettingsFields, Changeable>;
 
 /**
  * One half of a VFO's channel number: 4 bits holding bits `shift` to `shift` + 3 of it. The two
@@ -192,6 +194,6 @@ export class Settings extends recordClass<SettingsFields>(FIELD_NAMES) {
 
   /** A copy with the given fields changed; absent or null keeps the current value. */
   copyWith(changes: SettingsChanges = {}): Settings {
-    return new Settings(this.changed(CHANGEABLE, changes));
+    return new Settings(withChanges<SettingsFields, Changeable>(this, CHANGEABLE, changes));
   }
 }
