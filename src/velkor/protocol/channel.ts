@@ -7,10 +7,10 @@ import {
   bitLayout,
   type Changes,
   coded,
+  FieldRecord,
+  type FieldsOf,
   readLayout,
-  recordClass,
   withChanges,
-  withDefaults,
   writeLayout,
 } from './record';
 
@@ -124,32 +124,8 @@ export function _parseEnum<T extends { readonly name: string }>(
   return defaultValue;
 }
 
-/** Every field of a channel record, in the order of its JSON form. */
-export interface ChannelFields {
-  /** Channel number 0–255, counted from 0. */
-  channelId: number;
-  txMod: ModulationType;
-  /** Transmit frequency in MHz. */
-  txFreq: number;
-  rxMod: ModulationType;
-  /** Receive frequency in MHz. */
-  rxFreq: number;
-  txSubAudio: SubAudio | null;
-  rxSubAudio: SubAudio | null;
-  scan: boolean;
-  txAtMaxPower: boolean;
-  txAtMedPower: boolean;
-  bandwidth: BandwidthType;
-  name: string;
-  talkAround: boolean;
-  preDeEmphBypass: boolean;
-  sign: boolean;
-  txDisable: boolean;
-  fixedFreq: boolean;
-  fixedBandwidth: boolean;
-  fixedTxPower: boolean;
-  mute: boolean;
-}
+/** Every field of a channel record: the data of a `Channel` as a plain object. */
+export type ChannelFields = FieldsOf<Channel>;
 
 /** The radio flags that `copyWith` always copies unchanged; it may change every other field. */
 const ALWAYS_KEPT = [
@@ -345,26 +321,50 @@ const JSON_READ_ORDER: readonly (keyof ChannelFields)[] = [
   ...FIELD_NAMES.filter((k) => k !== 'name'),
 ];
 
-/** The fields of a record of 25 zero bytes: channel 0, FM, 0 MHz, narrow, no name, no flags. */
-const BLANK: ChannelFields = readLayout(
-  new ByteReader(new Uint8Array(CHANNEL_RECORD_LENGTH)),
-  BINARY_FORM,
-);
-
 // ---------------------------------------------------------------------------------------------
 // The record
 
-/** One memory channel of the radio. Immutable; `copyWith` makes changed copies. */
-export class Channel extends recordClass<ChannelFields>(FIELD_NAMES, {
-  txSubAudio: subAudioEquals,
-  rxSubAudio: subAudioEquals,
-}) {
+/**
+ * One memory channel of the radio. Immutable; `copyWith` makes changed copies. The fields are
+ * declared in the order of the JSON form; their defaults are those of a record of 25 zero bytes.
+ */
+export class Channel extends FieldRecord {
+  /** Channel number 0–255, counted from 0. */
+  readonly channelId: number = 0;
+  readonly txMod: ModulationType = ModulationType.FM;
+  /** Transmit frequency in MHz. */
+  readonly txFreq: number = 0;
+  readonly rxMod: ModulationType = ModulationType.FM;
+  /** Receive frequency in MHz. */
+  readonly rxFreq: number = 0;
+  readonly txSubAudio: SubAudio | null = null;
+  readonly rxSubAudio: SubAudio | null = null;
+  readonly scan: boolean = false;
+  readonly txAtMaxPower: boolean = false;
+  readonly txAtMedPower: boolean = false;
+  readonly bandwidth: BandwidthType = BandwidthType.NARROW;
+  readonly name: string = '';
+  readonly talkAround: boolean = false;
+  readonly preDeEmphBypass: boolean = false;
+  readonly sign: boolean = false;
+  readonly txDisable: boolean = false;
+  readonly fixedFreq: boolean = false;
+  readonly fixedBandwidth: boolean = false;
+  readonly fixedTxPower: boolean = false;
+  readonly mute: boolean = false;
+
+  /** A record with every field given. */
+  constructor(fields: ChannelFields) {
+    super();
+    this.fill(fields);
+  }
+
   /**
    * A channel with the given fields, every other one as in a record of 25 zero bytes: channel 0,
    * FM both ways at 0 MHz, no sub-audio, narrow, no name, every flag off.
    */
   static blank(fields: Partial<ChannelFields> = {}): Channel {
-    return new Channel(withDefaults(BLANK, fields));
+    return new Channel(fields as ChannelFields);
   }
 
   /**
@@ -372,7 +372,7 @@ export class Channel extends recordClass<ChannelFields>(FIELD_NAMES, {
    * with the reader's not-enough-bits error; a modulation field holding 3 fails too.
    */
   static fromBytes(bytes: Uint8Array): Channel {
-    return new Channel(readLayout(new ByteReader(bytes), BINARY_FORM));
+    return readLayout(new ByteReader(bytes), BINARY_FORM, Channel.blank());
   }
 
   /**
@@ -404,8 +404,8 @@ export class Channel extends recordClass<ChannelFields>(FIELD_NAMES, {
   /** The JSON object (see {@link ChannelJson}); write it with `stringifyJson`. */
   toJson(): ChannelJson {
     const out: Record<string, unknown> = {};
-    for (const [key, form] of Object.entries(JSON_FORM)) {
-      out[key] = (form.write as (v: unknown) => unknown)(this[key as keyof ChannelFields]);
+    for (const key of FIELD_NAMES) {
+      out[key] = (JSON_FORM[key].write as (v: unknown) => unknown)(this[key]);
     }
     return out as ChannelJson;
   }
@@ -420,6 +420,14 @@ export class Channel extends recordClass<ChannelFields>(FIELD_NAMES, {
     if (c.clearTxSubAudio && c.txSubAudio == null) fields.txSubAudio = null;
     if (c.clearRxSubAudio && c.rxSubAudio == null) fields.rxSubAudio = null;
     return new Channel(fields);
+  }
+
+  /** Sub-audio values are compared by kind and value. */
+  protected override sameField(key: string, a: unknown, b: unknown): boolean {
+    if (key === 'txSubAudio' || key === 'rxSubAudio') {
+      return subAudioEquals(a as SubAudio | null, b as SubAudio | null);
+    }
+    return a === b;
   }
 }
 

@@ -14,9 +14,9 @@ import {
   type BitSlot,
   bitLayout,
   coded,
+  FieldRecord,
+  type FieldsOf,
   readLayout,
-  recordClass,
-  withDefaults,
   writeLayout,
 } from './record';
 
@@ -131,30 +131,7 @@ function definedOnly<T extends object>(changes: T): Partial<T> {
 // ---------------------------------------------------------------------------------------------
 
 /** The fields of a `Status`; every one is optional when building a record (false, OFF or 0). */
-export interface StatusFields {
-  /** Bit 0: kept, not used by the head unit. */
-  statusBit0: boolean;
-  /** Bit 1: the radio is transmitting. */
-  isTransmitting: boolean;
-  /** Bit 2: a signal is present (shown as receiving; holds the software VFO scan). */
-  isSignalPresent: boolean;
-  /** Bit 3: the radio is receiving. */
-  isReceiving: boolean;
-  /** Bits 4–5: the active VFO slot. */
-  activeVfo: ChannelType;
-  /** Bit 6: the radio's memory scan is running. */
-  isScanning: boolean;
-  /** Bit 7: kept, not used by the head unit. */
-  statusBit7: boolean;
-  /** Bits 8–11: low 4 bits of the current channel number. */
-  channelIdLow: number;
-  /** Bit 12: the radio's GPS has a fix. */
-  isGpsLocked: boolean;
-  /** Bit 13: kept, not used by the head unit. */
-  statusBit13: boolean;
-  /** Bit 14: kept, not used by the head unit. */
-  statusBit14: boolean;
-}
+export type StatusFields = FieldsOf<Status>;
 
 const { field, uint, flag } = bitLayout<StatusFields>();
 const vfoSlot = coded<ChannelType>(2, ChannelType.fromInt, (t) => t.value);
@@ -174,21 +151,40 @@ const STATUS_FORM: readonly BitSlot<StatusFields>[] = [
   flag('statusBit14'), // 14
 ];
 
-/** The status of 15 zero bits: every flag false, `activeVfo` OFF, `channelIdLow` 0. */
-const NO_STATUS: StatusFields = readLayout(new ByteReader(new Uint8Array(2)), STATUS_FORM);
-
 /** The radio's live status: 15 bits, read from a reader that is already positioned. */
-export class Status extends recordClass<StatusFields>(
-  Object.keys(NO_STATUS) as (keyof StatusFields)[],
-) {
+export class Status extends FieldRecord {
+  /** Bit 0: kept, not used by the head unit. */
+  readonly statusBit0: boolean = false;
+  /** Bit 1: the radio is transmitting. */
+  readonly isTransmitting: boolean = false;
+  /** Bit 2: a signal is present (shown as receiving; holds the software VFO scan). */
+  readonly isSignalPresent: boolean = false;
+  /** Bit 3: the radio is receiving. */
+  readonly isReceiving: boolean = false;
+  /** Bits 4–5: the active VFO slot. */
+  readonly activeVfo: ChannelType = ChannelType.OFF;
+  /** Bit 6: the radio's memory scan is running. */
+  readonly isScanning: boolean = false;
+  /** Bit 7: kept, not used by the head unit. */
+  readonly statusBit7: boolean = false;
+  /** Bits 8–11: low 4 bits of the current channel number. */
+  readonly channelIdLow: number = 0;
+  /** Bit 12: the radio's GPS has a fix. */
+  readonly isGpsLocked: boolean = false;
+  /** Bit 13: kept, not used by the head unit. */
+  readonly statusBit13: boolean = false;
+  /** Bit 14: kept, not used by the head unit. */
+  readonly statusBit14: boolean = false;
+
   /** A status with the given fields; missing ones are false, OFF or 0. */
   constructor(fields: Partial<StatusFields> = {}) {
-    super(withDefaults(NO_STATUS, fields));
+    super();
+    this.fill(fields);
   }
 
   /** Reads the 15 status bits at the reader's position. */
   static fromReader(r: ByteReader): Status {
-    return new Status(readLayout(r, STATUS_FORM));
+    return readLayout(r, STATUS_FORM, new Status());
   }
 
   /** Decodes the 15 status bits at the start of `bytes` (at least 2 bytes). */
@@ -251,14 +247,16 @@ export class StatusExt extends Status implements StatusExtFields {
   /** Decodes the record; fewer than 2 bytes fail with the reader's not-enough-bits error. */
   static override fromBytes(bytes: Uint8Array): StatusExt {
     const r = new ByteReader(bytes);
-    const fields: Partial<StatusExtFields> = readLayout(r, STATUS_FORM); // bits 0–14
+    // Decoded into a fresh record, before it is handed out.
+    const status = readLayout(r, STATUS_FORM, new StatusExt()); // bits 0–14
     r.skipBits(1); // bit 15
     if (r.remainingBits >= 16) {
-      fields.rssi = r.readInt(4) * RSSI_STEP; // bits 16–19
+      const ext: StatusExtFields = status;
+      ext.rssi = r.readInt(4) * RSSI_STEP; // bits 16–19
       r.readInt(6); // bits 20–25, discarded
-      fields.channelIdHigh = r.readInt(4); // bits 26–29
+      ext.channelIdHigh = r.readInt(4); // bits 26–29
     }
-    return new StatusExt(fields);
+    return status;
   }
 
   /** The channel the radio is on (0 to 255). */
@@ -281,13 +279,6 @@ export class StatusExt extends Status implements StatusExtFields {
   /** A changed copy; `currentChannelId` sets both halves of the channel number. */
   override copyWith(changes: Partial<StatusExtFields> & { currentChannelId?: number }): StatusExt {
     return new StatusExt({ ...this, ...definedOnly(changes) });
-  }
-
-  /** Whether every field, signal strength and channel number included, equals the other's. */
-  override equals(other: StatusExtFields): boolean {
-    return (
-      super.equals(other) && this.rssi === other.rssi && this.channelIdHigh === other.channelIdHigh
-    );
   }
 }
 

@@ -1,48 +1,51 @@
 /**
- * Records whose fields are listed once. `recordClass` gives a record its constructor and equality
- * from the list of its field names, `withChanges` and `withDefaults` its changed copies; a bit
- * layout (a list of slots in bit order) gives it its binary form. A record file then holds its
- * field types, its tables and what is particular to it, not the same list of fields again for
- * every operation.
+ * Records whose fields are listed once. A record class declares each field once, as a `readonly`
+ * class field with its type and default; `FieldRecord` gives it equality and filling from an
+ * object, `withChanges` its changed copies, and a bit layout (a list of slots in bit order) its
+ * binary form. A record file then holds its fields, its tables and what is particular to it, not
+ * the same list of fields again for every operation.
  */
 import type { ByteReader, ByteWriter } from './bit_codec';
+
+/** The data fields of a record class: its properties that are not methods, all writable. */
+export type FieldsOf<R> = {
+  -readonly [K in keyof R as R[K] extends (...args: never[]) => unknown ? never : K]: R[K];
+};
 
 /** Changes to the fields `K` of a record: a change that is absent or null keeps the value. */
 export type Changes<F, K extends keyof F> = { [P in K]?: F[P] | null };
 
-/** Comparisons for the fields whose values are not compared with `===`. */
-type FieldComparisons<F> = { [K in keyof F]?: (a: F[K], b: F[K]) => boolean };
-
 /**
- * Base class of an immutable record with the fields `keys`: the constructor copies exactly those
- * fields from the object it is given; `equals` compares them with `===` unless `compare` names a
- * comparison for a field.
+ * Base class of an immutable record whose fields are its own properties, declared as class
+ * fields with their defaults. Declared fields keep the objects in the engine's fast form, which
+ * fields added one by one under computed names would not.
  */
-export function recordClass<F extends object>(
-  keys: readonly (keyof F)[],
-  compare: FieldComparisons<F> = {},
-): new (
-  fields: F,
-) => Readonly<F> & { equals(other: F): boolean } {
-  class FieldRecord {
-    constructor(fields: F) {
-      const self = this as unknown as F;
-      for (const k of keys) self[k] = fields[k];
-    }
-
-    /** Whether every field equals the other record's. */
-    equals(other: F): boolean {
-      const self = this as unknown as F;
-      for (const k of keys) {
-        const same = compare[k];
-        if (same ? !same(self[k], other[k]) : self[k] !== other[k]) return false;
-      }
-      return true;
+export abstract class FieldRecord {
+  /**
+   * Puts each declared field that `fields` gives (neither undefined nor null) in place of its
+   * default. A record's constructor calls it after `super()`, once the fields are declared.
+   */
+  protected fill(fields: object): void {
+    const self = this as unknown as Record<string, unknown>;
+    const given = fields as Record<string, unknown>;
+    for (const k of Object.keys(self)) {
+      const v = given[k];
+      if (v !== undefined && v !== null) self[k] = v;
     }
   }
-  return FieldRecord as unknown as new (
-    fields: F,
-  ) => Readonly<F> & { equals(other: F): boolean };
+
+  /** Whether two values of the field `key` are the same: `===` unless a record says otherwise. */
+  protected sameField(_key: string, a: unknown, b: unknown): boolean {
+    return a === b;
+  }
+
+  /** Whether every field equals the other record's. */
+  equals(other: this): boolean {
+    const self = this as unknown as Record<string, unknown>;
+    const o = other as unknown as Record<string, unknown>;
+    for (const k of Object.keys(self)) if (!this.sameField(k, self[k], o[k])) return false;
+    return true;
+  }
 }
 
 /**
@@ -61,11 +64,6 @@ export function withChanges<F extends object, K extends keyof F>(
     if (v !== undefined && v !== null) out[k] = v as F[K];
   }
   return out;
-}
-
-/** `defaults` with each field that `fields` gives (neither undefined nor null) put in place. */
-export function withDefaults<F extends object>(defaults: F, fields: Partial<F>): F {
-  return withChanges(defaults, Object.keys(defaults) as (keyof F)[], fields as Changes<F, keyof F>);
 }
 
 /** How a value crosses the wire in a field of fixed width. */
@@ -130,11 +128,14 @@ export function bitLayout<F>() {
   };
 }
 
-/** Reads the slots of `layout` in order; the fields they fill. */
-export function readLayout<F>(r: ByteReader, layout: readonly BitSlot<F>[]): F {
-  const fields: Partial<F> = {};
-  for (const slot of layout) slot.read(r, fields);
-  return fields as F;
+/** Reads the slots of `layout` in order into `into`, a record not yet handed out; gives it back. */
+export function readLayout<F, R extends F>(
+  r: ByteReader,
+  layout: readonly BitSlot<F>[],
+  into: R,
+): R {
+  for (const slot of layout) slot.read(r, into);
+  return into;
 }
 
 /** Writes the slots of `layout` in order. */

@@ -4,69 +4,18 @@ import {
   bitLayout,
   type Changes,
   coded,
+  FieldRecord,
+  type FieldsOf,
   readLayout,
-  recordClass,
   withChanges,
-  withDefaults,
   writeLayout,
 } from './record';
 
 /** Length of the settings record as written. */
 export const SETTINGS_RECORD_LENGTH = 22;
-/** Bytes a settings body must hold; decoding ignores anything after them. */
-const DECODED_LENGTH = 20;
 
-/** Every field of the settings record; the bits of each are in `BINARY_FORM`. */
-export interface SettingsFields {
-  /** Channel shown in VFO A (0–255). */
-  channelA: number;
-  /** Channel shown in VFO B (0–255). */
-  channelB: number;
-  /** The radio's memory scan is running. */
-  scan: boolean;
-  opaque9: number;
-  /** Dual-watch mode. */
-  doubleChannel: number;
-  squelchLevel: number;
-  /** Squelch tail elimination. */
-  tailElim: boolean;
-  opaque17: boolean;
-  autoPowerOn: boolean;
-  opaque19: boolean;
-  micGain: number;
-  opaque23: number;
-  txTimeLimit: number;
-  opaque32: number;
-  btMicGain: number;
-  opaque37: boolean;
-  opaque38: boolean;
-  powerSavingMode: boolean;
-  opaque40: number;
-  /** "current", or an integer 0–30. */
-  indexOrCurrent: 'current' | number;
-  opaque48: number;
-  opaque50: number;
-  opaque54: number;
-  opaque60: boolean;
-  opaque61: boolean;
-  opaque62: boolean;
-  opaque63: boolean;
-  opaque64: number;
-  /** VFO mode selector. */
-  vfoX: number;
-  opaque71: boolean;
-  /** NOAA weather-radio mode, 0 off, anything else on. */
-  weatherMode: number;
-  /** NOAA weather channel. */
-  noaaChannel: number;
-  opaque86: number;
-  opaque88: number;
-  opaque90: boolean;
-  opaque91: boolean;
-  opaque92: boolean;
-  opaque96: number;
-  opaque128: number;
-}
+/** Every field of the settings record: the data of a `Settings` as a plain object. */
+export type SettingsFields = FieldsOf<Settings>;
 
 /** The fields `copyWith` changes; every other field is carried as read. */
 const CHANGEABLE = [
@@ -156,22 +105,65 @@ const BINARY_FORM: readonly BitSlot<SettingsFields>[] = [
   uint('opaque128', 32), // 128–159
 ];
 
-/** The settings of an all-zero record: what `new Settings()` leaves unset. */
-const ZERO: SettingsFields = readLayout(
-  new ByteReader(new Uint8Array(DECODED_LENGTH)),
-  BINARY_FORM,
-);
-const FIELD_NAMES = Object.keys(ZERO) as (keyof SettingsFields)[];
-
 /**
  * The radio's settings record. Most fields are not interpreted here: they are decoded and
  * written back exactly as read, so that a write changes only what the caller meant to change.
- * Immutable; `copyWith` makes changed copies.
+ * Immutable; `copyWith` makes changed copies. The defaults are the fields of an all-zero record.
  */
-export class Settings extends recordClass<SettingsFields>(FIELD_NAMES) {
+export class Settings extends FieldRecord {
+  /** Channel shown in VFO A (0–255). */
+  readonly channelA: number = 0;
+  /** Channel shown in VFO B (0–255). */
+  readonly channelB: number = 0;
+  /** The radio's memory scan is running. */
+  readonly scan: boolean = false;
+  readonly opaque9: number = 0;
+  /** Dual-watch mode. */
+  readonly doubleChannel: number = 0;
+  readonly squelchLevel: number = 0;
+  /** Squelch tail elimination. */
+  readonly tailElim: boolean = false;
+  readonly opaque17: boolean = false;
+  readonly autoPowerOn: boolean = false;
+  readonly opaque19: boolean = false;
+  readonly micGain: number = 0;
+  readonly opaque23: number = 0;
+  readonly txTimeLimit: number = 0;
+  readonly opaque32: number = 0;
+  readonly btMicGain: number = 0;
+  readonly opaque37: boolean = false;
+  readonly opaque38: boolean = false;
+  readonly powerSavingMode: boolean = false;
+  readonly opaque40: number = 0;
+  /** "current", or an integer 0–30. */
+  readonly indexOrCurrent: 'current' | number = 'current';
+  readonly opaque48: number = 0;
+  readonly opaque50: number = 0;
+  readonly opaque54: number = 0;
+  readonly opaque60: boolean = false;
+  readonly opaque61: boolean = false;
+  readonly opaque62: boolean = false;
+  readonly opaque63: boolean = false;
+  readonly opaque64: number = 0;
+  /** VFO mode selector. */
+  readonly vfoX: number = 0;
+  readonly opaque71: boolean = false;
+  /** NOAA weather-radio mode, 0 off, anything else on. */
+  readonly weatherMode: number = 0;
+  /** NOAA weather channel. */
+  readonly noaaChannel: number = 0;
+  readonly opaque86: number = 0;
+  readonly opaque88: number = 0;
+  readonly opaque90: boolean = false;
+  readonly opaque91: boolean = false;
+  readonly opaque92: boolean = false;
+  readonly opaque96: number = 0;
+  readonly opaque128: number = 0;
+
   /** A record with the given fields; missing ones are those of an all-zero record. */
   constructor(fields: Partial<SettingsFields> = {}) {
-    super(withDefaults(ZERO, fields));
+    super();
+    this.fill(fields);
   }
 
   /**
@@ -179,7 +171,7 @@ export class Settings extends recordClass<SettingsFields>(FIELD_NAMES) {
    * fails with the reader's not-enough-bits error.
    */
   static fromBytes(bytes: Uint8Array): Settings {
-    return new Settings(readLayout(new ByteReader(bytes), BINARY_FORM));
+    return readLayout(new ByteReader(bytes), BINARY_FORM, new Settings());
   }
 
   /**
