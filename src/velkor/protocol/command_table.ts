@@ -77,7 +77,8 @@ export type AnyCommandEntry = CommandEntry<any, any, any>;
 /** The reply body type of an entry. */
 export type ReplyOf<E> = E extends CommandEntry<infer _A, infer _Q, infer R> ? R : never;
 /** The request arguments of an entry. */
-export type ArgsOf<E> = E extends CommandEntry<infer A, infer _Q, infer _R> ? A : never;
+export type ArgsOf<E> =
+  E extends CommandEntry<infer A extends unknown[], infer _Q, infer _R> ? A : never;
 
 function entry<Args extends unknown[], Req extends MessageBody, Rep extends MessageBody>(
   e: CommandEntry<Args, Req, Rep>,
