@@ -21,18 +21,22 @@ import {
   Commands,
   type ReplyOf,
 } from './protocol/command_table';
-import { BasicCommand, CommandGroup, EventType, PowerStatusType } from './protocol/common';
+import { BasicCommand, EventType, PowerStatusType } from './protocol/common';
 import type { Channel, DeviceInfo, Position, Settings, StatusExt } from './protocol/data_models';
-import { GaiaFrame, GaiaReceiveBuffer } from './protocol/gaia_frame';
+import { GaiaFrame } from './protocol/gaia_frame';
 import { Message } from './protocol/message';
 import { ReplyBody } from './protocol/message_body';
+import { FrameReceiver, RadioLink } from './radio_link';
 import { type ReplyOptions, RequestTracker, WriteQueue } from './request_tracker';
 import { StationList, TncReassembler } from './tnc_reassembler';
+import { type VfoChannels, VfoChannelsHolder } from './vfo_channels';
 import { VfoScanner } from './vfo_scanner';
 
 export { CHANNEL_WRITE_TIMEOUT_MS, REPLY_TIMEOUT_MS } from './protocol/command_table';
+export { LINK_REST_MS } from './radio_link';
 export type { ReplyOptions } from './request_tracker';
 export { MAX_APRS_PACKETS, MAX_TNC_FRAME_BYTES } from './tnc_reassembler';
+export type { VfoChannels } from './vfo_channels';
 export {
   DEFAULT_VFO_SCAN_STEP_KHZ,
   VFO_SCAN_SETTLE_MS,
@@ -46,8 +50,6 @@ export const CHANNEL_READ_PAUSE_MS = 50;
 export const EVENT_REGISTRATION_PAUSE_MS = 50;
 /** Pause after switching the radio's memory scan, before the status is read again. */
 export const RADIO_SCAN_SETTLE_MS = 250;
-/** Quiet time on the link after which a frame held for the bytes after it is taken as it stands. */
-export const LINK_REST_MS = 20;
 /** Text of the failure of every request still waiting when the link ends. */
 export const LINK_LOST_MESSAGE = 'Radio link lost.';
 /** Text of the failure of a settings change when no settings record can be had. */
@@ -65,26 +67,6 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** A BASIC-group request message of a command of the table. */
-function request<E extends AnyCommandEntry>(entry: E, ...args: ArgsOf<E>): Message {
-  return new Message({
-    commandGroup: CommandGroup.BASIC,
-    isReply: false,
-    command: entry.command,
-    body: entry.request(...(args as unknown[])),
-  });
-}
-
-/** The channel records of the two VFO slots. */
-export interface VfoChannels {
-  /** Channel record of `settings.channelA`. */
-  readonly a: Channel | null;
-  /** Channel record of `settings.channelB`. */
-  readonly b: Channel | null;
-}
-
-const NO_VFO_CHANNELS: VfoChannels = { a: null, b: null };
-
 /**
  * The controller of one connected radio: it owns the serial link, turns the incoming bytes into
  * messages, hands replies to the waiting requests, keeps the live radio state current from event
@@ -98,11 +80,10 @@ export class RadioController extends ChangeNotifier {
   readonly device: BluetoothDevice;
   private readonly _client: BluetoothSerialClient;
 
-  /** The serial link, set by `connect`. */
-  connection: SerialConnection | null = null;
-  /** Cancels the subscription to the link's input, while there is one. */
-  inputSubscription: (() => void) | null = null;
-  private _closeSubscription: (() => void) | null = null;
+  private readonly _link = new RadioLink(
+    (chunk) => this._onDataReceived(chunk),
+    (wasUp) => this._onLinkLost(wasUp),
+  );
   /**
    * Every decoded message that is not an event notification, after the waiting requests have
    * been offered it.
@@ -114,33 +95,30 @@ export class RadioController extends ChangeNotifier {
   audioController: AudioController | null = null;
 
   // Bytes received and not yet cut into frames.
-  private _rx = new GaiaReceiveBuffer();
-  private _restTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _rx = new FrameReceiver((frame) => this._handleFrame(frame));
 
   private readonly _tnc = new TncReassembler();
   private readonly _requests = new RequestTracker(
     (message) => this._sendCommand(message),
-    () => (this._linkLost || this._isDisposed ? new Exception(LINK_LOST_MESSAGE) : null),
+    () => (this._link.isLost || this._isDisposed ? new Exception(LINK_LOST_MESSAGE) : null),
   );
   // Commands that change the radio go out one at a time, in the order asked.
   private readonly _writes = new WriteQueue();
 
-  private _isLinkUp = false;
-  private _linkLost = false;
   private _isDisposed = false;
   private _initialLoading: Promise<void> | null = null;
 
   private _deviceInfo: DeviceInfo | null = null;
   private readonly _status = new ValueNotifier<StatusExt | null>(null);
   private readonly _settings = new ValueNotifier<Settings | null>(null);
-  private readonly _vfoChannels = new ValueNotifier<VfoChannels>(NO_VFO_CHANNELS);
+  private readonly _vfoChannels = new VfoChannelsHolder(
+    () => this.settings,
+    (channelId) => this.getChannel(channelId),
+    () => this.notifyListeners(),
+  );
   private _position: Position | null = null;
   private _batteryVoltage: number | null = null;
   private _batteryPercentage: number | null = null;
-
-  // The VFO channel refresh on its way, and the one that follows it for the changes made meanwhile.
-  private _vfoRefresh: Promise<void> | null = null;
-  private _vfoRefreshAgain: Promise<void> | null = null;
 
   /** The APRS stations heard through the radio's TNC. */
   readonly stationList = new StationList();
@@ -249,7 +227,15 @@ export class RadioController extends ChangeNotifier {
   }
   /** True from a successful `connect` until the link reports its end. */
   get isLinkUp(): boolean {
-    return this._isLinkUp;
+    return this._link.isUp;
+  }
+  /** The serial link, set by `connect`. */
+  get connection(): SerialConnection | null {
+    return this._link.connection;
+  }
+  /** Cancels the subscription to the link's input, while there is one. */
+  get inputSubscription(): (() => void) | null {
+    return this._link.inputSubscription;
   }
   /**
    * The initial state loading started by the last `connect` that opened a link; it settles (never
@@ -279,24 +265,17 @@ export class RadioController extends ChangeNotifier {
    */
   async connect(): Promise<void> {
     if (this._isDisposed) throw new Exception('This radio controller has been closed.');
-    if (this.connection?.isConnected) return;
+    if (this._link.isOpen) return;
     const connection = await this._client.connect(this.device.address);
     if (this._isDisposed) {
       // Disposed while the link was opening: nobody will use it.
       await connection.close().catch(() => {});
       return;
     }
-    this._detachConnection();
-    this.connection = connection;
-    this._rx = new GaiaReceiveBuffer();
-    this._stopRestTimer();
+    this._rx.reset();
     // A frame the old link left unfinished can never be completed on this one.
     this._tnc.reset();
-    this.inputSubscription = connection.onData((chunk) => this._onDataReceived(chunk));
-    this._closeSubscription = connection.onClose(() => this._onLinkClosed(connection));
-    this._linkLost = false;
-    this._isLinkUp = connection.isConnected;
-    if (!this._isLinkUp) this._linkLost = true;
+    this._link.attach(connection);
     this._initialLoading = this._initializeRadioState();
     this.audioController?.dispose();
     this.audioController = new AudioController();
@@ -308,20 +287,12 @@ export class RadioController extends ChangeNotifier {
     if (this._isDisposed) return;
     this.stopVfoScan();
     this._isDisposed = true;
-    this.inputSubscription?.();
-    this.inputSubscription = null;
-    const connection = this.connection;
-    if (connection) {
-      // Requests still waiting fail at once (through the link's end), not after their time-out.
-      connection.close().catch(() => {});
-    }
+    this._link.close();
     this._requests.failAll(new Exception(LINK_LOST_MESSAGE));
-    this._closeSubscription?.();
-    this._closeSubscription = null;
     this.messageStream.close();
     this.audioController?.dispose();
     this._tnc.reset();
-    this._stopRestTimer();
+    this._rx.stop();
     for (const part of [this._status, this._settings, this._vfoChannels, this.stationList]) {
       part.dispose();
     }
@@ -331,37 +302,7 @@ export class RadioController extends ChangeNotifier {
 
   /** Listener of the link's input: appends the bytes and handles every complete frame. */
   _onDataReceived(chunk: Uint8Array): void {
-    if (chunk.length === 0) return;
-    this._rx.append(chunk);
-    for (
-      let frame = this._parseGaiaFrameFromBuffer();
-      frame;
-      frame = this._parseGaiaFrameFromBuffer()
-    ) {
-      this._handleFrame(frame);
-    }
-    this._watchRest();
-  }
-
-  /**
-   * A complete frame whose body looks as if a header started in it is held until the bytes after
-   * it show where the next frame starts. When the radio falls quiet instead (a reply that ends a
-   * burst), the frame is taken as it stands once the link has rested for `LINK_REST_MS`.
-   */
-  private _watchRest(): void {
-    this._stopRestTimer();
-    if (this._rx.length === 0) return;
-    this._restTimer = setTimeout(() => {
-      this._restTimer = null;
-      for (let frame = this._rx.next(true); frame; frame = this._rx.next(true)) {
-        this._handleFrame(frame);
-      }
-    }, LINK_REST_MS);
-  }
-
-  private _stopRestTimer(): void {
-    if (this._restTimer !== null) clearTimeout(this._restTimer);
-    this._restTimer = null;
+    this._rx.receive(chunk, () => this._parseGaiaFrameFromBuffer());
   }
 
   /**
@@ -394,23 +335,11 @@ export class RadioController extends ChangeNotifier {
     this.messageStream.emit(message);
   }
 
-  private _onLinkClosed(connection: SerialConnection): void {
-    if (connection !== this.connection) return;
-    this._linkLost = true;
+  private _onLinkLost(wasUp: boolean): void {
     // No tick could reach the radio any more; a scan is started again by the user, not by a new link.
     if (this.isVfoScanning) this.stopVfoScan();
     this._requests.failAll(new Exception(LINK_LOST_MESSAGE));
-    if (this._isLinkUp) {
-      this._isLinkUp = false;
-      this.notifyListeners();
-    }
-  }
-
-  private _detachConnection(): void {
-    this.inputSubscription?.();
-    this.inputSubscription = null;
-    this._closeSubscription?.();
-    this._closeSubscription = null;
+    if (wasUp) this.notifyListeners();
   }
 
   /**
@@ -418,10 +347,7 @@ export class RadioController extends ChangeNotifier {
    * raised; a request waiting for a reply then runs into its time-out.
    */
   async _sendCommand(message: Message): Promise<void> {
-    const bytes = new GaiaFrame(0, message.toBytes()).toBytes();
-    const connection = this.connection;
-    if (connection === null || !connection.isConnected) return;
-    await connection.write(bytes);
+    await this._link.write(new GaiaFrame(0, message.toBytes()).toBytes());
   }
 
   /**
@@ -442,7 +368,7 @@ export class RadioController extends ChangeNotifier {
 
   /** Sends a request of the table and waits for its reply. */
   private _ask<E extends AnyCommandEntry>(entry: E, ...args: ArgsOf<E>): Promise<ReplyOf<E>> {
-    return this._sendCommandExpectReply<ReplyOf<E>>(request(entry, ...args));
+    return this._sendCommandExpectReply<ReplyOf<E>>(Message.request(entry, ...args));
   }
 
   // ------------------------------------------------------------------------------------------
@@ -467,14 +393,8 @@ export class RadioController extends ChangeNotifier {
         return;
       case EventType.HT_CH_CHANGED:
         if (inner instanceof ReadRFChReplyBody && inner.channel) {
-          const channel = inner.channel;
           const settings = this.settings;
-          if (settings) {
-            const held = this._vfoChannels.value;
-            const a = channel.channelId === settings.channelA ? channel : held.a;
-            const b = channel.channelId === settings.channelB ? channel : held.b;
-            if (a !== held.a || b !== held.b) this._vfoChannels.value = { a, b };
-          }
+          if (settings) this._vfoChannels.applyChannel(inner.channel, settings);
           this.notifyListeners();
         }
         return;
@@ -492,38 +412,12 @@ export class RadioController extends ChangeNotifier {
 
   /**
    * Re-reads the channel records of both VFO slots; both become none when either read fails.
-   * At most one refresh is on its way: a call made meanwhile (a burst of settings events) folds
+   * At most one refresh is on its way: calls made meanwhile (a burst of settings events) fold
    * into one more refresh after it, which reads the slots of the newest settings. The promise
    * settles when a refresh that began after the call has ended.
    */
   _updateVfoChannels(): Promise<void> {
-    if (this._vfoRefresh === null) {
-      if (this.settings === null) return Promise.resolve();
-      const refresh = this._refreshVfoChannels().finally(() => {
-        this._vfoRefresh = null;
-      });
-      this._vfoRefresh = refresh;
-      return refresh;
-    }
-    this._vfoRefreshAgain ??= this._vfoRefresh.then(() => {
-      this._vfoRefreshAgain = null;
-      return this._updateVfoChannels();
-    });
-    return this._vfoRefreshAgain;
-  }
-
-  private async _refreshVfoChannels(): Promise<void> {
-    const settings = this.settings;
-    if (settings === null) return;
-    const [a, b] = await Promise.allSettled([
-      this.getChannel(settings.channelA),
-      this.getChannel(settings.channelB),
-    ]);
-    this._vfoChannels.value =
-      a.status === 'fulfilled' && b.status === 'fulfilled'
-        ? { a: a.value, b: b.value }
-        : NO_VFO_CHANNELS;
-    this.notifyListeners();
+    return this._vfoChannels.refresh();
   }
 
   // ------------------------------------------------------------------------------------------
@@ -533,7 +427,7 @@ export class RadioController extends ChangeNotifier {
   /** Registers for the four event types, 50 ms apart; no reply is awaited. */
   async _registerForEvents(): Promise<void> {
     for (const eventType of REGISTERED_EVENTS) {
-      await this._sendCommand(request(Commands.REGISTER_NOTIFICATION, eventType));
+      await this._sendCommand(Message.request(Commands.REGISTER_NOTIFICATION, eventType));
       await delay(EVENT_REGISTRATION_PAUSE_MS);
     }
   }
@@ -671,7 +565,7 @@ export class RadioController extends ChangeNotifier {
         channels.push(await this.getChannel(i));
         await delay(CHANNEL_READ_PAUSE_MS);
       } catch (e) {
-        if (this._linkLost || this._isDisposed) throw e;
+        if (this._link.isLost || this._isDisposed) throw e;
         // skipped: the channel did not answer in time
       }
       onProgress?.(i + 1, this._deviceInfo?.channelCount ?? i + 1);

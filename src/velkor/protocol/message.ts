@@ -1,4 +1,4 @@
-import { commandEntry } from './command_table';
+import { type AnyCommandEntry, type ArgsOf, commandEntry } from './command_table';
 import { BasicCommand, CommandGroup, ExtendedCommand } from './common';
 import { type MessageBody, UnknownBody } from './message_body';
 import { ByteReader } from './utils';
@@ -43,6 +43,16 @@ export class Message implements MessageFields {
     this.isReply = fields.isReply;
     this.command = fields.command;
     this.body = fields.body;
+  }
+
+  /** A BASIC-group request of a command of the table, its body built from `args`. */
+  static request<E extends AnyCommandEntry>(entry: E, ...args: ArgsOf<E>): Message {
+    return new Message({
+      commandGroup: CommandGroup.BASIC,
+      isReply: false,
+      command: entry.command,
+      body: entry.request(...(args as unknown[])),
+    });
   }
 
   /**
