@@ -410,6 +410,37 @@ describe('event handling', () => {
     expect(controller.vfoBChannel).toBeNull();
   });
 
+  it('folds a burst of settings events into one re-read of each slot after the one on its way', async () => {
+    const { controller, radio } = await withSettings(3, 7);
+    radio.silence(BasicCommand.READ_RF_CH);
+    const readsBefore = radio.requestsOf(BasicCommand.READ_RF_CH).length;
+    const readIds = () =>
+      radio
+        .requestsOf(BasicCommand.READ_RF_CH)
+        .slice(readsBefore)
+        .map((m) => (m.body as ReadRFChBody).channelId);
+    const handled = [];
+    for (let a = 10; a < 210; a++) {
+      handled.push(
+        controller._handleEvent(EventNotificationBody.settingsChanged(makeSettings(a, 7))),
+      );
+    }
+    await flush();
+    // The radio is silent: one read of each slot waits, for the first event's settings.
+    expect(readIds()).toEqual([10, 7]);
+
+    radio.on(BasicCommand.READ_RF_CH, (m) => {
+      const id = (m.body as ReadRFChBody).channelId;
+      return new ReadRFChReplyBody(ok, makeChannel(id));
+    });
+    await advance(10_000);
+    await Promise.all(handled);
+    // Those reads ran into their time-out; the one re-read after them read the newest slots.
+    expect(readIds()).toEqual([10, 7, 209, 7]);
+    expect(controller.vfoAChannel?.channelId).toBe(209);
+    expect(controller.vfoBChannel?.channelId).toBe(7);
+  });
+
   it('ignores event types it did not register for', async () => {
     const { controller, radio, notifications } = await connect();
     const before = notifications();
