@@ -1,7 +1,8 @@
 // Channel files: reading a 1,000-row file in the shared CSV layout (every row parsed in full; the
 // rows past the radio's 256 channels are then refused for want of a channel) and writing one.
 import { Bench } from 'tinybench';
-import { readChannelCsv, writeChannelCsv } from '../src/models/channel_csv';
+import { writeChannelCsv } from '../src/models/channel_csv_export';
+import { readChannelCsv } from '../src/models/channel_csv_import';
 import { ctcss, dcs } from '../src/velkor/protocol/channel';
 import { BandwidthType } from '../src/velkor/protocol/common';
 import { makeChannel } from '../src/velkor/protocol/testing/records';

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelsProbeOptions } from '../bench/channels_probe';
 import { ensureChannelsProbeBuilt } from '../bench/channels_probe_build';
-import { readChannelCsv } from '../src/models/channel_csv';
+import { readChannelCsv } from '../src/models/channel_csv_import';
 import { channelsFromBackupJson } from '../src/models/memory_list';
 import { decodePreference, STORAGE_KEY_PREFIX } from '../src/platform/preferences';
 import { KEY_MEMORY_BACKUP_PREFIX } from '../src/services/app_settings';

@@ -9,7 +9,8 @@
 
 import { describeError } from '../../../core/errors';
 import { ChangeNotifier } from '../../../core/notifier';
-import { type CsvImportResult, readChannelCsv, writeChannelCsv } from '../../../models/channel_csv';
+import { writeChannelCsv } from '../../../models/channel_csv_export';
+import { type CsvImportResult, readChannelCsv } from '../../../models/channel_csv_import';
 import type { Repeater } from '../../../models/repeater';
 import type { PreferencesStore } from '../../../platform/preferences';
 import type { Channel } from '../../../velkor/protocol/channel';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readChannelCsv } from '../../../models/channel_csv';
+import { readChannelCsv } from '../../../models/channel_csv_import';
 import { makeChannel } from '../../../velkor/protocol/testing/records';
 import { csvExportNote, csvImportSummary, csvListName, isCsvFileName } from './csv_files';
 

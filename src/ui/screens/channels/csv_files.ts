@@ -2,12 +2,8 @@
  * What the Channels screen says about CSV channel files: the import summary shown before anything
  * is stored, and the note on what a CSV export loses. Free of React, so each can be tried alone.
  */
-import {
-  type CsvImportResult,
-  type CsvRowStatus,
-  channelCsvExportNotes,
-  isEmptyChannel,
-} from '../../../models/channel_csv';
+import { channelCsvExportNotes, isEmptyChannel } from '../../../models/channel_csv_export';
+import type { CsvImportResult, CsvRowStatus } from '../../../models/channel_csv_import';
 import type { Channel } from '../../../velkor/protocol/channel';
 
 /** Whether a chosen file is read as a CSV channel file (by its name's ending). */

@@ -16,7 +16,7 @@ import {
   TableHead,
   TableRow,
 } from '@mui/material';
-import type { CsvRowStatus } from '../../../models/channel_csv';
+import type { CsvRowStatus } from '../../../models/channel_csv_import';
 import type { CsvImportSummary } from './csv_files';
 
 const STATUS_TEXT: Record<CsvRowStatus, string> = {
