@@ -69,7 +69,7 @@ export function hzToMhzText(hz: number): string {
 }
 
 /** Bytes of the UTF-8 form of a text, without encoding it. */
-function utf8Length(text: string): number {
+export function utf8Length(text: string): number {
   let bytes = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -116,4 +116,48 @@ export function cutToUtf8Bytes(text: string, maxBytes: number): string {
     bytes += b;
   }
   return out;
+}
+
+/**
+ * The name a channel holds for a name cell: blanks around removed, then cut to what the name field
+ * holds, then blanks removed again, since the radio gives its names back without them ("ACC Sect6
+ * TRE" is cut to "ACC Sect6 " and held as "ACC Sect6").
+ */
+export function channelNameOf(cell: string): string {
+  return cutToUtf8Bytes(cell.trim(), CHANNEL_NAME_BYTES).trim();
+}
+
+/**
+ * The first control character of a name (C0, DEL or C1: line breaks, tabs, escapes, …) as
+ * "U+0007", or null when it has none.
+ */
+export function controlCharacterIn(name: string): string | null {
+  for (let i = 0; i < name.length; i++) {
+    const c = name.charCodeAt(i);
+    if (c < 0x20 || (c >= 0x7f && c <= 0x9f)) {
+      return `U+${c.toString(16).toUpperCase().padStart(4, '0')}`;
+    }
+  }
+  return null;
+}
+
+/**
+ * A text cell that a spreadsheet would run as a formula starts with one of these; so does one that
+ * already carries the escape, so that escaping can be undone exactly.
+ */
+const FORMULA_START = /^'*[=+\-@\t\r]/;
+
+/**
+ * A text cell as written, safe to open in a spreadsheet: one that would start a formula gets a
+ * single quote in front ("=1+2" is written as "'=1+2"), as the common guidance against CSV
+ * injection says. Only for columns that hold free text: a Duplex of "-" or an Offset of
+ * "-0.600000" is data, not a formula.
+ */
+export function escapeFormula(text: string): string {
+  return FORMULA_START.test(text) ? `'${text}` : text;
+}
+
+/** The text of a cell written by {@link escapeFormula}: its leading quote taken off again. */
+export function unescapeFormula(cell: string): string {
+  return cell.startsWith("'") && FORMULA_START.test(cell) ? cell.slice(1) : cell;
 }

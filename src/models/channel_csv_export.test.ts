@@ -4,7 +4,7 @@ import { defaultChannels } from '../simulator/default_programme';
 import { Channel, type ChannelFields, ctcss, dcs } from '../velkor/protocol/channel';
 import { BandwidthType, ModulationType } from '../velkor/protocol/common';
 import { makeChannel } from '../velkor/protocol/testing/records';
-import { CHANNEL_CSV_COLUMNS } from './channel_csv';
+import { CHANNEL_CSV_COLUMNS, controlCharacterIn } from './channel_csv';
 import { channelCsvExportNotes, writeChannelCsv } from './channel_csv_export';
 import { type CsvImportResult, readChannelCsv } from './channel_csv_import';
 
@@ -75,6 +75,29 @@ describe('writeChannelCsv', () => {
     expect(writeChannelCsv([makeChannel(0, fields)])).toContain(part);
   });
 
+  it.each([
+    ['=CMD("x")', `"'=CMD(""x"")"`],
+    ['+1 GMRS', "'+1 GMRS"],
+    ['-R', "'-R"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\tA', "'\tA"],
+    ['\rA', `"'\rA"`],
+    ["'=x", "''=x"], // already looks escaped: escaped once more, so it reads back as it is
+    ["'A", "'A"],
+    ['A=B', 'A=B'],
+  ])('writes the name %j, which a spreadsheet would run, as %j', (name, cell) => {
+    const text = writeChannelCsv([makeChannel(0, { name })]);
+    expect(text).toContain(`\r\n1,${cell},146.520000,`);
+    const read = readChannelCsv(text);
+    if (controlCharacterIn(name) === null) expect(read.channels[0].name).toBe(name);
+  });
+
+  it('writes shifts and numbers as they are: only the name is free text', () => {
+    const text = writeChannelCsv([makeChannel(0, { name: 'R', rxFreq: 146.94, txFreq: 146.34 })]);
+    expect(text).toContain('\r\n1,R,146.940000,-,0.600000,');
+    expect(text).not.toContain("'");
+  });
+
   it('leaves empty slots out', () => {
     const text = writeChannelCsv([
       makeChannel(0, { rxFreq: 0, txFreq: 0, name: '' }),
@@ -138,7 +161,9 @@ describe('round trip', () => {
       narrow: fc.boolean(),
       name: fc
         .oneof(fc.string({ maxLength: 10 }), fc.string({ unit: 'binary', maxLength: 10 }))
-        .filter((n) => new TextEncoder().encode(n).length <= 10),
+        // Names as the radio gives them back: no blanks around, no control characters.
+        .map((n) => n.trim())
+        .filter((n) => new TextEncoder().encode(n).length <= 10 && controlCharacterIn(n) === null),
       txDisable: fc.boolean(),
     })
     .map(
@@ -200,6 +225,8 @@ describe('round trip', () => {
     toneTooLow: (c) => new Channel({ ...c, txSubAudio: ctcss(50) }),
     toneFinerThanHundredths: (c) => new Channel({ ...c, rxSubAudio: ctcss(88.555) }),
     longName: (c) => new Channel({ ...c, name: 'Lookout Mountain' }),
+    blanksAroundName: (c) => new Channel({ ...c, name: ` ${c.name}` }),
+    controlInName: (c) => new Channel({ ...c, name: `A\tB${c.name}`.slice(0, 10) }),
   };
 
   it('gives back a channel the file carries whole, and names no loss for it', () => {

@@ -13,7 +13,10 @@ import { BandwidthType, ModulationType } from '../velkor/protocol/common';
 import {
   CHANNEL_CSV_COLUMNS,
   CHANNEL_NAME_BYTES,
+  channelNameOf,
+  controlCharacterIn,
   cutToUtf8Bytes,
+  escapeFormula,
   hzToMhzText,
   MAX_CTCSS_CODE,
   MAX_HZ,
@@ -120,7 +123,7 @@ function channelRow(c: Channel): string {
   const [tone, rTone, cTone, txCode, rxCode, cross] = toneColumns(c.txSubAudio, c.rxSubAudio);
   return [
     String(c.channelId + 1),
-    quote(c.name),
+    quote(escapeFormula(c.name)),
     hzToMhzText(rxHz),
     duplex,
     hzToMhzText(Math.max(0, offsetHz)),
@@ -146,7 +149,8 @@ function channelRow(c: Channel): string {
 /**
  * The channel file of `channels`: the full header row, then one row per channel in the order
  * given, with CRLF line ends. Location is the channel number as shown (`channelId` + 1);
- * frequencies are in MHz with six decimals; power is written as High, Medium or Low. Empty slots
+ * frequencies are in MHz with six decimals; power is written as High, Medium or Low. A name that a
+ * spreadsheet would run as a formula is written with a single quote in front. Empty slots
  * (no receive frequency) are left out, as the layout has no empty rows. Reading the file back gives
  * the same channels, numbered 0, 1, 2, … in file order, except for what
  * {@link channelCsvExportNotes} names.
@@ -197,8 +201,12 @@ export function channelCsvExportNotes(channel: Channel): string[] {
       }
     }
   }
-  const name = cutToUtf8Bytes(c.name, CHANNEL_NAME_BYTES);
-  if (name !== c.name) notes.push(`Name cut to "${name}"`);
+  const control = controlCharacterIn(c.name);
+  const name = channelNameOf(c.name);
+  if (control !== null) notes.push(`Name holds a control character (${control}): not read back`);
+  else if (cutToUtf8Bytes(c.name.trim(), CHANNEL_NAME_BYTES) !== c.name.trim()) {
+    notes.push(`Name cut to "${name}"`);
+  } else if (name !== c.name) notes.push('Blanks around the name not kept');
   if (c.txAtMaxPower && c.txAtMedPower) notes.push('Both power flags set: written as High');
   if (c.talkAround) notes.push('Talkaround not kept');
   const flags = (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Exception } from '../core/errors';
-import { ctcss, dcs, type SubAudio } from '../velkor/protocol/channel';
+import { Channel, ctcss, dcs, type SubAudio } from '../velkor/protocol/channel';
 import { BandwidthType, ModulationType } from '../velkor/protocol/common';
 import { CHANNEL_CSV_COLUMNS } from './channel_csv';
 import { type CsvReasonCode, readChannelCsv } from './channel_csv_import';
@@ -51,11 +51,76 @@ describe('readChannelCsv: file and columns', () => {
   it.each([
     ['empty text', '', 'The channel file is empty'],
     ['blank lines only', '\r\n,,\r\n', 'The channel file is empty'],
-    ['a header without Frequency', 'Location,Name\n1,A\n', 'Not a channel file'],
-    ['JSON', '{"name":"x","channels":[]}', 'Not a channel file'],
+    [
+      'a header without Frequency',
+      'Location,Name,Freq\n1,A,146.52\n',
+      'Not a channel file: the header row has no "Frequency" column (columns found: "Location", "Name", "Freq")',
+    ],
+    [
+      'a semicolon header without Frequency',
+      'Kanal;Name;Frequenz\n1;A;146,52\n',
+      'Not a channel file: the header row has no "Frequency" column (columns found: "Kanal", "Name", "Frequenz")',
+    ],
+    [
+      'a long header without Frequency',
+      `${Array.from({ length: 14 }, (_, i) => `c${i}`).join(',')},${'x'.repeat(30)}\n`,
+      '(columns found: "c0", "c1", "c2", "c3", "c4", "c5", "c6", "c7", "c8", "c9", "c10", "c11" and 3 more)',
+    ],
+    [
+      'JSON',
+      '{"name":"x","channels":[]}',
+      'Not a channel file: the header row has no "Frequency" column (columns found: "{"name":"x"", "channels:[]}")',
+    ],
+    [
+      'a file above the size limit',
+      `${HEADER}\n${'1,A,146.52\n'.repeat(480_000)}`,
+      'The channel file is larger than 5 MB',
+    ],
+    [
+      'a file whose UTF-8 form is above the size limit',
+      `${HEADER}\n${'1,Ä,146.52\n'.repeat(440_000)}`,
+      'The channel file is larger than 5 MB',
+    ],
   ])('refuses %s', (_what, text, message) => {
     expect(() => readChannelCsv(text)).toThrow(Exception);
     expect(() => readChannelCsv(text)).toThrow(message);
+  });
+
+  it('reads a file just under the size limit', () => {
+    const text = `${HEADER}\n${'1,Ä,146.52\n'.repeat(400_000)}`;
+    const result = readChannelCsv(text);
+    expect(result.channels).toHaveLength(256);
+    expect(result.leftOut?.count).toBe(400_000 - 256);
+  });
+
+  it.each([
+    ['semicolons', ';', '146.52', '0.6'],
+    ['semicolons and decimal commas', ';', '146,52', '0,6'],
+    ['tabs', '\t', '146.52', '0.6'],
+    ['tabs and decimal commas', '\t', '146,52', '0,600000'],
+  ])('reads a file separated by %s', (_what, sep, frequency, offset) => {
+    const text = [
+      ['Location', 'Name', 'Frequency', 'Duplex', 'Offset', 'Tone', 'rToneFreq', 'Power'],
+      ['1', '"Club; net"', frequency, '-', offset, 'Tone', sep === ';' ? '88,5' : '88.5', '5,0W'],
+      ['2', 'LOW', frequency, '', '', '', '', '1W'],
+    ]
+      .map((r) => r.join(sep))
+      .join('\r\n');
+    const { rows, channels } = readChannelCsv(text);
+    expect(rows.map((r) => r.status)).toEqual(['taken', 'taken']);
+    expect(channels[0]).toMatchObject({
+      name: 'Club; net',
+      rxFreq: 146.52,
+      txFreq: 145.92,
+      txSubAudio: ctcss(88.5),
+      txAtMaxPower: true,
+    });
+    expect(channels[1]).toMatchObject({ name: 'LOW', txAtMaxPower: false, txAtMedPower: false });
+  });
+
+  it('reads commas in a comma file as separators, never as decimal commas', () => {
+    const { rows } = readChannelCsv('Name,Frequency,Offset\nA,"146,52",0\n');
+    expect(codes(rows[0])).toEqual(['badNumber']);
   });
 
   it('gives no rows for a header alone, and leaves blank rows out', () => {
@@ -85,22 +150,17 @@ describe('readChannelCsv: file and columns', () => {
     expect([result.takenCount, result.changedCount, result.refusedCount]).toEqual([2, 0, 1]);
   });
 
-  it('refuses the rows beyond the given capacity, after the refused ones', () => {
+  it('leaves out the rows after the one that gives the last channel; refused rows give none', () => {
     const rows = ['146.52', 'x', '146.55', '146.58', '146.40'].map((f, i) => ({
       Location: String(i + 1),
       Frequency: f,
     }));
-    const result = readChannelCsv(file(...rows), { capacity: 2 });
-    expect(result.rows.map((r) => r.status)).toEqual([
-      'taken',
-      'refused',
-      'taken',
-      'refused',
-      'refused',
-    ]);
-    expect(codes(result.rows[3])).toEqual(['noChannelLeft']);
-    expect(result.rows[3].reasons[0].message).toBe('No channel left: the radio has 2 channels');
+    const result = readChannelCsv(`${file(...rows)}\r\n`, { capacity: 2 });
+    expect(result.rows.map((r) => r.status)).toEqual(['taken', 'refused', 'taken']);
+    expect(result.leftOut).toEqual({ count: 2, firstRow: 5, lastRow: 6, capacity: 2 });
     expect(result.channels).toHaveLength(2);
+    expect(readChannelCsv(file(...rows), { capacity: 0 }).leftOut).toMatchObject({ count: 5 });
+    expect(readChannelCsv(file(...rows), { capacity: 4 }).leftOut).toBeNull();
   });
 
   it.each([1000, Number.NaN, Number.POSITIVE_INFINITY, undefined])(
@@ -110,7 +170,7 @@ describe('readChannelCsv: file and columns', () => {
       const result = readChannelCsv(file(...rows), { capacity });
       expect(result.channels).toHaveLength(256);
       expect(result.channels[255].channelId).toBe(255);
-      expect(result.refusedCount).toBe(2);
+      expect(result.leftOut).toEqual({ count: 2, firstRow: 258, lastRow: 259, capacity: 256 });
     },
   );
 
@@ -344,7 +404,7 @@ describe('readChannelCsv: mode, scan, power and name', () => {
       ['High', 'Medium', 'Medium', 'Low', 'High'],
     ],
     ['two watt levels', ['8W', '1W'], ['High', 'Low']],
-    ['one watt level alone', ['1.0W', '1.0W'], ['High', 'High']],
+    ['a low watt level alone', ['1.0W', '1.0W'], ['Low', 'Low']],
     ['milliwatts', ['500mW', '2W', '100 mW'], ['Medium', 'High', 'Low']],
     [
       'words',
@@ -355,6 +415,19 @@ describe('readChannelCsv: mode, scan, power and name', () => {
     ['empty: High', ['', '2W', '1W'], ['High', 'High', 'Low']],
   ])('maps power levels, %s', (_what, cells, expected) => {
     expect(powers(...cells)).toEqual(expected);
+  });
+
+  it.each([
+    ['0.5W', 'Low'], // PMR446
+    ['500mW', 'Low'],
+    ['1.99W', 'Low'],
+    ['2W', 'Medium'],
+    ['3.9W', 'Medium'],
+    ['4.0W', 'High'],
+    ['5.0W', 'High'],
+    ['50W', 'High'],
+  ])('judges %s named alone by its watts: %s', (cell, level) => {
+    expect(powers(cell, cell, '')).toEqual([level, level, 'High']);
   });
 
   it('sets an unknown power level to High and says so', () => {
@@ -374,19 +447,50 @@ describe('readChannelCsv: mode, scan, power and name', () => {
     ['TEN CHARS!', 'TEN CHARS!', 'taken'],
     ['Lookout Mountain', 'Lookout Mo', 'changed'],
     ['Hütte Süd 2', 'Hütte Sü', 'changed'],
-    ['  padded  ', '  padded  ', 'taken'],
+    ['  padded  ', 'padded', 'taken'],
+    ['ACC Sect6 TRE', 'ACC Sect6', 'changed'], // the cut ends in a blank
+    [' Lookout Mountain', 'Lookout Mo', 'changed'],
+    ['Ab         c', 'Ab', 'changed'],
     ['', '', 'taken'],
-  ])('cuts the name %j to %j', (Name, name, status) => {
+  ])('cuts the name %j to %j, as the radio gives it back', (Name, name, status) => {
     const row = readOne({ Name });
     expect(row.status).toBe(status);
-    expect(row.name).toBe(Name);
+    expect(row.name).toBe(Name.trim());
     expect(row.channel?.name).toBe(name);
+    expect(Channel.fromBytes(row.channel!.toBytes()).name).toBe(name);
     if (status === 'changed') {
       expect(row.reasons).toEqual([
-        { code: 'nameCut', message: `Name "${Name}" cut to "${name}"` },
+        { code: 'nameCut', message: `Name "${Name.trim()}" cut to "${name}"` },
       ]);
     }
-    expect(() => row.channel!.toBytes()).not.toThrow();
+  });
+
+  it.each([
+    ['a tab', 'NET\tA', 'U+0009'],
+    ['a line break in quotes', 'NET\nA', 'U+000A'],
+    ['an escape', 'A\u001bB', 'U+001B'],
+    ['a C1 control', 'A\u0085', 'U+0085'],
+    ['a NUL', 'A\u0000', 'U+0000'],
+  ])('refuses a name holding %s', (_what, Name, control) => {
+    const row = readOne({ Name });
+    expect(row.status).toBe('refused');
+    expect(row.reasons).toEqual([
+      { code: 'badName', message: `Name holds a control character (${control})` },
+    ]);
+  });
+
+  it.each([
+    ["'=SUM(A1)", '=SUM(A1)'],
+    ["'+1 GMRS", '+1 GMRS'],
+    ["'-R", '-R'],
+    ["'@home", '@home'],
+    ["''=x", "'=x"],
+    ["'A", "'A"], // no formula after the quote: the quote is the name's own
+    ['=RAW', '=RAW'],
+  ])('reads the name cell %j as %j', (Name, name) => {
+    const row = readOne({ Name });
+    expect(row.status).toBe('taken');
+    expect(row.channel?.name).toBe(name);
   });
 
   it('lists every change of a row, and only the refusals of a refused row', () => {

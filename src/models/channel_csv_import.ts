@@ -10,8 +10,8 @@ import { _encodeSubAudio, Channel, ctcss, dcs, type SubAudio } from '../velkor/p
 import { BandwidthType, ModulationType } from '../velkor/protocol/common';
 import {
   CHANNEL_CSV_COLUMNS,
-  CHANNEL_NAME_BYTES,
-  cutToUtf8Bytes,
+  channelNameOf,
+  controlCharacterIn,
   DECIMAL,
   MAX_CHANNELS,
   MAX_CTCSS_CODE,
@@ -19,8 +19,11 @@ import {
   MIN_CTCSS_CODE,
   mhzTextToHz,
   type PowerLevel,
+  unescapeFormula,
+  utf8Length,
 } from './channel_csv';
-import { type CsvRecord, tokenizeCsv } from './channel_csv_tokenizer';
+import { type CsvRecord, detectSeparator, tokenizeCsv } from './channel_csv_tokenizer';
+import { MAX_IMPORT_FILE_BYTES } from './memory_list';
 
 /** What happened to one row. */
 export type CsvRowStatus = 'taken' | 'changed' | 'refused';
@@ -36,7 +39,7 @@ export type CsvRowStatus = 'taken' | 'changed' | 'refused';
  * - `badValue`: a Duplex or DtcsPolarity value the layout does not know;
  * - `unsupportedMode`: a Mode other than FM, NFM and AM;
  * - `unsupportedTone`: a tone mode or cross mode the radio cannot hold or the layout does not know;
- * - `noChannelLeft`: the row would go beyond the radio's last channel;
+ * - `badName`: the name holds a control character (a line break, a tab, …);
  * - `unclosedQuote`: a quoted field is not closed, so the rest of the file was read into this row.
  */
 export type CsvReasonCode =
@@ -49,7 +52,7 @@ export type CsvReasonCode =
   | 'badValue'
   | 'unsupportedMode'
   | 'unsupportedTone'
-  | 'noChannelLeft'
+  | 'badName'
   | 'unclosedQuote';
 
 const CHANGE_CODES: ReadonlySet<CsvReasonCode> = new Set([
@@ -80,22 +83,35 @@ export interface CsvRowReport {
   readonly reasons: readonly CsvReason[];
 }
 
+/** The data rows left unread because every channel of the radio was already given. */
+export interface CsvRowsLeftOut {
+  /** How many data rows (blank rows not counted). */
+  readonly count: number;
+  /** The first and last of them, as a spreadsheet numbers rows. */
+  readonly firstRow: number;
+  readonly lastRow: number;
+  /** The channel count that was reached. */
+  readonly capacity: number;
+}
+
 /** What a channel file gives. */
 export interface CsvImportResult {
   /** The channels of the taken and changed rows, in file order, with `channelId` 0, 1, 2, …. */
   readonly channels: readonly Channel[];
-  /** Every data row of the file, in file order (blank rows left out). */
+  /** The data rows read, in file order (blank rows left out): all of them unless `leftOut`. */
   readonly rows: readonly CsvRowReport[];
   readonly takenCount: number;
   readonly changedCount: number;
   readonly refusedCount: number;
+  /** The rows after the one that filled the radio's last channel, which are not read; or null. */
+  readonly leftOut: CsvRowsLeftOut | null;
 }
 
 /** Options of {@link readChannelCsv}. */
 export interface CsvReadOptions {
   /**
-   * How many channels the radio has (its channel count); rows beyond are refused. At most, and by
-   * default, 256.
+   * How many channels the radio has (its channel count); once they are all given, the rest of
+   * the file is left out. At most, and by default, 256.
    */
   readonly capacity?: number;
 }
@@ -140,11 +156,26 @@ class RowReasons {
 /** The power choices for the watt levels a file names: highest, lowest, and in between. */
 function wattRanks(levels: ReadonlySet<number>): Map<number, PowerLevel> {
   const ranks = new Map<number, PowerLevel>();
-  if (levels.size === 0) return ranks;
-  const max = Math.max(...levels);
-  const min = Math.min(...levels);
+  if (levels.size === 1) {
+    // One level alone says nothing about the others: judge the watts themselves.
+    const [w] = levels;
+    ranks.set(w, wattsLevel(w));
+    return ranks;
+  }
+  let max = Number.NEGATIVE_INFINITY;
+  let min = Number.POSITIVE_INFINITY;
+  for (const w of levels) {
+    max = Math.max(max, w);
+    min = Math.min(min, w);
+  }
   for (const w of levels) ranks.set(w, w === max ? 'High' : w === min ? 'Low' : 'Medium');
   return ranks;
+}
+
+/** The level of a handheld's output of `watts`: below 2 W low, below 4 W medium, else high. */
+function wattsLevel(watts: number): PowerLevel {
+  if (watts < 2) return 'Low';
+  return watts < 4 ? 'Medium' : 'High';
 }
 
 function powerOf(
@@ -365,43 +396,60 @@ function readScan(cell: string | undefined, reasons: RowReasons): boolean {
 /**
  * Reads a channel file. Rows go to channels 0, 1, 2, … in file order (refused rows take no
  * channel); each data row is reported with its row number, its Location, its status and the
- * reasons. Blank rows are left out. Power levels: the known words (High, Medium, Low and their
+ * reasons. Blank rows are left out. Once every channel of the radio is given, the rest of the file
+ * is not read and `leftOut` says so. Power levels: the known words (High, Medium, Low and their
  * short forms) map to the editor's three choices; watt levels ("5.0W") are ranked among those the
- * file names: the highest is High, the lowest Low, any between Medium (one level alone is High).
+ * file names: the highest is High, the lowest Low, any between Medium. A level named alone is
+ * judged by its watts: below 2 W Low, below 4 W Medium, else High.
  *
- * Fails with an `Exception` when the text has no header row or the header has no Frequency column
- * (not a channel file).
+ * The separator (comma, semicolon or tab) is found from the header row; in a file separated by
+ * semicolons or tabs a number may have a decimal comma ("146,52"). A Name cell written with a
+ * formula escape ("'=Net") reads as the name it escapes.
+ *
+ * Fails with an `Exception` when the text is larger than the import limit, has no header row, or
+ * its header has no Frequency column (not a channel file: the message names the columns found).
  */
 export function readChannelCsv(text: string, options: CsvReadOptions = {}): CsvImportResult {
+  if (textTooLarge(text)) {
+    throw new Exception(`The channel file is larger than ${MAX_IMPORT_FILE_BYTES / 2 ** 20} MB`);
+  }
   const wanted = options.capacity ?? MAX_CHANNELS;
   // A capacity that is no number must not lift the limit: channel numbers are 8 bits.
   const capacity = Number.isFinite(wanted)
     ? Math.max(0, Math.min(MAX_CHANNELS, Math.floor(wanted)))
     : MAX_CHANNELS;
-  const records = tokenizeCsv(text);
+  const separator = detectSeparator(text);
+  const records = tokenizeCsv(text, separator);
   const isBlank = (r: CsvRecord) => r.fields.every((f) => f.trim() === '');
   const headerAt = records.findIndex((r) => !isBlank(r));
   if (headerAt < 0) throw new Exception('The channel file is empty');
 
+  const header = records[headerAt].fields;
   const columns = new Map<string, number>();
-  records[headerAt].fields.forEach((name, i) => {
+  header.forEach((name, i) => {
     const key = name.trim().toLowerCase();
     if (!columns.has(key)) columns.set(key, i);
   });
   if (!columns.has('frequency')) {
-    throw new Exception('Not a channel file: the header row has no "Frequency" column');
+    throw new Exception(
+      `Not a channel file: the header row has no "Frequency" column (${columnsFound(header)})`,
+    );
   }
   const indexOf = new Map<string, number | undefined>(
     CHANNEL_CSV_COLUMNS.map((c) => [c, columns.get(c.toLowerCase())]),
   );
   const dataRows = records.slice(headerAt + 1).filter((r) => !isBlank(r));
+  const numberText =
+    separator === ','
+      ? (cell: string) => cell
+      : (cell: string) => cell.replace(/^(\s*[+-]?\d*),(\d+)(?![\d.,])/, '$1.$2');
 
   // The power levels the file names, for ranking watts.
   const powerAt = indexOf.get('Power');
   const watts = new Set<number>();
   if (powerAt !== undefined) {
     for (const r of dataRows) {
-      const w = wattsOf((r.fields[powerAt] ?? '').trim());
+      const w = wattsOf(numberText(r.fields[powerAt] ?? '').trim());
       if (w !== null) watts.add(w);
     }
   }
@@ -411,15 +459,24 @@ export function readChannelCsv(text: string, options: CsvReadOptions = {}): CsvI
   const channels: Channel[] = [];
   let changedCount = 0;
   let refusedCount = 0;
-  for (const record of dataRows) {
+  let leftOut: CsvRowsLeftOut | null = null;
+  for (let r = 0; r < dataRows.length; r++) {
+    const record = dataRows[r];
+    if (channels.length >= capacity) {
+      const last = dataRows[dataRows.length - 1];
+      leftOut = { count: dataRows.length - r, firstRow: record.row, lastRow: last.row, capacity };
+      break;
+    }
     const fields = record.fields;
     const cells: Cells = (column) => {
       const at = indexOf.get(column);
-      return at === undefined ? undefined : (fields[at] ?? '');
+      if (at === undefined) return undefined;
+      const cell = fields[at] ?? '';
+      return NUMBER_COLUMNS.has(column) ? numberText(cell) : cell;
     };
     const reasons = new RowReasons();
     const location = (cells('Location') ?? '').trim();
-    const fileName = cells('Name') ?? '';
+    const fileName = unescapeFormula((cells('Name') ?? '').trim());
     if (record.unclosedQuote) {
       reasons.add(
         'unclosedQuote',
@@ -431,38 +488,36 @@ export function readChannelCsv(text: string, options: CsvReadOptions = {}): CsvI
     const mode = readMode(cells('Mode'), reasons);
     const scan = readScan(cells('Skip'), reasons);
     const power = powerOf(cells('Power') ?? '', ranks, reasons);
-    const name = cutToUtf8Bytes(fileName, CHANNEL_NAME_BYTES);
+    const control = controlCharacterIn(fileName);
+    if (control !== null) reasons.add('badName', `Name holds a control character (${control})`);
+    const name = channelNameOf(fileName);
     if (name !== fileName) reasons.add('nameCut', `Name "${fileName}" cut to "${name}"`);
 
     let channel: Channel | null = null;
     if (!reasons.refused && freqs !== null && mode !== null) {
-      if (channels.length >= capacity) {
-        reasons.add('noChannelLeft', `No channel left: the radio has ${capacity} channels`);
-      } else {
-        channel = new Channel({
-          channelId: channels.length,
-          txMod: mode.mod,
-          txFreq: freqs.txHz / 1_000_000,
-          rxMod: mode.mod,
-          rxFreq: freqs.rxHz / 1_000_000,
-          txSubAudio,
-          rxSubAudio,
-          scan,
-          txAtMaxPower: power === 'High',
-          txAtMedPower: power === 'Medium',
-          bandwidth: mode.bandwidth,
-          name,
-          talkAround: false,
-          preDeEmphBypass: false,
-          sign: false,
-          txDisable: freqs.txDisable,
-          fixedFreq: false,
-          fixedBandwidth: false,
-          fixedTxPower: false,
-          mute: false,
-        });
-        channels.push(channel);
-      }
+      channel = new Channel({
+        channelId: channels.length,
+        txMod: mode.mod,
+        txFreq: freqs.txHz / 1_000_000,
+        rxMod: mode.mod,
+        rxFreq: freqs.rxHz / 1_000_000,
+        txSubAudio,
+        rxSubAudio,
+        scan,
+        txAtMaxPower: power === 'High',
+        txAtMedPower: power === 'Medium',
+        bandwidth: mode.bandwidth,
+        name,
+        talkAround: false,
+        preDeEmphBypass: false,
+        sign: false,
+        txDisable: freqs.txDisable,
+        fixedFreq: false,
+        fixedBandwidth: false,
+        fixedTxPower: false,
+        mute: false,
+      });
+      channels.push(channel);
     }
     let status: CsvRowStatus;
     let shown: CsvReason[];
@@ -484,5 +539,36 @@ export function readChannelCsv(text: string, options: CsvReadOptions = {}): CsvI
     takenCount: channels.length - changedCount,
     changedCount,
     refusedCount,
+    leftOut,
   };
+}
+
+/** The columns that hold numbers, where a file separated otherwise may use a decimal comma. */
+const NUMBER_COLUMNS: ReadonlySet<string> = new Set([
+  'Frequency',
+  'Offset',
+  'rToneFreq',
+  'cToneFreq',
+  'Power',
+]);
+
+/** Whether the UTF-8 form of `text` is larger than the import limit, counted only when it may be. */
+function textTooLarge(text: string): boolean {
+  if (text.length > MAX_IMPORT_FILE_BYTES) return true;
+  return text.length * 3 > MAX_IMPORT_FILE_BYTES && utf8Length(text) > MAX_IMPORT_FILE_BYTES;
+}
+
+/** How many header names {@link columnsFound} lists before it says how many more there are. */
+const COLUMNS_LISTED = 12;
+
+/** The header's column names for a message: "columns found: "Callsign", "Name"". */
+function columnsFound(header: readonly string[]): string {
+  const names = header.map((h) => h.trim()).filter((h) => h !== '');
+  if (names.length === 0) return 'the header row names no columns';
+  const shown = names.slice(0, COLUMNS_LISTED).map((h) => {
+    const cut = h.length > 24 ? `${h.slice(0, 24)}…` : h;
+    return `"${cut}"`;
+  });
+  const more = names.length - shown.length;
+  return `columns found: ${shown.join(', ')}${more > 0 ? ` and ${more} more` : ''}`;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tokenizeCsv } from './channel_csv_tokenizer';
+import { detectSeparator, tokenizeCsv } from './channel_csv_tokenizer';
 
 describe('tokenizeCsv', () => {
   it.each([
@@ -71,5 +71,27 @@ describe('tokenizeCsv', () => {
   it('gives no record for empty text or a lone byte-order mark', () => {
     expect(tokenizeCsv('')).toEqual([]);
     expect(tokenizeCsv('\uFEFF')).toEqual([]);
+  });
+});
+
+describe('detectSeparator', () => {
+  it.each([
+    ['commas', 'Location,Name,Frequency\n1,A,146.52\n', ','],
+    ['semicolons', 'Location;Name;Frequency\n1;A;146,52\n', ';'],
+    ['tabs', 'Location\tName\tFrequency\n', '\t'],
+    ['semicolons with commas in a quoted name', '"Name, long";Frequency;Mode\n', ';'],
+    ['commas with semicolons in a quoted name', '"a;b;c;d",Frequency\n', ','],
+    ['blank lines and a byte-order mark first', '\uFEFF\r\n;;;\r\nName\tFrequency\n', '\t'],
+    ['no Frequency: the most columns', 'a;b;c\n', ';'],
+    ['one column', 'Frequency\n146.52\n', ','],
+    ['nothing', '', ','],
+  ])('finds %s', (_what, text, separator) => {
+    expect(detectSeparator(text)).toBe(separator);
+  });
+
+  it('splits on the separator it is given', () => {
+    expect(tokenizeCsv('a;"b;c";d,1\tx\n', ';').map((r) => r.fields)).toEqual([
+      ['a', 'b;c', 'd,1\tx'],
+    ]);
   });
 });

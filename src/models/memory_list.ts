@@ -161,3 +161,16 @@ export function checkWritable(channels: readonly Channel[]): void {
     seen.add(c.channelId);
   });
 }
+
+/** The largest file read as a channel list (a memory-list file, a backup or a CSV channel file). */
+export const MAX_IMPORT_FILE_BYTES = 5 * 2 ** 20;
+
+/**
+ * Why a file of `bytes` is not read ("the file is larger than 5 MB"), or null when it may be. For
+ * a file the user chose, before its text is read.
+ */
+export function importSizeProblem(bytes: number): string | null {
+  return bytes > MAX_IMPORT_FILE_BYTES
+    ? `the file is larger than ${MAX_IMPORT_FILE_BYTES / 2 ** 20} MB`
+    : null;
+}
