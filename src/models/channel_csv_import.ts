@@ -20,10 +20,9 @@ import {
   mhzTextToHz,
   type PowerLevel,
   unescapeFormula,
-  utf8Length,
 } from './channel_csv';
 import { type CsvRecord, detectSeparator, tokenizeCsv } from './channel_csv_tokenizer';
-import { MAX_IMPORT_FILE_BYTES } from './memory_list';
+import { importTooLarge, MAX_IMPORT_FILE_BYTES } from './memory_list';
 
 /** What happened to one row. */
 export type CsvRowStatus = 'taken' | 'changed' | 'refused';
@@ -410,7 +409,7 @@ function readScan(cell: string | undefined, reasons: RowReasons): boolean {
  * its header has no Frequency column (not a channel file: the message names the columns found).
  */
 export function readChannelCsv(text: string, options: CsvReadOptions = {}): CsvImportResult {
-  if (textTooLarge(text)) {
+  if (importTooLarge(text)) {
     throw new Exception(`The channel file is larger than ${MAX_IMPORT_FILE_BYTES / 2 ** 20} MB`);
   }
   const wanted = options.capacity ?? MAX_CHANNELS;
@@ -551,12 +550,6 @@ const NUMBER_COLUMNS: ReadonlySet<string> = new Set([
   'cToneFreq',
   'Power',
 ]);
-
-/** Whether the UTF-8 form of `text` is larger than the import limit, counted only when it may be. */
-function textTooLarge(text: string): boolean {
-  if (text.length > MAX_IMPORT_FILE_BYTES) return true;
-  return text.length * 3 > MAX_IMPORT_FILE_BYTES && utf8Length(text) > MAX_IMPORT_FILE_BYTES;
-}
 
 /** How many header names {@link columnsFound} lists before it says how many more there are. */
 const COLUMNS_LISTED = 12;

@@ -9,6 +9,7 @@
  * written as 23 stays a code.
  */
 import { Channel, type ChannelJson, type SubAudio } from '../velkor/protocol/channel';
+import { utf8Length } from './channel_csv';
 
 /** Highest channel number the radio's 8-bit channel field can carry. */
 export const MAX_CHANNEL_ID = 255;
@@ -165,12 +166,15 @@ export function checkWritable(channels: readonly Channel[]): void {
 /** The largest file read as a channel list (a memory-list file, a backup or a CSV channel file). */
 export const MAX_IMPORT_FILE_BYTES = 5 * 2 ** 20;
 
+/** Why a file above {@link MAX_IMPORT_FILE_BYTES} is not read. */
+export const FILE_TOO_LARGE = `the file is larger than ${MAX_IMPORT_FILE_BYTES / 2 ** 20} MB`;
+
 /**
- * Why a file of `bytes` is not read ("the file is larger than 5 MB"), or null when it may be. For
- * a file the user chose, before its text is read.
+ * Whether a file is larger than the import limit: given its size in bytes (before reading it), or
+ * its text, whose UTF-8 form is counted only when it may be too large.
  */
-export function importSizeProblem(bytes: number): string | null {
-  return bytes > MAX_IMPORT_FILE_BYTES
-    ? `the file is larger than ${MAX_IMPORT_FILE_BYTES / 2 ** 20} MB`
-    : null;
+export function importTooLarge(file: number | string): boolean {
+  if (typeof file === 'number') return file > MAX_IMPORT_FILE_BYTES;
+  if (file.length > MAX_IMPORT_FILE_BYTES) return true;
+  return file.length * 3 > MAX_IMPORT_FILE_BYTES && utf8Length(file) > MAX_IMPORT_FILE_BYTES;
 }
