@@ -107,6 +107,14 @@ function characters(text: string): string[] {
  */
 export function cutToUtf8Bytes(text: string, maxBytes: number): string {
   if (utf8Length(text) <= maxBytes) return text;
+  // Printable ASCII up to and including the first character left out: one byte per character,
+  // and that character starts a character of its own, so a plain cut is right (and much faster).
+  let ascii = true;
+  for (let i = 0; i <= maxBytes && ascii; i++) {
+    const c = text.charCodeAt(i);
+    ascii = c >= 0x20 && c < 0x7f;
+  }
+  if (ascii) return text.slice(0, maxBytes);
   let out = '';
   let bytes = 0;
   for (const ch of characters(text)) {
