@@ -28,9 +28,9 @@ export abstract class FieldRecord {
   protected fill(fields: object): void {
     const self = this as unknown as Record<string, unknown>;
     const given = fields as Record<string, unknown>;
-    for (const k of Object.keys(self)) {
+    for (const k of Object.keys(given)) {
       const v = given[k];
-      if (v !== undefined && v !== null) self[k] = v;
+      if (v !== undefined && v !== null && Object.hasOwn(self, k)) self[k] = v;
     }
   }
 
