@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Exception, TimeoutException } from '../../../core/errors';
 import { Repeater } from '../../../models/repeater';
 import { createMemoryPreferences, type PreferencesStore } from '../../../platform/preferences';
+import { backupKey, ChannelBackups } from '../../../services/channel_backups';
 import type { Channel } from '../../../velkor/protocol/channel';
 import { StatusExt } from '../../../velkor/protocol/data_models';
 import type { Settings } from '../../../velkor/protocol/settings';
@@ -17,7 +18,7 @@ import {
   TUNE_SETTLE_MS,
   tunedSettings,
 } from './channels_state';
-import { ASSET_MANIFEST_PATH, backupKey, loadBackups, saveBackup } from './memory_lists';
+import { ASSET_MANIFEST_PATH } from './memory_lists';
 
 /** A promise and the functions that settle it. */
 function deferred<T>() {
@@ -46,6 +47,32 @@ class FakeController implements ChannelsController {
   settingsWritten: Settings[] = [];
   settingsWrite: Promise<void> | null = null;
   events: string[] = [];
+  isLinkUp = true;
+  initialLoading: Promise<void> | null = null;
+  private readonly _listeners = new Set<() => void>();
+
+  addListener(listener: () => void): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this._listeners.delete(listener);
+  }
+
+  /** The link drops (requests fail from now on) or comes back. */
+  setLink(up: boolean): void {
+    this.isLinkUp = up;
+    for (const l of [...this._listeners]) l();
+  }
+
+  async getChannel(channelId: number): Promise<Channel> {
+    if (!this.isLinkUp) throw new Exception('Radio link lost.');
+    this.events.push(`read ${channelId}`);
+    const held = this.memory.find((c) => c.channelId === channelId);
+    if (!held)
+      throw new TimeoutException('Radio did not reply in time for BasicCommand.READ_RF_CH.');
+    return held;
+  }
 
   async getAllChannels(onProgress?: (tried: number, total: number) => void): Promise<Channel[]> {
     this.reads++;
@@ -77,6 +104,7 @@ interface Harness {
   state: ChannelsScreenState;
   controller: FakeController;
   prefs: PreferencesStore;
+  backups: ChannelBackups;
   messages: { text: string; options?: MessageOptions }[];
   deps: ChannelsScreenDeps;
   pauses: number[];
@@ -94,6 +122,7 @@ function harness(
 ): Harness {
   const controller = options.controller === undefined ? new FakeController() : options.controller;
   const prefs = createMemoryPreferences();
+  const backups = new ChannelBackups(prefs);
   const messages: Harness['messages'] = [];
   const pauses: number[] = [];
   const editorAnswers: (Channel | null)[] = [];
@@ -110,7 +139,8 @@ function harness(
     confirmDeleteBackup: async () => true,
     reviewCsvImport: async () => false,
     saveFile: vi.fn(),
-    preferences: async () => prefs,
+    askNameTaken: async () => 'cancel',
+    backups: async () => backups,
     readAsset: async (path) => {
       if (path === ASSET_MANIFEST_PATH) return '["assets/memorylists/a.json"]';
       return GMRS_FILE;
@@ -128,6 +158,7 @@ function harness(
     state,
     controller: controller as FakeController,
     prefs,
+    backups,
     messages,
     deps,
     pauses,
@@ -369,7 +400,7 @@ describe('backups', () => {
   it.each([null, '   '])('saves nothing for the answer %j', async (answer) => {
     const h = await opened(harness({ deps: { askBackupName: async () => answer } }));
     await h.state._saveCurrentMemories();
-    expect(loadBackups(h.prefs)).toEqual([]);
+    expect(h.backups.list()).toEqual([]);
     expect(h.messages).toEqual([]);
   });
 
@@ -388,13 +419,14 @@ describe('backups', () => {
   it('deletes a backup only when the user confirms', async () => {
     let confirm = false;
     const h = harness({ deps: { confirmDeleteBackup: async () => confirm } });
-    await saveBackup(h.prefs, 'Old', [makeChannel(0)]);
+    await h.backups.save('Old', [makeChannel(0)]);
     await opened(h);
-    await h.state.deleteList('Old');
-    expect(loadBackups(h.prefs)).toHaveLength(1);
+    const entry = () => h.state._memoryLists.find((l) => l.name === 'Old')!;
+    await h.state.deleteList(entry());
+    expect(h.backups.list()).toHaveLength(1);
     confirm = true;
-    await h.state.deleteList('Old');
-    expect(loadBackups(h.prefs)).toEqual([]);
+    await h.state.deleteList(entry());
+    expect(h.backups.list()).toEqual([]);
     expect(h.state._memoryLists.map((l) => l.name)).toEqual(['Packaged']);
     expect(texts(h)).toEqual(["Deleted backup 'Old'"]);
   });
@@ -700,7 +732,7 @@ describe('CSV channel files', () => {
       },
     ]);
     expect(texts(h)).toEqual(["Imported 'Hill Top' (2 channels)"]);
-    const stored = loadBackups(h.prefs).find((b) => b.name === 'Hill Top');
+    const stored = h.backups.list().find((b) => b.name === 'Hill Top');
     expect(stored?.channels.map((c) => [c.channelId, c.name, c.txFreq])).toEqual([
       [0, 'SIMPLEX', 146.52],
       [1, 'LONGREPEAT', 147.6],
@@ -748,7 +780,7 @@ describe('CSV channel files', () => {
     );
     await h.state.importFile(csvFile(FILE));
     expect(summaries).toEqual(['3 rows: 1 taken, 0 changed, 2 refused']);
-    expect(loadBackups(h.prefs).find((b) => b.name === 'Hill Top')?.channels).toHaveLength(1);
+    expect(h.backups.list().find((b) => b.name === 'Hill Top')?.channels).toHaveLength(1);
 
     const keys = h.prefs.getKeys();
     const digitalOnly = 'Name,Frequency,Mode\nDSTAR,145.67,DV\n';
