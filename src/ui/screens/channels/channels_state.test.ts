@@ -9,10 +9,14 @@ import type { Settings } from '../../../velkor/protocol/settings';
 import { makeChannel, makeSettings } from '../../../velkor/protocol/testing/records';
 import type { MessageOptions } from '../../messenger';
 import {
+  BACKUP_REFUSED_TEXT,
   type ChannelsController,
   type ChannelsScreenDeps,
   ChannelsScreenState,
+  editLinkLostText,
+  editReadBackText,
   LIST_WRITE_PAUSE_MS,
+  linkLostPartWayText,
   NO_RADIO_TEXT,
   NO_TOKEN_IMPORT_TEXT,
   TUNE_SETTLE_MS,
@@ -841,4 +845,191 @@ describe('CSV channel files', () => {
     expect(vi.mocked(h.deps.saveFile).mock.calls[1][0]).toBe('Clean.csv');
     expect(texts(h)).toEqual([]);
   });
+});
+
+describe('a backup name that is taken', () => {
+  it.each([
+    ['replace', ['Trip'], 1],
+    ['keepBoth', ['Trip', 'Trip (2)'], 3],
+    ['cancel', ['Trip'], 3],
+  ] as const)('Save Backup and import, answered %s', async (answer, names, tripChannels) => {
+    const asked: [string, string][] = [];
+    const h = await opened(
+      harness({
+        deps: {
+          askBackupName: async () => 'Trip',
+          askNameTaken: async (name, free) => {
+            asked.push([name, free]);
+            return answer;
+          },
+        },
+      }),
+    );
+    await h.backups.save('Trip', [makeChannel(0), makeChannel(1), makeChannel(2)]);
+    await h.state.addImportedList('Trip', [makeChannel(5)], 'Trip.json');
+    expect(asked).toEqual([['Trip', 'Trip (2)']]);
+    expect(h.backups.list().map((b) => b.name)).toEqual(names);
+    expect(h.backups.list()[0].channels).toHaveLength(tripChannels);
+    if (answer === 'cancel') expect(h.messages).toEqual([]);
+    if (answer === 'keepBoth') expect(texts(h)).toEqual(["Imported 'Trip (2)' (1 channels)"]);
+
+    // The same question for Save Backup over a taken name.
+    await h.state._saveCurrentMemories();
+    expect(asked).toHaveLength(2);
+  });
+});
+
+describe('the automatic backup before a bulk write', () => {
+  const list = [0, 1, 2].map((i) => makeChannel(i, { name: `NEW${i}` }));
+
+  it('keeps the grid entries of the slots a list load overwrites, before the first write', async () => {
+    const h = await opened(harness());
+    const write = h.controller.writeChannel.bind(h.controller);
+    let keptBeforeWrite: string[] | null = null;
+    h.controller.writeChannel = async (c) => {
+      keptBeforeWrite ??= h.backups.list().map((b) => b.name);
+      return write(c);
+    };
+    await h.state._loadMemoriesToRadio(list, 'Trip');
+    const [kept] = h.backups.list();
+    expect(kept.automatic).toBe(true);
+    expect(kept.name).toMatch(/^Before loading Trip \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(kept.channels.map((c) => [c.channelId, c.name])).toEqual([
+      [0, 'CH1'],
+      [1, 'CH2'],
+      [2, 'CH3'],
+    ]);
+    expect(keptBeforeWrite).toEqual([kept.name]);
+    expect(h.state._memoryLists.at(-1)?.kind).toBe('automatic');
+  });
+
+  it('keeps the slots a GPS import overwrites', async () => {
+    const found = [Repeater.fromJson({ Callsign: 'A', Frequency: 146.94, 'Input Freq': 146.34 })];
+    const h = await opened(
+      harness({
+        deps: { repeaters: { hasToken: async () => true, findNearby: async () => found } },
+      }),
+    );
+    await h.state._importNearbyRepeaters();
+    expect(h.backups.list().map((b) => [b.name.replace(/ \d.*$/, ''), b.channels.length])).toEqual([
+      ['Before GPS Import', 1],
+    ]);
+    expect(h.controller.written.map((c) => c.name)).toEqual(['A']);
+  });
+
+  it('writes nothing when the store refuses the backup', async () => {
+    const h = await opened(harness());
+    vi.spyOn(h.prefs, 'setString').mockResolvedValue(false);
+    await h.state._loadMemoriesToRadio(list, 'Trip');
+    expect(h.controller.written).toEqual([]);
+    expect(texts(h)).toEqual([BACKUP_REFUSED_TEXT]);
+    expect(h.state._isLoading).toBe(false);
+  });
+});
+
+describe('a link lost part-way through a bulk write', () => {
+  const list = Array.from({ length: 6 }, (_, i) => makeChannel(i, { name: `NEW${i}` }));
+
+  const repeaters = list.map((c) =>
+    Repeater.fromJson({ Callsign: c.name, Frequency: 146.94, 'Input Freq': 146.34 }),
+  );
+
+  it.each([
+    ['a list load', (s: ChannelsScreenState) => s._loadMemoriesToRadio(list, 'Trip')],
+    ['a GPS import', (s: ChannelsScreenState) => s._importNearbyRepeaters()],
+  ])('%s: how far it got, the rest unknown, read again when the link is back', async (_c, run) => {
+    const h = await opened(harness());
+    h.deps.repeaters = { hasToken: async () => true, findNearby: async () => repeaters };
+    const reads = h.controller.reads;
+    h.controller.failWrite = (_c, n) => {
+      if (n !== 4) return null;
+      h.controller.setLink(false);
+      return new Exception('Radio link lost.');
+    };
+    await run(h.state);
+    expect(texts(h)).toEqual([linkLostPartWayText(4, 6)]);
+    expect(h.controller.reads).toBe(reads);
+    expect(h.state._channels?.slice(0, 6).map((c) => c.name)).toEqual([
+      'NEW0',
+      'NEW1',
+      'NEW2',
+      'NEW3',
+      'CH5',
+      'CH6',
+    ]);
+    expect([...h.state._unknown]).toEqual([4, 5]);
+    expect(h.state._isLoading).toBe(false);
+
+    h.controller.memory[4] = makeChannel(4, { name: 'HELD4' });
+    h.controller.setLink(true);
+    await vi.waitFor(() => expect(h.state._unknown.size).toBe(0));
+    expect(h.controller.events.slice(-2)).toEqual(['read 4', 'read 5']);
+    expect(h.state._channels?.[4].name).toBe('HELD4');
+  });
+});
+
+describe('a channel edit whose outcome is not known', () => {
+  const edited = makeChannel(2, { name: 'EDIT' });
+
+  /** The radio makes the write (or not), then the write fails with `error`. */
+  function failingAfter(h: Harness, made: boolean, error: () => Error) {
+    h.controller.writeChannel = async (c) => {
+      if (made) h.controller.memory[c.channelId] = c;
+      throw error();
+    };
+  }
+
+  it.each([
+    [true, ['Channel 3 written.'], 'EDIT'],
+    [
+      false,
+      [
+        'Failed to save channel: TimeoutException: Radio did not reply in time for BasicCommand.WRITE_RF_CH.',
+      ],
+      'CH3',
+    ],
+  ])('a reply time-out reads the channel back (made: %s)', async (made, said, shown) => {
+    const h = await opened(harness());
+    h.editorAnswers.push(edited);
+    failingAfter(
+      h,
+      made,
+      () => new TimeoutException('Radio did not reply in time for BasicCommand.WRITE_RF_CH.'),
+    );
+    await h.state._editChannel(2);
+    expect(texts(h)).toEqual(said);
+    expect(h.state._channels?.[2].name).toBe(shown);
+    expect(h.controller.events).toContain('read 2');
+  });
+
+  it.each([
+    [true, editReadBackText(3, true), 'EDIT'],
+    [false, editReadBackText(3, false), 'CH3'],
+  ])(
+    'a link lost in flight: unknown until the link is back (made: %s)',
+    async (made, said, shown) => {
+      const h = await opened(harness());
+      h.editorAnswers.push(edited);
+      failingAfter(h, made, () => {
+        h.controller.setLink(false);
+        return new Exception('Radio link lost.');
+      });
+      await h.state._editChannel(2);
+      expect(texts(h)).toEqual([editLinkLostText(3)]);
+      expect([...h.state._unknown]).toEqual([2]);
+      // Not editable while unknown: the values on hand may not be the radio's.
+      await h.state._editChannel(2);
+      expect(h.editorOpenedWith).toHaveLength(1);
+
+      const loading = deferred<void>();
+      h.controller.initialLoading = loading.promise;
+      h.controller.setLink(true);
+      await settle();
+      expect(h.state._unknown.size).toBe(1);
+      loading.resolve();
+      await vi.waitFor(() => expect(h.state._unknown.size).toBe(0));
+      expect(texts(h).at(-1)).toBe(said);
+      expect(h.state._channels?.[2].name).toBe(shown);
+    },
+  );
 });
