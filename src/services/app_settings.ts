@@ -56,6 +56,11 @@ export const KEY_STATION_FADE_MINUTES = 'station_fade_minutes';
 export const KEY_HIDE_FADED_STATIONS = 'hide_faded_stations';
 /** Text, one per backup: this prefix followed by the backup name holds a JSON list of channels. */
 export const KEY_MEMORY_BACKUP_PREFIX = 'memory_backup_';
+/**
+ * Text, one per automatic backup (kept before a bulk write): this prefix followed by the time it
+ * was made holds a JSON object with its name, that time and its list of channels.
+ */
+export const KEY_AUTOMATIC_BACKUP_PREFIX = 'memory_auto_backup_';
 
 export const DEFAULT_APRS_FREQUENCY_MHZ = 144.39;
 export const DEFAULT_APRS_NEARBY_RADIUS_MILES = 50.0;
