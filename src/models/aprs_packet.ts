@@ -17,7 +17,7 @@ import { decodeNmea, destinationSymbol } from './aprs_nmea';
 import { type AprsWeather, positionlessWeather, weatherInComment } from './aprs_weather';
 
 export type { PowerHeightGain } from './aprs_comment';
-export type { AprsMessage } from './aprs_message';
+export type { AprsMessage, AprsMessageKind } from './aprs_message';
 export type { AprsWeather } from './aprs_weather';
 
 /** Pictogram that stands for a station on the map and in the details sheet. */

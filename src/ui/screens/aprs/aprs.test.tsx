@@ -117,6 +117,27 @@ describe('texts', () => {
     expect(document.querySelector('img')).toBeNull();
   });
 
+  it('shows the comment text apart from the data taken out of it, in the units chosen', () => {
+    const p = AprsPacket.fromString(
+      'WX1>APRS:!4903.50N/07201.75W_090/010g015t050/A=000328!W59! Hilltop',
+    ) as AprsPacket;
+    render(
+      <ThemeProvider theme={AppThemes.lightTheme}>
+        <_PacketDetailsSheet packet={p} units="metric" onClose={() => {}} />
+      </ThemeProvider>,
+    );
+    const rows = screen.getAllByTestId('info-row').map((r) => r.textContent);
+    expect(rows).toEqual([
+      'Path:WX1 > APRS via ',
+      'Position:Lat: 49.0584, Lon: -72.0293',
+      'Comment:Hilltop',
+      'Altitude:100 m',
+      'Wind:16 km/h from 90° E',
+      'Gusts:24 km/h',
+      'Temperature:10.0 °C',
+    ]);
+  });
+
   it('leaves out the comment row when the comment is only blanks', () => {
     const p = AprsPacket.fromString('N0CALL>APRS:!4903.50N/07201.75W-   ') as AprsPacket;
     render(

@@ -2,7 +2,7 @@ import 'leaflet/dist/leaflet.css';
 import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
 import HomeIcon from '@mui/icons-material/Home';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
-import { Box, Drawer, Fab, GlobalStyles, Link, Typography } from '@mui/material';
+import { Box, Drawer, Fab, GlobalStyles, Link, Tab, Tabs, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { Map as LeafletMap } from 'leaflet';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -18,6 +18,7 @@ import {
   homeLocationNotifier,
   type LatLng,
   mapTileUrlTemplateNotifier,
+  measurementUnitsNotifier,
   offlineModeNotifier,
   radioControllerNotifier,
   showAprsPathsNotifier,
@@ -25,6 +26,7 @@ import {
   updateHomeLocation,
 } from '../../../services/app_settings';
 import { ensureAprsMode } from '../../../services/aprs_mode';
+import { aprsTrafficOf } from '../../../services/aprs_traffic_recorder';
 import { locationService, pickUserPosition } from '../../../services/location_service';
 import {
   showStationTracksNotifier,
@@ -38,6 +40,7 @@ import { useMountedRef } from '../../use_mounted';
 import { useValue } from '../../use_notifier';
 import { MainLayout, useLayoutData, useMiddleBandHeight } from '../../widgets/main_layout';
 import { CachedTiles } from './cached_tile_layer';
+import { MessagesPanel } from './messages_list';
 import { PacketDetailsSheet } from './packet_details_sheet';
 import { StationListPanel } from './station_list';
 import type { StationRow, StationSort } from './station_list_rows';
@@ -126,6 +129,9 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
   const [selected, setSelected] = useState<AprsPacket | null>(null);
   const activationStarted = useRef(false);
   const [listOpen, setListOpen] = useState(false);
+  const [listTab, setListTab] = useState<'stations' | 'messages'>('stations');
+  const units = useValue(measurementUnitsNotifier);
+  const traffic = useMemo(() => aprsTrafficOf(controller), [controller]);
   const [listSort, setListSort] = useState<StationSort>('distance');
   const fadeMinutes = useValue(stationFadeMinutesNotifier);
   const hideFaded = useValue(hideFadedStationsNotifier);
@@ -348,26 +354,51 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
             <PacketDetailsSheet
               packet={selected}
               motion={stationMotion(controller, selected)}
+              weather={selected.weather ?? traffic.weatherOf(selected.source)}
+              units={units}
               onClose={() => setSelected(null)}
             />
           )}
         </Drawer>
       </Box>
       {listOpen && (
-        <Box sx={{ flex: 'none', width: 'min(360px, 42%)', height: '100%' }}>
-          <StationListPanel
-            packets={data.packets}
-            heardAt={heardAt}
-            origin={listOrigin}
-            fadeAfterMinutes={fadeMinutes}
-            hideFaded={hideFaded}
-            onHideFadedChange={(hide) => void hideFadedStationsSetting.save(hide)}
-            sort={listSort}
-            onSortChange={setListSort}
-            symbolIcons={SYMBOL_ICONS}
-            onSelect={onStationChosen}
-            onClose={() => setListOpen(false)}
-          />
+        <Box
+          sx={{
+            flex: 'none',
+            width: 'min(360px, 42%)',
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <Tabs
+            value={listTab}
+            onChange={(_e, tab: 'stations' | 'messages') => setListTab(tab)}
+            variant="fullWidth"
+            aria-label="Station list views"
+          >
+            <Tab value="stations" label="Stations" />
+            <Tab value="messages" label="Messages" />
+          </Tabs>
+          <Box sx={{ flex: 1, minHeight: 0 }}>
+            {listTab === 'messages' ? (
+              <MessagesPanel traffic={traffic} onClose={() => setListOpen(false)} />
+            ) : (
+              <StationListPanel
+                packets={data.packets}
+                heardAt={heardAt}
+                origin={listOrigin}
+                fadeAfterMinutes={fadeMinutes}
+                hideFaded={hideFaded}
+                onHideFadedChange={(hide) => void hideFadedStationsSetting.save(hide)}
+                sort={listSort}
+                onSortChange={setListSort}
+                symbolIcons={SYMBOL_ICONS}
+                onSelect={onStationChosen}
+                onClose={() => setListOpen(false)}
+              />
+            )}
+          </Box>
         </Box>
       )}
     </Box>

@@ -1,15 +1,37 @@
 /** The sheet a tap on a station marker opens: header, path, position, comment and the raw body. */
+import AcUnitIcon from '@mui/icons-material/AcUnit';
+import AirIcon from '@mui/icons-material/Air';
+import CellTowerIcon from '@mui/icons-material/CellTower';
 import CommentIcon from '@mui/icons-material/Comment';
+import CompressIcon from '@mui/icons-material/Compress';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import RouteIcon from '@mui/icons-material/Route';
+import TerrainIcon from '@mui/icons-material/Terrain';
+import ThermostatIcon from '@mui/icons-material/Thermostat';
+import WaterDropIcon from '@mui/icons-material/WaterDrop';
+import WbSunnyIcon from '@mui/icons-material/WbSunny';
 import { Box, Button, Divider, Typography } from '@mui/material';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { type Theme, useTheme } from '@mui/material/styles';
 import { type ComponentType, Fragment, type ReactNode } from 'react';
-import type { AprsPacket } from '../../../models/aprs_packet';
+import type { AprsPacket, AprsWeather } from '../../../models/aprs_packet';
 import type { StationMotion } from '../../../models/station_tracks';
+import type { MeasurementUnits } from '../../../services/app_settings';
+import { packetDataRows } from './packet_data_text';
 import { SYMBOL_ICONS } from './station_markers';
 import { motionIcon, motionRows } from './station_tracks_overlay';
+
+/** The pictogram of a data row. */
+function dataIcon(label: string): ComponentType<SvgIconProps> {
+  if (label === 'Altitude') return TerrainIcon;
+  if (label === 'Station' || label === 'Range') return CellTowerIcon;
+  if (label === 'Wind' || label === 'Gusts') return AirIcon;
+  if (label === 'Temperature') return ThermostatIcon;
+  if (label === 'Humidity' || label.startsWith('Rain')) return WaterDropIcon;
+  if (label === 'Luminosity') return WbSunnyIcon;
+  if (label.startsWith('Snow')) return AcUnitIcon;
+  return CompressIcon;
+}
 
 /** One row of the details sheet: pictogram, label and a value that wraps. */
 function _buildInfoRow(
@@ -39,15 +61,23 @@ function _buildInfoRow(
   );
 }
 
-/** The details of one packet: header, path, position, comment and the raw information field. */
+/**
+ * The details of one packet: header, path, position, comment, the data the packet carries
+ * (motion, altitude, station, weather) and the raw information field.
+ */
 export function PacketDetailsSheet({
   packet,
   motion = null,
+  weather = packet.weather,
+  units = 'imperial',
   onClose,
 }: {
   packet: AprsPacket;
   /** The station's speed and course, when known. */
   motion?: StationMotion | null;
+  /** The station's latest weather, when the packet has none of its own. */
+  weather?: AprsWeather;
+  units?: MeasurementUnits;
   onClose: () => void;
 }) {
   const theme = useTheme();
@@ -79,9 +109,14 @@ export function PacketDetailsSheet({
           `Lat: ${(packet.latitude ?? 0).toFixed(4)}, Lon: ${(packet.longitude ?? 0).toFixed(4)}`,
         )}
         {hasComment && _buildInfoRow(theme, CommentIcon, 'Comment', packet.comment ?? '')}
-        {motionRows(motion).map((row) => (
+        {motionRows(motion, units).map((row) => (
           <Fragment key={row.label}>
             {_buildInfoRow(theme, motionIcon(row.label), row.label, row.value)}
+          </Fragment>
+        ))}
+        {packetDataRows(packet, units, weather).map((row) => (
+          <Fragment key={row.label}>
+            {_buildInfoRow(theme, dataIcon(row.label), row.label, row.value)}
           </Fragment>
         ))}
         <Divider sx={{ my: '16px' }} />
