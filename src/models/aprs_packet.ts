@@ -542,6 +542,9 @@ interface FixedCoordinate {
   readonly negative: boolean;
 }
 
+/** Offsets of the minute digits in "MM.hh", left to right. */
+const MINUTE_OFFSETS = [0, 1, 3, 4] as const;
+
 function isDigitCode(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
 }
@@ -572,7 +575,7 @@ function fixedCoordinate(
   if (text.charCodeAt(minutes + 2) !== 0x2e /* . */) return null;
   let hundredths = 0;
   let blanks = 0;
-  for (const offset of [0, 1, 3, 4]) {
+  for (const offset of MINUTE_OFFSETS) {
     const c = text.charCodeAt(minutes + offset);
     if (c === 0x20) {
       blanks++;

@@ -2,11 +2,11 @@
  * The "Messages" tab beside the APRS map: the messages, bulletins and announcements heard, newest
  * first, each with its sender, addressee, text and how long ago it was heard. Receiving only.
  */
-import CloseIcon from '@mui/icons-material/Close';
-import { Box, IconButton, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import type { AprsTraffic, HeardMessage } from '../../../models/aprs_traffic';
 import { useNotifier } from '../../use_notifier';
+import { SidePanel } from './side_panel';
 import { AGE_REFRESH_MS } from './station_list';
 import { ageText } from './station_list_rows';
 
@@ -36,27 +36,12 @@ export function MessagesPanel({
   }, []);
   const now = clock();
   return (
-    <Box
-      component="section"
-      aria-label="Messages"
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        minWidth: 0,
-        bgcolor: 'background.paper',
-        borderRadius: '20px',
-        overflow: 'hidden',
-      }}
+    <SidePanel
+      label="Messages"
+      title={`Messages (${messages.length})`}
+      closeLabel="Close messages"
+      onClose={onClose}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', pl: '16px', pr: '4px', pt: '4px' }}>
-        <Typography component="h2" variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
-          {`Messages (${messages.length})`}
-        </Typography>
-        <IconButton aria-label="Close messages" onClick={onClose}>
-          <CloseIcon />
-        </IconButton>
-      </Box>
       <Box
         data-testid="messages-list"
         role="list"
@@ -100,6 +85,6 @@ export function MessagesPanel({
           ))
         )}
       </Box>
-    </Box>
+    </SidePanel>
   );
 }
