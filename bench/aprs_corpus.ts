@@ -49,7 +49,71 @@ function formatOf(peer: PeerPacket, ours: AprsPacket | null): string {
   return String(peer.type ?? 'other');
 }
 
+/** Our weather in the peer's units (°C, m/s, mm, hPa), field by field, beside the peer's. */
+function weatherDifferences(ours: AprsPacket | null, theirs: PeerPacket): string[] {
+  const wx = (theirs as unknown as { wx?: Record<string, string | number> }).wx;
+  if (wx === undefined) return [];
+  const w = ours?.weather;
+  if (w === undefined) return ['weather: peer only'];
+  const MS_PER_MPH = 0.44704;
+  const pairs: Array<[string, number | undefined, number | undefined, number]> = [
+    ['wind direction', w.windDirection, num(wx.wind_direction), 0.5],
+    ['wind speed', mul(w.windSpeedMph, MS_PER_MPH), num(wx.wind_speed), 0.06],
+    ['wind gust', mul(w.windGustMph, MS_PER_MPH), num(wx.wind_gust), 0.06],
+    [
+      'temperature',
+      w.temperatureF === undefined ? undefined : ((w.temperatureF - 32) * 5) / 9,
+      num(wx.temp),
+      0.06,
+    ],
+    ['humidity', w.humidityPercent, num(wx.humidity), 0.5],
+    ['pressure', w.pressureHpa, num(wx.pressure), 0.06],
+    ['rain 1h', mul(w.rain1hInches, 25.4), num(wx.rain_1h), 0.06],
+    ['rain 24h', mul(w.rain24hInches, 25.4), num(wx.rain_24h), 0.06],
+    ['rain since midnight', mul(w.rainSinceMidnightInches, 25.4), num(wx.rain_midnight), 0.06],
+    ['luminosity', w.luminosityWm2, num(wx.luminosity), 0.5],
+    ['snow', mul(w.snow24hInches, 25.4), num(wx.snow_24h), 0.06],
+  ];
+  return pairs
+    .filter(
+      ([, a, b, tol]) =>
+        (a === undefined) !== (b === undefined) || Math.abs((a ?? 0) - (b ?? 0)) > tol,
+    )
+    .map(([name, a, b]) => `${name} ${a}/${b}`);
+}
+
+function num(v: string | number | undefined): number | undefined {
+  return v === undefined ? undefined : Number(v);
+}
+
+function mul(v: number | undefined, k: number): number | undefined {
+  return v === undefined ? undefined : v * k;
+}
+
+/** Our message beside the peer's: addressee, text and number, acknowledgements and rejections. */
+function messageDifferences(ours: AprsPacket | null, theirs: PeerPacket): string[] {
+  const t = theirs as unknown as Record<string, string | undefined>;
+  if (t.type === 'telemetry-message') {
+    return ours?.message?.kind === 'telemetryDefinition' ? [] : ['telemetry definition: peer only'];
+  }
+  if (t.type !== 'message') return ours?.message === undefined ? [] : ['message: ours only'];
+  const m = ours?.message;
+  if (m === undefined) return ['message: peer only'];
+  const d: string[] = [];
+  if (m.addressee !== t.destination?.trim()) d.push(`addressee ${m.addressee}/${t.destination}`);
+  const id = m.kind === 'ack' || m.kind === 'reject' ? undefined : m.id;
+  if (id !== t.messageId) d.push(`id ${id}/${t.messageId}`);
+  if ((m.kind === 'ack' ? m.id : undefined) !== t.messageAck) d.push(`ack ${m.id}/${t.messageAck}`);
+  if ((m.kind === 'reject' ? m.id : undefined) !== t.messageRej)
+    d.push(`rej ${m.id}/${t.messageRej}`);
+  const text = m.kind === 'ack' || m.kind === 'reject' ? undefined : m.text;
+  if (text !== (t.message === undefined ? undefined : t.message.trimEnd()))
+    d.push(`text ${JSON.stringify(text)}/${JSON.stringify(t.message)}`);
+  return d;
+}
+
 const peer = new aprsParser();
+const extras = new Map<string, { agree: number; differ: string[] }>();
 const table = new Map<string, Map<string, number>>();
 let exceptions = 0;
 for (const path of args) {
@@ -64,6 +128,22 @@ for (const path of args) {
     const theirs = peer.parseaprs(line);
     const outcome = compareWithPeer(ours, theirs, peer.parseaprs(line, { raw_timestamp: true }));
     const format = formatOf(theirs, ours);
+    for (const [kind, diffs] of [
+      ['weather fields', weatherDifferences(ours, theirs)],
+      ['messages', messageDifferences(ours, theirs)],
+    ] as const) {
+      const relevant =
+        kind === 'messages'
+          ? theirs.type === 'message' ||
+            theirs.type === 'telemetry-message' ||
+            ours?.message !== undefined
+          : (theirs as unknown as { wx?: unknown }).wx !== undefined;
+      if (!relevant) continue;
+      const e = extras.get(kind) ?? { agree: 0, differ: [] };
+      extras.set(kind, e);
+      if (diffs.length === 0) e.agree++;
+      else e.differ.push(`${line}\n    ${diffs.join('; ')}`);
+    }
     const label =
       outcome.kind === 'explained' ? `explained: ${EXPLAINED[outcome.reason]}` : outcome.kind;
     const counts = table.get(format) ?? new Map<string, number>();
@@ -82,5 +162,9 @@ for (const [format, counts] of [...table].sort()) {
   const total = [...counts.values()].reduce((a, b) => a + b, 0);
   console.log(`${format}: ${total}`);
   for (const [label, n] of [...counts].sort()) console.log(`  ${label}: ${n}`);
+}
+for (const [kind, e] of extras) {
+  console.log(`${kind}: ${e.agree} agree, ${e.differ.length} differ`);
+  if (show === kind || show === 'all') for (const d of e.differ) console.log(`  ${d}`);
 }
 console.log(`exceptions: ${exceptions}`);
