@@ -188,12 +188,22 @@ export interface CommentData {
   readonly dao: DaoRefinement | null;
 }
 
+const NO_COMMENT: CommentData = Object.freeze({
+  text: '',
+  courseSpeed: null,
+  radioRangeMiles: undefined,
+  powerHeightGain: undefined,
+  altitudeFeet: undefined,
+  dao: null,
+});
+
 /**
  * Reads the extensions of the text after a position and takes them out: the data extension at
  * its start when `leadingExtension` (course/speed, PHG or RNG), then the first valid altitude,
  * then the last DAO extension.
  */
 export function readComment(comment: string, leadingExtension: boolean): CommentData {
+  if (comment === '') return NO_COMMENT;
   let text = comment;
   let courseSpeed: CourseSpeed | null = null;
   let radioRangeMiles: number | undefined;
