@@ -4,12 +4,10 @@
  * (soak/run.ts) and, in short, by the browser tests.
  */
 import type { AddressInfo } from 'node:net';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
+import { buildTestApp, ensureTestBuild } from '../e2e/app_builds';
 import { launchBrowser } from '../e2e/browser';
-import { SAVED_DEMO_RADIO, waitForFrame } from '../e2e/harness';
+import { SAVED_DEMO_RADIO, setTestStart, waitForFrame } from '../e2e/harness';
 import { mapSettings } from '../e2e/map_helpers';
 import { startTileServer } from '../e2e/tile_server';
 // @ts-expect-error the server is plain JavaScript without type declarations
@@ -33,9 +31,6 @@ import {
   type Step,
   StepFailure,
 } from './steps';
-import { SOAK_DIST } from './vite.config';
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** How the soak runs. */
 export interface SoakOptions {
@@ -112,27 +107,11 @@ export const POWER_OFF_MS = 3_000;
 const QUIET_MS = 12_000;
 
 /**
- * Builds the app with the soak's aid into dist-soak/ and returns the folder. SOAK_NO_MINIFY=1
- * keeps the code's own names (for reading what holds a leaked object).
+ * The test build with the soak's aid, built when missing or stale. SOAK_NO_MINIFY=1 builds it
+ * afresh keeping the code's own names (for reading what holds a leaked object).
  */
-export async function buildSoakApp(): Promise<string> {
-  // The app as it ships: a test runner's NODE_ENV ("test") would otherwise give React's and
-  // MUI's development builds, which hold on to objects the production builds let go.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root,
-      mode: 'production',
-      configFile: join(root, 'soak/vite.config.ts'),
-      logLevel: 'error',
-      ...(process.env.SOAK_NO_MINIFY ? { build: { minify: false } } : {}),
-    });
-  } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
-  }
-  return join(root, SOAK_DIST);
+export function soakApp(): string {
+  return process.env.SOAK_NO_MINIFY ? buildTestApp() : ensureTestBuild();
 }
 
 function firstLine(e: unknown): string {
@@ -178,7 +157,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const log = options.log ?? (() => {});
   const seed = options.seed ?? 1;
   const random = new SeededRandom(seed);
-  const dist = await buildSoakApp();
+  const dist = soakApp();
   const server = createAppServer({ root: dist, log: () => {} });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
@@ -207,6 +186,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       },
       { ...SAVED_DEMO_RADIO, ...mapSettings({ template: tiles.template }) },
     );
+    await setTestStart(page, { aids: ['soak'] });
     const cdp = await context.newCDPSession(page);
 
     await page.goto(url);
