@@ -26,6 +26,8 @@ const AID_SOURCES = [
   'e2e/vite.config.ts',
   'e2e/test_start.ts',
   'e2e/radio_probe.ts',
+  'e2e/demo_pace.ts',
+  'e2e/test_start_options.ts',
   'bench/channels_probe.ts',
   'bench/dashboard_probe.ts',
   'bench/map_probe.ts',

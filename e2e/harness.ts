@@ -56,6 +56,8 @@ export interface PageOptions {
    * build starts past it.
    */
   splash?: boolean;
+  /** The demo radio hears an APRS station this often (ms), on top of its own traffic. */
+  aprsIntervalMs?: number;
 }
 
 /** What a file's tests run against. */
@@ -153,7 +155,11 @@ export function setUpSession(
       page.on('pageerror', (err) => errors.push(`page: ${err.message}`));
       await slowDown(context, page);
       if (!sessionOptions.shipped) {
-        await setTestStart(page, { aids: sessionOptions.aids, splash: options.splash });
+        await setTestStart(page, {
+          aids: sessionOptions.aids,
+          splash: options.splash,
+          aprsIntervalMs: options.aprsIntervalMs,
+        });
       }
       if (options.saved && Object.keys(options.saved).length > 0) {
         await page.addInitScript((entries) => {
@@ -187,7 +193,10 @@ export function setUpSession(
 /** Makes every load of `page` (a page of the test build) start as `start` says. */
 export async function setTestStart(page: Page, start: TestStart = {}): Promise<void> {
   await page.addInitScript((entries) => {
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    // Frames of other sites may be denied the storage: they are not the app.
+    try {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    } catch {}
   }, testStartEntries(start));
 }
 

@@ -23,6 +23,8 @@ import {
 import { type HeapKind, heapCensus, heapGrowth, retainerChains } from './heap';
 import type { LinkState } from './probe';
 import {
+  CutByEnd,
+  endStepsAt,
   openDashboard,
   openFromRail,
   pickStep,
@@ -57,6 +59,8 @@ export interface StepFigures {
   failed: number;
   /** Why it failed, by the failure's first line. */
   failures: Tally;
+  /** Stopped by the end of the run while it waited for the radio. */
+  cut: number;
 }
 
 /** The page at rest: JavaScript heap after a garbage collection, and what is alive. */
@@ -103,8 +107,8 @@ const AUTO_RECONNECT_WAIT_MS = 25_000;
 const LOADING_WAIT_MS = 30_000;
 /** How long the demo radio stays switched off in a drop. */
 export const POWER_OFF_MS = 3_000;
-/** At rest: no step for this long (message bars gone, time-outs fired) before counting. */
-const QUIET_MS = 12_000;
+/** How long the page is given to come to rest (replies in, message bars gone) before counting. */
+const QUIET_WAIT_MS = 60_000;
 
 /**
  * The test build with the soak's aid, built when missing or stale. SOAK_NO_MINIFY=1 builds it
@@ -204,8 +208,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         reportedTexts: {},
         failed: 0,
         failures: {},
+        cut: 0,
       };
       steps[step.name] = figures;
+      const stepBegan = Date.now();
       let timer: ReturnType<typeof setTimeout> | undefined;
       try {
         await Promise.race([
@@ -219,6 +225,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         ]);
         figures.ok++;
       } catch (e) {
+        if (e instanceof CutByEnd) {
+          figures.cut++;
+          return;
+        }
         if (e instanceof ReportedByApp) {
           figures.reported++;
           const text = firstLine(e);
@@ -231,19 +241,27 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         log(`step failed: ${step.name}: ${why}`);
       } finally {
         clearTimeout(timer);
+        log(`step ${step.name}: ${((Date.now() - stepBegan) / 1000).toFixed(1)} s`);
       }
     };
 
     let census: Record<string, HeapKind> = {};
     const settle = async (): Promise<Checkpoint> => {
       await openDashboard(page).catch(() => {});
-      await page.waitForTimeout(QUIET_MS);
-      const until = Date.now() + 60_000;
-      while (Date.now() < until) {
-        const waiting = await page.evaluate(() => window.soakProbe!.figures().controller.waiting);
-        if (waiting === 0) break;
-        await page.waitForTimeout(500);
+      // At rest: no request waits for its reply (or its time-out) and no message bar waits to
+      // go, several looks in a row.
+      const until = Date.now() + QUIET_WAIT_MS;
+      let quietLooks = 0;
+      while (quietLooks < 3 && Date.now() < until) {
+        const quiet = await page.evaluate(
+          () =>
+            window.soakProbe!.figures().controller.waiting === 0 &&
+            document.querySelector('[data-testid=message-bar]') === null,
+        );
+        quietLooks = quiet ? quietLooks + 1 : 0;
+        await page.waitForTimeout(200);
       }
+      if (quietLooks < 3) log('soak: the page did not come to rest');
       const heapUsedBytes = await heapUsed(cdp);
       census = await heapCensus(cdp);
       // Timers come and go with the traffic: the fewest seen over a few looks is what stays.
@@ -303,6 +321,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     );
     const began = Date.now();
     const deadline = began + options.durationMs;
+    endStepsAt(deadline);
     const dropEvery = options.linkDropEveryMs ?? 90_000;
 
     // Link drops come at their own times, whatever step runs (reading the channels takes long):
@@ -353,6 +372,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       }
     } finally {
       dropping = false;
+      endStepsAt(null);
       await dropLoop;
     }
     const ranMs = Date.now() - began;
