@@ -108,12 +108,10 @@ describe('dashboard over the demo radio', () => {
     await page.waitForSelector('[data-testid=vfo-a] [data-testid=rssi-text]');
     const count = page.getByTestId('aprs-count');
     expect(await count.innerText()).toMatch(/^\d+ stations nearby$/);
-    await page.waitForFunction(
-      () => {
-        const t = document.querySelector('[data-testid=aprs-count]')?.textContent ?? '';
-        return Number.parseInt(t, 10) >= 1;
-      },
-    );
+    await page.waitForFunction(() => {
+      const t = document.querySelector('[data-testid=aprs-count]')?.textContent ?? '';
+      return Number.parseInt(t, 10) >= 1;
+    });
     expect(await count.innerText()).toMatch(/^[1-9]\d* stations nearby$/);
     await finish();
   });

@@ -383,11 +383,13 @@ const channelListLoad: Step = {
     await page.getByText('Select Memory to Load').waitFor();
     await page.getByText(random.pick(['NOAA Weather', '2m/70cm Simplex']), { exact: true }).click();
     const wait = radioWait(LIST_WRITE_WAIT_MS);
-    await oneOf(page, ['Finished writing memories', 'Error writing memories'], wait.timeoutMs).catch(
-      (e) => {
-        throw wait.cut() ? new CutByEnd('the run ended while the list was written') : e;
-      },
-    );
+    await oneOf(
+      page,
+      ['Finished writing memories', 'Error writing memories'],
+      wait.timeoutMs,
+    ).catch((e) => {
+      throw wait.cut() ? new CutByEnd('the run ended while the list was written') : e;
+    });
   },
 };
 
