@@ -718,6 +718,40 @@ describe('CSV channel files', () => {
   });
 
   it.each([
+    [
+      'a file above the size limit',
+      'x',
+      'big.csv',
+      6 * 2 ** 20,
+      'Could not import big.csv: the file is larger than 5 MB',
+    ],
+    [
+      'a JSON file above the size limit',
+      'x',
+      'big.json',
+      6 * 2 ** 20,
+      'Could not import big.json: the file is larger than 5 MB',
+    ],
+    [
+      'a JSON text above the size limit',
+      `[${' '.repeat(5 * 2 ** 20)}]`,
+      'big.json',
+      undefined,
+      'Could not import big.json: the file is larger than 5 MB',
+    ],
+  ])('%s is not read', async (_, content, name, size, message) => {
+    const text = vi.fn(async () => content);
+    const review = vi.fn(async () => true);
+    const h = await opened(harness({ deps: { reviewCsvImport: review } }));
+    const keys = h.prefs.getKeys();
+    await h.state.importFile({ name, size, text });
+    expect(texts(h)).toEqual([message]);
+    if (size !== undefined) expect(text).not.toHaveBeenCalled();
+    expect(review).not.toHaveBeenCalled();
+    expect(h.prefs.getKeys()).toEqual(keys);
+  });
+
+  it.each([
     ['not a channel file', 'Name,Callsign\nA,B', 'notes.csv', /^Could not import notes\.csv: Not/],
     ['an empty file', '', 'empty.csv', /^Could not import empty\.csv: The channel file is empty$/],
     ['no name left', FILE, '.csv', /^Could not import \.csv: the list has no name$/],
@@ -732,7 +766,7 @@ describe('CSV channel files', () => {
     expect(h.prefs.getKeys()).toEqual(keys);
   });
 
-  it("refuses the rows beyond the radio's channel count, and stores nothing when none is left", async () => {
+  it("leaves out the rows beyond the radio's channel count, and stores nothing when none is taken", async () => {
     const controller = Object.assign(new FakeController(), { deviceInfo: { channelCount: 1 } });
     const summaries: string[] = [];
     const h = await opened(
@@ -747,7 +781,7 @@ describe('CSV channel files', () => {
       }),
     );
     await h.state.importFile(csvFile(FILE));
-    expect(summaries).toEqual(['3 rows: 1 taken, 0 changed, 2 refused']);
+    expect(summaries).toEqual(['3 rows: 1 taken, 0 changed, 0 refused, 2 left out']);
     expect(loadBackups(h.prefs).find((b) => b.name === 'Hill Top')?.channels).toHaveLength(1);
 
     const keys = h.prefs.getKeys();

@@ -9,7 +9,9 @@
 
 import { describeError } from '../../../core/errors';
 import { ChangeNotifier } from '../../../core/notifier';
-import { type CsvImportResult, readChannelCsv, writeChannelCsv } from '../../../models/channel_csv';
+import { writeChannelCsv } from '../../../models/channel_csv_export';
+import { type CsvImportResult, readChannelCsv } from '../../../models/channel_csv_import';
+import { FILE_TOO_LARGE, importTooLarge, MemoryListFormatError } from '../../../models/memory_list';
 import type { Repeater } from '../../../models/repeater';
 import type { PreferencesStore } from '../../../platform/preferences';
 import type { Channel } from '../../../velkor/protocol/channel';
@@ -75,6 +77,8 @@ export interface RepeaterLookup {
 /** A file the user chose to import. */
 export interface ChosenFile {
   readonly name: string;
+  /** Its size in bytes, when known before reading it. */
+  readonly size?: number;
   text(): Promise<string>;
 }
 
@@ -471,13 +475,20 @@ export class ChannelsScreenState extends ChangeNotifier {
    * confirms first. A bad file changes nothing and the message names what is wrong.
    */
   async importFile(file: ChosenFile): Promise<void> {
+    // A file too large to be a channel list is not read at all.
+    if (importTooLarge(file.size ?? 0)) {
+      this._show(`Could not import ${file.name}: ${FILE_TOO_LARGE}`);
+      return;
+    }
     if (isCsvFileName(file.name)) {
       await this._importCsvFile(file);
       return;
     }
     let list: { name: string; channels: readonly Channel[] };
     try {
-      list = parseMemoryFile(await file.text(), file.name);
+      const text = await file.text();
+      if (importTooLarge(text)) throw new MemoryListFormatError(FILE_TOO_LARGE);
+      list = parseMemoryFile(text, file.name);
     } catch (e) {
       this._show(`Could not import ${file.name}: ${reasonOf(e)}`);
       return;
