@@ -251,9 +251,13 @@ async function measureStart(
     }
     await throttleCpu(page, rate);
     await page.goto(url);
-    await page.waitForFunction('window.__start.dashboardPainted !== undefined', undefined, {
-      timeout: 60_000,
-    });
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __start: Partial<StartMarks> }).__start.dashboardPainted !==
+        undefined,
+      undefined,
+      { timeout: 60_000 },
+    );
     await page.waitForTimeout(AFTER_START_MS);
     const marks = await page.evaluate<StartMarks>('window.__start');
     const tasks = await page.evaluate<LongTask[]>('window.__longTasks');
