@@ -42,8 +42,8 @@ const OPENINGS: readonly Opening[] = [
 
 /**
  * Taps the button and resolves, in the page, once the screen is in the document without a loading
- * view and its frame has been painted: the milliseconds from the tap, whether a loading view was
- * in the document on the way, and the longest task meanwhile. Plain script text.
+ * view and painted at rest: the milliseconds from the tap, whether a loading view was in the
+ * document on the way, and the longest task meanwhile. Plain script text.
  */
 const OPEN_SCREEN = `
 (async ({ button, rail, screen }) => {
@@ -57,30 +57,42 @@ const OPEN_SCREEN = `
   const ready = () => document.querySelector('[data-testid="' + screen + '"]') !== null && !loading();
   let sawLoading = false;
   const tappedAt = performance.now();
-  const shownAt = await new Promise((resolve, reject) => {
+  await new Promise((resolve, reject) => {
     const observer = new MutationObserver(() => {
       if (loading()) sawLoading = true;
       if (!ready()) return;
       observer.disconnect();
       clearTimeout(timer);
-      resolve(performance.now());
+      resolve();
     });
     const timer = setTimeout(() => { observer.disconnect(); reject(new Error('bench: ' + screen + ' never showed')); }, 30000);
     observer.observe(document.body, { childList: true, subtree: true });
     target.click();
   });
-  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-  const paintedAt = performance.now();
+  // Painted once it is at rest: what a first frame sets off (a measured size drawn again) counts,
+  // up to the first frame that changes nothing.
+  const afterPaint = () =>
+    new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
+  let changed = false;
+  const watcher = new MutationObserver(() => { changed = true; });
+  watcher.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
+  let paintedAt = await afterPaint();
+  for (let frames = 0; frames < 20; frames++) {
+    changed = false;
+    const next = await afterPaint();
+    if (!changed) break;
+    paintedAt = next;
+  }
+  watcher.disconnect();
   const longest = Math.max(0, ...window.__longTasks
     .filter((t) => t.start + t.duration >= tappedAt && t.start <= paintedAt)
     .map((t) => t.duration));
-  return { ms: paintedAt - tappedAt, shownMs: shownAt - tappedAt, sawLoading, longest };
+  return { ms: paintedAt - tappedAt, sawLoading, longest };
 })
 `;
 
 interface Opened {
   ms: number;
-  shownMs: number;
   sawLoading: boolean;
   longest: number;
 }
@@ -109,7 +121,7 @@ async function openEach(browser: Browser, url: string, rate: number, print: Prin
     );
     times.push(opened.ms);
     print(
-      `screens: first opening of ${opening.name}, tap to painted ${at}${opened.sawLoading ? ', loading view shown' : ''}${targetAt(rate, '< 150')}`,
+      `screens: first opening of ${opening.name}, tap to painted at rest ${at}${opened.sawLoading ? ', loading view shown' : ''}${targetAt(rate, '< 150')}`,
       opened.ms,
       'ms',
     );
