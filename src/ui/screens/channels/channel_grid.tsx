@@ -1,15 +1,30 @@
 /**
  * The channel grid: every channel at once, eight per row, filling the body without scrolling.
- * Each cell draws one channel tile; a cell is drawn again only when its channel or its size
- * changes, never because the radio reported something or the mode changed.
+ * Each cell draws one channel tile; a cell is drawn again only when its channel changes, never
+ * because the radio reported something, the mode changed or the grid was resized.
+ *
+ * The grid draws up to 256 tiles at once, so it is made to be cheap to draw: the cells share their
+ * sizes through CSS (rows of equal height, each cell a size container whose tile takes its lengths
+ * from the cell's height), so nothing is measured before the tiles can be drawn; a tile is a few
+ * plain elements with shared classes and no style of its own; a tap, a hover and a long press are
+ * heard once, on the grid, and one tooltip serves every tile.
  */
-import { type Theme, useTheme } from '@mui/material/styles';
-import { memo, useRef } from 'react';
+import { Popper } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import {
+  type CSSProperties,
+  type MouseEvent,
+  memo,
+  type RefObject,
+  type TouchEvent,
+  useCallback,
+  useRef,
+  useState,
+} from 'react';
 import type { Channel } from '../../../velkor/protocol/channel';
 import { addStyleSheetOnce } from '../../style_sheet';
-import { useElementSize } from '../../use_element_size';
-import { ChannelButton } from '../../widgets/channel_button';
-import { GRID_COLUMNS, GRID_GAP, GRID_MARGIN, gridCellSize } from './channels_layout';
+import { channelTileText, TILE_LONG_PRESS_MS } from '../../widgets/channel_button';
+import { GRID_COLUMNS, GRID_GAP, GRID_MARGIN } from './channels_layout';
 
 /** Props of `ChannelGrid`. */
 export interface ChannelGridProps {
@@ -20,122 +35,210 @@ export interface ChannelGridProps {
   onTap: (index: number) => void;
 }
 
-/** The cell's button shows nothing of its own: the tile inside it is what the user sees. */
-const CELL_CSS = `
-.rc-channel-cell {
-  display: block; width: 100%; min-width: 0; padding: 0; margin: 0; border: 0;
-  background: none; cursor: pointer; font: inherit; color: inherit; text-align: inherit;
+/** How long the tooltip stays after the finger lifts. */
+const TOUCH_TOOLTIP_MS = 1500;
+
+/**
+ * Every length of a tile follows its cell's height (`cqh`, the cell being a size container): the
+ * corners 0.18 of it, the number 0.18, the name 0.16 and the frequency 0.15. The colours come from
+ * the grid, set once for all tiles.
+ */
+const GRID_CSS = `
+.rc-channel-grid {
+  box-sizing: border-box; height: 100%; display: grid;
+  grid-template-columns: repeat(${GRID_COLUMNS}, minmax(0, 1fr));
+  padding: ${GRID_MARGIN}px; gap: ${GRID_GAP}px;
 }
+.rc-channel-cell {
+  display: block; width: 100%; min-width: 0; min-height: 0; padding: 0; margin: 0; border: 0;
+  background: none; cursor: pointer; font: inherit; color: inherit; text-align: inherit;
+  container-type: size;
+}
+.rc-grid-tile {
+  box-sizing: border-box; width: 100%; height: 100cqh; border: 1.2px solid var(--tile-border);
+  border-radius: 18cqh; background-color: var(--tile-background); color: var(--tile-text);
+  display: flex; flex-direction: column; align-items: center; justify-content: center;
+  text-align: center; overflow: hidden; padding: 0 6cqh;
+}
+.rc-grid-tile[data-testid="unknown-channel"] {
+  border-style: dashed; background-color: transparent; padding: 0;
+}
+.rc-grid-tile > span { line-height: 1.2; max-width: 100%; }
+.rc-grid-tile > .rc-title { font-size: 18cqh; font-weight: 700; color: var(--tile-accent); }
+.rc-grid-tile[data-testid="unknown-channel"] > .rc-title { color: inherit; }
+.rc-grid-tile > .rc-name {
+  font-size: 16cqh; white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
+}
+.rc-grid-tile[data-testid="unknown-channel"] > .rc-name { font-style: italic; }
+.rc-grid-tile > .rc-frequency { font-size: 15cqh; }
 `;
 
-interface CellProps {
-  channel: Channel;
-  unknown: boolean;
-  index: number;
-  height: number;
-  theme: Theme;
-  onTap: (index: number) => void;
-}
+const tooltipStyle: CSSProperties = {
+  whiteSpace: 'pre-line',
+  backgroundColor: 'rgba(97, 97, 97, 0.92)',
+  color: '#FFFFFF',
+  borderRadius: 4,
+  padding: '4px 8px',
+  fontSize: 11,
+  fontWeight: 500,
+  lineHeight: 1.4,
+  maxWidth: 300,
+  pointerEvents: 'none',
+};
 
+/**
+ * One cell: the channel tile ("CH " and the number, the trimmed name or "[empty]", the receive
+ * frequency with 2 decimals or "- - -"), or, for a channel whose content is not known (a write to
+ * it may or may not have been made), its number, "Unknown" and a question mark on a dashed border.
+ */
 const GridCell = memo(function GridCell({
   channel,
   unknown,
   index,
-  height,
-  theme,
-  onTap,
-}: CellProps) {
+}: {
+  channel: Channel;
+  unknown: boolean;
+  index: number;
+}) {
+  if (unknown) {
+    return (
+      <button type="button" className="rc-channel-cell" data-index={index} data-unknown>
+        <div
+          className="rc-grid-tile"
+          data-testid="unknown-channel"
+          title="Not confirmed: read again when the radio reconnects"
+        >
+          <span className="rc-title">{`CH ${channel.channelId + 1}`}</span>
+          <span className="rc-name">Unknown</span>
+          <span className="rc-frequency">?</span>
+        </div>
+      </button>
+    );
+  }
+  const text = channelTileText(channel);
   return (
-    <button
-      type="button"
-      className="rc-channel-cell"
-      data-unknown={unknown || undefined}
-      onClick={() => onTap(index)}
-    >
-      {unknown ? (
-        <UnknownTile channelId={channel.channelId} height={height} theme={theme} />
-      ) : (
-        <ChannelButton
-          channel={channel}
-          isDark={theme.palette.mode === 'dark'}
-          theme={theme}
-          height={height}
-        />
-      )}
+    <button type="button" className="rc-channel-cell" data-index={index}>
+      <div className="rc-grid-tile" data-testid="channel-tile">
+        <span className="rc-title">{text.title}</span>
+        <span className="rc-name">{text.name}</span>
+        <span className="rc-frequency">{text.frequency}</span>
+      </div>
     </button>
   );
 });
 
+/** The tile an event happened on, with the index of its cell (null: not on a known tile). */
+function tileOf(target: EventTarget | null): { tile: HTMLElement; index: number } | null {
+  if (!(target instanceof Element)) return null;
+  const tile = target.closest<HTMLElement>('[data-testid="channel-tile"]');
+  const cell = tile?.parentElement;
+  if (!tile || !cell) return null;
+  return { tile, index: Number(cell.dataset.index) };
+}
+
+/** The tile whose tooltip shows. */
+interface Tip {
+  tile: HTMLElement;
+  index: number;
+}
+
 /**
- * A channel whose content is not known (a write to it may or may not have been made): its number,
- * "Unknown" and a question mark in place of the frequency, on a dashed border.
+ * The grid's one tooltip, over the tile the pointer rests on or a finger holds: the channel's
+ * name and its frequency in MHz. A long press does not count as a tap.
  */
-function UnknownTile({
-  channelId,
-  height: h,
-  theme,
-}: {
-  channelId: number;
-  height: number;
-  theme: Theme;
-}) {
-  return (
-    <div
-      data-testid="unknown-channel"
-      title="Not confirmed: read again when the radio reconnects"
-      style={{
-        boxSizing: 'border-box',
-        width: '100%',
-        height: h,
-        borderRadius: h * 0.18,
-        border: `1.2px dashed ${theme.palette.divider}`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        overflow: 'hidden',
-        color: theme.app?.onSurface,
-        lineHeight: 1.2,
-      }}
-    >
-      <span style={{ fontSize: h * 0.18, fontWeight: 700 }}>{`CH ${channelId + 1}`}</span>
-      <span style={{ fontSize: h * 0.16, fontStyle: 'italic' }}>Unknown</span>
-      <span style={{ fontSize: h * 0.15 }}>?</span>
-    </div>
-  );
+function useTileTooltip(channels: RefObject<readonly Channel[]>) {
+  const [tip, setTip] = useState<Tip | null>(null);
+  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; long: boolean }>({
+    timer: null,
+    long: false,
+  });
+  const clearPress = useCallback(() => {
+    if (press.current.timer !== null) clearTimeout(press.current.timer);
+    press.current.timer = null;
+  }, []);
+  const handlers = {
+    onMouseOver: useCallback((e: MouseEvent) => {
+      const on = tileOf(e.target);
+      if (on) setTip((t) => (t?.tile === on.tile ? t : on));
+    }, []),
+    onMouseOut: useCallback((e: MouseEvent) => {
+      const from = tileOf(e.target);
+      if (from && from.tile !== tileOf(e.relatedTarget)?.tile) {
+        setTip((t) => (t?.tile === from.tile ? null : t));
+      }
+    }, []),
+    onTouchStart: useCallback(
+      (e: TouchEvent) => {
+        clearPress();
+        press.current.long = false;
+        const on = tileOf(e.target);
+        if (!on) return;
+        press.current.timer = setTimeout(() => {
+          press.current.long = true;
+          setTip(on);
+        }, TILE_LONG_PRESS_MS);
+      },
+      [clearPress],
+    ),
+    onTouchEnd: useCallback(
+      (e: TouchEvent) => {
+        clearPress();
+        if (!press.current.long) return;
+        // A long press shows the tooltip; lifting the finger must not tap the channel.
+        e.preventDefault();
+        press.current.timer = setTimeout(() => setTip(null), TOUCH_TOOLTIP_MS);
+      },
+      [clearPress],
+    ),
+    onTouchMove: clearPress,
+  };
+  const channel = tip ? channels.current[tip.index] : undefined;
+  const shown = tip && channel && tip.tile.isConnected ? { anchor: tip.tile, channel } : null;
+  return { handlers, shown };
 }
 
 const NONE: ReadonlySet<number> = new Set();
 
-/** The grid; it measures the body it is given and sizes every cell alike. */
+/** The grid; its rows share the body's height alike. */
 export const ChannelGrid = memo(function ChannelGrid({
   channels,
   unknown = NONE,
   onTap,
 }: ChannelGridProps) {
-  addStyleSheetOnce('channel-cell', CELL_CSS);
+  addStyleSheetOnce('channel-grid', GRID_CSS);
   const theme = useTheme();
-  const ref = useRef<HTMLDivElement>(null);
-  const { width, height } = useElementSize(ref);
-  const cell = gridCellSize(channels.length, width, height);
+  const rows = Math.ceil(channels.length / GRID_COLUMNS);
+  const current = useRef(channels);
+  current.current = channels;
+  const { handlers, shown } = useTileTooltip(current);
+  const onClick = useCallback(
+    (e: MouseEvent) => {
+      const cell =
+        e.target instanceof Element ? e.target.closest<HTMLElement>('[data-index]') : null;
+      if (cell) onTap(Number(cell.dataset.index));
+    },
+    [onTap],
+  );
+  const colours = {
+    '--tile-border': theme.palette.divider,
+    '--tile-background':
+      theme.app?.cardColor ?? (theme.palette.mode === 'dark' ? '#181C1F' : '#FFFFFF'),
+    '--tile-text': theme.app?.onSurface ?? theme.palette.text.primary,
+    '--tile-accent': theme.palette.secondary.main,
+  } as CSSProperties;
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: every cell is a button of its own (keys reach it as a click); the grid only hears its cells' events in one place
     <div
-      ref={ref}
       data-testid="channel-grid"
-      data-rows={cell.rows}
-      style={{ width: '100%', height: '100%', overflow: 'hidden' }}
+      data-rows={rows}
+      style={{ width: '100%', height: '100%', overflow: 'hidden', ...colours }}
+      onClick={onClick}
+      {...handlers}
     >
-      {cell.height > 0 && (
+      {rows > 0 && (
         <div
-          style={{
-            boxSizing: 'border-box',
-            padding: GRID_MARGIN,
-            display: 'grid',
-            gridTemplateColumns: `repeat(${GRID_COLUMNS}, minmax(0, 1fr))`,
-            gridAutoRows: cell.height,
-            gap: GRID_GAP,
-          }}
+          className="rc-channel-grid"
+          style={{ gridTemplateRows: `repeat(${rows}, minmax(0, 1fr))` }}
         >
           {channels.map((channel, i) => (
             <GridCell
@@ -144,12 +247,20 @@ export const ChannelGrid = memo(function ChannelGrid({
               channel={channel}
               unknown={unknown.has(channel.channelId)}
               index={i}
-              height={cell.height}
-              theme={theme}
-              onTap={onTap}
             />
           ))}
         </div>
+      )}
+      {shown && (
+        <Popper
+          open
+          anchorEl={shown.anchor}
+          placement="bottom"
+          modifiers={[{ name: 'offset', options: { offset: [0, 8] } }]}
+          style={{ zIndex: theme.zIndex.tooltip }}
+        >
+          <div style={tooltipStyle}>{channelTileText(shown.channel).tooltip}</div>
+        </Popper>
       )}
     </div>
   );
