@@ -3,11 +3,12 @@
  * Each cell draws one channel tile; a cell is drawn again only when its channel changes, never
  * because the radio reported something, the mode changed or the grid was resized.
  *
- * The grid draws up to 256 tiles at once, so it is made to be cheap to draw: the cells share their
- * sizes through CSS (rows of equal height, each cell a size container whose tile takes its lengths
- * from the cell's height), so nothing is measured before the tiles can be drawn; a tile is a few
- * plain elements with shared classes and no style of its own; a tap, a hover and a long press are
- * heard once, on the grid, and one tooltip serves every tile.
+ * The grid draws up to 256 tiles at once, so it is made to be cheap to draw: the rows share the
+ * body's height through CSS, and every length of a tile follows one property of the grid, the
+ * tile height, which the grid sets itself whenever the browser reports the body's size, so no
+ * tile waits for a measurement and none is drawn again when the size changes; a tile is a few plain
+ * elements with shared classes and no style of its own; a tap, a hover and a long press are heard
+ * once, on the grid, and one tooltip serves every tile.
  */
 import { Popper } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
@@ -18,13 +19,14 @@ import {
   type RefObject,
   type TouchEvent,
   useCallback,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
 import type { Channel } from '../../../velkor/protocol/channel';
 import { addStyleSheetOnce } from '../../style_sheet';
 import { channelTileText, TILE_LONG_PRESS_MS } from '../../widgets/channel_button';
-import { GRID_COLUMNS, GRID_GAP, GRID_MARGIN } from './channels_layout';
+import { GRID_COLUMNS, GRID_GAP, GRID_MARGIN, gridCellSize } from './channels_layout';
 
 /** Props of `ChannelGrid`. */
 export interface ChannelGridProps {
@@ -39,9 +41,9 @@ export interface ChannelGridProps {
 const TOUCH_TOOLTIP_MS = 1500;
 
 /**
- * Every length of a tile follows its cell's height (`cqh`, the cell being a size container): the
- * corners 0.18 of it, the number 0.18, the name 0.16 and the frequency 0.15. The colours come from
- * the grid, set once for all tiles.
+ * Every length of a tile follows the tile height `--tile-h`: the corners 0.18 of it, the number
+ * 0.18, the name 0.16 and the frequency 0.15. The colours come from the grid, set once for all
+ * tiles.
  */
 const GRID_CSS = `
 .rc-channel-grid {
@@ -49,28 +51,23 @@ const GRID_CSS = `
   grid-template-columns: repeat(${GRID_COLUMNS}, minmax(0, 1fr));
   padding: ${GRID_MARGIN}px; gap: ${GRID_GAP}px;
 }
-.rc-channel-cell {
-  display: block; width: 100%; min-width: 0; min-height: 0; padding: 0; margin: 0; border: 0;
-  background: none; cursor: pointer; font: inherit; color: inherit; text-align: inherit;
-  container-type: size;
-}
 .rc-grid-tile {
-  box-sizing: border-box; width: 100%; height: 100cqh; border: 1.2px solid var(--tile-border);
-  border-radius: 18cqh; background-color: var(--tile-background); color: var(--tile-text);
-  display: flex; flex-direction: column; align-items: center; justify-content: center;
-  text-align: center; overflow: hidden; padding: 0 6cqh;
+  display: block; box-sizing: border-box; width: 100%; min-width: 0; height: var(--tile-h);
+  margin: 0; border: 1.2px solid var(--tile-border); border-radius: calc(var(--tile-h) * 0.18);
+  background-color: var(--tile-background); color: var(--tile-text); cursor: pointer;
+  font: inherit; text-align: center; overflow: hidden; contain: strict;
+  /* The three lines, 1.2 × (0.18 + 0.16 + 0.15) of the height, sit in the middle. */
+  padding: calc(var(--tile-h) * 0.206 - 1.2px) calc(var(--tile-h) * 0.06) 0;
 }
-.rc-grid-tile[data-testid="unknown-channel"] {
-  border-style: dashed; background-color: transparent; padding: 0;
-}
-.rc-grid-tile > span { line-height: 1.2; max-width: 100%; }
-.rc-grid-tile > .rc-title { font-size: 18cqh; font-weight: 700; color: var(--tile-accent); }
-.rc-grid-tile[data-testid="unknown-channel"] > .rc-title { color: inherit; }
+.rc-grid-tile[data-unknown] { border-style: dashed; background-color: transparent; }
+.rc-grid-tile > span { display: block; line-height: 1.2; }
+.rc-grid-tile > .rc-title { font-size: calc(var(--tile-h) * 0.18); font-weight: 700; color: var(--tile-accent); }
+.rc-grid-tile[data-unknown] > .rc-title { color: inherit; }
 .rc-grid-tile > .rc-name {
-  font-size: 16cqh; white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
+  font-size: calc(var(--tile-h) * 0.16); white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
 }
-.rc-grid-tile[data-testid="unknown-channel"] > .rc-name { font-style: italic; }
-.rc-grid-tile > .rc-frequency { font-size: 15cqh; }
+.rc-grid-tile[data-unknown] > .rc-name { font-style: italic; }
+.rc-grid-tile > .rc-frequency { font-size: calc(var(--tile-h) * 0.15); }
 `;
 
 const tooltipStyle: CSSProperties = {
@@ -102,27 +99,25 @@ const GridCell = memo(function GridCell({
 }) {
   if (unknown) {
     return (
-      <button type="button" className="rc-channel-cell" data-index={index} data-unknown>
-        <div
-          className="rc-grid-tile"
-          data-testid="unknown-channel"
-          title="Not confirmed: read again when the radio reconnects"
-        >
-          <span className="rc-title">{`CH ${channel.channelId + 1}`}</span>
-          <span className="rc-name">Unknown</span>
-          <span className="rc-frequency">?</span>
-        </div>
+      <button
+        type="button"
+        className="rc-grid-tile"
+        data-index={index}
+        data-unknown
+        title="Not confirmed: read again when the radio reconnects"
+      >
+        <span className="rc-title">{`CH ${channel.channelId + 1}`}</span>
+        <span className="rc-name">Unknown</span>
+        <span className="rc-frequency">?</span>
       </button>
     );
   }
   const text = channelTileText(channel);
   return (
-    <button type="button" className="rc-channel-cell" data-index={index}>
-      <div className="rc-grid-tile" data-testid="channel-tile">
-        <span className="rc-title">{text.title}</span>
-        <span className="rc-name">{text.name}</span>
-        <span className="rc-frequency">{text.frequency}</span>
-      </div>
+    <button type="button" className="rc-grid-tile" data-index={index} data-testid="channel-tile">
+      <span className="rc-title">{text.title}</span>
+      <span className="rc-name">{text.name}</span>
+      <span className="rc-frequency">{text.frequency}</span>
     </button>
   );
 });
@@ -131,9 +126,7 @@ const GridCell = memo(function GridCell({
 function tileOf(target: EventTarget | null): { tile: HTMLElement; index: number } | null {
   if (!(target instanceof Element)) return null;
   const tile = target.closest<HTMLElement>('[data-testid="channel-tile"]');
-  const cell = tile?.parentElement;
-  if (!tile || !cell) return null;
-  return { tile, index: Number(cell.dataset.index) };
+  return tile ? { tile, index: Number(tile.dataset.index) } : null;
 }
 
 /** The tile whose tooltip shows. */
@@ -199,6 +192,34 @@ function useTileTooltip(channels: RefObject<readonly Channel[]>) {
 
 const NONE: ReadonlySet<number> = new Set();
 
+/** The body height last reported: a grid drawn again starts from it. */
+let lastBodyHeight = 0;
+
+/**
+ * Keeps the grid's tile height `--tile-h` in step with the body's height: from the last height
+ * known at once, then from each one the browser reports as it lays the page out (set on the
+ * element directly, so that a new size draws no tile again).
+ */
+function useTileHeight(ref: RefObject<HTMLDivElement | null>, count: number): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const apply = (bodyHeight: number) =>
+      el.style.setProperty('--tile-h', `${gridCellSize(count, 0, bodyHeight).height}px`);
+    apply(lastBodyHeight);
+    if (typeof ResizeObserver === 'undefined') {
+      apply(el.getBoundingClientRect().height);
+      return;
+    }
+    const observer = new ResizeObserver((entries) => {
+      lastBodyHeight = entries[entries.length - 1].contentRect.height;
+      apply(lastBodyHeight);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref, count]);
+}
+
 /** The grid; its rows share the body's height alike. */
 export const ChannelGrid = memo(function ChannelGrid({
   channels,
@@ -208,6 +229,8 @@ export const ChannelGrid = memo(function ChannelGrid({
   addStyleSheetOnce('channel-grid', GRID_CSS);
   const theme = useTheme();
   const rows = Math.ceil(channels.length / GRID_COLUMNS);
+  const ref = useRef<HTMLDivElement>(null);
+  useTileHeight(ref, channels.length);
   const current = useRef(channels);
   current.current = channels;
   const { handlers, shown } = useTileTooltip(current);
@@ -229,6 +252,7 @@ export const ChannelGrid = memo(function ChannelGrid({
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: every cell is a button of its own (keys reach it as a click); the grid only hears its cells' events in one place
     <div
+      ref={ref}
       data-testid="channel-grid"
       data-rows={rows}
       style={{ width: '100%', height: '100%', overflow: 'hidden', ...colours }}
