@@ -56,8 +56,8 @@ const GRID_CSS = `
   margin: 0; border: 1.2px solid var(--tile-border); border-radius: calc(var(--tile-h) * 0.18);
   background-color: var(--tile-background); color: var(--tile-text); cursor: pointer;
   font: inherit; text-align: center; overflow: hidden; contain: strict;
-  /* The three lines, 1.2 × (0.18 + 0.16 + 0.15) of the height, sit in the middle. */
-  padding: calc(var(--tile-h) * 0.206 - 1.2px) calc(var(--tile-h) * 0.06) 0;
+  /* A button sets its content in the middle of its height by itself. */
+  padding: 0 calc(var(--tile-h) * 0.06);
 }
 .rc-grid-tile[data-unknown] { border-style: dashed; background-color: transparent; }
 .rc-grid-tile > span { display: block; line-height: 1.2; }
