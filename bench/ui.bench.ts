@@ -176,7 +176,7 @@ async function measureSplash(browser: Browser, url: string, rate: number, print:
 /**
  * Notes the moments of a start in `window.__start`: the splash in the document and painted, the
  * splash's timer firing (the hand-over to the dashboard begins), and the dashboard in the
- * document and painted. Plain script text for an init script.
+ * document and painted at rest. Plain script text for an init script.
  */
 const START_MARKER = `
 (() => {
@@ -207,10 +207,28 @@ const START_MARKER = `
     ) {
       marks.dashboardShown = performance.now();
       observer.disconnect();
-      afterPaint('dashboardPainted');
+      void atRest().then((t) => { marks.dashboardPainted = t; });
     }
   });
   observer.observe(document, { childList: true, subtree: true });
+  // The paint after the last frame that changed something (a measured size drawn again), up to
+  // the first frame that changes nothing.
+  const nextPaint = () =>
+    new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
+  const atRest = async () => {
+    let changed = false;
+    const watcher = new MutationObserver(() => { changed = true; });
+    watcher.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
+    let paintedAt = await nextPaint();
+    for (let frames = 0; frames < 20; frames++) {
+      changed = false;
+      const next = await nextPaint();
+      if (!changed) break;
+      paintedAt = next;
+    }
+    watcher.disconnect();
+    return paintedAt;
+  };
 })();
 `;
 
@@ -271,7 +289,7 @@ async function measureStart(
   const at = atRate(rate);
   const radio = remembered ? 'with a remembered radio' : 'no radio';
   print(
-    `start, ${radio}: splash's timer to dashboard painted ${at}, median of ${START_LOADS}`,
+    `start, ${radio}: splash's timer to dashboard painted at rest ${at}, median of ${START_LOADS}`,
     median(handOver),
     'ms',
   );
