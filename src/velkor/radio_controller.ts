@@ -91,6 +91,14 @@ export class RadioController extends ChangeNotifier {
   readonly messageStream = new ListenerSet<[message: Message]>((e) =>
     console.error('Stream listener failed:', e),
   );
+  /**
+   * Every channel record the radio confirmed: a successful read, an accepted write (the record as
+   * written) and an HT_CH_CHANGED event, whatever slot it names. Heard synchronously, in the
+   * order the radio confirmed them.
+   */
+  readonly channelConfirmed = new ListenerSet<[channel: Channel]>((e) =>
+    console.error('Channel listener failed:', e),
+  );
   /** Created by `connect`; holds the audio player for the lifetime of the connection. */
   audioController: AudioController | null = null;
 
@@ -290,6 +298,7 @@ export class RadioController extends ChangeNotifier {
     this._link.close();
     this._requests.failAll(new Exception(LINK_LOST_MESSAGE));
     this.messageStream.close();
+    this.channelConfirmed.close();
     this.audioController?.dispose();
     this._tnc.reset();
     this._rx.stop();
@@ -393,6 +402,7 @@ export class RadioController extends ChangeNotifier {
         return;
       case EventType.HT_CH_CHANGED:
         if (inner instanceof ReadRFChReplyBody && inner.channel) {
+          this.channelConfirmed.emit(inner.channel);
           const settings = this.settings;
           if (settings) this._vfoChannels.applyChannel(inner.channel, settings);
           this.notifyListeners();
@@ -537,6 +547,7 @@ export class RadioController extends ChangeNotifier {
    */
   async getChannel(channelId: number): Promise<Channel> {
     const reply = await this._ask(Commands.READ_RF_CH, channelId);
+    if (reply.channel) this.channelConfirmed.emit(reply.channel);
     const status = this.status;
     if (status !== null && status.currentChannelId === channelId) this.notifyListeners();
     return reply.channel as Channel;
@@ -580,6 +591,7 @@ export class RadioController extends ChangeNotifier {
    */
   async writeChannel(channel: Channel): Promise<void> {
     await this._writes.run(() => this._ask(Commands.WRITE_RF_CH, channel));
+    this.channelConfirmed.emit(channel);
   }
 
   /** Reads the radio's position; any failure gives none without changing the state. */

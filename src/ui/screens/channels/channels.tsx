@@ -4,8 +4,10 @@
  * the channel editor, and the header offers the bulk actions: import of nearby repeaters, a backup
  * of all channels, and loading a memory list or backup into the radio.
  *
- * The screen works on the channels it read when it opened, through the controller of that moment;
- * it does not follow the radio's events, so a status event redraws nothing here.
+ * The screen works through the controller of the moment it opened. The first opening for a radio
+ * reads all its channels while the screen waits; later openings show the channels the app keeps
+ * for that radio at once and read them again behind the grid, tiles changing as their reads
+ * bring something different. A status event redraws nothing here.
  */
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleOutlineOutlinedIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
@@ -41,6 +43,7 @@ import {
 import { getPreferences } from '../../../platform/preferences';
 import { radioControllerNotifier } from '../../../services/app_settings';
 import { ChannelBackups } from '../../../services/channel_backups';
+import { channelListService } from '../../../services/channel_list';
 import { locationService } from '../../../services/location_service';
 import {
   createRepeaterBookService,
@@ -53,6 +56,7 @@ import { _navigateTo, useNavigator } from '../../navigation';
 import { withOpacity } from '../../themes';
 import { useElementSize } from '../../use_element_size';
 import { useNotifier, useValue } from '../../use_notifier';
+import { ChannelRefreshBar } from '../../widgets/channel_refresh_bar';
 import { MainLayout, useLayoutData, useMiddleBandHeight } from '../../widgets/main_layout';
 import { ChannelEditor } from './channel_editor';
 import { ChannelGrid } from './channel_grid';
@@ -147,22 +151,23 @@ function ChannelsContent() {
     { fileName: string; summary: CsvImportSummary },
     boolean
   >();
-  const [state] = useState(
-    () =>
-      new ChannelsScreenState({
-        controller: radioControllerNotifier.value,
-        showMessage: (text, options) => messenger.show(text, options),
-        openDashboard: () => _navigateTo(navigator, 'dashboard'),
-        openEditor,
-        askBackupName: () => askBackupName(null),
-        askNameTaken: (name, freeName) => askNameTaken({ name, freeName }),
-        confirmDeleteBackup: confirmDelete,
-        reviewCsvImport: (fileName, summary) => reviewCsv({ fileName, summary }),
-        saveFile: downloadTextFile,
-        backups: async () => new ChannelBackups(await getPreferences()),
-        repeaters: repeaterLookup,
-      }),
-  );
+  const [state] = useState(() => {
+    const controller = radioControllerNotifier.value;
+    return new ChannelsScreenState({
+      controller,
+      kept: controller ? channelListService.forRadio(controller) : null,
+      showMessage: (text, options) => messenger.show(text, options),
+      openDashboard: () => _navigateTo(navigator, 'dashboard'),
+      openEditor,
+      askBackupName: () => askBackupName(null),
+      askNameTaken: (name, freeName) => askNameTaken({ name, freeName }),
+      confirmDeleteBackup: confirmDelete,
+      reviewCsvImport: (fileName, summary) => reviewCsv({ fileName, summary }),
+      saveFile: downloadTextFile,
+      backups: async () => new ChannelBackups(await getPreferences()),
+      repeaters: repeaterLookup,
+    });
+  });
   useEffect(() => {
     state.attach();
     return () => state.detach();
@@ -185,6 +190,8 @@ function ChannelsContent() {
     [state],
   );
 
+  const onReRead = useCallback(() => void state.reRead(), [state]);
+
   let body: ReactNode;
   if (state._isLoading) {
     body = <BusyView text={state._statusMessage} progress={state.progress} />;
@@ -201,7 +208,19 @@ function ChannelsContent() {
   } else if (state._channels === null) {
     body = <CentredText text={state._statusMessage} />;
   } else {
-    body = <ChannelGrid channels={state._channels} unknown={state._unknown} onTap={onTap} />;
+    body = (
+      <div style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        <ChannelRefreshBar
+          progress={state.refreshing}
+          failure={state.refreshFailure}
+          canReRead={!state._isLoading}
+          onReRead={onReRead}
+        />
+        <div style={{ flex: '1 1 0', minHeight: 0 }}>
+          <ChannelGrid channels={state._channels} unknown={state._unknown} onTap={onTap} />
+        </div>
+      </div>
+    );
   }
 
   return (

@@ -1,6 +1,7 @@
 /**
  * The lengths of the Channels screen: the header's button width and the size of the channel grid's
- * cells, which fill the body without scrolling.
+ * cells, which fill the body; when that would make them too low to read and tap, they keep a
+ * least height and the grid scrolls.
  */
 
 /** Channels per row of the grid. */
@@ -9,6 +10,8 @@ export const GRID_COLUMNS = 8;
 export const GRID_GAP = 8;
 /** Inner margin of the grid on every side. */
 export const GRID_MARGIN = 4;
+/** The least cell height: below it the grid scrolls instead of shrinking its cells. */
+export const MIN_CELL_HEIGHT = 48;
 /** Height of the header's buttons. */
 export const HEADER_BUTTON_HEIGHT = 44;
 /** Space between the two buttons on the header's right. */
@@ -22,20 +25,25 @@ export interface GridCellSize {
   width: number;
   /** Width to height, 1 when either is not positive. */
   aspectRatio: number;
+  /** True when the cells keep their least height and the grid scrolls. */
+  scrolls: boolean;
 }
 
 /**
  * The cells of a grid of `count` channels in a body `bodyWidth` × `bodyHeight`: rows R =
- * ceil(count / 8), height (H − 8 × (R − 1) − 8) / R (0 without rows), width (W − 56) / 8. Every
- * cell has the same size, the last row included.
+ * ceil(count / 8), height (H − 8 × (R − 1) − 8) / R (0 without rows), width (W − 56) / 8. A
+ * measured body whose cells would be lower than 48 gives cells 48 high, and the grid scrolls.
+ * Every cell has the same size, the last row included.
  */
 export function gridCellSize(count: number, bodyWidth: number, bodyHeight: number): GridCellSize {
   const rows = Math.ceil(Math.max(0, count) / GRID_COLUMNS);
-  const height =
+  const fitted =
     rows >= 1 ? Math.max(0, (bodyHeight - GRID_GAP * (rows - 1) - 2 * GRID_MARGIN) / rows) : 0;
+  const scrolls = rows >= 1 && bodyHeight > 0 && fitted < MIN_CELL_HEIGHT;
+  const height = scrolls ? MIN_CELL_HEIGHT : fitted;
   const width = Math.max(0, (bodyWidth - GRID_GAP * (GRID_COLUMNS - 1)) / GRID_COLUMNS);
   const aspectRatio = height > 0 && width > 0 ? width / height : 1;
-  return { rows, height, width, aspectRatio };
+  return { rows, height, width, aspectRatio, scrolls };
 }
 
 /** Width of each of the header's side buttons: a quarter of the content width, 100 to 200. */
