@@ -40,6 +40,8 @@ export interface ProbeRadioOptions {
   scanStepMs?: number;
   /** Mean time between the APRS packets the radio hears, ms; without it the radio hears none. */
   aprsIntervalMs?: number;
+  /** The radio's address (default the probe radio's own): another address is another radio. */
+  address?: string;
 }
 
 /** One request the radio received, as the tests read it. */
@@ -81,6 +83,15 @@ export interface RadioProbe {
   reconnect(): Promise<void>;
   /** Changes the radio's settings as its own keys would. */
   changeSettings(changes: SettingsChanges): void;
+  /**
+   * Changes a channel's name and receive frequency on the radio as its own keys would, reporting
+   * it with HT_CH_CHANGED unless `report` is false.
+   */
+  changeChannel(
+    channelId: number,
+    changes: { name?: string; rxFreq?: number },
+    report?: boolean,
+  ): void;
   /** Every field of the radio's settings record. */
   settings(): Record<string, unknown>;
   /** The scan flag of every channel the radio holds. */
@@ -225,7 +236,10 @@ export function installRadioProbe(): void {
       if (options.settings) next.changeSettings(options.settings);
       watchArrivals(next);
       link = appEnd;
-      const device = { name: 'Probe Radio (simulated)', address: '02:DE:40:00:00:0E' };
+      const device = {
+        name: 'Probe Radio (simulated)',
+        address: options.address ?? '02:DE:40:00:00:0E',
+      };
       const made = new RadioController(device, {
         getPairedDevices: async () => [device],
         startDiscovery: () => ({ async *[Symbol.asyncIterator]() {} }),
@@ -289,6 +303,9 @@ export function installRadioProbe(): void {
     },
     changeSettings(changes) {
       need().changeSettings(changes);
+    },
+    changeChannel(channelId, changes, report = true) {
+      need().changeChannel(channelId, changes, { report });
     },
     settings() {
       return { ...need().settings };

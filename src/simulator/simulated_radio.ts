@@ -1,4 +1,5 @@
 import type { SerialConnection } from '../platform/bluetooth';
+import type { ChannelChanges } from '../velkor/protocol/channel';
 import {
   BasicCommand,
   ChannelType,
@@ -340,6 +341,26 @@ export class SimulatedRadio {
       throw new RangeError('The radio holds no such channel.');
     }
     this._takeSettings(next.toBytes(), next);
+  }
+
+  /**
+   * Changes a memory channel from the radio's side, as its own keys would: the record is replaced
+   * and HT_CH_CHANGED goes out with it, whichever slot it is in. With `report` false no event goes
+   * out (a radio whose events were missed): only a read finds the change.
+   */
+  changeChannel(channelId: number, changes: ChannelChanges, { report = true } = {}): void {
+    if (this._stopped) return;
+    if (channelId < 0 || channelId >= this._channelCount) {
+      throw new RangeError('The radio holds no such channel.');
+    }
+    const record = this.channel(channelId).copyWith(changes).toBytes();
+    record[0] = channelId;
+    this._channels[channelId] = record;
+    if (report) this._sendEvent(EventType.HT_CH_CHANGED, record);
+    if (channelId === this._activity.currentChannel) {
+      this._activity.updateCarrier();
+      this._statusMaybeChanged();
+    }
   }
 
   /** Moves the GPS (the APRS stations move along) or loses it (`null`). */
