@@ -170,7 +170,7 @@ async function editMode(page: Page): Promise<void> {
 }
 
 describe('the channel grid', () => {
-  it("fills the body with the demo radio's channels, every cell the same size", async () => {
+  it("gives the demo radio's 255 channels cells 48 high in a scrolling body, the last row reachable", async () => {
     const { page, finish } = await session.openApp({ saved: SAVED_DEMO_RADIO });
     await page.getByRole('button', { name: 'Channels', exact: true }).click();
     // The read shows its progress, then the grid.
@@ -180,15 +180,34 @@ describe('the channel grid', () => {
     expect(count).toBe(255);
     const boxes = await cellBoxes(page);
     expectSameSize(boxes);
+    expect(boxes[0].h).toBeCloseTo(48, 1);
     expect(new Set(boxes.map((b) => b.y)).size).toBe(32);
     expect(boxes.filter((b) => b.y === boxes[254].y)).toHaveLength(255 - 31 * 8);
-    const body = await page.getByTestId('channels-body').evaluate((e) => {
-      const r = e.getBoundingClientRect();
-      return { bottom: r.bottom, scrolls: e.scrollHeight > e.clientHeight };
-    });
-    expect(boxes[254].bottom).toBeLessThanOrEqual(body.bottom + 0.5);
-    expect(body.scrolls).toBe(false);
+    const grid = page.getByTestId('channel-grid');
+    expect(await grid.evaluate((e) => e.scrollHeight > e.clientHeight + 100)).toBe(true);
+    // No text of a tile below 14 px.
+    const sizes = await tiles(page)
+      .first()
+      .locator('span')
+      .evaluateAll((spans) => spans.map((s) => Number.parseFloat(getComputedStyle(s).fontSize)));
+    expect(Math.min(...sizes)).toBeGreaterThanOrEqual(14);
     expect(await tiles(page).first().innerText()).toMatch(/^CH 1\n2M CALL\n146\.52$/);
+    // Every line of the last tile fits inside it.
+    await tiles(page).nth(254).scrollIntoViewIfNeeded();
+    const last = await tiles(page)
+      .nth(254)
+      .evaluate((cell) => {
+        const r = cell.getBoundingClientRect();
+        return [...cell.querySelectorAll('span')].every((s) => {
+          const b = s.getBoundingClientRect();
+          return b.top >= r.top - 0.5 && b.bottom <= r.bottom + 0.5;
+        });
+      });
+    expect(last).toBe(true);
+    // The last row is reached by scrolling, and a tap there edits channel 255.
+    await editMode(page);
+    await tiles(page).nth(254).click();
+    await page.getByRole('presentation').filter({ hasText: 'Edit Channel 255' }).waitFor();
     await finish();
   });
 
