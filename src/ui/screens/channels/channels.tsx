@@ -60,7 +60,13 @@ import { ChannelRefreshBar } from '../../widgets/channel_refresh_bar';
 import { MainLayout, useLayoutData, useMiddleBandHeight } from '../../widgets/main_layout';
 import { ChannelEditor } from './channel_editor';
 import { ChannelGrid } from './channel_grid';
-import { HEADER_BUTTON_GAP, HEADER_BUTTON_HEIGHT, headerButtonWidth } from './channels_layout';
+import {
+  channelsHeaderLayout,
+  chooserHeaderLayout,
+  HEADER_BUTTON_GAP,
+  HEADER_BUTTON_HEIGHT,
+  HEADER_ROW_GAP,
+} from './channels_layout';
 import { ChannelsScreenState, type NameTakenAnswer, type RepeaterLookup } from './channels_state';
 import type { CsvImportSummary } from './csv_files';
 import { CsvImportDialog } from './csv_import_dialog';
@@ -336,14 +342,17 @@ const BusyView = memo(function BusyView({
   );
 });
 
-/** Style of the header's pill-shaped side buttons. */
-function sideButtonStyle(theme: Theme, width: number, color: 'secondary' | 'error') {
+/**
+ * Style of the header's pill-shaped side buttons: `width` wide, or sharing the row's width with
+ * the others ('share').
+ */
+function sideButtonStyle(theme: Theme, width: number | 'share', color: 'secondary' | 'error') {
   const palette = color === 'secondary' ? theme.palette.secondary : theme.palette.error;
   return {
-    width,
+    width: width === 'share' ? undefined : width,
     minWidth: 0,
     height: HEADER_BUTTON_HEIGHT,
-    flex: 'none',
+    flex: width === 'share' ? '1 1 0' : 'none',
     borderRadius: HEADER_BUTTON_HEIGHT / 2,
     fontSize: 18,
     px: 1.5,
@@ -386,7 +395,6 @@ const ChannelsHeader = memo(function ChannelsHeader({
 }: HeaderProps) {
   const theme = useTheme();
   const fileInput = useRef<HTMLInputElement>(null);
-  const b = headerButtonWidth(width);
   const row: CSSProperties = {
     height: HEADER_BUTTON_HEIGHT,
     flex: 'none',
@@ -394,61 +402,85 @@ const ChannelsHeader = memo(function ChannelsHeader({
     alignItems: 'center',
     minWidth: 0,
   };
+  const column: CSSProperties = {
+    flex: 'none',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: HEADER_ROW_GAP,
+    minWidth: 0,
+  };
 
   if (isSelectingMemory && !isLoading) {
+    const { stacked, buttonWidth: b } = chooserHeaderLayout(width);
+    const title = (
+      <Typography
+        component="h1"
+        sx={{
+          flex: '1 1 0',
+          minWidth: 0,
+          textAlign: 'center',
+          fontSize: 32,
+          fontWeight: 700,
+          lineHeight: 1.2,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        Select Memory to Load
+      </Typography>
+    );
+    const cancel = (
+      <Button
+        startIcon={<CancelIcon />}
+        onClick={() => state.leaveMemorySelectionMode()}
+        sx={sideButtonStyle(theme, b, 'error')}
+      >
+        <Label text="Cancel" />
+      </Button>
+    );
+    const importFile = (
+      <>
+        <Button
+          startIcon={<UploadFileIcon />}
+          onClick={() => fileInput.current?.click()}
+          sx={sideButtonStyle(theme, b, 'secondary')}
+        >
+          <Label text="Import File" />
+        </Button>
+        <input
+          ref={fileInput}
+          data-testid="import-file-input"
+          type="file"
+          accept=".json,application/json,.csv,text/csv"
+          hidden
+          onChange={(e) => {
+            const file = e.target.files?.[0];
+            // Cleared, so that choosing the same file again is seen as a change.
+            e.target.value = '';
+            if (file) void state.importFile(file);
+          }}
+        />
+      </>
+    );
+    if (stacked) {
+      return (
+        <div data-testid="channels-header" data-stacked style={column}>
+          <div style={{ ...row, justifyContent: 'center' }}>{title}</div>
+          <div style={{ ...row, justifyContent: 'space-between' }}>
+            {cancel}
+            {importFile}
+          </div>
+        </div>
+      );
+    }
     return (
       <div data-testid="channels-header" style={row}>
-        <Button
-          startIcon={<CancelIcon />}
-          onClick={() => state.leaveMemorySelectionMode()}
-          sx={sideButtonStyle(theme, b, 'error')}
-        >
-          <Label text="Cancel" />
-        </Button>
-        <Typography
-          component="h1"
-          sx={{
-            flex: '1 1 0',
-            minWidth: 0,
-            textAlign: 'center',
-            fontSize: 32,
-            fontWeight: 700,
-            lineHeight: 1.2,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          Select Memory to Load
-        </Typography>
-        <div
-          style={{
-            width: 2 * b + HEADER_BUTTON_GAP,
-            flex: 'none',
-            display: 'flex',
-            justifyContent: 'flex-end',
-          }}
-        >
-          <Button
-            startIcon={<UploadFileIcon />}
-            onClick={() => fileInput.current?.click()}
-            sx={sideButtonStyle(theme, b, 'secondary')}
-          >
-            <Label text="Import File" />
-          </Button>
-          <input
-            ref={fileInput}
-            data-testid="import-file-input"
-            type="file"
-            accept=".json,application/json,.csv,text/csv"
-            hidden
-            onChange={(e) => {
-              const file = e.target.files?.[0];
-              // Cleared, so that choosing the same file again is seen as a change.
-              e.target.value = '';
-              if (file) void state.importFile(file);
-            }}
-          />
+        {cancel}
+        {title}
+        {/* As wide as "Cancel", so that the title sits in the middle. */}
+        <div style={{ width: b, flex: 'none', display: 'flex', justifyContent: 'flex-end' }}>
+          {importFile}
         </div>
       </div>
     );
@@ -472,59 +504,88 @@ const ChannelsHeader = memo(function ChannelsHeader({
         color: theme.app.onSurface,
         background: withOpacity(theme.app.cardColor, 0.8),
       };
+  const { stacked, buttonWidth } = channelsHeaderLayout(width);
+  const b = stacked ? 'share' : buttonWidth;
+  const modeToggle = (
+    <Tooltip title={toggle.tip}>
+      {/* The tooltip also shows while the toggle is disabled. */}
+      <span style={{ display: 'inline-flex', maxWidth: '100%' }}>
+        <Button
+          data-testid="mode-toggle"
+          startIcon={toggle.icon}
+          disabled={busy}
+          onClick={() => state.toggleMode()}
+          sx={{
+            px: '24px',
+            py: '12px',
+            fontWeight: 700,
+            fontSize: 16,
+            whiteSpace: 'nowrap',
+            color: toggle.color,
+            backgroundColor: toggle.background,
+            border: `1px solid ${theme.palette.divider}`,
+            '&:hover': { backgroundColor: toggle.background },
+          }}
+        >
+          {toggle.label}
+        </Button>
+      </span>
+    </Tooltip>
+  );
+  const gpsImport = (
+    <Button
+      startIcon={<TravelExploreIcon />}
+      disabled={!actionsEnabled}
+      onClick={() => void state._importNearbyRepeaters()}
+      sx={sideButtonStyle(theme, b, 'secondary')}
+    >
+      <Label text="GPS Import" />
+    </Button>
+  );
+  const saveBackup = (
+    <Button
+      startIcon={<SaveAltIcon />}
+      disabled={!actionsEnabled}
+      onClick={() => void state._saveCurrentMemories()}
+      sx={sideButtonStyle(theme, b, 'secondary')}
+    >
+      <Label text="Save Backup" />
+    </Button>
+  );
+  const loadMemories = (
+    <Button
+      startIcon={<FolderOpenIcon />}
+      disabled={!actionsEnabled}
+      onClick={() => state._enterMemorySelectionMode()}
+      sx={sideButtonStyle(theme, b, 'secondary')}
+    >
+      <Label text="Load Memories" />
+    </Button>
+  );
+  const gap = <div style={{ width: HEADER_BUTTON_GAP, flex: 'none' }} />;
+  if (stacked) {
+    return (
+      <div data-testid="channels-header" data-stacked style={column}>
+        <div style={{ flex: 'none', display: 'flex', justifyContent: 'center' }}>{modeToggle}</div>
+        <div style={row}>
+          {gpsImport}
+          {gap}
+          {saveBackup}
+          {gap}
+          {loadMemories}
+        </div>
+      </div>
+    );
+  }
   return (
     <div data-testid="channels-header" style={row}>
-      <Button
-        startIcon={<TravelExploreIcon />}
-        disabled={!actionsEnabled}
-        onClick={() => void state._importNearbyRepeaters()}
-        sx={sideButtonStyle(theme, b, 'secondary')}
-      >
-        <Label text="GPS Import" />
-      </Button>
+      {gpsImport}
       <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', justifyContent: 'center' }}>
-        <Tooltip title={toggle.tip}>
-          {/* The tooltip also shows while the toggle is disabled. */}
-          <span style={{ display: 'inline-flex', maxWidth: '100%' }}>
-            <Button
-              data-testid="mode-toggle"
-              startIcon={toggle.icon}
-              disabled={busy}
-              onClick={() => state.toggleMode()}
-              sx={{
-                px: '24px',
-                py: '12px',
-                fontWeight: 700,
-                fontSize: 16,
-                whiteSpace: 'nowrap',
-                color: toggle.color,
-                backgroundColor: toggle.background,
-                border: `1px solid ${theme.palette.divider}`,
-                '&:hover': { backgroundColor: toggle.background },
-              }}
-            >
-              {toggle.label}
-            </Button>
-          </span>
-        </Tooltip>
+        {modeToggle}
       </div>
-      <Button
-        startIcon={<SaveAltIcon />}
-        disabled={!actionsEnabled}
-        onClick={() => void state._saveCurrentMemories()}
-        sx={sideButtonStyle(theme, b, 'secondary')}
-      >
-        <Label text="Save Backup" />
-      </Button>
-      <div style={{ width: HEADER_BUTTON_GAP, flex: 'none' }} />
-      <Button
-        startIcon={<FolderOpenIcon />}
-        disabled={!actionsEnabled}
-        onClick={() => state._enterMemorySelectionMode()}
-        sx={sideButtonStyle(theme, b, 'secondary')}
-      >
-        <Label text="Load Memories" />
-      </Button>
+      {saveBackup}
+      {gap}
+      {loadMemories}
     </div>
   );
 });

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { gridCellSize, headerButtonWidth } from './channels_layout';
+import {
+  channelsHeaderLayout,
+  chooserHeaderLayout,
+  gridCellSize,
+  headerButtonWidth,
+} from './channels_layout';
 
 describe('gridCellSize', () => {
   it.each([
@@ -60,5 +65,19 @@ describe('headerButtonWidth', () => {
     [1600, 200],
   ])('a content width of %i gives %i', (w, b) => {
     expect(headerButtonWidth(w)).toBe(b);
+  });
+});
+
+describe('header layouts', () => {
+  it.each([
+    // 1280 × 800 and 1024 × 600 landscape: one row.
+    [1064, false, false],
+    [826, false, false],
+    // Portrait 800 × 1280: the buttons would cut their labels and crowd the toggle.
+    [620, true, true],
+    [800, true, false],
+  ])('a content width of %i: Channels stacked %s, chooser stacked %s', (w, channels, chooser) => {
+    expect(channelsHeaderLayout(w).stacked).toBe(channels);
+    expect(chooserHeaderLayout(w).stacked).toBe(chooser);
   });
 });

@@ -50,3 +50,42 @@ export function gridCellSize(count: number, bodyWidth: number, bodyHeight: numbe
 export function headerButtonWidth(contentWidth: number): number {
   return Math.min(200, Math.max(100, contentWidth / 4));
 }
+
+/** Width a side button needs for its icon and its longest label ("Load Memories") at 18 px. */
+export const SIDE_BUTTON_LABEL_WIDTH = 190;
+/** Width the mode toggle needs, with room on either side so that no button touches it. */
+export const MODE_TOGGLE_ROOM = 214;
+/** Width the chooser's title takes at 32 px, bold. */
+export const CHOOSER_TITLE_WIDTH = 380;
+/** Space between the rows of a header laid out in two rows. */
+export const HEADER_ROW_GAP = 8;
+
+/** How the header is laid out in a content width. */
+export interface HeaderLayout {
+  /** Two rows: the mode toggle (or the chooser's title) above, the buttons below. */
+  stacked: boolean;
+  /** Width of each side button in one row (`headerButtonWidth`). */
+  buttonWidth: number;
+}
+
+/**
+ * The Channels header in a content width `w`: one row while the three buttons get their labels'
+ * width and leave the mode toggle its room; otherwise the toggle above and the buttons in a row
+ * below, sharing the width.
+ */
+export function channelsHeaderLayout(w: number): HeaderLayout {
+  const b = headerButtonWidth(w);
+  const fits = b >= SIDE_BUTTON_LABEL_WIDTH && 3 * b + HEADER_BUTTON_GAP + MODE_TOGGLE_ROOM <= w;
+  return { stacked: w > 0 && !fits, buttonWidth: b };
+}
+
+/**
+ * The chooser's header in a content width `w`: one row ("Cancel", the title, "Import File", the
+ * buttons equally wide so that the title sits in the middle) while the title fits between them;
+ * otherwise the title above and the buttons below.
+ */
+export function chooserHeaderLayout(w: number): HeaderLayout {
+  const b = headerButtonWidth(w);
+  const fits = w - 2 * b >= CHOOSER_TITLE_WIDTH;
+  return { stacked: w > 0 && !fits, buttonWidth: b };
+}
