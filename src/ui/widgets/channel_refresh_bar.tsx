@@ -92,7 +92,15 @@ export const ChannelRefreshBar = memo(function ChannelRefreshBar({
         startIcon={<RefreshIcon />}
         disabled={!canReRead}
         onClick={onReRead}
-        sx={{ minHeight: 48, minWidth: 48, px: 2, flex: 'none', fontSize: 15 }}
+        sx={{
+          minHeight: 48,
+          minWidth: 48,
+          px: 2,
+          flex: 'none',
+          fontSize: 15,
+          // The light theme's primary colour is too light on its grey page for text this size.
+          color: (t) => (t.palette.mode === 'light' ? '#0D47A1' : t.palette.primary.main),
+        }}
       >
         Re-read
       </Button>

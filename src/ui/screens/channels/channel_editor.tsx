@@ -17,15 +17,15 @@ import {
   Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { withOpacity } from '../../themes';
 import { type ReactNode, useState } from 'react';
 import { type Channel, cutChannelName } from '../../../velkor/protocol/channel';
 import type { BandwidthType, ModulationType } from '../../../velkor/protocol/common';
+import { withOpacity } from '../../themes';
 import {
   BANDWIDTHS,
-  CTCSS_TONES,
   type ChannelForm,
   type CheckedField,
+  CTCSS_TONES,
   DCS_CODES,
   DECIMAL_CHARACTERS,
   DIGIT_CHARACTERS,

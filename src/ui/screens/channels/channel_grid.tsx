@@ -32,7 +32,9 @@ const CELL_CSS = `
   background: none; cursor: pointer; font: inherit; color: inherit; text-align: inherit;
 }
 .rc-channel-cell .rc-channel-tile > span { line-height: min(1.2em, calc((var(--tile-h) - 4px) / 3)); }
-.rc-channel-cell .rc-channel-tile > .rc-title { font-size: max(14px, calc(var(--tile-h) * 0.18)); }
+.rc-channel-cell .rc-channel-tile > .rc-title {
+  font-size: max(14px, calc(var(--tile-h) * 0.18)); color: var(--cell-accent, var(--tile-accent));
+}
 .rc-channel-cell .rc-channel-tile > .rc-name { font-size: max(14px, calc(var(--tile-h) * 0.16)); }
 .rc-channel-cell .rc-channel-tile > .rc-frequency { font-size: max(14px, calc(var(--tile-h) * 0.15)); }
 .rc-channel-cell [data-testid=unknown-channel] > span {
@@ -77,6 +79,12 @@ const GridCell = memo(function GridCell({
     </button>
   );
 });
+
+/**
+ * The tile numbers' colour on the light theme's pale tiles: its secondary colour, darker, so that
+ * the numbers stand 4.5:1 against the tile.
+ */
+const LIGHT_TILE_ACCENT = '#00695C';
 
 /** A share of the tile height as text size, never below 14 px. */
 function textSize(h: number, share: number): number {
@@ -144,6 +152,7 @@ export const ChannelGrid = memo(function ChannelGrid({
       data-rows={cell.rows}
       data-scrolls={cell.scrolls || undefined}
       style={{
+        ['--cell-accent' as string]: theme.palette.mode === 'light' ? LIGHT_TILE_ACCENT : undefined,
         width: '100%',
         height: '100%',
         overflowX: 'hidden',

@@ -494,7 +494,8 @@ const ChannelsHeader = memo(function ChannelsHeader({
         icon: <CheckCircleOutlineOutlinedIcon />,
         label: 'Edit Mode',
         tip: 'Tap a channel below to edit its details.',
-        color: theme.palette.primary.main,
+        // The light theme's primary colour on its 12 % tint is below 4.5:1: a darker blue.
+        color: theme.palette.mode === 'light' ? '#0D47A1' : theme.palette.primary.main,
         background: withOpacity(theme.palette.primary.main, 0.12),
       }
     : {

@@ -551,19 +551,27 @@ interface TileColours {
   nameOut: string;
 }
 
+/**
+ * On the light theme's pale tiles its secondary and primary colours are too light for small text:
+ * darker shades of both keep the texts at 4.5:1.
+ */
+const LIGHT_IN_LIST = '#00695C';
+const LIGHT_TITLE = '#1565C0';
+
 function useTileColours(): TileColours {
   const theme = useTheme();
+  const light = theme.palette.mode === 'light';
   return useMemo(
     () => ({
-      inList: theme.palette.secondary.main,
+      inList: light ? LIGHT_IN_LIST : theme.palette.secondary.main,
       outOfList: theme.app.cardColor,
       border: theme.palette.divider,
       titleInList: withOpacity(theme.app.onSecondary, 0.8),
-      titleOut: theme.palette.primary.main,
+      titleOut: light ? LIGHT_TITLE : theme.palette.primary.main,
       nameInList: theme.app.onSecondary,
       nameOut: withOpacity(theme.app.onSurface, 0.9),
     }),
-    [theme],
+    [theme, light],
   );
 }
 
