@@ -73,6 +73,13 @@ const HELD_FILE_MAX_BYTES = 1024 * 1024;
 /** The most bytes of files held at once; the file read longest ago goes first. */
 const HELD_FILES_MAX_BYTES = 48 * 1024 * 1024;
 
+/**
+ * Time limits of a connection: all headers of a request within 20 s, the whole request within
+ * 60 s, and a kept-alive connection with no request for 5 s is closed. A connection that never
+ * finishes its request must not hold a socket (and its buffers) for good.
+ */
+export const DEFAULT_TIME_LIMITS = { headersMs: 20_000, requestMs: 60_000, keepAliveMs: 5_000 };
+
 const REBUILDING_TEXT = 'The app is not built, or is being rebuilt. Try again in a moment.';
 
 /** The file system the static side reads through: the real one unless a test stands in for it. */
@@ -268,12 +275,14 @@ async function sendFile(req, res, file, name, encoding, held, log) {
  * @param {{ root?: string, directory?: Parameters<typeof createRepeaterBookRoute>[0],
  *           tls?: { cert: string | Buffer, key: string | Buffer }, hostNames?: string[],
  *           fileSystem?: { realpath(path: string): Promise<string>, open(path: string): Promise<any> },
+ *           timeLimits?: Partial<typeof DEFAULT_TIME_LIMITS>,
  *           log?: (line: string) => void }} [options]
  *   `directory`: the directory route's settings (base URL, contact e-mail; see
  *   `directoryConfigFromEnv`). `tls`: certificate and key (PEM) to serve HTTPS instead of HTTP.
  *   `hostNames`: names this server answers to besides localhost, the loopback addresses, the
  *   machine's own names and addresses, and the names of the certificate. `fileSystem`: where
  *   files are opened (tests stand in for a file system that changes under the server).
+ *   `timeLimits`: the connection's time limits (see `DEFAULT_TIME_LIMITS`).
  * @returns {import('node:http').Server | import('node:https').Server}
  */
 export function createAppServer(options = {}) {
@@ -342,6 +351,11 @@ export function createAppServer(options = {}) {
   }
 
   const handler = (req, res) => {
+    // Two Host headers name two sites: which one is meant cannot be told, so neither is served.
+    if ((req.headersDistinct.host?.length ?? 0) > 1) {
+      sendText(res, 400, 'Bad request', { Connection: 'close' });
+      return;
+    }
     if (!isOurName(req.headers.host)) {
       sendText(res, 421, 'This server does not answer to that name.');
       return;
@@ -370,7 +384,17 @@ export function createAppServer(options = {}) {
       else res.destroy();
     });
   };
-  return options.tls
-    ? createTlsServer({ cert: options.tls.cert, key: options.tls.key }, handler)
-    : createServer(handler);
+  const limits = { ...DEFAULT_TIME_LIMITS, ...options.timeLimits };
+  const serverOptions = {
+    headersTimeout: limits.headersMs,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    // How often the time limits are checked: often enough that a limit holds to about a second.
+    connectionsCheckingInterval: Math.min(1_000, Math.ceil(limits.headersMs / 4)),
+  };
+  const server = options.tls
+    ? createTlsServer({ cert: options.tls.cert, key: options.tls.key, ...serverOptions }, handler)
+    : createServer(serverOptions, handler);
+  server.keepAliveTimeout = limits.keepAliveMs;
+  return server;
 }

@@ -445,3 +445,51 @@ describe('the names the server answers to', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 421/);
   });
 });
+
+describe('connections', () => {
+  const limits = { headersMs: 300, requestMs: 600, keepAliveMs: 200 };
+
+  /** Opens a connection, writes `text`, and resolves with what came back once the server closed it. */
+  function untilClosed(port, text) {
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(text));
+      let answer = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk) => {
+        answer += chunk;
+      });
+      socket.on('close', () => resolve(answer));
+      socket.on('error', reject);
+    });
+  }
+
+  it.each([
+    ['headers that never end', 'GET / HTTP/1.1\r\nHost: localhost\r\nX-Slow: 1\r\n'],
+    ['a request line alone', 'GET / HTTP/1.1\r\n'],
+  ])('closes a connection whose request has %s', async (_kind, text) => {
+    const port = await startServer({ timeLimits: limits });
+    const answer = await untilClosed(port, text);
+    expect(answer).not.toContain('Roadside Console');
+  });
+
+  it('closes a kept-alive connection that stays idle after its answer', async () => {
+    const port = await startServer({ timeLimits: limits });
+    const answer = await untilClosed(port, 'GET /app.js HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+    expect(answer).toContain('console.log(1)');
+  });
+
+  it.each([
+    ['ours twice', 'localhost', 'localhost'],
+    ['ours, then another site', 'localhost', 'evil.example'],
+    ['another site, then ours', 'evil.example', 'localhost'],
+  ])('answers 400 to a request with two Host headers (%s)', async (_kind, first, second) => {
+    const port = await startServer();
+    const answer = await rawRequest(
+      port,
+      `GET / HTTP/1.1\r\nHost: ${first}\r\nHost: ${second}\r\nConnection: close\r\n\r\n`,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 400/);
+    expect(answer).not.toContain('Roadside Console');
+  });
+});
