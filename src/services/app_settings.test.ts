@@ -17,8 +17,7 @@ import {
   hideFadedStationsSetting,
   homeLocationNotifier,
   KEY_HIDE_FADED_STATIONS,
-  KEY_HOME_LATITUDE,
-  KEY_HOME_LONGITUDE,
+  KEY_HOME_LOCATION,
   KEY_MAP_TILE_URL_TEMPLATE,
   KEY_OFFLINE_MODE,
   KEY_STATION_FADE_MINUTES,
@@ -255,12 +254,60 @@ describe('loadMapSettings', () => {
       ],
       null,
     ],
+    ['one value', [['home_location', 's:-33.86,151.21']], { latitude: -33.86, longitude: 151.21 }],
+    ['one value past 180', [['home_location', 's:10,181']], { latitude: 10, longitude: -179 }],
+    [
+      'one value, before the older keys',
+      [
+        ['home_location', 's:1.5,2.5'],
+        ['home_latitude', 'd:10'],
+        ['home_longitude', 'd:20'],
+      ],
+      { latitude: 1.5, longitude: 2.5 },
+    ],
+    ['one value beyond the pole', [['home_location', 's:95,10']], null],
+    ['one value with one coordinate', [['home_location', 's:10']], null],
+    ['one value with blanks', [['home_location', 's: 10,20']], null],
+    ['one value with three parts', [['home_location', 's:10,20,30']], null],
+    ['one value that is not text', [['home_location', 'd:10']], null],
   ])('home location from %s', (_name, stored, expected) => {
     const prefs = createMemoryPreferences();
     for (const [k, raw] of stored) writeRawPreference(prefs, k, raw);
     homeLocationNotifier.value = { latitude: 1, longitude: 1 };
     loadMapSettings(prefs);
     expect(homeLocationNotifier.value).toEqual(expected);
+  });
+});
+
+describe('the older two-key home location', () => {
+  it('is converted into one value at start-up, once', async () => {
+    const prefs = createMemoryPreferences();
+    await prefs.setDouble('home_latitude', 52.52);
+    await prefs.setDouble('home_longitude', 13.405);
+    await _loadSettings(prefs, startRecorder());
+    expect(homeLocationNotifier.value).toEqual({ latitude: 52.52, longitude: 13.405 });
+    expect(prefs.getKeys()).toEqual(['home_location']);
+    expect(prefs.getString('home_location')).toBe('52.52,13.405');
+  });
+
+  it('stays where it is when the one value cannot be written, and is read from there', async () => {
+    const prefs = createMemoryPreferences();
+    await prefs.setDouble('home_latitude', 52.52);
+    await prefs.setDouble('home_longitude', 13.405);
+    prefs.storage.setItem = () => {
+      throw new Error('quota');
+    };
+    await _loadSettings(prefs, startRecorder());
+    expect(homeLocationNotifier.value).toEqual({ latitude: 52.52, longitude: 13.405 });
+    expect(prefs.getKeys()).toEqual(['home_latitude', 'home_longitude']);
+  });
+
+  it('is removed when only half of it is there', async () => {
+    const prefs = createMemoryPreferences();
+    await prefs.setDouble('home_latitude', 52.52);
+    await _loadSettings(prefs, startRecorder());
+    expect(homeLocationNotifier.value).toBeNull();
+    expect(prefs.getKeys()).toEqual([]);
   });
 });
 
@@ -271,21 +318,19 @@ describe('writers', () => {
     setPreferencesStore(prefs);
   });
 
-  it('updateHomeLocation sets the holder at once and stores both coordinates as reals, or removes them', async () => {
+  it('updateHomeLocation sets the holder at once and stores both coordinates as one value, or removes it', async () => {
     const heard: unknown[] = [];
     const listener = () => heard.push(homeLocationNotifier.value);
     homeLocationNotifier.addListener(listener);
     const writing = updateHomeLocation({ latitude: 47.6062, longitude: -122.3321 });
     expect(homeLocationNotifier.value).toEqual({ latitude: 47.6062, longitude: -122.3321 });
     await writing;
-    expect(prefs.get(KEY_HOME_LATITUDE)).toEqual({ type: 'real', value: 47.6062 });
-    expect(prefs.get(KEY_HOME_LONGITUDE)).toEqual({ type: 'real', value: -122.3321 });
+    expect(prefs.get(KEY_HOME_LOCATION)).toEqual({ type: 'text', value: '47.6062,-122.3321' });
 
     await updateHomeLocation(null);
     homeLocationNotifier.removeListener(listener);
     expect(homeLocationNotifier.value).toBeNull();
-    expect(prefs.containsKey(KEY_HOME_LATITUDE)).toBe(false);
-    expect(prefs.containsKey(KEY_HOME_LONGITUDE)).toBe(false);
+    expect(prefs.getKeys()).toEqual([]);
     expect(heard).toEqual([{ latitude: 47.6062, longitude: -122.3321 }, null]);
   });
 

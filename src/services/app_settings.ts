@@ -5,7 +5,7 @@
  * back by the screens that change it (holder first, then the key).
  */
 
-import { Exception } from '../core/errors';
+import { describeError, Exception } from '../core/errors';
 import { ChangeNotifier, ValueNotifier } from '../core/notifier';
 import { getPreferences, type PreferencesStore } from '../platform/preferences';
 import { normalizeServiceClassId } from '../platform/web_serial';
@@ -13,13 +13,7 @@ import type { RadioController } from '../velkor/radio_controller';
 import { GpsSource, type LatLng, type LocationService, locationService } from './location_service';
 import { loadPictureSettings } from './picture_settings';
 import { loadRepeaterDirectorySettings } from './repeater_directory_settings';
-import {
-  HeldSetting,
-  readSetting,
-  reportSaveFailure,
-  settingEntry,
-  writeSetting,
-} from './settings_table';
+import { HeldSetting, readSetting, settingEntry, writeSetting } from './settings_table';
 import { DEFAULT_TILE_URL_TEMPLATE, validateTileUrlTemplate } from './tile_source';
 
 export { GpsSource, type LatLng } from './location_service';
@@ -39,9 +33,11 @@ export const KEY_APRS_NEARBY_RADIUS = 'aprs_nearby_radius';
 export const KEY_APRS_FREQUENCY = 'aprs_frequency';
 /** Boolean: use downloaded map tiles. */
 export const KEY_OFFLINE_MODE = 'offline_mode';
-/** Real: home latitude in degrees. */
+/** Text: the home location, latitude and longitude in degrees ("38.9,-94.6"). */
+export const KEY_HOME_LOCATION = 'home_location';
+/** Real: home latitude in degrees, the older form of the home location (read once, then removed). */
 export const KEY_HOME_LATITUDE = 'home_latitude';
-/** Real: home longitude in degrees. */
+/** Real: home longitude in degrees, the other half of the older form. */
 export const KEY_HOME_LONGITUDE = 'home_longitude';
 /**
  * Text: further Bluetooth service UUIDs the Web Serial port chooser offers besides the serial port
@@ -131,23 +127,43 @@ export const offlineModeSetting = new HeldSetting(
   }),
 );
 
-/** The home latitude, degrees; one half of the home location. */
-export const homeLatitudeEntry = settingEntry<number | null, 'real'>({
-  key: KEY_HOME_LATITUDE,
-  kind: 'real',
-  defaultValue: null,
-  check: (stored) => (stored >= -90 && stored <= 90 ? stored : null),
-  toStored: (latitude) => latitude,
-});
+const latitudeOrNull = (latitude: number): number | null =>
+  latitude >= -90 && latitude <= 90 ? latitude : null;
 
-/** The home longitude, degrees; the other half of the home location. */
-export const homeLongitudeEntry = settingEntry<number | null, 'real'>({
-  key: KEY_HOME_LONGITUDE,
-  kind: 'real',
-  defaultValue: null,
-  check: wrapLongitude,
-  toStored: (longitude) => longitude,
-});
+/** A stored coordinate as the location was written: what `String(number)` gives. */
+const COORDINATE = /^-?\d+(\.\d+)?(e[+-]?\d+)?$/i;
+
+/** The location in its stored text, or null when it is not two coordinates within range. */
+function parseLocation(text: string): LatLng | null {
+  const parts = text.split(',');
+  if (parts.length !== 2 || !parts.every((p) => COORDINATE.test(p))) return null;
+  const latitude = latitudeOrNull(Number(parts[0]));
+  const longitude = Number(parts[1]);
+  if (latitude === null || !Number.isFinite(longitude)) return null;
+  return { latitude, longitude: wrapLongitude(longitude) };
+}
+
+/**
+ * The home location, both coordinates in one value, so that a failed write can never leave a
+ * new latitude beside an old longitude. None removes the key.
+ */
+export const homeLocationSetting = new HeldSetting(
+  settingEntry<LatLng | null, 'text'>({
+    key: KEY_HOME_LOCATION,
+    kind: 'text',
+    defaultValue: null,
+    check: parseLocation,
+    toStored: (home) => (home === null ? null : `${home.latitude},${home.longitude}`),
+  }),
+);
+
+/** The home location in its older form of two keys, or null when either is absent or invalid. */
+function readOlderHomeLocation(prefs: PreferencesStore): LatLng | null {
+  const latitude = prefs.getDouble(KEY_HOME_LATITUDE);
+  const longitude = prefs.getDouble(KEY_HOME_LONGITUDE);
+  if (latitude === null || longitude === null || latitudeOrNull(latitude) === null) return null;
+  return { latitude, longitude: wrapLongitude(longitude) };
+}
 
 /**
  * The service UUIDs in `text` (separated by commas and/or blanks), each trimmed, duplicates (by
@@ -268,7 +284,7 @@ export const showAprsPathsNotifier = showAprsPathsSetting.notifier;
 /** Use downloaded map tiles only. */
 export const offlineModeNotifier = offlineModeSetting.notifier;
 /** The home location, or null when none is set. */
-export const homeLocationNotifier = new ValueNotifier<LatLng | null>(null);
+export const homeLocationNotifier = homeLocationSetting.notifier;
 /** Where the user's own position comes from. */
 export const gpsSourceNotifier = gpsSourceSetting.notifier;
 /** Light or dark theme. */
@@ -285,27 +301,38 @@ export const hideFadedStationsNotifier = hideFadedStationsSetting.notifier;
 // ---------------------------------------------------------------------------------------------
 // Loading at start-up
 
-/** The stored GPS source, or null when absent or not one of its indexes. */
-export function readGpsSource(prefs: PreferencesStore): GpsSource | null {
-  return readSetting(gpsSourceSetting.entry, prefs);
-}
-
-/** The stored home location: both coordinates present and valid, or null. */
+/**
+ * The stored home location, or null. A store written by an older version holds it in two keys
+ * (latitude and longitude): that form is read when the single value is absent.
+ */
 export function readHomeLocation(prefs: PreferencesStore): LatLng | null {
-  const latitude = readSetting(homeLatitudeEntry, prefs);
-  const longitude = readSetting(homeLongitudeEntry, prefs);
-  return latitude !== null && longitude !== null ? { latitude, longitude } : null;
+  if (prefs.containsKey(KEY_HOME_LOCATION)) return readSetting(homeLocationSetting.entry, prefs);
+  return readOlderHomeLocation(prefs);
 }
 
-/** The stored extra service UUIDs, or null when absent, not text, or holding an invalid entry. */
-export function readWebSerialServiceUuids(prefs: PreferencesStore): readonly string[] | null {
-  return readSetting(webSerialServiceUuidsSetting.entry, prefs);
+/**
+ * Moves a home location stored in the older two-key form into the single value, once: the two
+ * keys are removed only after the value is written, so a failed write leaves the old form to be
+ * read again at the next start.
+ */
+export async function convertOlderHomeLocation(prefs: PreferencesStore): Promise<void> {
+  if (prefs.containsKey(KEY_HOME_LOCATION)) return;
+  if (!prefs.containsKey(KEY_HOME_LATITUDE) && !prefs.containsKey(KEY_HOME_LONGITUDE)) return;
+  const older = readOlderHomeLocation(prefs);
+  try {
+    if (older !== null) await writeSetting(homeLocationSetting.entry, older, prefs);
+  } catch (e) {
+    console.log(`Could not convert the stored home location: ${describeError(e)}`);
+    return;
+  }
+  await prefs.remove(KEY_HOME_LATITUDE);
+  await prefs.remove(KEY_HOME_LONGITUDE);
 }
 
 /** Fills `offlineModeNotifier` and `homeLocationNotifier` from the store. */
 export function loadMapSettings(prefs: PreferencesStore): void {
   offlineModeSetting.load(prefs);
-  homeLocationNotifier.value = readHomeLocation(prefs);
+  homeLocationSetting.notifier.value = readHomeLocation(prefs);
 }
 
 /**
@@ -317,6 +344,7 @@ export async function _loadSettings(
   prefs: PreferencesStore,
   service: Pick<LocationService, 'start'> = locationService,
 ): Promise<void> {
+  await convertOlderHomeLocation(prefs);
   showAprsPathsSetting.load(prefs);
   gpsSourceSetting.load(prefs);
   aprsNearbyRadiusSetting.load(prefs);
@@ -336,22 +364,14 @@ export async function _loadSettings(
 // (`onSettingSaveFailed`) and resolves to false.
 
 /**
- * Sets the home location at once, then persists it: both coordinates as reals in degrees, or
- * both keys removed for none.
+ * Sets the home location at once, then persists it as one value (none removes it). A failed
+ * write is reported to the user, and the stored location stays the one before, whole.
  */
-export async function updateHomeLocation(
+export function updateHomeLocation(
   location: LatLng | null,
   prefs?: PreferencesStore,
 ): Promise<boolean> {
-  homeLocationNotifier.value = location;
-  try {
-    const store = prefs ?? (await getPreferences());
-    await writeSetting(homeLatitudeEntry, location?.latitude ?? null, store);
-    await writeSetting(homeLongitudeEntry, location?.longitude ?? null, store);
-    return true;
-  } catch (e) {
-    return reportSaveFailure('home location', e);
-  }
+  return homeLocationSetting.save(location, prefs);
 }
 
 /** Sets offline mode at once, then persists it. */

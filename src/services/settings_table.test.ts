@@ -144,18 +144,19 @@ describe('the settings table', () => {
     expect(repeaterDirectoryUrlSetting.value).toBe(DEFAULT_REPEATER_DIRECTORY_URL);
   });
 
-  it('keeps the home location in two keys, both or neither', async () => {
+  it('keeps the home location in one value, and a failed write leaves the one before whole', async () => {
     const prefs = createMemoryPreferences();
     await updateHomeLocation({ latitude: 38.9, longitude: -94.6 }, prefs);
-    expect(prefs.get('home_latitude')).toEqual({ type: 'real', value: 38.9 });
-    expect(prefs.get('home_longitude')).toEqual({ type: 'real', value: -94.6 });
+    expect(prefs.getKeys()).toEqual(['home_location']);
     expect(readHomeLocation(prefs)).toEqual({ latitude: 38.9, longitude: -94.6 });
     await updateHomeLocation(null, prefs);
     expect(prefs.getKeys()).toEqual([]);
     expect(homeLocationNotifier.value).toBeNull();
 
+    await updateHomeLocation({ latitude: 38.9, longitude: -94.6 }, prefs);
     const heard: string[] = [];
     const stop = onSettingSaveFailed((k) => heard.push(k));
+    const write = prefs.storage.setItem.bind(prefs.storage);
     prefs.storage.setItem = () => {
       throw new Error('storage off');
     };
@@ -163,9 +164,12 @@ describe('the settings table', () => {
       await expect(updateHomeLocation({ latitude: 1, longitude: 2 }, prefs)).resolves.toBe(false);
     } finally {
       stop();
+      prefs.storage.setItem = write;
     }
-    expect(heard).toEqual(['home location']);
+    // Reported, shown until the next start, and the next start finds the old home, whole.
+    expect(heard).toEqual(['home_location']);
     expect(homeLocationNotifier.value).toEqual({ latitude: 1, longitude: 2 });
+    expect(readHomeLocation(prefs)).toEqual({ latitude: 38.9, longitude: -94.6 });
     homeLocationNotifier.value = null;
   });
 });
