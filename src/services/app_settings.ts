@@ -7,7 +7,7 @@
 
 import { describeError, Exception } from '../core/errors';
 import { ChangeNotifier, ValueNotifier } from '../core/notifier';
-import { getPreferences, type PreferencesStore } from '../platform/preferences';
+import type { PreferencesStore } from '../platform/preferences';
 import { normalizeServiceClassId } from '../platform/web_serial';
 import type { RadioController } from '../velkor/radio_controller';
 import { GpsSource, type LatLng, type LocationService, locationService } from './location_service';
