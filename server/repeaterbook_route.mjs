@@ -11,13 +11,12 @@
 // and body. A 200 answer holding the export (a JSON object with a "results" list) is kept for 24
 // hours per state, country and token, within a bound on the bytes kept.
 import { createHash } from 'node:crypto';
+import { EXPORT_PATH, ROUTE_PATH, userAgentFor } from '../src/core/repeaterbook_export.mjs';
 import { compress, sendBody } from './compression.mjs';
 import { isExport } from './export_check.mjs';
 
-/** The route's path on our server. */
-export const ROUTE_PATH = '/api/repeaterbook/export';
-/** The directory's export path: the only path ever requested upstream. */
-export const EXPORT_PATH = '/api/export.php';
+export { EXPORT_PATH, ROUTE_PATH };
+
 export const DEFAULT_BASE_URL = 'https://www.repeaterbook.com';
 /** How long a state's answer is kept. */
 export const CACHE_TTL_MS = 24 * 60 * 60 * 1000;
@@ -40,11 +39,6 @@ const MAX_EMAIL_LENGTH = 254;
 /** Whether the text can be used as the contact e-mail of the User-Agent. */
 function isContactEmail(text) {
   return text.length <= MAX_EMAIL_LENGTH && EMAIL.test(text);
-}
-
-/** The User-Agent the directory expects: product token and contact e-mail. */
-export function userAgentFor(contactEmail) {
-  return contactEmail ? `Brimtalk (${contactEmail})` : 'Brimtalk';
 }
 
 /**

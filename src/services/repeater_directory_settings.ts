@@ -8,6 +8,7 @@
  * other settings.
  */
 import { Exception } from '../core/errors';
+import { ROUTE_PATH } from '../core/repeaterbook_export.mjs';
 import { getPreferences, type PreferencesStore } from '../platform/preferences';
 import {
   FetchHttpClient,
@@ -29,7 +30,7 @@ export const KEY_REPEATER_TOKEN = 'repeater_directory_token';
  * Our server's same-origin route to the directory export. A page cannot call the directory
  * itself: it sends no CORS headers to other origins and checks a User-Agent a page cannot set.
  */
-export const DEFAULT_REPEATER_DIRECTORY_URL = '/api/repeaterbook/export';
+export const DEFAULT_REPEATER_DIRECTORY_URL = ROUTE_PATH;
 
 // Plain ASCII only, without blanks, quotes, parentheses or backslashes: the address travels in a
 // request header and ends up inside the parentheses of the User-Agent.
