@@ -27,6 +27,7 @@ import {
   offlineModeNotifier,
   parseServiceUuidList,
   radioControllerNotifier,
+  rejectedTileUrlTemplateNotifier,
   setMapTileUrlTemplate,
   setWebSerialServiceUuids,
   showAprsPathsNotifier,
@@ -459,12 +460,25 @@ describe('the map tile server', () => {
     expect(prefs.containsKey(KEY_MAP_TILE_URL_TEMPLATE)).toBe(false);
   });
 
-  it('starts with the default server when the stored template is no longer valid', async () => {
+  it('starts with the default server when the stored template is no longer valid, keeping its text and why', async () => {
     const prefs = createMemoryPreferences();
-    writeRawPreference(prefs, KEY_MAP_TILE_URL_TEMPLATE, 's:http://example.com/{z}/{x}/{y}.png');
+    const bad = 'http://example.com/{z}/{x}/{y}.png';
+    writeRawPreference(prefs, KEY_MAP_TILE_URL_TEMPLATE, `s:${bad}`);
     mapTileUrlTemplateNotifier.value = 'https://other.example/{z}/{x}/{y}.png';
     await _loadSettings(prefs, startRecorder());
     expect(mapTileUrlTemplateNotifier.value).toBe(DEFAULT_TILE_URL_TEMPLATE);
+    expect(rejectedTileUrlTemplateNotifier.value).toEqual({
+      text: bad,
+      reason: 'Use https:// for a tile server on another machine',
+    });
+    expect(prefs.getString(KEY_MAP_TILE_URL_TEMPLATE)).toBe(bad);
+
+    // Corrected: nothing is rejected any more, and the next start finds no fault.
+    await setMapTileUrlTemplate('https://tiles.example.com/{z}/{x}/{y}.png', prefs);
+    expect(rejectedTileUrlTemplateNotifier.value).toBeNull();
+    await _loadSettings(prefs, startRecorder());
+    expect(rejectedTileUrlTemplateNotifier.value).toBeNull();
+    expect(mapTileUrlTemplateNotifier.value).toBe('https://tiles.example.com/{z}/{x}/{y}.png');
   });
 });
 

@@ -293,6 +293,15 @@ export const themeNotifier = new ThemeNotifier();
 export const webSerialServiceUuidsNotifier = webSerialServiceUuidsSetting.notifier;
 /** The map's tile server, as a URL template. */
 export const mapTileUrlTemplateNotifier = mapTileUrlTemplateSetting.notifier;
+/**
+ * A stored tile URL template that failed its check at start-up: the text as stored (kept, for the
+ * user to correct) and why it failed; null when the stored template is valid or absent. The map
+ * uses the default server meanwhile.
+ */
+export const rejectedTileUrlTemplateNotifier = new ValueNotifier<{
+  readonly text: string;
+  readonly reason: string;
+} | null>(null);
 /** Minutes after which a station not heard again fades on the station list. */
 export const stationFadeMinutesNotifier = stationFadeMinutesSetting.notifier;
 /** Whether the station list leaves the faded stations out. */
@@ -329,6 +338,24 @@ export async function convertOlderHomeLocation(prefs: PreferencesStore): Promise
   await prefs.remove(KEY_HOME_LONGITUDE);
 }
 
+/**
+ * Fills the tile URL template's holder; a stored template that fails its check leaves the default
+ * in the holder and the stored text in `rejectedTileUrlTemplateNotifier` (the key stays).
+ */
+function loadTileUrlTemplate(prefs: PreferencesStore): void {
+  mapTileUrlTemplateSetting.load(prefs);
+  const stored = prefs.getString(KEY_MAP_TILE_URL_TEMPLATE);
+  let rejected = null;
+  if (stored !== null) {
+    try {
+      validateTileUrlTemplate(stored);
+    } catch (e) {
+      rejected = { text: stored, reason: e instanceof Error ? e.message : describeError(e) };
+    }
+  }
+  rejectedTileUrlTemplateNotifier.value = rejected;
+}
+
 /** Fills `offlineModeNotifier` and `homeLocationNotifier` from the store. */
 export function loadMapSettings(prefs: PreferencesStore): void {
   offlineModeSetting.load(prefs);
@@ -351,7 +378,7 @@ export async function _loadSettings(
   aprsFrequencySetting.load(prefs);
   loadMapSettings(prefs);
   webSerialServiceUuidsSetting.load(prefs);
-  mapTileUrlTemplateSetting.load(prefs);
+  loadTileUrlTemplate(prefs);
   stationFadeMinutesSetting.load(prefs);
   hideFadedStationsSetting.load(prefs);
   loadRepeaterDirectorySettings(prefs);
@@ -400,5 +427,7 @@ export async function setMapTileUrlTemplate(
   text: string,
   prefs?: PreferencesStore,
 ): Promise<boolean> {
-  return mapTileUrlTemplateSetting.save(validateTileUrlTemplate(text), prefs);
+  const template = validateTileUrlTemplate(text);
+  rejectedTileUrlTemplateNotifier.value = null;
+  return mapTileUrlTemplateSetting.save(template, prefs);
 }

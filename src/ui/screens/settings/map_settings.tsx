@@ -39,6 +39,7 @@ import {
   homeLocationNotifier,
   mapTileUrlTemplateNotifier,
   offlineModeNotifier,
+  rejectedTileUrlTemplateNotifier,
   setMapTileUrlTemplate,
   toggleOfflineMode,
   updateHomeLocation,
@@ -109,6 +110,7 @@ export function MapSettingsScreen({ cache, downloader }: MapSettingsDeps = {}) {
   const offline = useValue(offlineModeNotifier);
   const home = useValue(homeLocationNotifier);
   const template = useValue(mapTileUrlTemplateNotifier);
+  const rejected = useValue(rejectedTileUrlTemplateNotifier);
   const tileCache = cache ?? getTileCache();
   const tiles = downloader ?? getTileDownloader();
 
@@ -313,7 +315,11 @@ export function MapSettingsScreen({ cache, downloader }: MapSettingsDeps = {}) {
               </ListItemIcon>
               <ListItemText
                 primary="Tile Server"
-                secondary={template}
+                secondary={
+                  rejected
+                    ? `${template} (the saved ${rejected.text} cannot be used: ${rejected.reason})`
+                    : template
+                }
                 slotProps={{
                   secondary: {
                     'data-testid': 'tile-server',
@@ -429,17 +435,32 @@ export function MapSettingsScreen({ cache, downloader }: MapSettingsDeps = {}) {
         </Card>
       </Box>
       {templateDialogOpen && (
-        <TileServerDialog current={template} onClose={() => setTemplateDialogOpen(false)} />
+        <TileServerDialog
+          current={rejected?.text ?? template}
+          currentError={rejected?.reason ?? null}
+          onClose={() => setTemplateDialogOpen(false)}
+        />
       )}
     </Box>
   );
 }
 
-/** Edits the tile URL template; a bad one keeps the dialog open with its error. */
-function TileServerDialog({ current, onClose }: { current: string; onClose: () => void }) {
+/**
+ * Edits the tile URL template; a bad one keeps the dialog open with its error. A saved template
+ * that failed its check at start-up comes prefilled with its error, for the user to correct.
+ */
+function TileServerDialog({
+  current,
+  currentError,
+  onClose,
+}: {
+  current: string;
+  currentError: string | null;
+  onClose: () => void;
+}) {
   const mounted = useMountedRef();
   const [text, setText] = useState(current);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(currentError);
   const [saving, setSaving] = useState(false);
   const save = async () => {
     setSaving(true);
