@@ -1,9 +1,8 @@
 // A saved tile server that no longer passes its check: the app says so once, the map uses the
 // default server, and the saved text waits in the tile server dialog to be corrected.
 import { describe, expect, it } from 'vitest';
-import { KEY_MAP_TILE_URL_TEMPLATE } from '../src/services/app_settings';
+import { KEY_MAP_TILE_URL_TEMPLATE, rejectedTileServerText } from '../src/services/app_settings';
 import { DEFAULT_TILE_URL_TEMPLATE } from '../src/services/tile_source';
-import { rejectedTileServerText } from '../src/ui/app_messages';
 import { setUpSession } from './harness';
 import { mapSettings, messageShown, openMapSettings } from './map_helpers';
 

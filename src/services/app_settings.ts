@@ -302,6 +302,10 @@ export const rejectedTileUrlTemplateNotifier = new ValueNotifier<{
   readonly text: string;
   readonly reason: string;
 } | null>(null);
+/** What the user is told once when the saved tile server fails its check at start-up. */
+export function rejectedTileServerText(reason: string): string {
+  return `The saved tile server cannot be used: ${reason}. The map uses the default tile server until it is corrected in Map Settings.`;
+}
 /** Minutes after which a station not heard again fades on the station list. */
 export const stationFadeMinutesNotifier = stationFadeMinutesSetting.notifier;
 /** Whether the station list leaves the faded stations out. */

@@ -6,7 +6,7 @@
 import { useEffect } from 'react';
 import { connectionService } from '../app/connection';
 import { describeError } from '../core/errors';
-import { rejectedTileUrlTemplateNotifier } from '../services/app_settings';
+import { rejectedTileServerText, rejectedTileUrlTemplateNotifier } from '../services/app_settings';
 import {
   type ConnectionPhase,
   type ConnectionService,
@@ -14,11 +14,6 @@ import {
 } from '../services/connection_service';
 import { onSettingSaveFailed, SAVE_FAILED_PREFIX } from '../services/settings_table';
 import { MessageColors, type Messenger, useMessenger } from './messenger';
-
-/** What the user is told once when the saved tile server fails its check at start-up. */
-export function rejectedTileServerText(reason: string): string {
-  return `The saved tile server cannot be used: ${reason}. The map uses the default tile server until it is corrected in Map Settings.`;
-}
 
 /** The rejected template already told: a remount tells it no second time. */
 let toldRejectedTemplate: unknown = null;
