@@ -11,9 +11,16 @@ import type { PreferencesStore } from '../platform/preferences';
 import { normalizeServiceClassId } from '../platform/web_serial';
 import type { RadioController } from '../velkor/radio_controller';
 import { GpsSource, type LatLng, type LocationService, locationService } from './location_service';
-import { loadPictureSettings } from './picture_settings';
-import { loadRepeaterDirectorySettings } from './repeater_directory_settings';
-import { HeldSetting, readSetting, settingEntry, writeSetting } from './settings_table';
+// The settings of these modules are part of the table that start-up loads.
+import './picture_settings';
+import './repeater_directory_settings';
+import {
+  HeldSetting,
+  loadSettingsTable,
+  readSetting,
+  settingEntry,
+  writeSetting,
+} from './settings_table';
 import { DEFAULT_TILE_URL_TEMPLATE, validateTileUrlTemplate } from './tile_source';
 
 export { GpsSource, type LatLng } from './location_service';
@@ -155,6 +162,7 @@ export const homeLocationSetting = new HeldSetting(
     check: parseLocation,
     toStored: (home) => (home === null ? null : `${home.latitude},${home.longitude}`),
   }),
+  { read: (prefs) => readHomeLocation(prefs) },
 );
 
 /** The home location in its older form of two keys, or null when either is absent or invalid. */
@@ -217,6 +225,7 @@ export const mapTileUrlTemplateSetting = new HeldSetting(
     check: (stored) => validateTileUrlTemplate(stored),
     toStored: (template) => (template === DEFAULT_TILE_URL_TEMPLATE ? null : template),
   }),
+  { afterLoad: (prefs) => noteRejectedTileUrlTemplate(prefs) },
 );
 
 /** Minutes after which a station not heard again fades on the station list; one of the choices. */
@@ -343,11 +352,11 @@ export async function convertOlderHomeLocation(prefs: PreferencesStore): Promise
 }
 
 /**
- * Fills the tile URL template's holder; a stored template that fails its check leaves the default
- * in the holder and the stored text in `rejectedTileUrlTemplateNotifier` (the key stays).
+ * After the tile URL template's holder is filled: a stored template that failed its check (the
+ * holder took the default) is noted with its text in `rejectedTileUrlTemplateNotifier`; the key
+ * stays.
  */
-function loadTileUrlTemplate(prefs: PreferencesStore): void {
-  mapTileUrlTemplateSetting.load(prefs);
+function noteRejectedTileUrlTemplate(prefs: PreferencesStore): void {
   const stored = prefs.getString(KEY_MAP_TILE_URL_TEMPLATE);
   let rejected = null;
   if (stored !== null) {
@@ -363,30 +372,20 @@ function loadTileUrlTemplate(prefs: PreferencesStore): void {
 /** Fills `offlineModeNotifier` and `homeLocationNotifier` from the store. */
 export function loadMapSettings(prefs: PreferencesStore): void {
   offlineModeSetting.load(prefs);
-  homeLocationSetting.notifier.value = readHomeLocation(prefs);
+  homeLocationSetting.load(prefs);
 }
 
 /**
- * Fills the holders from the store, in order (paths, GPS source, radius, frequency, the map
- * settings, then the Web Serial UUIDs, the repeater directory's and the pictures'), and starts the location service when the GPS source
- * is the device (waiting for it). Never fails: a bad value reads as absent.
+ * Fills every holder of the settings table from the store (an older stored home location is
+ * converted first), and starts the location service when the GPS source is the device (waiting
+ * for it). Never fails: a bad value reads as absent.
  */
 export async function _loadSettings(
   prefs: PreferencesStore,
   service: Pick<LocationService, 'start'> = locationService,
 ): Promise<void> {
   await convertOlderHomeLocation(prefs);
-  showAprsPathsSetting.load(prefs);
-  gpsSourceSetting.load(prefs);
-  aprsNearbyRadiusSetting.load(prefs);
-  aprsFrequencySetting.load(prefs);
-  loadMapSettings(prefs);
-  webSerialServiceUuidsSetting.load(prefs);
-  loadTileUrlTemplate(prefs);
-  stationFadeMinutesSetting.load(prefs);
-  hideFadedStationsSetting.load(prefs);
-  loadRepeaterDirectorySettings(prefs);
-  loadPictureSettings(prefs);
+  loadSettingsTable(prefs);
   if (gpsSourceNotifier.value === GpsSource.device) await service.start();
 }
 

@@ -17,7 +17,7 @@ import {
   type ReverseGeocoder,
 } from './repeaterbook_service';
 import { offlineReverseGeocoder } from './reverse_geocoder';
-import { HeldSetting, settingEntry } from './settings_table';
+import { HeldSetting, isSettingsTableLoaded, settingEntry } from './settings_table';
 
 /** Text: address of the directory's export endpoint (or of our route to it). */
 export const KEY_REPEATER_DIRECTORY_URL = 'repeater_directory_url';
@@ -177,9 +177,9 @@ let loading: Promise<void> | null = null;
 
 /** Loads the settings from the application's store once (start-up normally has); later calls return at once. */
 export function ensureRepeaterDirectorySettingsLoaded(): Promise<void> {
-  if (loaded) return Promise.resolve();
+  if (loaded || isSettingsTableLoaded()) return Promise.resolve();
   loading ??= getPreferences().then((prefs) => {
-    if (!loaded) loadRepeaterDirectorySettings(prefs);
+    if (!loaded && !isSettingsTableLoaded()) loadRepeaterDirectorySettings(prefs);
   });
   return loading;
 }
