@@ -1,9 +1,12 @@
 // Two tabs of the app in one browser: the first has the radio, the second says so and can take it
-// over (the first then lets go and says the same), and a setting saved in one reaches the other.
+// over (the first then lets go and says the same), a setting saved in one reaches the other, and
+// when the owner closes the waiting tab takes the radio.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { KEY_LAST_CONNECTED_DEVICE_ADDRESS } from '../src/services/app_settings';
 import { SAVED_DEMO_RADIO, setUpSession, waitForFrame } from './harness';
+import { mapSettings, openMapSettings } from './map_helpers';
+import { startTileServer } from './tile_server';
 
 const session = setUpSession();
 const NOTICE = 'Roadside Console is open in another tab.';
@@ -63,7 +66,40 @@ describe('two tabs', () => {
     await notice(one).waitFor({ state: 'detached' });
     await expect.poll(() => connectionPhase(one), { timeout: 20_000 }).toBe('ready');
 
+    // The owner closes: the waiting tab takes up the radio by itself.
+    await one.close();
+    await notice(two).waitFor({ state: 'detached' });
+    await expect.poll(() => connectionPhase(two), { timeout: 20_000 }).toBe('ready');
+
     expect(errorsOfTwo).toEqual([]);
     await first.finish();
+  });
+
+  it('stop the download of the tab that lets go', async () => {
+    const tiles = await startTileServer({ latencyMs: 1000 });
+    try {
+      const first = await session.openApp({
+        saved: mapSettings({
+          template: tiles.template,
+          home: { latitude: 41.737, longitude: -80.771 },
+        }),
+      });
+      const one = first.page;
+      await openMapSettings(one);
+      await one.getByRole('button', { name: 'Download Map Area' }).click();
+      await one.getByTestId('download-progress').waitFor();
+      await expect.poll(() => tiles.requests).toBeGreaterThan(0);
+
+      const two = await first.context.newPage();
+      await two.goto(session.url);
+      await notice(two).getByRole('button', { name: 'Take Over' }).click();
+      await notice(one).waitFor();
+      // The first tab's download has ended: its progress is gone, and the page is idle again.
+      await one.getByTestId('download-progress').waitFor({ state: 'detached' });
+      expect(await one.getByRole('button', { name: 'Download Map Area' }).isEnabled()).toBe(true);
+      await first.finish();
+    } finally {
+      await tiles.close();
+    }
   });
 });
