@@ -15,6 +15,7 @@ import RadarIcon from '@mui/icons-material/Radar';
 import RouteIcon from '@mui/icons-material/Route';
 import SatelliteAltIcon from '@mui/icons-material/SatelliteAlt';
 import SettingsInputAntennaIcon from '@mui/icons-material/SettingsInputAntenna';
+import StraightenIcon from '@mui/icons-material/Straighten';
 import {
   Box,
   Button,
@@ -39,6 +40,8 @@ import {
   gpsSourceNotifier,
   gpsSourceSetting,
   homeLocationNotifier,
+  measurementUnitsNotifier,
+  measurementUnitsSetting,
   offlineModeNotifier,
   radioControllerNotifier,
   STATION_FADE_MINUTES_CHOICES,
@@ -130,6 +133,7 @@ function SettingsScreenState() {
   const frequency = useValue(aprsFrequencyNotifier);
   const offline = useValue(offlineModeNotifier);
   const fadeMinutes = useValue(stationFadeMinutesNotifier);
+  const units = useValue(measurementUnitsNotifier);
   const home = useValue(homeLocationNotifier);
   const directoryUrl = useValue(repeaterDirectoryUrlNotifier);
   const contactEmail = useValue(repeaterContactEmailNotifier);
@@ -228,6 +232,14 @@ function SettingsScreenState() {
           onChange={(v) =>
             void _onGpsSourceChanged(v === 'device' ? GpsSource.device : GpsSource.radio)
           }
+        />
+        <ChoiceRow
+          icon={<StraightenIcon />}
+          title="Units"
+          subtitle="Speeds, weather and altitudes on the APRS map."
+          value={units}
+          choices={UNIT_CHOICES}
+          onChange={(v) => void measurementUnitsSetting.save(v)}
         />
         <EditRow
           icon={<SettingsInputAntennaIcon />}
@@ -516,6 +528,11 @@ const SERVICE_UUIDS_HELP =
 const GPS_CHOICES = [
   { value: 'radio', text: 'Radio GPS' },
   { value: 'device', text: 'Device GPS' },
+] as const;
+
+const UNIT_CHOICES = [
+  { value: 'imperial', text: 'Imperial (mph, °F)' },
+  { value: 'metric', text: 'Metric (km/h, °C)' },
 ] as const;
 
 const FADE_CHOICES = STATION_FADE_MINUTES_CHOICES.map((minutes) => ({
