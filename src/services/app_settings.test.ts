@@ -16,6 +16,7 @@ import {
   hideFadedStationsNotifier,
   hideFadedStationsSetting,
   homeLocationNotifier,
+  homeLocationSetting,
   KEY_HIDE_FADED_STATIONS,
   KEY_HOME_LOCATION,
   KEY_MAP_TILE_URL_TEMPLATE,
@@ -23,7 +24,6 @@ import {
   KEY_OFFLINE_MODE,
   KEY_STATION_FADE_MINUTES,
   KEY_WEB_SERIAL_SERVICE_UUIDS,
-  loadMapSettings,
   mapTileUrlTemplateNotifier,
   measurementUnitsNotifier,
   measurementUnitsSetting,
@@ -214,7 +214,7 @@ describe('_loadSettings', () => {
   });
 });
 
-describe('loadMapSettings', () => {
+describe('the stored home location', () => {
   it.each<[string, [string, string][], { latitude: number; longitude: number } | null]>([
     [
       'both coordinates',
@@ -278,7 +278,7 @@ describe('loadMapSettings', () => {
     const prefs = createMemoryPreferences();
     for (const [k, raw] of stored) writeRawPreference(prefs, k, raw);
     homeLocationNotifier.value = { latitude: 1, longitude: 1 };
-    loadMapSettings(prefs);
+    homeLocationSetting.load(prefs);
     expect(homeLocationNotifier.value).toEqual(expected);
   });
 });
@@ -342,10 +342,10 @@ describe('writers', () => {
     // A map panned across the date line reports longitudes beyond ±180 for the same places.
     await updateHomeLocation({ latitude: 10, longitude: 200.5 });
     homeLocationNotifier.value = null;
-    loadMapSettings(prefs);
+    homeLocationSetting.load(prefs);
     expect(homeLocationNotifier.value).toEqual({ latitude: 10, longitude: -159.5 });
     await updateHomeLocation({ latitude: -20, longitude: -190 });
-    loadMapSettings(prefs);
+    homeLocationSetting.load(prefs);
     expect(homeLocationNotifier.value).toEqual({ latitude: -20, longitude: 170 });
   });
 
@@ -355,7 +355,7 @@ describe('writers', () => {
     await writing;
     expect(prefs.get(KEY_OFFLINE_MODE)).toEqual({ type: 'boolean', value: true });
     offlineModeNotifier.value = false;
-    loadMapSettings(prefs);
+    homeLocationSetting.load(prefs);
     expect(offlineModeNotifier.value).toBe(true);
   });
 });

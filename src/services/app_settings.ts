@@ -389,12 +389,6 @@ function noteRejectedTileUrlTemplate(prefs: PreferencesStore): void {
   rejectedTileUrlTemplateNotifier.value = rejected;
 }
 
-/** Fills `offlineModeNotifier` and `homeLocationNotifier` from the store. */
-export function loadMapSettings(prefs: PreferencesStore): void {
-  offlineModeSetting.load(prefs);
-  homeLocationSetting.load(prefs);
-}
-
 /**
  * Fills every holder of the settings table from the store (an older stored home location is
  * converted first), and starts the location service when the GPS source is the device (waiting
