@@ -28,6 +28,7 @@ import {
   measurementUnitsNotifier,
   measurementUnitsSetting,
   offlineModeNotifier,
+  offlineModeSetting,
   parseServiceUuidList,
   radioControllerNotifier,
   rejectedTileUrlTemplateNotifier,
@@ -355,7 +356,7 @@ describe('writers', () => {
     await writing;
     expect(prefs.get(KEY_OFFLINE_MODE)).toEqual({ type: 'boolean', value: true });
     offlineModeNotifier.value = false;
-    homeLocationSetting.load(prefs);
+    offlineModeSetting.load(prefs);
     expect(offlineModeNotifier.value).toBe(true);
   });
 });
