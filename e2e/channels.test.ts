@@ -279,36 +279,36 @@ describe('editing a channel', () => {
     await finish();
   });
 
-  it("opens the tile under the mode toggle's hint while the hint shows", async () => {
-    const { page, finish } = await openWithProbeRadio({ channelCount: 255 });
+  it("lets a tap through the mode toggle's hint to the button under it", async () => {
+    // In portrait the header takes two rows: the hint of the toggle above shows over the buttons.
+    const { page, finish } = await openWithProbeRadio(
+      { channelCount: 24 },
+      { viewport: { width: 800, height: 1280 } },
+    );
     await openChannels(page);
-    // The pointer stays on the toggle after the switch, so its hint stays over the first rows.
+    // The pointer stays on the toggle after the switch, so its hint stays.
     await editMode(page);
     const hint = page.getByRole('tooltip').filter({ hasText: 'Tap a channel below' });
     await hint.waitFor();
     const box = (await hint.boundingBox())!;
-    // A point on the hint that is also on a tile: the middle of where they overlap.
+    // A point on the hint that is also on a header button: the middle of where they overlap.
     const target = await page.evaluate((h) => {
-      const cells = [...document.querySelectorAll('[data-testid=channel-grid] button')];
-      for (const [i, c] of cells.entries()) {
-        const r = c.getBoundingClientRect();
+      const buttons = [...document.querySelectorAll('[data-testid=channels-header] button')];
+      for (const b of buttons) {
+        const r = b.getBoundingClientRect();
         const left = Math.max(r.left, h.x);
         const right = Math.min(r.right, h.x + h.width);
         const top = Math.max(r.top, h.y);
         const bottom = Math.min(r.bottom, h.y + h.height);
-        if (right - left > 2 && bottom - top > 2) {
-          return { index: i, x: (left + right) / 2, y: (top + bottom) / 2 };
+        if (right - left > 2 && bottom - top > 2 && b.textContent !== 'Edit Mode') {
+          return { label: b.textContent ?? '', x: (left + right) / 2, y: (top + bottom) / 2 };
         }
       }
       return null;
     }, box);
-    expect(target).not.toBeNull();
-    const { index: under, x, y } = target!;
-    await page.mouse.click(x, y);
-    await page
-      .getByRole('presentation')
-      .filter({ hasText: `Edit Channel ${under + 1}` })
-      .waitFor();
+    expect(target?.label).toBe('Save Backup');
+    await page.mouse.click(target!.x, target!.y);
+    await page.getByRole('dialog').filter({ hasText: 'Save Memories Backup' }).waitFor();
     await finish();
   });
 

@@ -244,6 +244,8 @@ export class ChannelsScreenState extends ChangeNotifier {
       this._unknown = new Set(this._kept.unknown);
       this._isLoading = false;
       this._statusMessage = '';
+      // Read again behind the grid as soon as the memory lists are in.
+      this.refreshing = { done: 0, total: 0 };
     }
   }
 
@@ -365,9 +367,13 @@ export class ChannelsScreenState extends ChangeNotifier {
 
   /** The memory lists, then the channels, strictly in that order. */
   async _initializeScreen(): Promise<void> {
-    await this._loadAllMemoryLists();
-    if (this._openedOnKept) await this._refreshInBackground();
-    else await this._loadAllChannels();
+    try {
+      await this._loadAllMemoryLists();
+    } finally {
+      if (this._openedOnKept) await this._refreshInBackground();
+    }
+    if (this._openedOnKept) return;
+    await this._loadAllChannels();
   }
 
   /** Reads every channel into `_channels`; a failure keeps the channels read before. */

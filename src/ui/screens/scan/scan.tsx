@@ -133,7 +133,10 @@ function ScanContent({ controller }: { controller: RadioController | null }) {
   const [openedOnKept] = useState(() => kept?.channels != null);
   const [channels, setChannels] = useState<readonly Channel[] | null>(() => kept?.channels ?? null);
   const [isLoading, setIsLoading] = useState(controller !== null && !openedOnKept);
-  const [refreshing, setRefreshing] = useState<RefreshProgress | null>(null);
+  // A screen opened on the kept channels reads them again at once: the line shows from the start.
+  const [refreshing, setRefreshing] = useState<RefreshProgress | null>(
+    openedOnKept ? { done: 0, total: 0 } : null,
+  );
   const [refreshFailure, setRefreshFailure] = useState<string | null>(null);
   const refresh = useRef<AbortController | null>(null);
   const [statusMessage, setStatusMessage] = useState(controller ? '' : ScanTexts.noController);

@@ -1,2 +1,0 @@
-import{Bt as e,Vt as t}from"./index-DsIPwF6l.js";function n(e){return t(`MuiListItemIcon`,e)}var r=e(`MuiListItemIcon`,[`root`,`alignItemsFlexStart`]);function i(e){return t(`MuiListItemText`,e)}var a=e(`MuiListItemText`,[`root`,`multiline`,`dense`,`inset`,`primary`,`secondary`]);export{r as i,a as n,n as r,i as t};
-//# sourceMappingURL=listItemTextClasses-DvzzQ9BT.js.map

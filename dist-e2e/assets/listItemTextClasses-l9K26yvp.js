@@ -1,2 +1,0 @@
-import{Ht as e,Vt as t}from"./index-D9hPNFmF.js";function n(t){return e(`MuiListItemIcon`,t)}var r=t(`MuiListItemIcon`,[`root`,`alignItemsFlexStart`]);function i(t){return e(`MuiListItemText`,t)}var a=t(`MuiListItemText`,[`root`,`multiline`,`dense`,`inset`,`primary`,`secondary`]);export{r as i,a as n,n as r,i as t};
-//# sourceMappingURL=listItemTextClasses-l9K26yvp.js.map
