@@ -17,6 +17,7 @@ import {
   SimulatedRadio,
   type SimulatedRadioOptions,
 } from '../src/simulator/simulated_radio';
+import type { SubAudio } from '../src/velkor/protocol/channel';
 import { BasicCommand, ReplyStatus } from '../src/velkor/protocol/common';
 import type { SettingsChanges } from '../src/velkor/protocol/settings';
 import { RadioController } from '../src/velkor/radio_controller';
@@ -100,6 +101,8 @@ export interface RadioProbe {
   channelFrequency(channelId: number): number;
   /** The name of a channel. */
   channelName(channelId: number): string;
+  /** The sub-audio of a channel, receive and transmit. */
+  channelTones(channelId: number): { rx: SubAudio | null; tx: SubAudio | null };
   /** The requests received so far, optionally of one command only. */
   requests(command?: string): ProbeRequest[];
   /** Whether the app's controller runs a VFO scan. */
@@ -319,6 +322,10 @@ export function installRadioProbe(): void {
     },
     channelName(channelId) {
       return need().channel(channelId).name;
+    },
+    channelTones(channelId) {
+      const c = need().channel(channelId);
+      return { rx: c.rxSubAudio, tx: c.txSubAudio };
     },
     requests(command) {
       return need()

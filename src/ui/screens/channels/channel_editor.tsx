@@ -41,6 +41,7 @@ import {
   toneSuggestions,
   validateForm,
 } from './channel_editor_form';
+import { readableTextButton } from './readable_colours';
 
 /** Props of `ChannelEditor`. */
 export interface ChannelEditorProps {
@@ -229,7 +230,7 @@ export function ChannelEditor({ channel, onClose }: ChannelEditorProps) {
             backgroundColor: theme.app.pageBackground,
             backgroundImage: 'none',
             // On the dark page the sheet's own background is the page's: a line shows its edge.
-            border: `1px solid ${withOpacity(theme.app.onSurface, 0.35)}`,
+            border: `1px solid ${withOpacity(theme.app.onSurface, 0.45)}`,
             borderBottom: 'none',
             display: 'flex',
             flexDirection: 'column',
@@ -311,7 +312,15 @@ export function ChannelEditor({ channel, onClose }: ChannelEditorProps) {
       </Box>
       <Box sx={{ height: 16, flex: 'none' }} />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', flex: 'none' }}>
-        <Button variant="text" onClick={() => onClose(null)} sx={{ minHeight: 48, px: 2 }}>
+        <Button
+          variant="text"
+          onClick={() => onClose(null)}
+          sx={{
+            minHeight: 48,
+            px: 2,
+            ...readableTextButton,
+          }}
+        >
           Cancel
         </Button>
         <Box sx={{ width: 8 }} />

@@ -73,6 +73,7 @@ import { ChannelsScreenState, type NameTakenAnswer, type RepeaterLookup } from '
 import type { CsvImportSummary } from './csv_files';
 import { CsvImportDialog } from './csv_import_dialog';
 import { MemoryChooser } from './memory_chooser';
+import { LIGHT_TEXT_BLUE, readableTextButton } from './readable_colours';
 
 /** The directory lookup of "GPS Import": the tablet's position, then the configured directory. */
 const repeaterLookup: RepeaterLookup = {
@@ -481,7 +482,7 @@ const ChannelsHeader = memo(function ChannelsHeader({
         label: 'Edit Mode',
         tip: 'Tap a channel below to edit its details.',
         // The light theme's primary colour on its 12 % tint is below 4.5:1: a darker blue.
-        color: theme.palette.mode === 'light' ? '#0D47A1' : theme.palette.primary.main,
+        color: theme.palette.mode === 'light' ? LIGHT_TEXT_BLUE : theme.palette.primary.main,
         background: withOpacity(theme.palette.primary.main, 0.12),
       }
     : {
@@ -600,8 +601,12 @@ function BackupNameDialog({ onClose }: { onClose: (name: string | null) => void 
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(null)}>Cancel</Button>
-        <Button onClick={save}>Save</Button>
+        <Button onClick={() => onClose(null)} sx={readableTextButton}>
+          Cancel
+        </Button>
+        <Button onClick={save} sx={readableTextButton}>
+          Save
+        </Button>
       </DialogActions>
     </Dialog>
   );
@@ -622,7 +627,9 @@ function DeleteBackupDialog({
         <DialogContentText>{`Delete the backup '${name}'? This cannot be undone.`}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(false)}>Cancel</Button>
+        <Button onClick={() => onClose(false)} sx={readableTextButton}>
+          Cancel
+        </Button>
         <Button color="error" onClick={() => onClose(true)}>
           Delete
         </Button>
@@ -650,8 +657,12 @@ function NameTakenDialog({
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose('cancel')}>Cancel</Button>
-        <Button onClick={() => onClose('keepBoth')}>Keep Both</Button>
+        <Button onClick={() => onClose('cancel')} sx={readableTextButton}>
+          Cancel
+        </Button>
+        <Button onClick={() => onClose('keepBoth')} sx={readableTextButton}>
+          Keep Both
+        </Button>
         <Button color="error" onClick={() => onClose('replace')}>
           Replace
         </Button>

@@ -12,8 +12,8 @@ export const GRID_GAP = 8;
 export const GRID_MARGIN = 4;
 /** The least cell height: below it the grid scrolls instead of shrinking its cells. */
 export const MIN_CELL_HEIGHT = 48;
-/** Height of the header's buttons. */
-export const HEADER_BUTTON_HEIGHT = 44;
+/** Height of the header's buttons: the least touch target. */
+export const HEADER_BUTTON_HEIGHT = 48;
 /** Space between the two buttons on the header's right. */
 export const HEADER_BUTTON_GAP = 8;
 

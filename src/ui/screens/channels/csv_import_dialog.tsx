@@ -22,6 +22,7 @@ import type { Theme } from '@mui/material/styles';
 import { useState } from 'react';
 import type { CsvRowStatus } from '../../../models/channel_csv_import';
 import type { CsvImportSummary } from './csv_files';
+import { readableTextButton } from './readable_colours';
 
 const STATUS_TEXT: Record<CsvRowStatus, string> = {
   taken: 'Taken',
@@ -112,8 +113,10 @@ export function CsvImportDialog({ fileName, summary, onClose }: CsvImportDialogP
         />
       )}
       <DialogActions>
-        <Button onClick={() => onClose(false)}>Cancel</Button>
-        <Button disabled={count === 0} onClick={() => onClose(true)}>
+        <Button onClick={() => onClose(false)} sx={readableTextButton}>
+          Cancel
+        </Button>
+        <Button disabled={count === 0} onClick={() => onClose(true)} sx={readableTextButton}>
           {`Import ${count} ${count === 1 ? 'channel' : 'channels'}`}
         </Button>
       </DialogActions>
