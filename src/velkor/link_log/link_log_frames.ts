@@ -1,0 +1,135 @@
+import {
+  EventNotificationBody,
+  GetDevInfoReplyBody,
+  GetHtStatusReplyBody,
+  GetInScanReplyBody,
+  GetPositionReplyBody,
+  ReadPowerStatusReplyBody,
+  ReadRFChReplyBody,
+  ReadSettingsReplyBody,
+  SetInScanReplyBody,
+  WriteRFChReplyBody,
+  WriteSettingsReplyBody,
+} from '../protocol/command_bodies';
+import { BasicCommand, CommandGroup, EventType } from '../protocol/common';
+import { Message, UnknownBody } from '../protocol/message';
+import type { FrameEntry, FrameVerdict } from './link_log_format';
+import { toHex } from './link_log_format';
+
+/** Bytes of a frame before its message: start, version, flags, length. */
+const FRAME_HEAD = 4;
+/** Bytes of a message before its body. */
+const MESSAGE_HEAD = 4;
+
+/** Names of the decoded reply bodies, written out so that they survive minified builds. */
+const REPLY_BODY_NAMES = new Map<unknown, string>([
+  [GetDevInfoReplyBody, 'GetDevInfoReplyBody'],
+  [ReadSettingsReplyBody, 'ReadSettingsReplyBody'],
+  [WriteSettingsReplyBody, 'WriteSettingsReplyBody'],
+  [ReadRFChReplyBody, 'ReadRFChReplyBody'],
+  [WriteRFChReplyBody, 'WriteRFChReplyBody'],
+  [GetHtStatusReplyBody, 'GetHtStatusReplyBody'],
+  [ReadPowerStatusReplyBody, 'ReadPowerStatusReplyBody'],
+  [GetPositionReplyBody, 'GetPositionReplyBody'],
+  [GetInScanReplyBody, 'GetInScanReplyBody'],
+  [SetInScanReplyBody, 'SetInScanReplyBody'],
+]);
+
+/** What a frame is, as the controller reads it. */
+export interface FrameReading {
+  readonly verdict: FrameVerdict;
+  readonly command?: string;
+  readonly body?: string;
+  readonly reason?: string;
+  /** The message, where it decoded. */
+  readonly message?: Message;
+}
+
+/** Reads a whole frame's message the way the controller does: never throws. */
+export function readFrame(frame: Uint8Array): FrameReading {
+  const messageBytes = frame.subarray(FRAME_HEAD);
+  let message: Message;
+  try {
+    message = Message.fromBytes(messageBytes);
+  } catch (e) {
+    const command = messageBytes.length >= MESSAGE_HEAD ? headerCommand(messageBytes) : undefined;
+    return {
+      verdict: 'undecodable',
+      command,
+      reason: e instanceof Error ? e.message : String(e),
+    };
+  }
+  const command = String(message.command);
+  if (message.commandGroup === CommandGroup.EXTENDED || message.command === BasicCommand.UNKNOWN) {
+    return { verdict: 'unknown-command', command, message };
+  }
+  if (message.body instanceof EventNotificationBody) {
+    return { verdict: 'event', command, body: String(message.body.eventType), message };
+  }
+  if (message.isReply) {
+    const name = REPLY_BODY_NAMES.get(message.body.constructor) ?? 'UnknownBody';
+    return { verdict: 'reply', command, body: name, message };
+  }
+  return {
+    verdict: 'request',
+    command,
+    body: message.body instanceof UnknownBody ? 'UnknownBody' : undefined,
+    message,
+  };
+}
+
+/** The command named by a message header that would not decode further. */
+function headerCommand(messageBytes: Uint8Array): string {
+  const group = (messageBytes[0] << 8) | messageBytes[1];
+  const number = ((messageBytes[2] & 0x7f) << 8) | messageBytes[3];
+  if (CommandGroup.fromInt(group) === CommandGroup.EXTENDED) return `ExtendedCommand(${number})`;
+  return String(BasicCommand.fromInt(number));
+}
+
+/**
+ * True for frames that carry the user's own position: the radio's position reply and position
+ * events, and a position the app sets.
+ */
+function carriesOwnPosition(reading: FrameReading): boolean {
+  const message = reading.message;
+  if (!message) return false;
+  if (message.command === BasicCommand.GET_POSITION && message.isReply) return true;
+  if (message.command === BasicCommand.SET_POSITION) return true;
+  return (
+    message.body instanceof EventNotificationBody &&
+    message.body.eventType === EventType.POSITION_CHANGE
+  );
+}
+
+/**
+ * The log entry for a frame. Without `includePosition` the body of a frame carrying the user's
+ * own position is written as zeros (the reply status byte kept), so the frame still decodes
+ * and replays but holds no place.
+ */
+export function frameEntry(
+  t: number,
+  dir: 'in' | 'out',
+  frame: Uint8Array,
+  includePosition: boolean,
+): FrameEntry {
+  const reading = readFrame(frame);
+  let bytes = frame;
+  let redacted: true | undefined;
+  if (!includePosition && carriesOwnPosition(reading)) {
+    bytes = frame.slice();
+    // Keep the reply status (first body byte) or the event type; zero the rest.
+    bytes.fill(0, FRAME_HEAD + MESSAGE_HEAD + 1);
+    redacted = true;
+  }
+  return {
+    t,
+    type: 'frame',
+    dir,
+    hex: toHex(bytes),
+    verdict: reading.verdict,
+    ...(reading.command !== undefined ? { command: reading.command } : {}),
+    ...(reading.body !== undefined ? { body: reading.body } : {}),
+    ...(reading.reason !== undefined ? { reason: reading.reason } : {}),
+    ...(redacted ? { redacted } : {}),
+  };
+}
