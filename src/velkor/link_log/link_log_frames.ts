@@ -88,16 +88,21 @@ function headerCommand(messageBytes: Uint8Array): string {
 
 /**
  * True for frames that carry the user's own position: the radio's position reply and position
- * events, and a position the app sets.
+ * events, and a position the app sets. Read from the header bytes, so that a frame that would
+ * not decode is left out as well.
  */
-function carriesOwnPosition(reading: FrameReading): boolean {
-  const message = reading.message;
-  if (!message) return false;
-  if (message.command === BasicCommand.GET_POSITION && message.isReply) return true;
-  if (message.command === BasicCommand.SET_POSITION) return true;
+function carriesOwnPosition(frame: Uint8Array): boolean {
+  if (frame.length < FRAME_HEAD + MESSAGE_HEAD) return false;
+  const m = frame.subarray(FRAME_HEAD);
+  if (CommandGroup.fromInt((m[0] << 8) | m[1]) !== CommandGroup.BASIC) return false;
+  const command = BasicCommand.fromInt(((m[2] & 0x7f) << 8) | m[3]);
+  const isReply = (m[2] & 0x80) !== 0;
+  if (command === BasicCommand.GET_POSITION) return isReply;
+  if (command === BasicCommand.SET_POSITION) return true;
   return (
-    message.body instanceof EventNotificationBody &&
-    message.body.eventType === EventType.POSITION_CHANGE
+    command === BasicCommand.EVENT_NOTIFICATION &&
+    m.length > MESSAGE_HEAD &&
+    EventType.fromInt(m[MESSAGE_HEAD]) === EventType.POSITION_CHANGE
   );
 }
 
@@ -111,11 +116,11 @@ export function frameEntry(
   dir: 'in' | 'out',
   frame: Uint8Array,
   includePosition: boolean,
+  reading: FrameReading = readFrame(frame),
 ): FrameEntry {
-  const reading = readFrame(frame);
   let bytes = frame;
   let redacted: true | undefined;
-  if (!includePosition && carriesOwnPosition(reading)) {
+  if (!includePosition && carriesOwnPosition(frame)) {
     bytes = frame.slice();
     // Keep the reply status (first body byte) or the event type; zero the rest.
     bytes.fill(0, FRAME_HEAD + MESSAGE_HEAD + 1);
