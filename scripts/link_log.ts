@@ -5,8 +5,8 @@
  *   npm run link-log -- <file.jsonl>
  */
 import { readFileSync } from 'node:fs';
-import { LinkLogFormatError, parseLinkLog } from '../src/velkor/link_log/link_log_format';
-import { formatLinkLogSummary, summarizeLinkLog } from '../src/velkor/link_log/link_log_summary';
+import { LinkLogFormatError, parseLinkLog } from '../src/velkor/protocol/link_log';
+import { formatLinkLogSummary, summarizeLinkLog } from '../src/velkor/protocol/link_log_summary';
 
 function main(args: readonly string[]): number {
   const file = args[0];

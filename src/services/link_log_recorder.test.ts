@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryLinkLogStore } from '../platform/link_log_store';
-import { parseLinkLog } from '../velkor/link_log/link_log_format';
-import { readFrame } from '../velkor/link_log/link_log_frames';
 import { ReadRFChBody } from '../velkor/protocol/command_bodies';
 import { BasicCommand, CommandGroup } from '../velkor/protocol/common';
 import { GaiaFrame } from '../velkor/protocol/gaia_frame';
+import { parseLinkLog } from '../velkor/protocol/link_log';
+import { readFrame } from '../velkor/protocol/link_log_frames';
 import { Message } from '../velkor/protocol/message';
 import { LinkLogRecorder } from './link_log_recorder';
 

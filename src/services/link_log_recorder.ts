@@ -6,6 +6,7 @@
  */
 import { ValueNotifier } from '../core/notifier';
 import type { LinkLogStore, StoredLogLine } from '../platform/link_log_store';
+import type { LinkTap } from '../velkor/link_tap';
 import {
   entryLine,
   LINK_LOG_FORMAT,
@@ -15,10 +16,9 @@ import {
   type LinkLogHeader,
   serializeLinkLog,
   toHex,
-} from '../velkor/link_log/link_log_format';
-import { type FrameReading, frameEntry } from '../velkor/link_log/link_log_frames';
-import { LinkLogRing } from '../velkor/link_log/link_log_ring';
-import type { LinkTap } from '../velkor/link_log/link_tap';
+} from '../velkor/protocol/link_log';
+import { type FrameReading, frameEntry } from '../velkor/protocol/link_log_frames';
+import { LinkLogRing } from '../velkor/protocol/link_log_ring';
 
 /** What the diagnostics panel shows for the current connection. */
 export interface LinkDiagnostics {

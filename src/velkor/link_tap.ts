@@ -1,4 +1,4 @@
-import type { FrameReading } from './link_log_frames';
+import type { FrameReading } from './protocol/link_log_frames';
 
 /**
  * What the controller tells about its link as it works: every whole frame sent and received with

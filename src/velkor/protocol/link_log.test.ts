@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ReadRFChBody, ReadRFChReplyBody } from '../protocol/command_bodies';
-import { BasicCommand, CommandGroup, ReplyStatus } from '../protocol/common';
-import { GaiaFrame } from '../protocol/gaia_frame';
-import { Message, UnknownBody } from '../protocol/message';
-import type { MessageBody } from '../protocol/message_body';
-import { makeChannel } from '../protocol/testing/records';
+import { ReadRFChBody, ReadRFChReplyBody } from './command_bodies';
+import { BasicCommand, CommandGroup, ReplyStatus } from './common';
+import { GaiaFrame } from './gaia_frame';
 import {
   type LinkLog,
   type LinkLogEntry,
@@ -13,10 +10,13 @@ import {
   parseLinkLog,
   serializeLinkLog,
   toHex,
-} from './link_log_format';
+} from './link_log';
 import { frameEntry } from './link_log_frames';
 import { LinkLogRing } from './link_log_ring';
 import { formatLinkLogSummary, summarizeLinkLog } from './link_log_summary';
+import { Message, UnknownBody } from './message';
+import type { MessageBody } from './message_body';
+import { makeChannel } from './testing/records';
 
 function frame(command: BasicCommand, isReply: boolean, body: MessageBody): Uint8Array {
   const message = new Message({ commandGroup: CommandGroup.BASIC, isReply, command, body });

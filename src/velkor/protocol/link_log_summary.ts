@@ -5,10 +5,10 @@ import {
   ReadRFChReplyBody,
   WriteRFChBody,
   WriteRFChReplyBody,
-} from '../protocol/command_bodies';
-import type { Message } from '../protocol/message';
-import { fromHex, type LinkLog } from './link_log_format';
+} from './command_bodies';
+import { fromHex, type LinkLog } from './link_log';
 import { readFrame } from './link_log_frames';
+import type { Message } from './message';
 
 /** Frames of one command, by direction and kind. */
 export interface CommandCount {

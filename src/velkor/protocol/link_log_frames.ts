@@ -10,11 +10,11 @@ import {
   SetInScanReplyBody,
   WriteRFChReplyBody,
   WriteSettingsReplyBody,
-} from '../protocol/command_bodies';
-import { BasicCommand, CommandGroup, EventType } from '../protocol/common';
-import { Message, UnknownBody } from '../protocol/message';
-import type { FrameEntry, FrameVerdict } from './link_log_format';
-import { toHex } from './link_log_format';
+} from './command_bodies';
+import { BasicCommand, CommandGroup, EventType } from './common';
+import type { FrameEntry, FrameVerdict } from './link_log';
+import { toHex } from './link_log';
+import { Message, UnknownBody } from './message';
 
 /** Bytes of a frame before its message: start, version, flags, length. */
 const FRAME_HEAD = 4;

@@ -1,4 +1,4 @@
-import { entryLine, type LinkLogEntry } from './link_log_format';
+import { entryLine, type LinkLogEntry } from './link_log';
 
 /** How many entries the log keeps at the most. */
 export const LINK_LOG_MAX_ENTRIES = 20_000;
