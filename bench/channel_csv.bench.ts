@@ -2,6 +2,7 @@
 // rows past the radio's 256 channels are then refused for want of a channel) and writing one.
 import { Bench } from 'tinybench';
 import { readChannelCsv, writeChannelCsv } from '../src/models/channel_csv';
+import { SeededRandom } from '../src/simulator/random';
 import { ctcss, dcs } from '../src/velkor/protocol/channel';
 import { BandwidthType } from '../src/velkor/protocol/common';
 import { makeChannel } from '../src/velkor/protocol/testing/records';
@@ -9,41 +10,30 @@ import type { Print } from './run';
 
 const ROWS = 1000;
 
-/** Small deterministic generator, so every run reads the same file. */
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const random = prng(20260412);
-const int = (n: number) => Math.floor(random() * n);
+/** Seeded, so every run reads the same file. */
+const random = new SeededRandom(20260412);
+const int = (n: number) => random.int(0, n - 1);
 const TONES = [67.0, 88.5, 100.0, 123.0, 141.3, 151.4, 203.5];
 const CODES = [23, 47, 65, 155, 754];
 
 /** A mix like a regional repeater list: shifts, every tone kind, a few quoted names. */
 function channels() {
   return Array.from({ length: ROWS }, (_, id) => {
-    const uhf = random() < 0.5;
+    const uhf = random.chance(0.5);
     const rxHz = (uhf ? 440_000_000 : 144_000_000) + int(uhf ? 800 : 320) * 12_500;
     const shift = [0, 600_000, -600_000, 5_000_000, -5_000_000][int(5)];
     const kind = int(5);
     const tone = ctcss(TONES[int(TONES.length)]);
     const code = dcs(CODES[int(CODES.length)]);
     return makeChannel(id, {
-      name: random() < 0.1 ? `RPT,${id}` : `RPT ${id}`,
+      name: random.chance(0.1) ? `RPT,${id}` : `RPT ${id}`,
       rxFreq: rxHz / 1e6,
       txFreq: (rxHz + shift) / 1e6,
       txSubAudio: kind === 0 ? null : kind === 3 ? code : tone,
       rxSubAudio: kind === 2 ? tone : kind === 3 ? code : kind === 4 ? ctcss(100) : null,
-      bandwidth: random() < 0.3 ? BandwidthType.NARROW : BandwidthType.WIDE,
-      scan: random() < 0.7,
-      txAtMaxPower: random() < 0.6,
+      bandwidth: random.chance(0.3) ? BandwidthType.NARROW : BandwidthType.WIDE,
+      scan: random.chance(0.7),
+      txAtMaxPower: random.chance(0.6),
     });
   });
 }

@@ -1,5 +1,7 @@
 // Protocol figures: the receive path (frame extraction and message decoding over a realistic,
 // chunked stream) and channel/settings record encoding and decoding.
+
+import { SeededRandom } from '../src/simulator/random';
 import { Channel } from '../src/velkor/protocol/channel';
 import { GaiaFrame, GaiaReceiveBuffer } from '../src/velkor/protocol/gaia_frame';
 import { Message } from '../src/velkor/protocol/message';
@@ -7,28 +9,14 @@ import { Settings } from '../src/velkor/protocol/settings';
 import { makeChannel } from '../src/velkor/protocol/testing/records';
 import type { Print } from './run';
 
-/** Small deterministic generator, so every run measures the same stream. */
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-type Random = () => number;
-
-function channelRecord(random: Random, id: number): Uint8Array {
-  const int = (n: number) => Math.floor(random() * n);
+function channelRecord(random: SeededRandom, id: number): Uint8Array {
+  const int = (n: number) => random.int(0, n - 1);
   return makeChannel(id, {
     txFreq: 144 + int(4000) * 0.0125,
     rxFreq: 144 + int(4000) * 0.0125,
-    txSubAudio: random() < 0.5 ? { kind: 'ctcss', hz: 88.5 } : null,
-    rxSubAudio: random() < 0.3 ? { kind: 'dcs', code: 23 } : null,
-    scan: random() < 0.5,
+    txSubAudio: random.chance(0.5) ? { kind: 'ctcss', hz: 88.5 } : null,
+    rxSubAudio: random.chance(0.3) ? { kind: 'dcs', code: 23 } : null,
+    scan: random.chance(0.5),
     name: `RPT ${id}`,
   }).toBytes();
 }
@@ -45,9 +33,9 @@ const READ_RF_CH_REPLY = [0x00, 0x02, 0x80, 0x0d];
 const READ_SETTINGS_REPLY = [0x00, 0x02, 0x80, 0x0a];
 
 /** One message of the mix the radio sends while APRS traffic comes in. */
-function nextMessage(random: Random): Uint8Array {
-  const int = (n: number) => Math.floor(random() * n);
-  const p = random();
+function nextMessage(random: SeededRandom): Uint8Array {
+  const int = (n: number) => random.int(0, n - 1);
+  const p = random.next();
   if (p < 0.4) {
     // HT_STATUS_CHANGED with a 4-byte extended status
     return message(EVENT, [0x01, int(256), int(256), int(256), int(256)]);
@@ -55,7 +43,7 @@ function nextMessage(random: Random): Uint8Array {
   if (p < 0.7) {
     // DATA_RXD: one TNC fragment of 20 to 60 bytes, the last one of a frame now and then
     const data = Array.from({ length: 20 + int(41) }, () => 0x20 + int(0x5f));
-    const flags = (random() < 0.3 ? 0x80 : 0) | int(8);
+    const flags = (random.chance(0.3) ? 0x80 : 0) | int(8);
     return message(EVENT, [0x02, flags, ...data]);
   }
   if (p < 0.85) return message(READ_RF_CH_REPLY, [0x00, ...channelRecord(random, int(256))]);
@@ -63,11 +51,11 @@ function nextMessage(random: Random): Uint8Array {
   return message(READ_SETTINGS_REPLY, [0x00, ...settings]);
 }
 
-function buildStream(random: Random, count: number): Uint8Array {
-  const int = (n: number) => Math.floor(random() * n);
+function buildStream(random: SeededRandom, count: number): Uint8Array {
+  const int = (n: number) => random.int(0, n - 1);
   const parts: Uint8Array[] = [];
   for (let i = 0; i < count; i++) {
-    if (random() < 0.1) {
+    if (random.chance(0.1)) {
       parts.push(Uint8Array.from({ length: 1 + int(8) }, () => int(255))); // no 0xFF
     }
     parts.push(new GaiaFrame(0, nextMessage(random)).toBytes());
@@ -82,10 +70,10 @@ function buildStream(random: Random, count: number): Uint8Array {
   return stream;
 }
 
-function chunk(random: Random, stream: Uint8Array): Uint8Array[] {
+function chunk(random: SeededRandom, stream: Uint8Array): Uint8Array[] {
   const chunks: Uint8Array[] = [];
   for (let at = 0; at < stream.length; ) {
-    const n = 1 + Math.floor(random() * 64);
+    const n = random.int(1, 64);
     chunks.push(stream.subarray(at, at + n));
     at += n;
   }
@@ -98,7 +86,7 @@ function chunk(random: Random, stream: Uint8Array): Uint8Array[] {
  * cut into chunks of 1 to 64 bytes. The same seed gives the same chunks.
  */
 export function radioStreamChunks(messages: number, seed: number): Uint8Array[] {
-  const random = prng(seed);
+  const random = new SeededRandom(seed);
   return chunk(random, buildStream(random, messages));
 }
 
@@ -151,7 +139,7 @@ export default async function (print: Print): Promise<void> {
   print('protocol receive path (chunks of 1-64 bytes)', perSecond, 'messages/s');
   print('protocol receive path per message', 1e9 / perSecond, 'ns/message');
 
-  const random = prng(20261220);
+  const random = new SeededRandom(20261220);
   const channelBytes = channelRecord(random, 42);
   const channel = Channel.fromBytes(channelBytes);
   print(
@@ -165,7 +153,7 @@ export default async function (print: Print): Promise<void> {
     'ops/s',
   );
 
-  const settingsBytes = Uint8Array.from({ length: 20 }, () => Math.floor(random() * 256));
+  const settingsBytes = Uint8Array.from({ length: 20 }, () => random.int(0, 255));
   const settings = Settings.fromBytes(settingsBytes);
   print(
     'Settings.fromBytes',

@@ -172,7 +172,7 @@ const sendExpectReply = proto._sendCommandExpectReply;
 proto._sendCommandExpectReply = function (this: RadioController, ...args: unknown[]) {
   noteController(this);
   const result = sendExpectReply.apply(this, args);
-  const command = args[1];
+  const command = (args[0] as { command: unknown }).command;
   controllerFigures.requests++;
   controllerFigures.waiting++;
   add(controllerFigures.requestsByCommand, String(command));
@@ -422,7 +422,7 @@ function notifierListeners(): Record<string, number> {
   const controller = radioControllerNotifier.value;
   if (controller) {
     out['current controller'] = controller.listenerCount;
-    out['current controller message stream'] = controller.messageStream.listenerCount;
+    out['current controller message stream'] = controller.messageStream.size;
   }
   return out;
 }

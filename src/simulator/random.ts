@@ -1,6 +1,7 @@
 /**
  * A small seeded pseudo-random generator (mulberry32), so that the simulated radio behaves the
- * same on every run with the same seed and tests with fake timers are deterministic.
+ * same on every run with the same seed and tests with fake timers are deterministic. The one
+ * generator of the project: the benchmarks and the soak run draw from it too.
  */
 export class SeededRandom {
   private _state: number;

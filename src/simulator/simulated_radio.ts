@@ -4,23 +4,22 @@ import {
   ChannelType,
   CommandGroup,
   EventType,
-  PowerStatusType,
-  ReplyStatus,
+  type ReplyStatus,
 } from '../velkor/protocol/common';
-import {
-  Channel,
-  DeviceInfo,
-  Position,
-  Settings,
-  StatusExt,
-  TncDataFragment,
-} from '../velkor/protocol/data_models';
+import { Channel, Settings, StatusExt, TncDataFragment } from '../velkor/protocol/data_models';
 import { GaiaFrame, GaiaReceiveBuffer } from '../velkor/protocol/gaia_frame';
 import type { SettingsChanges } from '../velkor/protocol/settings';
 import { concatBytes } from '../velkor/protocol/utils';
 import { AprsTraffic, type LatLon } from './aprs_stations';
 import { APRS_CHANNEL, defaultChannels, defaultSettings } from './default_programme';
+import { MemoryScan } from './memory_scan';
+import { RadioActivity, RSSI_MAX } from './radio_activity';
+import { type Answer, type CommandHost, carryOut, type RadioRequest } from './radio_commands';
+import { eventMessage, readHeader, replyMessage } from './radio_messages';
+import { RadioTimers } from './radio_timers';
 import { SeededRandom } from './random';
+
+export type { RadioRequest } from './radio_commands';
 
 /** Vendor number the simulated radio reports. */
 export const SIMULATED_VENDOR_ID = 18;
@@ -29,35 +28,10 @@ export const SIMULATED_PRODUCT_ID = 32769;
 /** Where the simulated radio's GPS puts it unless told otherwise (Front Range, Colorado). */
 export const DEFAULT_SIMULATED_POSITION: LatLon = { latitude: 39.9936, longitude: -105.0897 };
 
-/** Length of the settings record the radio stores and sends. */
-const SETTINGS_LENGTH = 22;
-/** Bytes a settings write must carry at least. */
-const SETTINGS_MIN_LENGTH = 20;
-/** Length of a channel record. */
-const CHANNEL_LENGTH = 25;
 /** The largest channel count the device information can carry. */
 const MAX_ANNOUNCED_CHANNELS = 255;
 /** The log is trimmed back to its limit once it has grown this much beyond it. */
 const LOG_TRIM = 1000;
-/** Raw signal strength is 4 bits wide. */
-const RSSI_MAX = 15;
-/** Frequencies closer than this count as the same, MHz. */
-const SAME_FREQUENCY_MHZ = 0.0025;
-
-/** One request as the radio received it (the log kept for tests). */
-export interface RadioRequest {
-  /** Group value as received (2 is BASIC, 10 EXTENDED). */
-  readonly group: number;
-  /** The command; UNKNOWN for a number the radio does not know or for an EXTENDED command. */
-  readonly command: BasicCommand;
-  /** The command number as received. */
-  readonly commandValue: number;
-  /** The reply flag as received; the radio answers only requests. */
-  readonly isReply: boolean;
-  readonly body: Uint8Array;
-  /** Clock time of arrival (`Date.now()`, so fake timers control it). */
-  readonly at: number;
-}
 
 /** One frame the radio is about to send, as the fault switches see it. */
 export interface OutgoingFrame {
@@ -157,19 +131,6 @@ export interface SimulatedRadioOptions extends Partial<SimulatedRadioBehaviour> 
   logLimit?: number;
 }
 
-type Timer = ReturnType<typeof setTimeout>;
-
-/** The header of a message: group, reply flag and command, most significant bit first. */
-function messageBytes(group: number, isReply: boolean, command: number, body: Uint8Array) {
-  const out = new Uint8Array(4 + body.length);
-  out[0] = (group >> 8) & 0xff;
-  out[1] = group & 0xff;
-  out[2] = (isReply ? 0x80 : 0) | ((command >> 8) & 0x7f);
-  out[3] = command & 0xff;
-  out.set(body, 4);
-  return out;
-}
-
 /**
  * A virtual handheld radio speaking the protocol from the radio's side over a serial connection:
  * it answers requests, keeps channel memory and the settings record, runs its memory scan, reports
@@ -189,8 +150,7 @@ export class SimulatedRadio {
   private readonly _random: SeededRandom;
   private readonly _buffer = new GaiaReceiveBuffer();
   private readonly _registered = new Set<EventType>();
-  private readonly _timers = new Set<Timer>();
-  private readonly _intervals = new Set<ReturnType<typeof setInterval>>();
+  private readonly _timers = new RadioTimers();
   private readonly _unsubscribe: Array<() => void> = [];
   private readonly _channelCount: number;
   private readonly _announcedChannelCount: number;
@@ -201,25 +161,16 @@ export class SimulatedRadio {
   private _position: LatLon | null;
   private readonly _batteryVoltage: number;
   private readonly _batteryPercentage: number;
-  private readonly _carriers: number[];
   private readonly _aprs: AprsTraffic;
   private readonly _tncFragmentSize: number;
-  private readonly _scanStepMs: number;
   private readonly _logLimit: number;
+  private readonly _activity: RadioActivity;
+  private readonly _scan: MemoryScan;
+  /** The radio as its command handlers see it. */
+  private readonly _host: CommandHost;
   private _frameIndex = 0;
   private _writeChain: Promise<void> = Promise.resolve();
   private _stopped = false;
-
-  // Live status.
-  private _currentChannel: number;
-  private _activeVfo: ChannelType = ChannelType.A;
-  private _transmitting = false;
-  /** A signal is received; `_rssi` is its raw strength. */
-  private _signal = false;
-  private _rssi = 0;
-  /** Ticks the present reception or transmission still lasts (random activity). */
-  private _burstTicks = 0;
-  private _scanTimer: ReturnType<typeof setInterval> | null = null;
   private _lastStatus: Uint8Array;
 
   constructor(connection: SerialConnection, options: SimulatedRadioOptions = {}) {
@@ -269,13 +220,23 @@ export class SimulatedRadio {
       options.position === null ? null : (options.position ?? DEFAULT_SIMULATED_POSITION);
     this._batteryVoltage = options.batteryVoltage ?? 8.12;
     this._batteryPercentage = options.batteryPercentage ?? 87;
-    this._carriers = [...(options.carriers ?? [162.55, 162.4])];
     this._aprs = new AprsTraffic(this._position ?? DEFAULT_SIMULATED_POSITION, this._random);
     this._tncFragmentSize = Math.max(1, options.tncFragmentSize ?? 48);
-    this._scanStepMs = options.scanStepMs ?? 400;
     this._logLimit = Math.max(0, options.logLimit ?? 5000);
-    this._currentChannel = this.settings.channelA;
-    this._updateCarrier();
+    this._activity = new RadioActivity(
+      {
+        channel: (id) => this.channel(id),
+        settings: () => this.settings,
+        isScanning: () => this._scan.isRunning,
+      },
+      this._random,
+      options.carriers ?? [162.55, 162.4],
+      this.settings.channelA,
+    );
+    this._scan = new MemoryScan(this._timers, options.scanStepMs ?? 400, this, this._activity, () =>
+      this._statusMaybeChanged(),
+    );
+    this._host = this._commandHost();
     this._lastStatus = this.status.toBytes();
 
     this._unsubscribe.push(connection.onData((chunk) => this._onData(chunk)));
@@ -283,7 +244,10 @@ export class SimulatedRadio {
 
     if (this.settings.scan) this._startScan();
     if (options.activity ?? true) {
-      this._every(options.activityIntervalMs ?? 1000, () => this._activityTick());
+      this._timers.every(options.activityIntervalMs ?? 1000, () => {
+        this._activity.tick();
+        this._statusMaybeChanged();
+      });
     }
     if (options.aprs ?? true) this._scheduleAprs(options.aprsIntervalMs ?? 6000);
   }
@@ -313,15 +277,16 @@ export class SimulatedRadio {
 
   /** The status the radio reports now. */
   get status(): StatusExt {
+    const a = this._activity;
     return new StatusExt({
-      isTransmitting: this._transmitting,
-      isSignalPresent: this._signal,
-      isReceiving: this._signal,
-      activeVfo: this._activeVfo,
-      isScanning: this._scanTimer !== null,
-      currentChannelId: this._currentChannel,
+      isTransmitting: a.transmitting,
+      isSignalPresent: a.signal,
+      isReceiving: a.signal,
+      activeVfo: a.activeVfo,
+      isScanning: this._scan.isRunning,
+      currentChannelId: a.currentChannel,
       isGpsLocked: this._position !== null,
-      rssi: (this._rssi * 100) / RSSI_MAX,
+      rssi: (a.rssi * 100) / RSSI_MAX,
     });
   }
 
@@ -345,20 +310,13 @@ export class SimulatedRadio {
    * HT_STATUS_CHANGED when the status changes.
    */
   setSignal(present: boolean, rssi = RSSI_MAX): void {
-    this._signal = present;
-    this._rssi = present ? Math.max(1, Math.min(RSSI_MAX, Math.round(rssi))) : 0;
-    this._burstTicks = 0;
+    this._activity.setSignal(present, rssi);
     this._statusMaybeChanged();
   }
 
   /** Keys or releases the transmitter; sends HT_STATUS_CHANGED when the status changes. */
   setTransmitting(on: boolean): void {
-    this._transmitting = on;
-    if (on) {
-      this._signal = false;
-      this._rssi = 0;
-    }
-    this._burstTicks = 0;
+    this._activity.setTransmitting(on);
     this._statusMaybeChanged();
   }
 
@@ -367,10 +325,7 @@ export class SimulatedRadio {
    * a signal for as long as the carrier is on. Sends HT_STATUS_CHANGED when the status changes.
    */
   setCarrier(mhz: number, on: boolean): void {
-    const i = this._carriers.findIndex((f) => Math.abs(f - mhz) < SAME_FREQUENCY_MHZ);
-    if (on && i < 0) this._carriers.push(mhz);
-    if (!on && i >= 0) this._carriers.splice(i, 1);
-    this._updateCarrier();
+    this._activity.setCarrier(mhz, on);
     this._statusMaybeChanged();
   }
 
@@ -405,7 +360,7 @@ export class SimulatedRadio {
         data: frame.subarray(i * size, (i + 1) * size),
         // Numbered from 0 within each frame, as the head unit starts a frame on fragment 0.
         fragmentId: i & 0x3f,
-        channelId: APRS_CHANNEL < this._channelCount ? APRS_CHANNEL : this._currentChannel,
+        channelId: APRS_CHANNEL < this._channelCount ? APRS_CHANNEL : this._activity.currentChannel,
       });
       this._sendEvent(EventType.DATA_RXD, fragment.toBytes());
     }
@@ -424,7 +379,7 @@ export class SimulatedRadio {
 
   /** The radio's own timers not yet fired or cleared: its replies, its activity, its memory scan. */
   get timersAlive(): { timeouts: number; intervals: number } {
-    return { timeouts: this._timers.size, intervals: this._intervals.size };
+    return this._timers.alive;
   }
 
   /** Stops every timer and stops listening; nothing more is sent. */
@@ -432,11 +387,8 @@ export class SimulatedRadio {
     if (this._stopped) return;
     this._stopped = true;
     for (const u of this._unsubscribe.splice(0)) u();
-    for (const t of this._timers) clearTimeout(t);
-    this._timers.clear();
-    for (const t of this._intervals) clearInterval(t);
-    this._intervals.clear();
-    this._scanTimer = null;
+    this._scan.stop();
+    this._timers.stop();
   }
 
   /** Stops the radio and closes its end of the link. */
@@ -459,9 +411,7 @@ export class SimulatedRadio {
 
   private _onMessage(bytes: Uint8Array): void {
     if (bytes.length < 4) return;
-    const group = (bytes[0] << 8) | bytes[1];
-    const isReply = (bytes[2] & 0x80) !== 0;
-    const commandValue = ((bytes[2] & 0x7f) << 8) | bytes[3];
+    const { group, isReply, commandValue } = readHeader(bytes);
     const command =
       group === CommandGroup.EXTENDED.value
         ? BasicCommand.UNKNOWN
@@ -487,236 +437,94 @@ export class SimulatedRadio {
     if (b.ignore?.(request)) return;
     const refused = b.refuse?.(request);
     if (refused !== undefined && refused !== null) {
-      this._reply(request, refused, new Uint8Array(0));
+      this._reply(request, { status: refused });
       return;
     }
-    this._carryOut(request);
+    this._reply(request, carryOut(this._host, request, bytes));
   }
 
-  /** Does what a request asks and answers it. */
-  private _carryOut(req: RadioRequest): void {
-    const ok = ReplyStatus.SUCCESS;
-    const none = new Uint8Array(0);
-    if (req.group === CommandGroup.EXTENDED.value) {
-      this._reply(req, ReplyStatus.NOT_SUPPORTED, none);
-      return;
-    }
-    switch (req.command) {
-      case BasicCommand.GET_DEV_INFO: {
-        const info = new DeviceInfo({
-          vendorId: this._vendorId,
-          productId: this._productId,
-          // The count field is 8 bits wide: 256 would read as 0, an empty radio.
-          channelCount: this._announcedChannelCount,
-        });
-        this._reply(req, ok, info.toBytes());
-        return;
-      }
-      case BasicCommand.GET_HT_STATUS:
-        this._reply(req, ok, this.status.toBytes());
-        return;
-      case BasicCommand.READ_SETTINGS:
-        this._reply(req, ok, this._settings);
-        return;
-      case BasicCommand.WRITE_SETTINGS:
-        this._writeSettings(req);
-        return;
-      case BasicCommand.READ_RF_CH: {
-        const id = req.body[0];
-        if (req.body.length < 1 || id >= this._channelCount) {
-          this._reply(req, ReplyStatus.INVALID_PARAMETER, none);
-          return;
-        }
-        this._reply(req, ok, this._channels[id]);
-        return;
-      }
-      case BasicCommand.WRITE_RF_CH:
-        this._writeChannel(req);
-        return;
-      case BasicCommand.READ_STATUS:
-        this._readPowerStatus(req);
-        return;
-      case BasicCommand.GET_POSITION:
-        this._getPosition(req);
-        return;
-      case BasicCommand.REGISTER_NOTIFICATION:
-      case BasicCommand.CANCEL_NOTIFICATION: {
-        if (req.body.length < 1) {
-          this._reply(req, ReplyStatus.INVALID_PARAMETER, none);
-          return;
-        }
-        const type = EventType.fromInt(req.body[0]);
-        if (req.command === BasicCommand.REGISTER_NOTIFICATION) this._registered.add(type);
-        else this._registered.delete(type);
-        this._reply(req, ok, none);
-        return;
-      }
-      case BasicCommand.GET_IN_SCAN: {
-        const inScan = this.channel(this._currentChannel).scan;
-        this._reply(req, ok, Uint8Array.of(inScan ? 0x80 : 0));
-        return;
-      }
-      case BasicCommand.SET_IN_SCAN: {
-        if (req.body.length < 1) {
-          this._reply(req, ReplyStatus.INVALID_PARAMETER, none);
-          return;
-        }
-        const bytes = this.channel(this._currentChannel)
-          .copyWith({ scan: (req.body[0] & 0x80) !== 0 })
-          .toBytes();
-        this._channels[this._currentChannel] = bytes;
-        this._reply(req, ok, none);
-        return;
-      }
-      default:
-        this._reply(req, ReplyStatus.NOT_SUPPORTED, none);
-    }
-  }
-
-  private _writeSettings(req: RadioRequest): void {
-    let next: Settings;
-    try {
-      if (req.body.length < SETTINGS_MIN_LENGTH) throw new Error('short');
-      next = Settings.fromBytes(req.body);
-    } catch {
-      this._reply(req, ReplyStatus.INVALID_PARAMETER, new Uint8Array(0));
-      return;
-    }
-    if (next.channelA >= this._channelCount || next.channelB >= this._channelCount) {
-      this._reply(req, ReplyStatus.INVALID_PARAMETER, new Uint8Array(0));
-      return;
-    }
-    // Kept exactly as written, fields the radio does not look at included.
-    const stored = new Uint8Array(SETTINGS_LENGTH);
-    stored.set(req.body.subarray(0, SETTINGS_LENGTH));
-    // Taken when the write takes effect: with a reply latency, writes may overlap.
-    this._reply(req, ReplyStatus.SUCCESS, new Uint8Array(0), () =>
-      this._takeSettings(stored, next),
-    );
+  /** The radio's state and changes as the command handlers reach them. */
+  private _commandHost(): CommandHost {
+    const radio = this;
+    return {
+      channelCount: this._channelCount,
+      announcedChannelCount: this._announcedChannelCount,
+      vendorId: this._vendorId,
+      productId: this._productId,
+      batteryVoltage: this._batteryVoltage,
+      batteryPercentage: this._batteryPercentage,
+      registered: this._registered,
+      get position() {
+        return radio._position;
+      },
+      get statusBytes() {
+        return radio.status.toBytes();
+      },
+      get settingsRecord() {
+        return radio._settings;
+      },
+      get currentChannel() {
+        return radio._activity.currentChannel;
+      },
+      channelRecord: (id) => this._channels[id],
+      channel: (id) => this.channel(id),
+      storeChannel: (id, record) => {
+        this._channels[id] = record;
+      },
+      takeSettings: (record, settings) => this._takeSettings(record, settings),
+      takeChannel: (id, record) => this._takeChannel(id, record),
+    };
   }
 
   /** Holds a new settings record, reports it and follows it (memory scan, VFO A's channel). */
-  private _takeSettings(stored: Uint8Array, next: Settings): void {
+  private _takeSettings(record: Uint8Array, next: Settings): void {
     const before = this.settings;
-    this._settings = stored;
-    this._sendEvent(EventType.HT_SETTINGS_CHANGED, stored);
+    this._settings = record;
+    this._sendEvent(EventType.HT_SETTINGS_CHANGED, record);
     if (next.scan && !before.scan) this._startScan();
-    if (!next.scan && before.scan) this._stopScan();
+    if (!next.scan && before.scan) this._scan.stop();
     if (!next.scan) {
-      this._activeVfo = ChannelType.A;
-      this._tuneTo(next.channelA);
+      this._activity.activeVfo = ChannelType.A;
+      this._activity.tuneTo(next.channelA);
     }
     this._statusMaybeChanged();
   }
 
-  private _writeChannel(req: RadioRequest): void {
-    let channel: Channel;
-    try {
-      channel = Channel.fromBytes(req.body);
-    } catch {
-      this._reply(req, ReplyStatus.INVALID_PARAMETER, new Uint8Array(0));
-      return;
+  /** Holds a written channel record: reported when a VFO slot shows it, heard when tuned. */
+  private _takeChannel(id: number, record: Uint8Array): void {
+    this._channels[id] = record;
+    const s = this.settings;
+    if (id === s.channelA || id === s.channelB) {
+      this._sendEvent(EventType.HT_CH_CHANGED, record);
     }
-    const id = channel.channelId;
-    if (id >= this._channelCount) {
-      this._reply(req, ReplyStatus.INVALID_PARAMETER, new Uint8Array(0));
-      return;
+    if (id === this._activity.currentChannel) {
+      this._activity.updateCarrier();
+      this._statusMaybeChanged();
     }
-    const stored = req.body.slice(0, CHANNEL_LENGTH);
-    this._reply(req, ReplyStatus.SUCCESS, Uint8Array.of(id), () => {
-      this._channels[id] = stored;
-      const s = this.settings;
-      if (id === s.channelA || id === s.channelB) {
-        this._sendEvent(EventType.HT_CH_CHANGED, stored);
-      }
-      if (id === this._currentChannel) {
-        this._updateCarrier();
-        this._statusMaybeChanged();
-      }
-    });
-  }
-
-  private _readPowerStatus(req: RadioRequest): void {
-    if (req.body.length < 2) {
-      this._reply(req, ReplyStatus.INVALID_PARAMETER, new Uint8Array(0));
-      return;
-    }
-    const type = PowerStatusType.fromInt((req.body[0] << 8) | req.body[1]);
-    const head = Uint8Array.of(req.body[0], req.body[1]);
-    switch (type) {
-      case PowerStatusType.BATTERY_VOLTAGE: {
-        const mv = Math.round(this._batteryVoltage * 1000) & 0xffff;
-        this._reply(req, ReplyStatus.SUCCESS, concatBytes(head, Uint8Array.of(mv >> 8, mv & 0xff)));
-        return;
-      }
-      case PowerStatusType.BATTERY_LEVEL_AS_PERCENTAGE:
-        this._reply(
-          req,
-          ReplyStatus.SUCCESS,
-          concatBytes(head, Uint8Array.of(this._batteryPercentage)),
-        );
-        return;
-      case PowerStatusType.BATTERY_LEVEL:
-        // Battery level in bars, 0–5.
-        this._reply(
-          req,
-          ReplyStatus.SUCCESS,
-          concatBytes(head, Uint8Array.of(Math.round(this._batteryPercentage / 20))),
-        );
-        return;
-      default:
-        this._reply(req, ReplyStatus.NOT_SUPPORTED, new Uint8Array(0));
-    }
-  }
-
-  private _getPosition(req: RadioRequest): void {
-    const p = this._position;
-    if (!p) {
-      this._reply(req, ReplyStatus.NOT_SUPPORTED, new Uint8Array(0));
-      return;
-    }
-    const position = new Position({
-      latitude: p.latitude,
-      longitude: p.longitude,
-      altitude: 1655,
-      speed: 0,
-      heading: null,
-      time: new Date(),
-      accuracy: 4,
-    });
-    this._reply(req, ReplyStatus.SUCCESS, position.toBytes());
   }
 
   // ------------------------------------------------------------------------------------------
   // Sending
   // ------------------------------------------------------------------------------------------
 
-  /**
-   * Answers a request: status byte and content, after the reply latency. `then` runs right after
-   * the reply is handed to the link (the request takes effect and its events follow the reply).
-   */
-  private _reply(req: RadioRequest, status: ReplyStatus, content: Uint8Array, then?: () => void) {
+  /** Answers a request after the reply latency; what it sets off follows the reply. */
+  private _reply(req: RadioRequest, answer: Answer): void {
     const send = () => {
-      const body = concatBytes(Uint8Array.of(status.value), content);
-      const bytes = messageBytes(req.group, true, req.commandValue, body);
+      const bytes = replyMessage(req, answer.status, answer.content ?? new Uint8Array(0));
       this._emit({ kind: 'reply', command: req.command, request: req }, bytes);
-      then?.();
+      answer.effect?.();
     };
     const latency = this.behaviour.replyLatencyMs;
-    if (latency > 0) this._after(latency, send);
+    if (latency > 0) this._timers.after(latency, send);
     else send();
   }
 
   private _sendEvent(type: EventType, content: Uint8Array): void {
     if (!this._registered.has(type) || this._stopped) return;
-    const body = concatBytes(Uint8Array.of(type.value), content);
-    const bytes = messageBytes(
-      CommandGroup.BASIC.value,
-      false,
-      BasicCommand.EVENT_NOTIFICATION.value,
-      body,
+    this._emit(
+      { kind: 'event', command: BasicCommand.EVENT_NOTIFICATION, eventType: type },
+      eventMessage(type, content),
     );
-    this._emit({ kind: 'event', command: BasicCommand.EVENT_NOTIFICATION, eventType: type }, bytes);
   }
 
   /** Applies the fault switches, frames the message and writes it, in chunks if asked. */
@@ -748,24 +556,6 @@ export class SimulatedRadio {
   // Live behaviour
   // ------------------------------------------------------------------------------------------
 
-  private _after(ms: number, f: () => void): void {
-    if (this._stopped) return;
-    const t = setTimeout(() => {
-      this._timers.delete(t);
-      if (!this._stopped) f();
-    }, ms);
-    this._timers.add(t);
-  }
-
-  private _every(ms: number, f: () => void): ReturnType<typeof setInterval> | null {
-    if (this._stopped) return null;
-    const t = setInterval(() => {
-      if (!this._stopped) f();
-    }, ms);
-    this._intervals.add(t);
-    return t;
-  }
-
   /** Sends HT_STATUS_CHANGED when the status differs from the last one reported. */
   private _statusMaybeChanged(): void {
     const now = this.status.toBytes();
@@ -775,122 +565,14 @@ export class SimulatedRadio {
     this._sendEvent(EventType.HT_STATUS_CHANGED, now);
   }
 
-  private _tuneTo(channelId: number): void {
-    if (channelId === this._currentChannel) return;
-    this._currentChannel = channelId;
-    this._signal = false;
-    this._rssi = 0;
-    this._burstTicks = 0;
-    this._updateCarrier();
-  }
-
-  /** A frequency with a carrier on the air holds the signal for as long as it is tuned. */
-  private _onCarrier(): boolean {
-    const rx = this.channel(this._currentChannel).rxFreq;
-    return this._carriers.some((f) => Math.abs(f - rx) < SAME_FREQUENCY_MHZ);
-  }
-
-  private _updateCarrier(): void {
-    if (this._onCarrier() && !this._transmitting) {
-      this._signal = true;
-      this._rssi = Math.max(this._rssi, 9);
-      this._burstTicks = 0;
-    } else if (this._burstTicks === 0) {
-      this._signal = false;
-      this._rssi = 0;
-    }
-  }
-
-  /**
-   * One step of the activity model: receptions of a few seconds now and then on frequencies in
-   * use, rarer short transmissions, a steady signal with a wavering strength on a carrier.
-   */
-  private _activityTick(): void {
-    const r = this._random;
-    if (this._onCarrier() && !this._transmitting) {
-      this._signal = true;
-      this._rssi = r.int(8, 13);
-    } else if (this._burstTicks > 0) {
-      this._burstTicks--;
-      if (this._burstTicks === 0) {
-        this._transmitting = false;
-        this._signal = false;
-        this._rssi = 0;
-        if (this._activeVfo === ChannelType.B) {
-          // Dual watch goes back to VFO A once B is quiet.
-          this._activeVfo = ChannelType.A;
-          this._tuneTo(this.settings.channelA);
-        }
-      } else if (this._signal) {
-        this._rssi = r.int(4, RSSI_MAX);
-      }
-    } else if (r.chance(0.08)) {
-      const s = this.settings;
-      if (!this._scanTimer && s.doubleChannel !== 0 && r.chance(0.4)) {
-        // Dual watch: the call comes in on VFO B, which becomes the active slot.
-        this._activeVfo = ChannelType.B;
-        this._tuneTo(s.channelB);
-      }
-      if (this._channelInUse() && !this._onCarrier()) {
-        this._signal = true;
-        this._rssi = r.int(4, RSSI_MAX);
-        this._burstTicks = r.int(2, 6);
-      } else if (this._activeVfo === ChannelType.B) {
-        this._activeVfo = ChannelType.A;
-        this._tuneTo(s.channelA);
-      }
-    } else if (
-      !this._scanTimer &&
-      r.chance(0.015) &&
-      !this.channel(this._currentChannel).txDisable
-    ) {
-      this._transmitting = true;
-      this._burstTicks = r.int(2, 4);
-    }
-    this._statusMaybeChanged();
-  }
-
-  private _channelInUse(): boolean {
-    return this.channel(this._currentChannel).rxFreq > 0;
-  }
-
-  /** The channels the memory scan visits: in the scan list and programmed. */
-  private _scanList(): number[] {
-    const list: number[] = [];
-    for (let id = 0; id < this._channelCount; id++) {
-      const c = Channel.fromBytes(this._channels[id]);
-      if (c.scan && c.rxFreq > 0) list.push(id);
-    }
-    return list;
-  }
-
   private _startScan(): void {
-    if (this._scanTimer || this._stopped) return;
-    this._activeVfo = ChannelType.A;
-    this._scanTimer = this._every(this._scanStepMs, () => this._scanStep());
-    this._statusMaybeChanged();
-  }
-
-  private _stopScan(): void {
-    if (!this._scanTimer) return;
-    clearInterval(this._scanTimer);
-    this._intervals.delete(this._scanTimer);
-    this._scanTimer = null;
-  }
-
-  /** The memory scan moves on unless it stopped on a signal. */
-  private _scanStep(): void {
-    if (this._signal) return;
-    const list = this._scanList();
-    if (list.length === 0) return;
-    const next = list.find((id) => id > this._currentChannel) ?? list[0];
-    this._tuneTo(next);
-    this._statusMaybeChanged();
+    if (this._stopped) return;
+    if (this._scan.start()) this._statusMaybeChanged();
   }
 
   private _scheduleAprs(meanMs: number): void {
     const wait = Math.round(meanMs * this._random.range(0.6, 1.4));
-    this._after(wait, () => {
+    this._timers.after(wait, () => {
       this.hearNextAprsStation();
       this._scheduleAprs(meanMs);
     });
