@@ -10,7 +10,7 @@ import type { SerialConnection } from '../platform/bluetooth';
 import { GaiaReceiveBuffer } from '../velkor/protocol/gaia_frame';
 import { fromHex, type LinkLog } from '../velkor/protocol/link_log';
 import { readFrame } from '../velkor/protocol/link_log_frames';
-import { replyKey, requestKey } from '../velkor/protocol/link_log_summary';
+import { answersRequest, replyKey, requestKey } from '../velkor/protocol/link_log_summary';
 
 /** Bytes the radio sent by itself, `at` milliseconds into its connection. */
 interface Push {
@@ -95,7 +95,7 @@ export class LinkLogReplay {
         if (reading.verdict === 'reply' && reading.message) {
           const list = waiting.get(reading.command!) ?? [];
           const key = replyKey(reading.message);
-          const at = list.findIndex((k) => key === null || k === null || k === key);
+          const at = list.findIndex((k) => answersRequest(reading.message!, k, key));
           if (at >= 0) {
             const k = keyOf(reading.command!, list[at]);
             list.splice(at, 1);

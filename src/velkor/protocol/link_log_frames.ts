@@ -52,13 +52,13 @@ export function readFrame(frame: Uint8Array): FrameReading {
   try {
     message = Message.fromBytes(messageBytes);
   } catch (e) {
-    const command = messageBytes.length >= MESSAGE_HEAD ? headerCommand(messageBytes) : undefined;
-    return {
-      verdict: 'undecodable',
-      command,
-      reason: e instanceof Error ? e.message : String(e),
-    };
+    return readUndecodable(messageBytes, e);
   }
+  return readMessage(message);
+}
+
+/** What a decoded message is, as the controller reads it. */
+export function readMessage(message: Message): FrameReading {
   const command = String(message.command);
   if (message.commandGroup === CommandGroup.EXTENDED || message.command === BasicCommand.UNKNOWN) {
     return { verdict: 'unknown-command', command, message };
@@ -75,6 +75,15 @@ export function readFrame(frame: Uint8Array): FrameReading {
     command,
     body: message.body instanceof UnknownBody ? 'UnknownBody' : undefined,
     message,
+  };
+}
+
+/** What an undecodable message is: the command its header names, where it has one, and why. */
+export function readUndecodable(messageBytes: Uint8Array, error: unknown): FrameReading {
+  return {
+    verdict: 'undecodable',
+    command: messageBytes.length >= MESSAGE_HEAD ? headerCommand(messageBytes) : undefined,
+    reason: error instanceof Error ? error.message : String(error),
   };
 }
 

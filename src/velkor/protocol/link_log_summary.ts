@@ -1,11 +1,5 @@
-import {
-  ReadPowerStatusBody,
-  ReadPowerStatusReplyBody,
-  ReadRFChBody,
-  ReadRFChReplyBody,
-  WriteRFChBody,
-  WriteRFChReplyBody,
-} from './command_bodies';
+import { commandEntry, replyAnswers } from './command_table';
+import type { BasicCommand } from './common';
 import { fromHex, type LinkLog } from './link_log';
 import { readFrame } from './link_log_frames';
 import type { Message } from './message';
@@ -41,25 +35,21 @@ export interface LinkLogSummary {
   readonly errors: readonly string[];
 }
 
-/**
- * The number a request waits for in its reply: the channel of a channel read or write, the
- * type of a power-status read; null where any reply of the command answers it.
- */
+/** The number a request waits for in its reply, as the command table says; null for any reply. */
 export function requestKey(message: Message): number | null {
-  const body = message.body;
-  if (body instanceof ReadRFChBody) return body.channelId;
-  if (body instanceof WriteRFChBody) return body.channel.channelId;
-  if (body instanceof ReadPowerStatusBody) return body.powerStatusType.value;
-  return null;
+  const match = commandEntry(message.command as BasicCommand)?.match;
+  return match ? match.requestKey(message.body) : null;
 }
 
-/** The number a reply names (see `requestKey`); null where it names none. */
+/** The number a reply names, as the command table says; null where it names none. */
 export function replyKey(message: Message): number | null {
-  const body = message.body;
-  if (body instanceof ReadRFChReplyBody) return body.channel?.channelId ?? null;
-  if (body instanceof WriteRFChReplyBody) return body.channelId;
-  if (body instanceof ReadPowerStatusReplyBody) return body.powerStatusType?.value ?? null;
-  return null;
+  const match = commandEntry(message.command as BasicCommand)?.match;
+  return match ? match.replyKey(message.body) : null;
+}
+
+/** Whether a reply of `message`'s command naming `key` answers a request waiting for `waitingFor`. */
+export function answersRequest(message: Message, waitingFor: number | null, key: number | null) {
+  return replyAnswers(commandEntry(message.command as BasicCommand), waitingFor, key);
 }
 
 /**
@@ -139,7 +129,7 @@ export function summarizeLinkLog(log: LinkLog): LinkLogSummary {
       c.repliesIn++;
       const key = replyKey(message);
       const list = waiting.get(command) ?? [];
-      const at = list.findIndex((k) => key === null || k === null || k === key);
+      const at = list.findIndex((k) => answersRequest(message, k, key));
       if (at < 0) unmatchedReplies.push(noted);
       else list.splice(at, 1);
       return;
