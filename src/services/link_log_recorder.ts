@@ -4,7 +4,7 @@
  * entry in a bounded ring that is written through to storage, so that a crash or reload keeps
  * what led up to it. Export gives the log as a JSON Lines file.
  */
-import { ValueNotifier } from '../core/notifier';
+import { type ChangeNotifier, ValueNotifier } from '../core/notifier';
 import type { LinkLogStore, StoredLogLine } from '../platform/link_log_store';
 import type { LinkTap } from '../velkor/link_tap';
 import {
@@ -19,6 +19,7 @@ import {
 } from '../velkor/protocol/link_log';
 import { type FrameReading, frameEntry } from '../velkor/protocol/link_log_frames';
 import { LinkLogRing } from '../velkor/protocol/link_log_ring';
+import type { ConnectionPhase } from './connection_service';
 
 /** What the diagnostics panel shows for the current connection. */
 export interface LinkDiagnostics {
@@ -344,4 +345,41 @@ function parseSafe(line: string): Record<string, string> | null {
   } catch {
     return null;
   }
+}
+
+/** The phases a recorder hears from the connection service, in the words of the log. */
+const PHASE_WORDS: Readonly<Record<ConnectionPhase['kind'], string>> = {
+  idle: 'disconnected',
+  connecting: 'connecting',
+  loading: 'loading',
+  ready: 'ready',
+  linkLost: 'link lost',
+  failed: 'failed',
+};
+
+/**
+ * Lets `recorder` hear the connection's phases: each one is an entry, a connection the user
+ * starts begins the diagnostics afresh, and each reconnection is counted. Returns the function
+ * that stops it.
+ */
+export function recordConnectionPhases(
+  service: ChangeNotifier & { readonly phase: ConnectionPhase },
+  recorder: LinkLogRecorder,
+): () => void {
+  let last: ConnectionPhase['kind'] = service.phase.kind;
+  const hear = () => {
+    const phase = service.phase;
+    if (phase.kind === last) return;
+    const before = last;
+    last = phase.kind;
+    if (phase.kind === 'connecting' && before !== 'linkLost') recorder.beginConnection();
+    const reconnect = phase.kind === 'loading' && phase.reconnected;
+    recorder.phase(PHASE_WORDS[phase.kind], reconnect);
+    if (phase.kind === 'failed' || phase.kind === 'linkLost') {
+      const text = phase.kind === 'failed' ? phase.error : phase.lastError;
+      if (text) recorder.error(text);
+    }
+  };
+  service.addListener(hear);
+  return () => service.removeListener(hear);
 }
