@@ -4,7 +4,6 @@ import { ReadRFChBody } from '../velkor/protocol/command_bodies';
 import { BasicCommand, CommandGroup } from '../velkor/protocol/common';
 import { GaiaFrame } from '../velkor/protocol/gaia_frame';
 import { parseLinkLog } from '../velkor/protocol/link_log';
-import { readFrame } from '../velkor/protocol/link_log_frames';
 import { Message } from '../velkor/protocol/message';
 import { LinkLogRecorder } from './link_log_recorder';
 
@@ -18,6 +17,19 @@ const request = new GaiaFrame(
   }).toBytes(),
 ).toBytes();
 const unknown = new GaiaFrame(0, Uint8Array.of(0, 2, 0x7f, 0xfe)).toBytes();
+
+/** Hands a whole frame to the recorder as the controller's receive path does. */
+function receive(r: LinkLogRecorder, frame: Uint8Array): void {
+  const messageBytes = frame.subarray(4);
+  try {
+    r.frameIn(frame[2], messageBytes, Message.fromBytes(messageBytes));
+  } catch (e) {
+    r.frameIn(frame[2], messageBytes, null, e);
+  }
+}
+
+const send = (r: LinkLogRecorder, frame: Uint8Array) =>
+  r.frameOut(frame, Message.fromBytes(frame.subarray(4)));
 
 describe('link log recorder', () => {
   let now: number;
@@ -34,13 +46,13 @@ describe('link log recorder', () => {
 
   it('exports what it recorded, with times since the start, and keeps nothing when off', async () => {
     const r = recorder();
-    r.frameOut(request, readFrame(request));
+    send(r, request);
     expect(r.entryCount).toBe(0);
     r.setRecording(true);
     now += 25;
     r.phase('ready');
     now += 10;
-    r.frameOut(request, readFrame(request));
+    send(r, request);
     r.timeout('BasicCommand.READ_RF_CH');
     const log = parseLinkLog(r.exportText({ name: 'Demo Radio (simulated)' }));
     expect(log.header).toMatchObject({
@@ -64,13 +76,13 @@ describe('link log recorder', () => {
     const first = recorder();
     first.setRecording(true);
     now += 5;
-    first.frameOut(request, readFrame(request));
+    send(first, request);
     await first.flush();
     // The page reloads: a new recorder over the same storage.
     const second = recorder();
     await second.restore(true, false);
     now += 5;
-    second.frameIn(unknown, readFrame(unknown));
+    receive(second, unknown);
     const log = parseLinkLog(second.exportText(null));
     expect(log.header.startedAt).toBe('2027-01-01T12:00:00.000Z');
     expect(log.entries.map((e) => [e.t, e.type === 'frame' && e.verdict])).toEqual([
@@ -94,14 +106,14 @@ describe('link log recorder', () => {
     const r = recorder();
     r.diagnostics.addListener(() => undefined);
     r.beginConnection();
-    r.frameIn(unknown, readFrame(unknown));
-    r.frameIn(request.subarray(0, 8), readFrame(request.subarray(0, 8)));
+    receive(r, unknown);
+    receive(r, request.subarray(0, 8));
     r.garbage(Uint8Array.of(1, 2, 3));
     r.timeout('BasicCommand.READ_RF_CH');
     r.timeout('BasicCommand.READ_RF_CH');
     r.phase('loading', true);
     now += 1000;
-    r.frameOut(request, readFrame(request));
+    send(r, request);
     const d = r.snapshot();
     expect(d).toMatchObject({
       framesIn: 2,
@@ -133,11 +145,11 @@ describe('link log recorder', () => {
     ).toBytes();
     const r = recorder();
     r.setRecording(true);
-    r.frameIn(position, readFrame(position));
+    receive(r, position);
     // Cut short, so that it does not decode: still left out.
-    r.frameIn(position.subarray(0, 11), readFrame(position.subarray(0, 11)));
+    receive(r, position.subarray(0, 11));
     r.setIncludePosition(true);
-    r.frameIn(position, readFrame(position));
+    receive(r, position);
     const frames = parseLinkLog(r.exportText(null)).entries;
     // The body after the reply status byte (frame bytes 9 on).
     expect(frames.map((e) => e.type === 'frame' && e.hex.slice(18))).toEqual([

@@ -7,6 +7,8 @@
 import { type ChangeNotifier, ValueNotifier } from '../core/notifier';
 import type { LinkLogStore, StoredLogLine } from '../platform/link_log_store';
 import type { LinkTap } from '../velkor/link_tap';
+import { EventNotificationBody } from '../velkor/protocol/command_bodies';
+import { BasicCommand, CommandGroup, EventType } from '../velkor/protocol/common';
 import {
   entryLine,
   LINK_LOG_FORMAT,
@@ -15,10 +17,9 @@ import {
   type LinkLogEntry,
   type LinkLogHeader,
   serializeLinkLog,
-  toHex,
 } from '../velkor/protocol/link_log';
-import { type FrameReading, frameEntry } from '../velkor/protocol/link_log_frames';
-import { LinkLogRing } from '../velkor/protocol/link_log_ring';
+import { LinkLogRing, utf8Length } from '../velkor/protocol/link_log_ring';
+import type { Message } from '../velkor/protocol/message';
 import type { ConnectionPhase } from './connection_service';
 
 /** What the diagnostics panel shows for the current connection. */
@@ -60,6 +61,10 @@ const EMPTY: LinkDiagnostics = {
   recent: [],
 };
 
+function isUnknownCommand(message: Message): boolean {
+  return message.commandGroup === CommandGroup.EXTENDED || message.command === BasicCommand.UNKNOWN;
+}
+
 /** What the recorder needs of the world around it. */
 export interface LinkLogRecorderOptions {
   readonly store: LinkLogStore;
@@ -86,7 +91,9 @@ export class LinkLogRecorder implements LinkTap {
   private _connectionAt = 0;
   private _counts = { ...EMPTY, timeouts: {} as Record<string, number> };
   private _second = { at: 0, inFrames: 0, outFrames: 0, lastIn: 0, lastOut: 0 };
-  private _unflushed: StoredLogLine[] = [];
+  // The number of the first entry not yet handed to storage.
+  private _storedUpTo = 1;
+  private _headerLine: StoredLogLine | null = null;
   private _flushTimer: ReturnType<typeof setTimeout> | null = null;
   private _publishTimer: ReturnType<typeof setTimeout> | null = null;
   private _writing: Promise<void> = Promise.resolve();
@@ -142,6 +149,7 @@ export class LinkLogRecorder implements LinkTap {
       if (entry) restored.push({ seq: l.seq, entry, bytes: l.bytes });
     }
     this._ring.restore(restored);
+    this._storedUpTo = this._ring.nextSeq;
   }
 
   /** Starts a new recording (the old one is dropped) or stops keeping entries. */
@@ -149,12 +157,13 @@ export class LinkLogRecorder implements LinkTap {
     if (on === this._recording) return;
     this._recording = on;
     this._ring = new LinkLogRing();
-    this._unflushed = [];
+    this._storedUpTo = 1;
+    this._headerLine = null;
     if (on) {
       this._startedAt = this._now();
       const header = JSON.stringify({ startedAt: new Date(this._startedAt).toISOString() });
       this._queueWrite(() => this._store.clear());
-      this._unflushed.push({ seq: 0, line: header, bytes: header.length + 1 });
+      this._headerLine = { seq: 0, line: header, bytes: header.length + 1 };
       this._scheduleFlush();
     } else {
       this._cancelFlush();
@@ -182,32 +191,49 @@ export class LinkLogRecorder implements LinkTap {
     this._add({ t: this._t(), type: 'phase', phase });
   }
 
-  frameIn(frame: Uint8Array, reading: FrameReading): void {
-    this._tick();
+  frameIn(
+    flags: number,
+    messageBytes: Uint8Array,
+    message: Message | null,
+    _error?: unknown,
+  ): void {
+    const now = this._now();
+    this._tick(now);
     this._second.inFrames++;
     this._counts.framesIn++;
-    if (reading.verdict === 'undecodable') this._counts.undecodableFrames++;
-    else if (reading.verdict === 'unknown-command') this._counts.unknownCommands++;
-    else if (reading.verdict === 'event' && reading.body === 'EventType.UNKNOWN') {
+    if (message === null) this._counts.undecodableFrames++;
+    else if (isUnknownCommand(message)) this._counts.unknownCommands++;
+    else if (
+      message.body instanceof EventNotificationBody &&
+      message.body.eventType === EventType.UNKNOWN
+    ) {
       this._counts.unknownEvents++;
     }
-    if (this._wantsEntries()) {
-      this._add(frameEntry(this._t(), 'in', frame, this._includePosition, reading));
-    } else this._schedulePublish();
+    if (!this._wantsEntries()) {
+      this._schedulePublish();
+      return;
+    }
+    // The frame's bytes are copied now; its line is written when it is stored or shown.
+    this._keeping().addBytes(this._t(now), 'in', messageBytes, this._includePosition, flags);
+    this._afterAdd();
   }
 
-  frameOut(frame: Uint8Array, reading: FrameReading): void {
-    this._tick();
+  frameOut(frame: Uint8Array, _message: Message): void {
+    const now = this._now();
+    this._tick(now);
     this._second.outFrames++;
     this._counts.framesOut++;
     if (this._wantsEntries()) {
-      this._add(frameEntry(this._t(), 'out', frame, this._includePosition, reading));
+      this._keeping().addBytes(this._t(now), 'out', frame, this._includePosition);
+      this._afterAdd();
     } else this._schedulePublish();
   }
 
   garbage(bytes: Uint8Array): void {
     this._counts.garbageBytes += bytes.length;
-    this._add({ t: this._t(), type: 'garbage', hex: toHex(bytes) });
+    if (!this._wantsEntries()) return;
+    this._keeping().addBytes(this._t(), 'garbage', bytes, this._includePosition);
+    this._afterAdd();
   }
 
   timeout(command: string): void {
@@ -256,23 +282,27 @@ export class LinkLogRecorder implements LinkTap {
   }
 
   /** Milliseconds since the recording started, or since the connection began when not recording. */
-  private _t(): number {
-    return Math.max(0, this._now() - (this._recording ? this._startedAt : this._connectionAt));
+  private _t(now: number = this._now()): number {
+    return Math.max(0, now - (this._recording ? this._startedAt : this._connectionAt));
+  }
+
+  /** Where entries go: the recording's ring, or the panel's last entries when not recording. */
+  private _keeping(): LinkLogRing {
+    return this._recording ? this._ring : this._recent;
   }
 
   private _add(entry: LinkLogEntry): void {
-    this._recent.add(entry);
-    if (this._recording) {
-      const numbered = this._ring.add(entry);
-      this._unflushed.push({ seq: numbered.seq, line: entryLine(entry), bytes: numbered.bytes });
-      this._scheduleFlush();
-    }
+    this._keeping().add(entry);
+    this._afterAdd();
+  }
+
+  private _afterAdd(): void {
+    if (this._recording) this._scheduleFlush();
     this._schedulePublish();
   }
 
   /** Rolls the per-second counters over when a new second has begun. */
-  private _tick(): void {
-    const now = this._now();
+  private _tick(now: number = this._now()): void {
     const s = this._second;
     if (now - s.at >= 1000) {
       const whole = now - s.at < 2000;
@@ -297,10 +327,18 @@ export class LinkLogRecorder implements LinkTap {
     this._flushTimer = null;
   }
 
+  /** Writes the lines of the entries not yet stored, and hands them to storage. */
   private _writeUnflushed(): void {
-    if (this._unflushed.length === 0) return;
-    const lines = this._unflushed;
-    this._unflushed = [];
+    const pending = this._ring.since(this._storedUpTo);
+    if (pending.length === 0 && this._headerLine === null) return;
+    const lines: StoredLogLine[] = this._headerLine ? [this._headerLine] : [];
+    this._headerLine = null;
+    // Lines the ring dropped before they were stored are never written.
+    for (const numbered of pending) {
+      const line = entryLine(numbered.entry);
+      lines.push({ seq: numbered.seq, line, bytes: utf8Length(line) + 1 });
+    }
+    this._storedUpTo = this._ring.nextSeq;
     const keepFrom = this._ring.firstSeq;
     this._queueWrite(() => this._store.append(lines, keepFrom));
   }
@@ -327,7 +365,7 @@ export class LinkLogRecorder implements LinkTap {
       timeouts: { ...c.timeouts },
       framesInPerSecond: this._second.lastIn,
       framesOutPerSecond: this._second.lastOut,
-      recent: this._recent.entries(),
+      recent: this._recording ? this._ring.last(RECENT_ENTRIES) : this._recent.entries(),
     };
   }
 

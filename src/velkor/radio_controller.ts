@@ -25,7 +25,6 @@ import {
 import { BasicCommand, EventType, PowerStatusType } from './protocol/common';
 import type { Channel, DeviceInfo, Position, Settings, StatusExt } from './protocol/data_models';
 import { GaiaFrame } from './protocol/gaia_frame';
-import { readMessage, readUndecodable } from './protocol/link_log_frames';
 import { Message } from './protocol/message';
 import { ReplyBody } from './protocol/message_body';
 import { FrameReceiver, RadioLink } from './radio_link';
@@ -99,7 +98,7 @@ export class RadioController extends ChangeNotifier {
   // Bytes received and not yet cut into frames.
   private readonly _rx = new FrameReceiver(
     (frame) => this._handleFrame(frame),
-    (bytes) => this.linkTap?.garbage(bytes.slice()),
+    (bytes) => this.linkTap?.garbage(bytes),
   );
 
   /** Hears every frame in and out, bytes skipped, time-outs and failures (the link log). */
@@ -328,10 +327,10 @@ export class RadioController extends ChangeNotifier {
       message = Message.fromBytes(frame.messageBytes);
     } catch (e) {
       // An undecodable frame is dropped; later frames are unaffected.
-      tap?.frameIn(frame.toBytes(), readUndecodable(frame.messageBytes, e));
+      tap?.frameIn(frame.flags, frame.messageBytes, null, e);
       return;
     }
-    tap?.frameIn(frame.toBytes(), readMessage(message));
+    tap?.frameIn(frame.flags, frame.messageBytes, message);
     if (
       message.command === BasicCommand.EVENT_NOTIFICATION &&
       message.body instanceof EventNotificationBody
@@ -360,7 +359,7 @@ export class RadioController extends ChangeNotifier {
    */
   async _sendCommand(message: Message): Promise<void> {
     const bytes = new GaiaFrame(0, message.toBytes()).toBytes();
-    if (this._link.isOpen) this.linkTap?.frameOut(bytes, readMessage(message));
+    if (this._link.isOpen) this.linkTap?.frameOut(bytes, message);
     await this._link.write(bytes);
   }
 
