@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { describeError, Exception, TimeoutException } from '../core/errors';
 import { encodeAX25Frame } from '../models/ax25_encode';
 import { createMemoryLinkPair } from '../platform/memory_link';
+import { concatBytes } from './protocol/bytes';
 import {
   EventNotificationBody,
   GetHtStatusReplyBody,
@@ -21,7 +22,6 @@ import { DeviceInfo, type Position, StatusExt, TncDataFragment } from './protoco
 import { Message } from './protocol/message';
 import { UnknownBody } from './protocol/message_body';
 import { makeChannel, makeSettings } from './protocol/testing/records';
-import { concatBytes } from './protocol/utils';
 import { LINK_REST_MS, RadioController } from './radio_controller';
 import {
   advance,
