@@ -67,8 +67,7 @@ export interface LinkLogDevice {
   readonly name: string;
   readonly vendorId?: number;
   readonly productId?: number;
-  readonly hardwareVersion?: number;
-  readonly softwareVersion?: number;
+  readonly channelCount?: number;
 }
 
 /** The header line: which app wrote the log, for which radio, in which time zone. */
