@@ -1,7 +1,7 @@
 /**
- * Test aid for the browser tests and the bench: it is no part of the app. The app is built once
- * more with this module as a second script of the page (e2e/vite.config.ts), into a folder of its
- * own. It connects a simulated radio of its own (quiet unless told otherwise) as the app's
+ * Test aid for the browser tests and the bench: it is no part of the app. Only the test build
+ * (dist-test/, e2e/vite.config.ts) carries it, loaded after the app when a page asks for it. It
+ * connects a simulated radio of its own (quiet unless told otherwise) as the app's
  * current radio and lets the test drive that radio from the page: refusals, carriers, a dropped
  * link, settings changed on the radio, and what the radio received. It never touches a real
  * radio: it refuses to start while a controller for any other radio is current.
