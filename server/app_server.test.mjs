@@ -61,7 +61,10 @@ afterEach(async () => {
   await Promise.all(running.splice(0).map((s) => new Promise((r) => s.close(() => r()))));
 });
 
-/** Sends the request target as it is (fetch would tidy the dots away) and returns the answer. */
+/**
+ * Sends the request as it is (fetch would tidy the dots away) and resolves with what came back
+ * once the server closed the connection.
+ */
 function rawRequest(port, text) {
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1', () => socket.write(text));
@@ -70,7 +73,7 @@ function rawRequest(port, text) {
     socket.on('data', (chunk) => {
       answer += chunk;
     });
-    socket.on('end', () => resolve(answer));
+    socket.on('close', () => resolve(answer));
     socket.on('error', reject);
   });
 }
@@ -449,32 +452,18 @@ describe('the names the server answers to', () => {
 describe('connections', () => {
   const limits = { headersMs: 300, requestMs: 600, keepAliveMs: 200 };
 
-  /** Opens a connection, writes `text`, and resolves with what came back once the server closed it. */
-  function untilClosed(port, text) {
-    return new Promise((resolve, reject) => {
-      const socket = connect(port, '127.0.0.1', () => socket.write(text));
-      let answer = '';
-      socket.setEncoding('latin1');
-      socket.on('data', (chunk) => {
-        answer += chunk;
-      });
-      socket.on('close', () => resolve(answer));
-      socket.on('error', reject);
-    });
-  }
-
   it.each([
     ['headers that never end', 'GET / HTTP/1.1\r\nHost: localhost\r\nX-Slow: 1\r\n'],
     ['a request line alone', 'GET / HTTP/1.1\r\n'],
   ])('closes a connection whose request has %s', async (_kind, text) => {
     const port = await startServer({ timeLimits: limits });
-    const answer = await untilClosed(port, text);
+    const answer = await rawRequest(port, text);
     expect(answer).not.toContain('Roadside Console');
   });
 
   it('closes a kept-alive connection that stays idle after its answer', async () => {
     const port = await startServer({ timeLimits: limits });
-    const answer = await untilClosed(port, 'GET /app.js HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    const answer = await rawRequest(port, 'GET /app.js HTTP/1.1\r\nHost: localhost\r\n\r\n');
     expect(answer).toMatch(/^HTTP\/1\.1 200/);
     expect(answer).toContain('console.log(1)');
   });

@@ -89,6 +89,16 @@ function* walk(bytes) {
   const stack = [];
   let resultsIsArray = false;
   let topIsObject = false;
+  /** Reads a member's name and its colon; notes whether a top-level "results" holds a list. */
+  const readMemberName = () => {
+    if (bytes[i] !== 0x22) fail();
+    const [start, end] = skipString();
+    skipSpace();
+    if (bytes[i] !== 0x3a) fail();
+    i++;
+    skipSpace();
+    if (stack.length === 1 && isResultsKey(start, end)) resultsIsArray = bytes[i] === 0x5b;
+  };
   skipSpace();
   // Each turn reads one value, then what follows it (a separator, the end of containers).
   for (;;) {
@@ -108,15 +118,7 @@ function* walk(bytes) {
         i++;
       } else {
         stack.push(b);
-        if (b === 0x7b) {
-          if (bytes[i] !== 0x22) fail();
-          const [start, end] = skipString();
-          skipSpace();
-          if (bytes[i] !== 0x3a) fail();
-          i++;
-          skipSpace();
-          if (stack.length === 1 && isResultsKey(start, end)) resultsIsArray = bytes[i] === 0x5b;
-        }
+        if (b === 0x7b) readMemberName();
         continue;
       }
     } else if (b === 0x22) {
@@ -147,15 +149,7 @@ function* walk(bytes) {
       if (c !== 0x2c) fail();
       i++;
       skipSpace();
-      if (open === 0x7b) {
-        if (bytes[i] !== 0x22) fail();
-        const [start, end] = skipString();
-        skipSpace();
-        if (bytes[i] !== 0x3a) fail();
-        i++;
-        skipSpace();
-        if (stack.length === 1 && isResultsKey(start, end)) resultsIsArray = bytes[i] === 0x5b;
-      }
+      if (open === 0x7b) readMemberName();
       break;
     }
   }

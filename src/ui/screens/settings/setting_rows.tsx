@@ -1,6 +1,6 @@
 /**
- * The pieces the settings pages are built of: a section heading, a card of rows, the kinds of row
- * (switch, value to edit, choice, slider) and the dialog that edits a text setting.
+ * The pieces the settings pages are built of: a card of rows, the kinds of row (switch, value to
+ * edit, choice, slider) and the dialog that edits a text setting.
  */
 import EditIcon from '@mui/icons-material/Edit';
 import {
@@ -27,25 +27,6 @@ import {
 import { Fragment, type KeyboardEvent, type ReactNode, useState } from 'react';
 import { describeError } from '../../../core/errors';
 import { useMountedRef } from '../../use_mounted';
-
-/** A section heading: the large title style in the primary colour. */
-export function SectionTitle({ text }: { text: string }) {
-  return (
-    <Typography
-      component="h2"
-      sx={(theme) => ({
-        ...theme.typography.h6,
-        fontSize: 22,
-        color: theme.palette.primary.main,
-        pl: '4px',
-        pt: '24px',
-        pb: '8px',
-      })}
-    >
-      {text}
-    </Typography>
-  );
-}
 
 /** A card of rows separated by thin dividers (rows that are null or false are left out). */
 export function SettingsCard({ children }: { children: ReactNode[] | ReactNode }) {

@@ -72,6 +72,7 @@ import { useNavigator } from '../../navigation';
 import { useMountedRef } from '../../use_mounted';
 import { useNotifier, useValue } from '../../use_notifier';
 import { MainLayout } from '../../widgets/main_layout';
+import { SectionTitle } from '../../widgets/section_title';
 import { DeviceListDialog } from './device_list_dialog';
 import {
   SignalHistorySwitch,
@@ -81,7 +82,6 @@ import {
 import {
   ChoiceRow,
   EditRow,
-  SectionTitle,
   SettingsCard,
   SliderRow,
   SwitchRow,
