@@ -4,6 +4,7 @@
  */
 import { version } from '../../package.json';
 import { createLinkLogStore } from '../platform/link_log_store';
+import { linkLogIncludePositionSetting, recordLinkLogSetting } from '../services/app_settings';
 import { LinkLogRecorder, recordConnectionPhases } from '../services/link_log_recorder';
 import { ReplayBluetoothClient } from '../simulator/replay_bluetooth';
 import type { LinkLogDevice } from '../velkor/protocol/link_log';
@@ -38,3 +39,21 @@ export function linkLogDevice(controller: RadioController | null): LinkLogDevice
 }
 
 export { recordConnectionPhases };
+
+/**
+ * Takes up a recording that was going on when the app last stopped, then follows the
+ * recording switches. Call once, after the settings are loaded.
+ */
+export async function followLinkLogSettings(): Promise<void> {
+  await linkLogRecorder.restore(recordLinkLogSetting.value, linkLogIncludePositionSetting.value);
+  recordLinkLogSetting.notifier.addListener(() =>
+    linkLogRecorder.setRecording(recordLinkLogSetting.value),
+  );
+  linkLogIncludePositionSetting.notifier.addListener(() =>
+    linkLogRecorder.setIncludePosition(linkLogIncludePositionSetting.value),
+  );
+  // What is not stored yet goes to storage before the page goes away.
+  if (typeof window !== 'undefined') {
+    window.addEventListener('pagehide', () => void linkLogRecorder.flush());
+  }
+}
