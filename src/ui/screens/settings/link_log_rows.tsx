@@ -3,10 +3,12 @@
  * kept, the export of the log, and the diagnostics panel.
  */
 
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import FiberManualRecordIcon from '@mui/icons-material/FiberManualRecord';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import InsightsIcon from '@mui/icons-material/Insights';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
+import SaveAltIcon from '@mui/icons-material/SaveAlt';
 import { useState } from 'react';
 import { linkLogDevice, linkLogRecorder } from '../../../app/link_log';
 import {
@@ -53,6 +55,7 @@ export function LinkLogRows() {
         icon={<FileDownloadIcon />}
         title="Export Link Log"
         value={recording ? 'Saves the recording as a file' : 'Switch recording on first'}
+        endIcon={<SaveAltIcon />}
         onTap={() => {
           if (!recording && linkLogRecorder.entryCount === 0) {
             messenger.show('The link log is empty: switch Record Link Log on first.');
@@ -68,6 +71,7 @@ export function LinkLogRows() {
         icon={<InsightsIcon />}
         title="Link Diagnostics"
         value="What the radio link carries, as it happens"
+        endIcon={<ChevronRightIcon />}
         onTap={() => setDiagnosticsOpen(true)}
       />
       <LinkDiagnosticsDialog
