@@ -6,6 +6,7 @@ import '@fontsource/roboto/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { connectionService } from './app/connection';
+import { followLinkLogSettings } from './app/link_log';
 import { followSettingsOfOtherTabs, getTabOwnership } from './app/one_tab';
 import { describeError } from './core/errors';
 import { SimulatedLocationProvider } from './platform/geolocation';
@@ -26,6 +27,8 @@ export interface StartupSteps {
   prepareTileCache: () => Promise<void>;
   obtainPreferences: () => Promise<PreferencesStore>;
   loadSettings: (prefs: PreferencesStore) => Promise<void>;
+  /** Takes up the link-log recording as the loaded settings say; never fails. */
+  followLinkLog: () => Promise<void>;
   /** Takes the radio for this tab unless another tab of the app has it; resolves to whether it did. */
   claimRadio: () => Promise<boolean>;
   tryAutoConnect: (prefs: PreferencesStore) => Promise<void>;
@@ -64,6 +67,7 @@ export async function main(steps: Partial<StartupSteps> = {}): Promise<void> {
   const prepareCache = steps.prepareTileCache ?? (() => prepareTileCache());
   const obtainPreferences = steps.obtainPreferences ?? getPreferences;
   const loadSettings = steps.loadSettings ?? ((prefs) => _loadSettings(prefs));
+  const followLinkLog = steps.followLinkLog ?? followLinkLogSettings;
   const claimRadio = steps.claimRadio ?? (() => getTabOwnership().claim());
   const tryAutoConnect =
     steps.tryAutoConnect ?? ((prefs) => _tryAutoConnect(prefs, connectionService));
@@ -82,6 +86,11 @@ export async function main(steps: Partial<StartupSteps> = {}): Promise<void> {
       await loadSettings(prefs);
     } catch (e) {
       console.log(`Could not load settings: ${describeError(e)}`);
+    }
+    try {
+      await followLinkLog();
+    } catch (e) {
+      console.log(`Could not take up the link log: ${describeError(e)}`);
     }
     // The radio is another tab's while that tab has it: this one waits (and says so).
     let ownsRadio = true;

@@ -58,6 +58,8 @@ export const KEY_STATION_FADE_MINUTES = 'station_fade_minutes';
 /** Boolean: leave the faded stations out of the station list. */
 export const KEY_HIDE_FADED_STATIONS = 'hide_faded_stations';
 export const KEY_MEASUREMENT_UNITS = 'measurement_units';
+export const KEY_RECORD_LINK_LOG = 'record_link_log';
+export const KEY_LINK_LOG_INCLUDE_POSITION = 'link_log_include_position';
 /** Text, one per backup: this prefix followed by the backup name holds a JSON list of channels. */
 export const KEY_MEMORY_BACKUP_PREFIX = 'memory_backup_';
 /**
@@ -248,6 +250,26 @@ export const stationFadeMinutesSetting = new HeldSetting(
 export const hideFadedStationsSetting = new HeldSetting(
   settingEntry({
     key: KEY_HIDE_FADED_STATIONS,
+    kind: 'boolean',
+    defaultValue: false,
+    check: (stored) => stored,
+  }),
+);
+
+/** Keep a log of everything that crosses the radio link (off by default). */
+export const recordLinkLogSetting = new HeldSetting(
+  settingEntry({
+    key: KEY_RECORD_LINK_LOG,
+    kind: 'boolean',
+    defaultValue: false,
+    check: (stored) => stored,
+  }),
+);
+
+/** Keep the user's own position in the link log (off by default: it is zeroed). */
+export const linkLogIncludePositionSetting = new HeldSetting(
+  settingEntry({
+    key: KEY_LINK_LOG_INCLUDE_POSITION,
     kind: 'boolean',
     defaultValue: false,
     check: (stored) => stored,

@@ -94,6 +94,7 @@ export function EditRow({
   onTap,
   valueTestId,
   disabled = false,
+  endIcon = <EditIcon />,
 }: {
   icon: ReactNode;
   title: string;
@@ -101,6 +102,8 @@ export function EditRow({
   onTap: () => void;
   valueTestId?: string;
   disabled?: boolean;
+  /** What the row's end shows: a pencil for a value to edit, unless told otherwise. */
+  endIcon?: ReactNode;
 }) {
   return (
     <ListItemButton disabled={disabled} onClick={onTap}>
@@ -110,7 +113,7 @@ export function EditRow({
         secondary={value}
         slotProps={secondaryWithTestId(valueTestId, { overflowWrap: 'anywhere' })}
       />
-      <EditIcon />
+      {endIcon}
     </ListItemButton>
   );
 }

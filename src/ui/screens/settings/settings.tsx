@@ -74,6 +74,7 @@ import { useNotifier, useValue } from '../../use_notifier';
 import { MainLayout } from '../../widgets/main_layout';
 import { SectionTitle } from '../../widgets/section_title';
 import { DeviceListDialog } from './device_list_dialog';
+import { LinkLogRows } from './link_log_rows';
 import {
   SignalHistorySwitch,
   StationTrackLengthRow,
@@ -210,6 +211,7 @@ function SettingsScreenState() {
           onDisconnect={() => void _disconnect()}
         />
         <DemoRadioPowerRow />
+        <LinkLogRows />
         <EditRow
           icon={<BluetoothSearchingIcon />}
           title="Extra Bluetooth Service UUIDs"
