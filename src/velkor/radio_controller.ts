@@ -72,8 +72,8 @@ function delay(ms: number): Promise<void> {
  * messages, hands replies to the waiting requests, keeps the live radio state current from event
  * notifications and offers the operations the screens call. Listeners are notified (without
  * detail) whenever the state changes; a screen that shows one part of the state listens to that
- * part alone (`statusNotifier`, `settingsNotifier`, `vfoChannelsNotifier`, `stationList`,
- * `vfoScanner`).
+ * part alone (`statusNotifier`, `settingsNotifier`, `vfoChannelsNotifier`, `positionNotifier`,
+ * `stationList`, `vfoScanner`).
  */
 export class RadioController extends ChangeNotifier {
   /** The radio this controller talks to. */
@@ -116,7 +116,7 @@ export class RadioController extends ChangeNotifier {
     (channelId) => this.getChannel(channelId),
     () => this.notifyListeners(),
   );
-  private _position: Position | null = null;
+  private readonly _position = new ValueNotifier<Position | null>(null);
   private _batteryVoltage: number | null = null;
   private _batteryPercentage: number | null = null;
 
@@ -180,6 +180,10 @@ export class RadioController extends ChangeNotifier {
   }
   /** The radio's last GPS position. */
   get position(): Position | null {
+    return this._position.value;
+  }
+  /** The radio's GPS position alone, for those who show nothing else. */
+  get positionNotifier(): ValueListenable<Position | null> {
     return this._position;
   }
   /** Battery voltage in volts. */
@@ -293,7 +297,14 @@ export class RadioController extends ChangeNotifier {
     this.audioController?.dispose();
     this._tnc.reset();
     this._rx.stop();
-    for (const part of [this._status, this._settings, this._vfoChannels, this.stationList]) {
+    const parts = [
+      this._status,
+      this._settings,
+      this._position,
+      this._vfoChannels,
+      this.stationList,
+    ];
+    for (const part of parts) {
       part.dispose();
     }
     this.vfoScanner.dispose();
@@ -586,9 +597,9 @@ export class RadioController extends ChangeNotifier {
   async getPosition(): Promise<Position | null> {
     try {
       const reply = await this._ask(Commands.GET_POSITION);
-      this._position = reply.position;
+      this._position.value = reply.position;
       this.notifyListeners();
-      return this._position;
+      return reply.position;
     } catch {
       return null;
     }
