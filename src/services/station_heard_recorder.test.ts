@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier, ValueNotifier } from '../core/notifier';
+import type { AprsPacket } from '../models/aprs_packet';
 import { stationPacket } from '../models/testing/aprs_fixtures';
 import { followStationHeardTimes, heardTimesOf } from './station_heard_recorder';
 

@@ -55,13 +55,14 @@ const PLACEHOLDERS = ['{z}', '{x}', '{y}'] as const;
 
 function hostOf(template: string): string | null {
   try {
-    return new URL(fill(template, 0, 0, 0)).hostname;
+    return new URL(fillTemplate(template, 0, 0, 0)).hostname;
   } catch {
     return null;
   }
 }
 
-function fill(template: string, z: number, x: number, y: number): string {
+/** The template with {z}, {x} and {y} replaced. */
+function fillTemplate(template: string, z: number, x: number, y: number): string {
   return template
     .replaceAll('{z}', String(z))
     .replaceAll('{x}', String(x))
@@ -81,7 +82,7 @@ export function validateTileUrlTemplate(text: string): string {
   }
   let url: URL;
   try {
-    url = new URL(fill(template, 0, 0, 0));
+    url = new URL(fillTemplate(template, 0, 0, 0));
   } catch {
     throw new Exception('The tile URL template must start with https://');
   }
@@ -99,7 +100,7 @@ export function validateTileUrlTemplate(text: string): string {
 
 /** The address of one tile. */
 export function tileUrl(template: string, z: number, x: number, y: number): string {
-  return fill(template, z, x, y);
+  return fillTemplate(template, z, x, y);
 }
 
 /** Whether the template points at the public OpenStreetMap tile server. */
