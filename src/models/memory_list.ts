@@ -14,7 +14,7 @@ import { jsonNumberValue } from '../velkor/protocol/json';
 import { utf8Length } from './channel_csv';
 
 /** Highest channel number the radio's 8-bit channel field can carry. */
-export const MAX_CHANNEL_ID = 255;
+const MAX_CHANNEL_ID = 255;
 /** Highest frequency the record's 30-bit hertz field can carry, in MHz. */
 export const MAX_FREQUENCY_MHZ = 1073.741823;
 /** DCS codes the record can carry: higher codes would read back as CTCSS tones. */

@@ -305,21 +305,11 @@ export const measurementUnitsNotifier = measurementUnitsSetting.notifier;
 // ---------------------------------------------------------------------------------------------
 // Loading at start-up
 
-/** The stored GPS source, or null when absent or not one of its indexes. */
-export function readGpsSource(prefs: PreferencesStore): GpsSource | null {
-  return readSetting(gpsSourceSetting.entry, prefs);
-}
-
 /** The stored home location: both coordinates present and valid, or null. */
 export function readHomeLocation(prefs: PreferencesStore): LatLng | null {
   const latitude = readSetting(homeLatitudeEntry, prefs);
   const longitude = readSetting(homeLongitudeEntry, prefs);
   return latitude !== null && longitude !== null ? { latitude, longitude } : null;
-}
-
-/** The stored extra service UUIDs, or null when absent, not text, or holding an invalid entry. */
-export function readWebSerialServiceUuids(prefs: PreferencesStore): readonly string[] | null {
-  return readSetting(webSerialServiceUuidsSetting.entry, prefs);
 }
 
 /** Fills `offlineModeNotifier` and `homeLocationNotifier` from the store. */

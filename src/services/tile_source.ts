@@ -21,13 +21,13 @@ const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1']);
 export const OSM_MAX_BULK_TILES = 1000;
 
 /** Tiles a bulk download from the OpenStreetMap server got this recently are not fetched again. */
-export const OSM_MIN_TILE_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+const OSM_MIN_TILE_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** Parallel requests of a bulk download from a server without its own rules. */
 export const BULK_PARALLEL_REQUESTS = 5;
 
 /** Parallel requests while browsing a server without its own rules. */
-export const BROWSE_PARALLEL_REQUESTS = 6;
+const BROWSE_PARALLEL_REQUESTS = 6;
 
 /** How a tile server is used. */
 export interface TileSourceRules {

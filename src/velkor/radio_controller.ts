@@ -32,24 +32,15 @@ import { StationList, TncReassembler } from './tnc_reassembler';
 import { type VfoChannels, VfoChannelsHolder } from './vfo_channels';
 import { VfoScanner } from './vfo_scanner';
 
-export { CHANNEL_WRITE_TIMEOUT_MS, REPLY_TIMEOUT_MS } from './protocol/command_table';
 export { LINK_REST_MS } from './radio_link';
-export type { ReplyOptions } from './request_tracker';
-export { MAX_APRS_PACKETS, MAX_TNC_FRAME_BYTES } from './tnc_reassembler';
-export type { VfoChannels } from './vfo_channels';
-export {
-  DEFAULT_VFO_SCAN_STEP_KHZ,
-  VFO_SCAN_SETTLE_MS,
-  VFO_SCAN_TICK_MS,
-  VFO_SCRATCH_CHANNEL,
-} from './vfo_scanner';
+export { VFO_SCRATCH_CHANNEL } from './vfo_scanner';
 
 /** Pause after each channel read of `getAllChannels`. */
 export const CHANNEL_READ_PAUSE_MS = 50;
 /** Pause after each event registration. */
-export const EVENT_REGISTRATION_PAUSE_MS = 50;
+const EVENT_REGISTRATION_PAUSE_MS = 50;
 /** Pause after switching the radio's memory scan, before the status is read again. */
-export const RADIO_SCAN_SETTLE_MS = 250;
+const RADIO_SCAN_SETTLE_MS = 250;
 /** Text of the failure of every request still waiting when the link ends. */
 export const LINK_LOST_MESSAGE = 'Radio link lost.';
 /** Text of the failure of a settings change when no settings record can be had. */

@@ -1,13 +1,13 @@
 import { CodecError } from './bit_codec';
 
 /** Start-of-frame byte. */
-export const GAIA_START = 0xff;
+const GAIA_START = 0xff;
 /** The only frame version the radio speaks. */
-export const GAIA_VERSION = 0x01;
+const GAIA_VERSION = 0x01;
 /** Frame bytes around the message: start, version, flags, length byte, and the 4-byte header. */
 const FRAME_OVERHEAD = 8;
 /** The length byte counts body bytes, at most 255. */
-export const GAIA_MAX_BODY_LENGTH = 255;
+const GAIA_MAX_BODY_LENGTH = 255;
 
 const EMPTY = new Uint8Array(0);
 
