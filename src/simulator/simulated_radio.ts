@@ -23,9 +23,9 @@ import { SeededRandom } from './random';
 export type { RadioRequest } from './radio_commands';
 
 /** Vendor number the simulated radio reports. */
-export const SIMULATED_VENDOR_ID = 18;
+const SIMULATED_VENDOR_ID = 18;
 /** Product number the simulated radio reports. */
-export const SIMULATED_PRODUCT_ID = 32769;
+const SIMULATED_PRODUCT_ID = 32769;
 /** Where the simulated radio's GPS puts it unless told otherwise (Front Range, Colorado). */
 export const DEFAULT_SIMULATED_POSITION: LatLon = { latitude: 39.9936, longitude: -105.0897 };
 
