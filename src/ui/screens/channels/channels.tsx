@@ -520,35 +520,24 @@ const ChannelsHeader = memo(function ChannelsHeader({
       </span>
     </Tooltip>
   );
-  const gpsImport = (
+  const action = (icon: ReactNode, label: string, onClick: () => void) => (
     <Button
-      startIcon={<TravelExploreIcon />}
+      startIcon={icon}
       disabled={!actionsEnabled}
-      onClick={() => void state._importNearbyRepeaters()}
+      onClick={onClick}
       sx={sideButtonStyle(theme, b, 'secondary')}
     >
-      <Label text="GPS Import" />
+      <Label text={label} />
     </Button>
   );
-  const saveBackup = (
-    <Button
-      startIcon={<SaveAltIcon />}
-      disabled={!actionsEnabled}
-      onClick={() => void state._saveCurrentMemories()}
-      sx={sideButtonStyle(theme, b, 'secondary')}
-    >
-      <Label text="Save Backup" />
-    </Button>
-  );
-  const loadMemories = (
-    <Button
-      startIcon={<FolderOpenIcon />}
-      disabled={!actionsEnabled}
-      onClick={() => state._enterMemorySelectionMode()}
-      sx={sideButtonStyle(theme, b, 'secondary')}
-    >
-      <Label text="Load Memories" />
-    </Button>
+  const gpsImport = action(<TravelExploreIcon />, 'GPS Import', () => {
+    void state._importNearbyRepeaters();
+  });
+  const saveBackup = action(<SaveAltIcon />, 'Save Backup', () => {
+    void state._saveCurrentMemories();
+  });
+  const loadMemories = action(<FolderOpenIcon />, 'Load Memories', () =>
+    state._enterMemorySelectionMode(),
   );
   const gap = <div style={{ width: HEADER_BUTTON_GAP, flex: 'none' }} />;
   if (stacked) {
