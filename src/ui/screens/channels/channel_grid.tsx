@@ -1,12 +1,13 @@
 /**
- * The channel grid: every channel at once, eight per row, filling the body without scrolling.
- * Each cell draws one channel tile; a cell is drawn again only when its channel changes, never
- * because the radio reported something, the mode changed or the grid was resized.
+ * The channel grid: every channel at once, eight per row, filling the body; when that would make
+ * the cells lower than 48 px they keep that height and the grid scrolls. Each cell draws one
+ * channel tile; a cell is drawn again only when its channel changes, never because the radio
+ * reported something, the mode changed or the grid was resized.
  *
- * The grid draws up to 256 tiles at once, so it is made to be cheap to draw: the rows share the
- * body's height through CSS, and every length of a tile follows one property of the grid, the
- * tile height, which the grid sets itself whenever the browser reports the body's size, so no
- * tile waits for a measurement and none is drawn again when the size changes; a tile is a few plain
+ * The grid draws up to 256 tiles at once, so it is made to be cheap to draw: every length of a
+ * tile follows one property of the grid, the tile height, which the grid sets itself whenever the
+ * browser reports the body's size, so no tile waits for a measurement and none is drawn again
+ * when the size changes; a tile is a few plain
  * elements with shared classes and no style of its own; a tap, a hover and a long press are heard
  * once, on the grid, and one tooltip serves every tile.
  */
@@ -42,13 +43,13 @@ const TOUCH_TOOLTIP_MS = 1500;
 
 /**
  * Every length of a tile follows the tile height `--tile-h`: the corners 0.18 of it, the number
- * 0.18, the name 0.16 and the frequency 0.15. The colours come from the grid, set once for all
- * tiles.
+ * 0.18, the name 0.16 and the frequency 0.15, but no text below 14 px; in a low tile the three
+ * lines close up so that they still fit. The colours come from the grid, set once for all tiles.
  */
 const GRID_CSS = `
 .rc-channel-grid {
-  box-sizing: border-box; height: 100%; display: grid;
-  grid-template-columns: repeat(${GRID_COLUMNS}, minmax(0, 1fr));
+  box-sizing: border-box; display: grid;
+  grid-template-columns: repeat(${GRID_COLUMNS}, minmax(0, 1fr)); grid-auto-rows: var(--tile-h);
   padding: ${GRID_MARGIN}px; gap: ${GRID_GAP}px;
 }
 .rc-grid-tile {
@@ -60,14 +61,16 @@ const GRID_CSS = `
   padding: 0 calc(var(--tile-h) * 0.06);
 }
 .rc-grid-tile[data-unknown] { border-style: dashed; background-color: transparent; }
-.rc-grid-tile > span { display: block; line-height: 1.2; }
-.rc-grid-tile > .rc-title { font-size: calc(var(--tile-h) * 0.18); font-weight: 700; color: var(--tile-accent); }
+.rc-grid-tile > span { display: block; line-height: min(1.2em, calc((var(--tile-h) - 4px) / 3)); }
+.rc-grid-tile > .rc-title {
+  font-size: max(14px, calc(var(--tile-h) * 0.18)); font-weight: 700; color: var(--tile-accent);
+}
 .rc-grid-tile[data-unknown] > .rc-title { color: inherit; }
 .rc-grid-tile > .rc-name {
-  font-size: calc(var(--tile-h) * 0.16); white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
+  font-size: max(14px, calc(var(--tile-h) * 0.16)); white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
 }
 .rc-grid-tile[data-unknown] > .rc-name { font-style: italic; }
-.rc-grid-tile > .rc-frequency { font-size: calc(var(--tile-h) * 0.15); }
+.rc-grid-tile > .rc-frequency { font-size: max(14px, calc(var(--tile-h) * 0.15)); }
 `;
 
 const tooltipStyle: CSSProperties = {
@@ -192,20 +195,31 @@ function useTileTooltip(channels: RefObject<readonly Channel[]>) {
 
 const NONE: ReadonlySet<number> = new Set();
 
+/**
+ * The tile numbers' colour on the light theme's pale tiles: its secondary colour, darker, so that
+ * the numbers stand 4.5:1 against the tile.
+ */
+const LIGHT_TILE_ACCENT = '#00695C';
+
 /** The body height last reported: a grid drawn again starts from it. */
 let lastBodyHeight = 0;
 
 /**
- * Keeps the grid's tile height `--tile-h` in step with the body's height: from the last height
- * known at once, then from each one the browser reports as it lays the page out (set on the
- * element directly, so that a new size draws no tile again).
+ * Keeps the grid's tile height `--tile-h`, and whether it scrolls, in step with the body's height:
+ * from the last height known at once, then from each one the browser reports as it lays the page
+ * out (set on the element directly, so that a new size draws no tile again).
  */
 function useTileHeight(ref: RefObject<HTMLDivElement | null>, count: number): void {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const apply = (bodyHeight: number) =>
-      el.style.setProperty('--tile-h', `${gridCellSize(count, 0, bodyHeight).height}px`);
+    const apply = (bodyHeight: number) => {
+      const cell = gridCellSize(count, 0, bodyHeight);
+      el.style.setProperty('--tile-h', `${cell.height}px`);
+      el.style.overflowY = cell.scrolls ? 'auto' : 'hidden';
+      if (cell.scrolls) el.dataset.scrolls = 'true';
+      else delete el.dataset.scrolls;
+    };
     apply(lastBodyHeight);
     if (typeof ResizeObserver === 'undefined') {
       apply(el.getBoundingClientRect().height);
@@ -247,7 +261,8 @@ export const ChannelGrid = memo(function ChannelGrid({
     '--tile-background':
       theme.app?.cardColor ?? (theme.palette.mode === 'dark' ? '#181C1F' : '#FFFFFF'),
     '--tile-text': theme.app?.onSurface ?? theme.palette.text.primary,
-    '--tile-accent': theme.palette.secondary.main,
+    '--tile-accent':
+      theme.palette.mode === 'light' ? LIGHT_TILE_ACCENT : theme.palette.secondary.main,
   } as CSSProperties;
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: every cell is a button of its own (keys reach it as a click); the grid only hears its cells' events in one place
@@ -255,15 +270,12 @@ export const ChannelGrid = memo(function ChannelGrid({
       ref={ref}
       data-testid="channel-grid"
       data-rows={rows}
-      style={{ width: '100%', height: '100%', overflow: 'hidden', ...colours }}
+      style={{ width: '100%', height: '100%', overflowX: 'hidden', ...colours }}
       onClick={onClick}
       {...handlers}
     >
       {rows > 0 && (
-        <div
-          className="rc-channel-grid"
-          style={{ gridTemplateRows: `repeat(${rows}, minmax(0, 1fr))` }}
-        >
+        <div className="rc-channel-grid">
           {channels.map((channel, i) => (
             <GridCell
               // The list may have gaps, but a channel number appears once.
