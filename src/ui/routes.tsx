@@ -55,7 +55,11 @@ export const routeScreens: Readonly<Record<RouteId, ComponentType>> & ScreenTabl
   ...lazyScreens,
 };
 
-/** The order screens are fetched in ahead of use: the rail's screens first, the map last. */
+/**
+ * The screens fetched ahead of use, in this order: the rail's screens first. The APRS map is not
+ * among them: its code (the map library with it) takes longer to start than the page may be held
+ * up for while the user might tap, so it is fetched when the map is first opened.
+ */
 const PRELOAD_ORDER: readonly (keyof typeof lazyScreens)[] = [
   'channels',
   'scan',
@@ -64,7 +68,6 @@ const PRELOAD_ORDER: readonly (keyof typeof lazyScreens)[] = [
   'about',
   'vfoScan',
   'mapSettings',
-  'aprs',
 ];
 
 /**
