@@ -51,3 +51,27 @@ export function median(xs: readonly number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor((s.length - 1) / 2)];
 }
+
+/**
+ * Page-side function text `paintedAtRest()`: resolves with the time after the paint of the last
+ * frame that changed the document (a measured size drawn again, say), waiting up to the first
+ * frame that changes nothing (20 frames at most). Put it into a page script as it is.
+ */
+export const PAINTED_AT_REST = `
+const paintedAtRest = async () => {
+  const nextPaint = () =>
+    new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
+  let changed = false;
+  const watcher = new MutationObserver(() => { changed = true; });
+  watcher.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
+  let paintedAt = await nextPaint();
+  for (let frames = 0; frames < 20; frames++) {
+    changed = false;
+    const next = await nextPaint();
+    if (!changed) break;
+    paintedAt = next;
+  }
+  watcher.disconnect();
+  return paintedAt;
+};
+`;

@@ -6,7 +6,14 @@ import type { Browser, Page } from 'playwright-core';
 import { ensureTestBuild } from '../e2e/app_builds';
 import { launchBrowser, setTestStart, startApp } from '../e2e/harness';
 import { connectProbeRadio } from '../e2e/probe_app';
-import { atRate, CPU_RATES, LONG_TASK_RECORDER, targetAt, throttleCpu } from './cpu';
+import {
+  atRate,
+  CPU_RATES,
+  LONG_TASK_RECORDER,
+  PAINTED_AT_REST,
+  targetAt,
+  throttleCpu,
+} from './cpu';
 import type { Print } from './run';
 
 /** From the dashboard shown to the first tap. */
@@ -47,6 +54,7 @@ const OPENINGS: readonly Opening[] = [
  */
 const OPEN_SCREEN = `
 (async ({ button, rail, screen }) => {
+  ${PAINTED_AT_REST}
   const find = () =>
     [...document.querySelectorAll(rail ? 'nav button' : 'button')].find((b) =>
       rail ? b.getAttribute('aria-label') === button : b.textContent.trim() === button);
@@ -69,21 +77,8 @@ const OPEN_SCREEN = `
     observer.observe(document.body, { childList: true, subtree: true });
     target.click();
   });
-  // Painted once it is at rest: what a first frame sets off (a measured size drawn again) counts,
-  // up to the first frame that changes nothing.
-  const afterPaint = () =>
-    new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
-  let changed = false;
-  const watcher = new MutationObserver(() => { changed = true; });
-  watcher.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
-  let paintedAt = await afterPaint();
-  for (let frames = 0; frames < 20; frames++) {
-    changed = false;
-    const next = await afterPaint();
-    if (!changed) break;
-    paintedAt = next;
-  }
-  watcher.disconnect();
+  // Painted once it is at rest: what a first frame sets off (a measured size drawn again) counts.
+  const paintedAt = await paintedAtRest();
   const longest = Math.max(0, ...window.__longTasks
     .filter((t) => t.start + t.duration >= tappedAt && t.start <= paintedAt)
     .map((t) => t.duration));

@@ -14,6 +14,7 @@ import {
   LONG_TASK_RECORDER,
   type LongTask,
   median,
+  PAINTED_AT_REST,
   targetAt,
   throttleCpu,
 } from './cpu';
@@ -180,6 +181,7 @@ async function measureSplash(browser: Browser, url: string, rate: number, print:
  */
 const START_MARKER = `
 (() => {
+  ${PAINTED_AT_REST}
   const marks = {};
   window.__start = marks;
   const afterPaint = (name) =>
@@ -207,28 +209,10 @@ const START_MARKER = `
     ) {
       marks.dashboardShown = performance.now();
       observer.disconnect();
-      void atRest().then((t) => { marks.dashboardPainted = t; });
+      void paintedAtRest().then((t) => { marks.dashboardPainted = t; });
     }
   });
   observer.observe(document, { childList: true, subtree: true });
-  // The paint after the last frame that changed something (a measured size drawn again), up to
-  // the first frame that changes nothing.
-  const nextPaint = () =>
-    new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
-  const atRest = async () => {
-    let changed = false;
-    const watcher = new MutationObserver(() => { changed = true; });
-    watcher.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
-    let paintedAt = await nextPaint();
-    for (let frames = 0; frames < 20; frames++) {
-      changed = false;
-      const next = await nextPaint();
-      if (!changed) break;
-      paintedAt = next;
-    }
-    watcher.disconnect();
-    return paintedAt;
-  };
 })();
 `;
 

@@ -26,7 +26,12 @@ import {
 } from 'react';
 import type { Channel } from '../../../velkor/protocol/channel';
 import { addStyleSheetOnce } from '../../style_sheet';
-import { channelTileText, TILE_LONG_PRESS_MS } from '../../widgets/channel_button';
+import {
+  channelTileText,
+  TILE_LONG_PRESS_MS,
+  TILE_TOOLTIP_STYLE,
+  TOUCH_TOOLTIP_MS,
+} from '../../widgets/channel_button';
 import { GRID_COLUMNS, GRID_GAP, GRID_MARGIN, gridCellSize } from './channels_layout';
 
 /** Props of `ChannelGrid`. */
@@ -37,9 +42,6 @@ export interface ChannelGridProps {
   /** Called with the grid index of a tapped cell; must keep its identity across draws. */
   onTap: (index: number) => void;
 }
-
-/** How long the tooltip stays after the finger lifts. */
-const TOUCH_TOOLTIP_MS = 1500;
 
 /**
  * Every length of a tile follows the tile height `--tile-h`: the corners 0.18 of it, the number
@@ -72,19 +74,6 @@ const GRID_CSS = `
 .rc-grid-tile[data-unknown] > .rc-name { font-style: italic; }
 .rc-grid-tile > .rc-frequency { font-size: max(14px, calc(var(--tile-h) * 0.15)); }
 `;
-
-const tooltipStyle: CSSProperties = {
-  whiteSpace: 'pre-line',
-  backgroundColor: 'rgba(97, 97, 97, 0.92)',
-  color: '#FFFFFF',
-  borderRadius: 4,
-  padding: '4px 8px',
-  fontSize: 11,
-  fontWeight: 500,
-  lineHeight: 1.4,
-  maxWidth: 300,
-  pointerEvents: 'none',
-};
 
 /**
  * One cell: the channel tile ("CH " and the number, the trimmed name or "[empty]", the receive
@@ -295,7 +284,7 @@ export const ChannelGrid = memo(function ChannelGrid({
           modifiers={[{ name: 'offset', options: { offset: [0, 8] } }]}
           style={{ zIndex: theme.zIndex.tooltip }}
         >
-          <div style={tooltipStyle}>{channelTileText(shown.channel).tooltip}</div>
+          <div style={TILE_TOOLTIP_STYLE}>{channelTileText(shown.channel).tooltip}</div>
         </Popper>
       )}
     </div>
