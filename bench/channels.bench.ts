@@ -220,29 +220,52 @@ async function readAndDraw(browser: Browser, url: string, rate: number, print: P
   await close();
 }
 
+/**
+ * Taps "Re-read" and resolves, in the page, with the milliseconds from the end of the full read
+ * it starts to the `count`-tile grid painted.
+ */
+function reReadGrid(page: Page, count: number): Promise<number> {
+  return page.evaluate(`(async () => {
+    const b = window.__bench;
+    const read = window.channelsProbe.lastRead;
+    read.endedAt = NaN;
+    const button = [...document.querySelectorAll('button')].find((e) => e.textContent.trim() === 'Re-read');
+    if (!button) throw new Error('bench: no Re-read button');
+    button.click();
+    await b.until(() => !Number.isNaN(read.endedAt) && b.cells() === ${count} &&
+      document.querySelector('[data-testid="channel-grid"]') !== null, 120000);
+    await b.painted();
+    return performance.now() - read.endedAt;
+  })()`);
+}
+
+/**
+ * The grid drawn from channels just read, on the first opening and then on each "Re-read", and
+ * the screen opened again on the channels it keeps, each `DRAW_RUNS` times; the radio answers a
+ * read of all channels at once.
+ */
 async function firstDraw(browser: Browser, url: string, rate: number, print: Print) {
   const at = atRate(rate);
   const tiles = 256;
   const { page, close } = await openProbed(browser, url, rate, { instantChannels: tiles });
-  const times: number[] = [];
-  const starts: number[] = [];
-  let drawn = 0;
-  for (let i = 0; i < DRAW_RUNS; i++) {
-    const before = await page.evaluate<number>('window.__cellDraws.cells');
-    const opening = await openGrid(page, tiles);
-    drawn = (await page.evaluate<number>('window.__cellDraws.cells')) - before;
-    times.push(opening.paintedAt - opening.readEndedAt);
-    if (i > 0) starts.push(opening.readStartedAt - opening.tappedAt);
-  }
+  const before = await page.evaluate<number>('window.__cellDraws.cells');
+  const first = await openGrid(page, tiles);
+  const drawn = (await page.evaluate<number>('window.__cellDraws.cells')) - before;
   if (drawn !== tiles) throw new Error(`bench: ${drawn} cells drawn for a grid of ${tiles}`);
+  const times: number[] = [first.paintedAt - first.readEndedAt];
+  const reopened: number[] = [];
+  for (let i = 1; i < DRAW_RUNS; i++) {
+    reopened.push(await reopenGrid(page, tiles));
+    times.push(await reReadGrid(page, tiles));
+  }
   print(
     `channels: channels read to the ${tiles}-tile grid painted ${at}, median of ${DRAW_RUNS}${targetAt(rate, '< 100')}`,
     median(times),
     'ms',
   );
   print(
-    `channels: tap on the rail to the channel read starting, screen code already loaded ${at}, median`,
-    median(starts),
+    `channels: opened again on the channels kept, tap to the ${tiles}-tile grid painted ${at}, median of ${DRAW_RUNS - 1}${targetAt(rate, '< 300')}`,
+    median(reopened),
     'ms',
   );
   await close();
