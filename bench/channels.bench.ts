@@ -246,7 +246,8 @@ function reReadGrid(page: Page, count: number): Promise<number> {
  */
 async function firstDraw(browser: Browser, url: string, rate: number, print: Print) {
   const at = atRate(rate);
-  const tiles = 256;
+  // As many as the radio can announce.
+  const tiles = 255;
   const { page, close } = await openProbed(browser, url, rate, { instantChannels: tiles });
   const before = await page.evaluate<number>('window.__cellDraws.cells');
   const first = await openGrid(page, tiles);
