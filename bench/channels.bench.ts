@@ -1,8 +1,8 @@
 // Channels screen figures in Chromium, against the test build with the Channels probe's test radio,
 // each at full speed and on a slowed CPU: reading all channels and drawing the grid against the
 // protocol floor, the grid shown again when the screen is opened once more, the first drawing of a
-// 256-tile grid, writing a 22-channel list against its floor, and the tiles drawn again per radio
-// status event while the grid shows.
+// 255-tile grid and the screen opened again on the channels it keeps, writing a 22-channel list
+// against its floor, and the tiles drawn again per radio status event while the grid shows.
 import type { Browser, Page } from 'playwright-core';
 import { ensureTestBuild } from '../e2e/app_builds';
 import { launchBrowser, startApp } from '../e2e/harness';
