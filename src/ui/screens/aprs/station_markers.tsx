@@ -340,8 +340,11 @@ export function StationMarkers({
   const layer = useRef<StationLayer | null>(null);
   const handlers = useRef<StationTapHandlers>({ onSelect, onChoose });
   handlers.current = { onSelect, onChoose };
+  const latest = useRef(packets);
+  latest.current = packets;
   useLayoutEffect(() => {
     const l = new StationLayer(map, readDrawings(sprite.current as HTMLElement), handlers);
+    l.update(latest.current);
     layer.current = l;
     if (layerRef) layerRef.current = l;
     return () => {
@@ -353,7 +356,7 @@ export function StationMarkers({
   // Before the frame is painted, so that a packet shows in the frame after it.
   useLayoutEffect(() => {
     layer.current?.update(packets);
-  }, [packets, map, layerRef]);
+  }, [packets]);
   return (
     <Box ref={sprite} sx={{ display: 'none' }} aria-hidden>
       {SYMBOLS.map((symbol) => {
