@@ -343,6 +343,7 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
           {home && <HomeMarker home={home} />}
           <StationMarkers
             packets={data.packets}
+            source={controller}
             onSelect={setSelected}
             onChoose={onChoose}
             layerRef={stationLayer}
@@ -471,6 +472,7 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
                 onHideFadedChange={(hide) => void hideFadedStationsSetting.save(hide)}
                 sort={listSort}
                 onSortChange={setListSort}
+                units={units}
                 symbolIcons={SYMBOL_ICONS}
                 onSelect={onStationChosen}
                 onClose={() => setListOpen(false)}

@@ -70,6 +70,7 @@ function Harness({
         onHideFadedChange={setHide}
         sort={sort}
         onSortChange={setSort}
+        units="imperial"
         symbolIcons={ICONS}
         onSelect={onSelect}
         onClose={onClose}

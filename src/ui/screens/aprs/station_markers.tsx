@@ -19,10 +19,10 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import {
   divIcon,
   type Map as LeafletMap,
-  type Marker as LeafletMarker,
+  Marker as LeafletMarker,
   type LeafletMouseEvent,
-  marker as leafletMarker,
   tooltip as leafletTooltip,
+  type Point,
   type Tooltip,
 } from 'leaflet';
 import { type ComponentType, useLayoutEffect, useMemo, useRef } from 'react';
@@ -57,6 +57,21 @@ const SVG_NS = 'http://www.w3.org/2000/svg';
 /** The marker's box; its content is centred on the station's point. */
 const MARKER_SIZE = 80;
 const LABEL_HIDDEN = 'aprs-label-hidden';
+/** Markers made in one go; more wait for the next task, so that no task runs long. */
+export const MARKERS_PER_TASK = 100;
+
+/**
+ * A marker placed with a flat (2D) translation. Leaflet's own 3D translation makes the browser
+ * give every marker a compositing layer of its own, which with hundreds of stations costs more
+ * per frame than anything else on the map.
+ */
+class FlatMarker extends LeafletMarker {
+  _setPos(pos: Point): void {
+    (LeafletMarker.prototype as unknown as { _setPos(p: Point): void })._setPos.call(this, pos);
+    const icon = (this as unknown as { _icon?: HTMLElement })._icon;
+    if (icon) icon.style.transform = `translate(${pos.x}px, ${pos.y}px)`;
+  }
+}
 
 /**
  * The content of one station's marker: its pictogram above its call sign. Texts from the air go
@@ -180,6 +195,9 @@ export class StationLayer {
   private readonly tooltip: Tooltip;
   private tooltipKey: string | null = null;
   private readonly relayout = () => this.layOutLabels();
+  /** Stations not on the map yet, by key, with their newest packet. */
+  private readonly waiting = new Map<string, AprsPacket>();
+  private waitTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly map: LeafletMap,
@@ -204,8 +222,7 @@ export class StationLayer {
       seen.add(key);
       const entry = this.entries.get(key);
       if (!entry) {
-        this.add(key, p);
-        changed = true;
+        this.waiting.set(key, p);
       } else if (entry.packet !== p) {
         const old = entry.packet;
         entry.packet = p;
@@ -228,7 +245,26 @@ export class StationLayer {
       if (this.tooltipKey === key) this.hideTooltip();
       changed = true;
     }
-    if (changed) this.layOutLabels();
+    for (const key of this.waiting.keys()) if (!seen.has(key)) this.waiting.delete(key);
+    if (this.addWaiting() || changed) this.layOutLabels();
+  }
+
+  /** Puts up to `MARKERS_PER_TASK` waiting stations on the map; the rest follow in later tasks. */
+  private addWaiting(): boolean {
+    if (this.waiting.size === 0) return false;
+    let n = 0;
+    for (const [key, p] of this.waiting) {
+      if (n++ >= MARKERS_PER_TASK) break;
+      this.waiting.delete(key);
+      this.add(key, p);
+    }
+    if (this.waiting.size > 0 && this.waitTimer === null) {
+      this.waitTimer = setTimeout(() => {
+        this.waitTimer = null;
+        if (this.addWaiting()) this.layOutLabels();
+      }, 0);
+    }
+    return true;
   }
 
   /** Shows the shared tooltip over one station. */
@@ -250,13 +286,15 @@ export class StationLayer {
   remove(): void {
     this.map.off('zoomend viewreset resize', this.relayout);
     this.hideTooltip();
+    if (this.waitTimer !== null) clearTimeout(this.waitTimer);
+    this.waiting.clear();
     for (const entry of this.entries.values()) entry.marker.remove();
     this.entries.clear();
   }
 
   private add(key: string, p: AprsPacket): void {
     const element = stationMarkerElement(p, this.drawings);
-    const marker = leafletMarker([p.latitude as number, p.longitude as number], {
+    const marker = new FlatMarker([p.latitude as number, p.longitude as number], {
       icon: divIcon({
         html: element,
         className: 'aprs-marker',
@@ -322,14 +360,26 @@ function readDrawings(sprite: HTMLElement): SymbolDrawings {
   return drawings;
 }
 
-/** Lives inside the map: one marker per packet with a position. */
+/** A holder of the station list that says when it changes (the radio controller). */
+export interface StationSource {
+  readonly aprsPackets: readonly AprsPacket[];
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+/**
+ * Lives inside the map: one marker per packet with a position. With a `source`, the markers
+ * follow its list the moment it changes, without waiting for the screen to be drawn again.
+ */
 export function StationMarkers({
   packets,
+  source,
   onSelect,
   onChoose,
   layerRef,
 }: {
   packets: readonly AprsPacket[];
+  source?: StationSource;
   onSelect: (packet: AprsPacket) => void;
   onChoose: StationTapHandlers['onChoose'];
   /** Given the layer while it is on the map. */
@@ -357,6 +407,12 @@ export function StationMarkers({
   useLayoutEffect(() => {
     layer.current?.update(packets);
   }, [packets]);
+  useLayoutEffect(() => {
+    if (!source) return;
+    const follow = () => layer.current?.update(source.aprsPackets);
+    source.addListener(follow);
+    return () => source.removeListener(follow);
+  }, [source]);
   return (
     <Box ref={sprite} sx={{ display: 'none' }} aria-hidden>
       {SYMBOLS.map((symbol) => {
