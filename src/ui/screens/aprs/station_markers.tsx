@@ -198,6 +198,7 @@ export class StationLayer {
   /** Stations not on the map yet, by key, with their newest packet. */
   private readonly waiting = new Map<string, AprsPacket>();
   private waitTimer: ReturnType<typeof setTimeout> | null = null;
+  private opened = false;
 
   constructor(
     private readonly map: LeafletMap,
@@ -246,7 +247,22 @@ export class StationLayer {
       changed = true;
     }
     for (const key of this.waiting.keys()) if (!seen.has(key)) this.waiting.delete(key);
-    if (this.addWaiting() || changed) this.layOutLabels();
+    // The opening's markers come after the map has been drawn, in tasks of their own; a
+    // station heard later goes up at once, unless markers are still on their way.
+    const now = this.opened && this.waitTimer === null;
+    this.opened = true;
+    const added = now ? this.addWaiting() : this.scheduleWaiting();
+    if (added || changed) this.layOutLabels();
+  }
+
+  private scheduleWaiting(): boolean {
+    if (this.waiting.size > 0 && this.waitTimer === null) {
+      this.waitTimer = setTimeout(() => {
+        this.waitTimer = null;
+        if (this.addWaiting()) this.layOutLabels();
+      }, 0);
+    }
+    return false;
   }
 
   /** Puts up to `MARKERS_PER_TASK` waiting stations on the map; the rest follow in later tasks. */
@@ -258,12 +274,7 @@ export class StationLayer {
       this.waiting.delete(key);
       this.add(key, p);
     }
-    if (this.waiting.size > 0 && this.waitTimer === null) {
-      this.waitTimer = setTimeout(() => {
-        this.waitTimer = null;
-        if (this.addWaiting()) this.layOutLabels();
-      }, 0);
-    }
+    this.scheduleWaiting();
     return true;
   }
 
