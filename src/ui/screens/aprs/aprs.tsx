@@ -325,6 +325,7 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
             <Circle
               center={toTuple(home)}
               radius={radiusMiles * METRES_PER_MILE}
+              className="aprs-nearby-circle"
               pathOptions={nearbyCircleStyle(theme.palette.mode === 'dark')}
             />
           )}
@@ -392,6 +393,7 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
               <MenuItem
                 key={stationKey(p)}
                 data-testid="station-choice"
+                data-key={stationKey(p)}
                 sx={{ minHeight: 48 }}
                 onClick={() => {
                   setChoice(null);
@@ -488,8 +490,20 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
 /** The nearby circle: white on the dark (inverted) map, dark red like home on a light one. */
 function nearbyCircleStyle(dark: boolean) {
   return dark
-    ? { color: '#FFFFFF', opacity: 0.5, weight: 1.5, fillColor: '#FFFFFF', fillOpacity: 0.1 }
-    : { color: '#8B0000', opacity: 0.85, weight: 2, fillColor: '#8B0000', fillOpacity: 0.06 };
+    ? {
+        color: '#FFFFFF',
+        opacity: 0.5,
+        weight: 1.5,
+        fillColor: '#FFFFFF',
+        fillOpacity: 0.1,
+      }
+    : {
+        color: '#8B0000',
+        opacity: 0.85,
+        weight: 2,
+        fillColor: '#8B0000',
+        fillOpacity: 0.06,
+      };
 }
 
 /** The user's own position: a blue dot in a white ring. */
@@ -499,8 +513,8 @@ function UserPositionMarker({ position }: { position: LatLng }) {
       center={toTuple(position)}
       radius={8}
       interactive={false}
+      className="aprs-user-position"
       pathOptions={{
-        className: 'aprs-user-position',
         color: '#FFFFFF',
         weight: 3,
         opacity: 1,

@@ -114,11 +114,15 @@ export function StationListPanel({
             if (value !== null) onSortChange(value);
           }}
         >
-          <ToggleButton value="distance">Distance</ToggleButton>
-          <ToggleButton value="lastHeard">Last heard</ToggleButton>
+          <ToggleButton value="distance" sx={{ minHeight: 48 }}>
+            Distance
+          </ToggleButton>
+          <ToggleButton value="lastHeard" sx={{ minHeight: 48 }}>
+            Last heard
+          </ToggleButton>
         </ToggleButtonGroup>
         <FormControlLabel
-          sx={{ ml: 0 }}
+          sx={{ ml: 0, minHeight: 48 }}
           control={
             <Switch checked={hideFaded} onChange={(e) => onHideFadedChange(e.target.checked)} />
           }
