@@ -216,7 +216,7 @@ describe('stations close together', () => {
     await expect
       .poll(async () => {
         if ((await zoomOut.getAttribute('aria-disabled')) === 'true') return true;
-        await zoomOut.click();
+        await zoomOut.click({ timeout: 1000 });
         return false;
       })
       .toBe(true);
@@ -234,10 +234,14 @@ describe('stations close together', () => {
     for (const item of await choices.evaluateAll((els) =>
       els.map((e) => e.getAttribute('data-key')),
     )) {
-      if (!(await choices.first().isVisible())) {
-        await w.page.mouse.click(tap.x, tap.y);
-        await choices.first().waitFor();
-      }
+      // Tapped again once the closing sheet no longer covers the map.
+      await expect
+        .poll(async () => {
+          if (await choices.first().isVisible()) return true;
+          await w.page.mouse.click(tap.x, tap.y);
+          return choices.first().isVisible();
+        })
+        .toBe(true);
       await w.page.locator(`[data-testid=station-choice][data-key="${item}"]`).click();
       const sheet = w.page.getByTestId('packet-details');
       const source = pile.find((p) => p.key === item)?.source;
