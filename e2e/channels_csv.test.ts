@@ -1,12 +1,11 @@
 // CSV channel files on the Channels screen in the built app, against the simulated radio: a file
 // chosen through "Import File" is summarised row by row before anything is stored, loaded into the
 // radio once confirmed, and a backup's "Export CSV" gives a file that reads back into the same
-// channels. The app is the one built with the Channels probe (bench/channels_probe.ts).
+// channels. The pages load the Channels probe (bench/channels_probe.ts) beside the app.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ChannelsProbeOptions } from '../bench/channels_probe';
-import { ensureChannelsProbeBuilt } from '../bench/channels_probe_build';
 import { readChannelCsv } from '../src/models/channel_csv_import';
 import { channelsFromBackupJson } from '../src/models/memory_list';
 import { decodePreference, STORAGE_KEY_PREFIX } from '../src/platform/preferences';
@@ -14,12 +13,7 @@ import { KEY_MEMORY_BACKUP_PREFIX } from '../src/services/app_settings';
 import { parseJson } from '../src/velkor/protocol/json';
 import { setUpSession, type WatchedPage, waitForFrame } from './harness';
 
-let probedApp = '';
-beforeAll(() => {
-  probedApp = ensureChannelsProbeBuilt();
-}, 300_000);
-
-const session = setUpSession(() => ({ root: probedApp }));
+const session = setUpSession();
 
 /** Opens the app with the probe's simulated radio as the current radio. */
 async function openWithProbeRadio(options: ChannelsProbeOptions): Promise<WatchedPage> {

@@ -1,7 +1,7 @@
 /**
  * The soak's aid inside the page (`npm run soak` and its short browser test). It is no part of
- * the app: the soak builds the app once more with this module as the page's first script
- * (soak/vite.config.ts), into a folder of its own, so the app in dist/ never carries it.
+ * the app: only the test build (dist-test/, e2e/vite.config.ts) carries it, loaded before the
+ * app's own code when a page asks for it, so the app in dist/ never carries it.
  *
  * It reaches the demo radio's fault switches (every radio the simulated client creates for the
  * demo address, one per connection), makes extra traffic, drops the link on request, and counts

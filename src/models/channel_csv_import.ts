@@ -494,7 +494,7 @@ export function readChannelCsv(text: string, options: CsvReadOptions = {}): CsvI
 
     let channel: Channel | null = null;
     if (!reasons.refused && freqs !== null && mode !== null) {
-      channel = new Channel({
+      channel = Channel.blank({
         channelId: channels.length,
         txMod: mode.mod,
         txFreq: freqs.txHz / 1_000_000,
@@ -507,14 +507,7 @@ export function readChannelCsv(text: string, options: CsvReadOptions = {}): CsvI
         txAtMedPower: power === 'Medium',
         bandwidth: mode.bandwidth,
         name,
-        talkAround: false,
-        preDeEmphBypass: false,
-        sign: false,
         txDisable: freqs.txDisable,
-        fixedFreq: false,
-        fixedBandwidth: false,
-        fixedTxPower: false,
-        mute: false,
       });
       channels.push(channel);
     }

@@ -1,7 +1,7 @@
+import { ByteReader } from './bit_codec';
 import { type AnyCommandEntry, type ArgsOf, commandEntry } from './command_table';
 import { BasicCommand, CommandGroup, ExtendedCommand } from './common';
 import { type MessageBody, UnknownBody } from './message_body';
-import { ByteReader } from './utils';
 
 export { MessageBody, ReplyBody, UnknownBody } from './message_body';
 

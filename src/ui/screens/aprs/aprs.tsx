@@ -198,7 +198,7 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
     mapRef.current?.invalidateSize();
   }, [listOpen]);
 
-  const _updateCurrentCenter = useCallback(
+  const _userPosition = useCallback(
     (): LatLng | null => pickUserPosition(gpsSourceNotifier.value, controller).position,
     [controller],
   );
@@ -214,7 +214,8 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
       });
     };
     const sources = [
-      controller,
+      controller.stationList,
+      controller.positionNotifier,
       showAprsPathsNotifier,
       gpsSourceNotifier,
       locationService,
@@ -250,7 +251,7 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
   );
 
   const onMyLocation = () => {
-    const position = _updateCurrentCenter();
+    const position = _userPosition();
     const map = mapRef.current;
     if (!position) {
       messenger.show(NO_LOCATION_MESSAGE, { durationMs: 2000 });
