@@ -3,21 +3,14 @@
 // reaches every station of a pile, and the floors for touch targets, text size and contrast at
 // the tablet's viewports in both themes.
 import type { CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { composite, contrastRatio, MIN_TEXT_CONTRAST, parseColor } from '../src/core/contrast';
 import { SAVED_DEMO_RADIO, setUpSession, type WatchedPage } from './harness';
-import { mapSettings, openAprs } from './map_helpers';
-import { startTileServer, type TestTileServer } from './tile_server';
+import { mapSettings, openAprs, setUpTileServer } from './map_helpers';
 
 const session = setUpSession();
 
-let tiles: TestTileServer;
-beforeAll(async () => {
-  tiles = await startTileServer({ latencyMs: 5 });
-});
-afterAll(async () => {
-  await tiles.close();
-});
+const tileServer = setUpTileServer(5);
 
 const MAP = '[data-testid=aprs-map] .leaflet-container';
 const DEFAULT_CENTRE = { latitude: 41.737, longitude: -80.771 };
@@ -38,7 +31,10 @@ async function openApp(
 ): Promise<WatchedPage> {
   const w = await session.openApp({
     ...options,
-    saved: { ...SAVED_DEMO_RADIO, ...mapSettings({ template: tiles.template, ...settings }) },
+    saved: {
+      ...SAVED_DEMO_RADIO,
+      ...mapSettings({ template: tileServer().template, ...settings }),
+    },
   });
   await w.page.waitForSelector('[data-testid=vfo-b] [data-testid=vfo-channel]');
   return w;

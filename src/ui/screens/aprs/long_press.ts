@@ -74,20 +74,21 @@ export function watchLongPress(element: HTMLElement, handlers: LongPressHandlers
     }
   };
 
+  const listeners: Array<[EventTarget, string, EventListener]> = [
+    [element, 'pointerdown', onDown as EventListener],
+    [window, 'pointermove', onMove as EventListener],
+    [window, 'pointerup', onEnd as EventListener],
+    [window, 'pointercancel', onEnd as EventListener],
+    [element, 'click', onClick as EventListener],
+    [element, 'contextmenu', onContextMenu as EventListener],
+  ];
   const capture = { capture: true };
-  element.addEventListener('pointerdown', onDown, capture);
-  window.addEventListener('pointermove', onMove, capture);
-  window.addEventListener('pointerup', onEnd, capture);
-  window.addEventListener('pointercancel', onEnd, capture);
-  element.addEventListener('click', onClick, capture);
-  element.addEventListener('contextmenu', onContextMenu, capture);
+  for (const [target, type, listener] of listeners)
+    target.addEventListener(type, listener, capture);
   return () => {
     cancel();
-    element.removeEventListener('pointerdown', onDown, capture);
-    window.removeEventListener('pointermove', onMove, capture);
-    window.removeEventListener('pointerup', onEnd, capture);
-    window.removeEventListener('pointercancel', onEnd, capture);
-    element.removeEventListener('click', onClick, capture);
-    element.removeEventListener('contextmenu', onContextMenu, capture);
+    for (const [target, type, listener] of listeners) {
+      target.removeEventListener(type, listener, capture);
+    }
   };
 }
