@@ -93,9 +93,17 @@ function randomBlob(bytes: number): Blob {
   return new Blob([data], { type: 'image/png' });
 }
 
-async function deleteDatabase(): Promise<void> {
+/**
+ * A database of its own for each measurement: the cache keeps its connection open, so a database
+ * deleted after one measurement is only gone once that connection closes, and opening it again
+ * before then would wait for ever.
+ */
+let databases = 0;
+const nextDatabase = () => `${BENCH_DATABASE}-${++databases}`;
+
+async function deleteDatabase(name: string): Promise<void> {
   await new Promise<void>((resolve) => {
-    const request = indexedDB.deleteDatabase(BENCH_DATABASE);
+    const request = indexedDB.deleteDatabase(name);
     request.onsuccess = () => resolve();
     request.onerror = () => resolve();
     request.onblocked = () => resolve();
@@ -115,8 +123,9 @@ const markerCount = () => document.querySelectorAll('[data-testid=station-marker
 
 const probe: MapProbe = {
   async measureTileWrites(count, batch) {
-    await deleteDatabase();
-    const cache = new IndexedDbTileCache(BENCH_DATABASE);
+    const database = nextDatabase();
+    await deleteDatabase(database);
+    const cache = new IndexedDbTileCache(database);
     await cache.initialize();
     const blobs = Array.from({ length: 16 }, () => randomBlob(TILE_BYTES));
     const started = performance.now();
@@ -136,13 +145,14 @@ const probe: MapProbe = {
     const seconds = (performance.now() - started) / 1000;
     const stored = await cache.countTiles('default');
     if (stored !== count) throw new Error(`probe: ${stored} of ${count} tiles stored`);
-    await deleteDatabase();
+    await deleteDatabase(database);
     return count / seconds;
   },
 
   async measureBulkDownload(template, radiusNm) {
-    await deleteDatabase();
-    const cache = new IndexedDbTileCache(BENCH_DATABASE);
+    const database = nextDatabase();
+    await deleteDatabase(database);
+    const cache = new IndexedDbTileCache(database);
     await cache.initialize();
     const downloader = new TileDownloader({ cache });
     const started = performance.now();
@@ -159,7 +169,7 @@ const probe: MapProbe = {
     if (stored !== progress.totalTiles) {
       throw new Error(`probe: ${stored} of ${progress.totalTiles} tiles stored`);
     }
-    await deleteDatabase();
+    await deleteDatabase(database);
     return { tiles: progress.totalTiles, ms };
   },
 
