@@ -127,8 +127,7 @@ interface WriteMade {
   outcome: 'pending' | 'confirmed' | 'failed';
 }
 const writesMade: WriteMade[] = [];
-/** Confirmed writes by record; how often the app sent each record. */
-const confirmedKeys = new Set<string>();
+/** How often the app sent each record. */
 const sentCount = new Map<string, number>();
 
 const hex = (bytes: Uint8Array) =>
@@ -211,7 +210,11 @@ proto.writeChannel = function (this: RadioController, channel: Channel) {
   result.then(
     () => {
       made.outcome = 'confirmed';
-      confirmedKeys.add(key);
+      // The reply came over the current link: from the current radio. The same record may
+      // reach several radios (a list written again after a reconnection) and be carried out
+      // by some only (refused, unanswered, the link closed at it): a write counts as confirmed
+      // on the radio that confirmed it, not on every radio it reached.
+      epochs.at(-1)?.confirmed.add(key);
     },
     () => {
       made.outcome = 'failed';
@@ -231,6 +234,8 @@ interface RadioEpoch {
   radio: SimulatedRadio | null;
   readonly weak: WeakRef<SimulatedRadio>;
   readonly received: Map<number, string[]>;
+  /** The records of the channel writes it confirmed. */
+  readonly confirmed: Set<string>;
   /** The records it held when the next connection began (for the channels it was sent). */
   heldAtEnd: Map<number, string> | null;
 }
@@ -279,6 +284,7 @@ function takeRadio(radio: SimulatedRadio, address: string): void {
     radio,
     weak: new WeakRef(radio),
     received: new Map(),
+    confirmed: new Set(),
     heldAtEnd: null,
   };
   epochs.push(epoch);
@@ -415,7 +421,7 @@ function writeFigures(): WriteFigures {
     for (const [channelId, list] of epoch.received) {
       let last = -1;
       for (let i = list.length - 1; i >= 0; i--) {
-        if (confirmedKeys.has(list[i])) {
+        if (epoch.confirmed.has(list[i])) {
           last = i;
           break;
         }
