@@ -45,15 +45,6 @@ export function radioRangeAt(text: string, at: number): number | undefined {
   return high * 10 + (c - 0x30);
 }
 
-/**
- * Altitude in feet from the first valid "/A=" extension in the text: six digits, or "-" and five
- * digits. Undefined when there is none.
- */
-export function altitudeFeetIn(text: string): number | undefined {
-  const at = altitudeAt(text);
-  return at < 0 ? undefined : altitudeValue(text, at);
-}
-
 /** The altitude of the valid "/A=" extension at `text[at]`. */
 function altitudeValue(text: string, at: number): number {
   const negative = text.charCodeAt(at + 3) === 0x2d; /* - */
@@ -130,14 +121,6 @@ function findDao(text: string): DaoFound | null {
     end = text.lastIndexOf('!', end - 1);
   }
   return null;
-}
-
-/**
- * What the last "!DAO!" extension in the text adds to the minutes; null when it adds nothing
- * (a datum letter with two blanks) or the text has none.
- */
-export function daoRefinement(text: string): DaoRefinement | null {
-  return findDao(text)?.refinement ?? null;
 }
 
 /** `value` moved away from the equator or meridian by `minutes` of arc, south or west when `negative`. */

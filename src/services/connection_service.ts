@@ -303,9 +303,10 @@ export class ConnectionService<
 
   /**
    * The user's Disconnect: stops any reconnection, disposes of the controller, publishes none and
-   * forgets the saved address. Also dismisses a failure.
+   * forgets the saved address. Also dismisses a failure. `forget: false` keeps the saved address
+   * (the link is handed to another tab of the app, which connects to the same radio).
    */
-  async disconnect(): Promise<void> {
+  async disconnect({ forget = true }: { forget?: boolean } = {}): Promise<void> {
     this._session++;
     this._stopReconnecting();
     this._unwatch?.();
@@ -318,6 +319,7 @@ export class ConnectionService<
     releaseQuietly(controller);
     this._notifier.value = null;
     this._setPhase(IDLE);
+    if (!forget) return;
     try {
       await (await this._preferences()).remove(KEY_LAST_CONNECTED_DEVICE_ADDRESS);
     } catch (e) {

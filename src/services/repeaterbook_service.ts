@@ -9,6 +9,7 @@
 
 import { Exception } from '../core/errors';
 import { haversineMiles } from '../core/geo';
+import { userAgentFor } from '../core/repeaterbook_export.mjs';
 import { Repeater } from '../models/repeater';
 
 /** One place the reverse geocoder found for a coordinate. */
@@ -43,15 +44,8 @@ export const TOKEN_HEADER = 'X-RB-App-Token';
  * puts it into the User-Agent (a page cannot set User-Agent itself).
  */
 export const CONTACT_HEADER = 'X-RB-Contact';
-/** The directory's export path. */
-export const EXPORT_PATH = '/api/export.php';
 /** At most this many repeaters come back from a lookup. */
 export const MAX_REPEATERS = 32;
-
-/** The User-Agent the directory expects: product token and contact e-mail. */
-export function userAgentFor(contactEmail: string): string {
-  return contactEmail ? `Brimtalk (${contactEmail})` : 'Brimtalk';
-}
 
 /**
  * US states and the District of Columbia by their full English name, as the reverse geocoder

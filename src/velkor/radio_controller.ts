@@ -1,4 +1,4 @@
-import { Exception } from '../core/errors';
+import { describeError, Exception, TimeoutException } from '../core/errors';
 import { ListenerSet } from '../core/listener_set';
 import { ChangeNotifier, type ValueListenable, ValueNotifier } from '../core/notifier';
 import type { AprsPacket } from '../models/aprs_packet';
@@ -8,6 +8,7 @@ import type {
   SerialConnection,
 } from '../platform/bluetooth';
 import { AudioController } from './audio_controller';
+import type { LinkTap } from './link_tap';
 import {
   DataRxdEventBody,
   EventNotificationBody,
@@ -95,7 +96,13 @@ export class RadioController extends ChangeNotifier {
   audioController: AudioController | null = null;
 
   // Bytes received and not yet cut into frames.
-  private readonly _rx = new FrameReceiver((frame) => this._handleFrame(frame));
+  private readonly _rx = new FrameReceiver(
+    (frame) => this._handleFrame(frame),
+    (bytes) => this.linkTap?.garbage(bytes),
+  );
+
+  /** Hears every frame in and out, bytes skipped, time-outs and failures (the link log). */
+  linkTap: LinkTap | null = null;
 
   private readonly _tnc = new TncReassembler();
   private readonly _requests = new RequestTracker(
@@ -315,11 +322,15 @@ export class RadioController extends ChangeNotifier {
 
   private _handleFrame(frame: GaiaFrame): void {
     let message: Message;
+    const tap = this.linkTap;
     try {
       message = Message.fromBytes(frame.messageBytes);
-    } catch {
-      return; // an undecodable frame is dropped; later frames are unaffected
+    } catch (e) {
+      // An undecodable frame is dropped; later frames are unaffected.
+      tap?.frameIn(frame.flags, frame.messageBytes, null, e);
+      return;
     }
+    tap?.frameIn(frame.flags, frame.messageBytes, message);
     if (
       message.command === BasicCommand.EVENT_NOTIFICATION &&
       message.body instanceof EventNotificationBody
@@ -347,7 +358,9 @@ export class RadioController extends ChangeNotifier {
    * raised; a request waiting for a reply then runs into its time-out.
    */
   async _sendCommand(message: Message): Promise<void> {
-    await this._link.write(new GaiaFrame(0, message.toBytes()).toBytes());
+    const bytes = new GaiaFrame(0, message.toBytes()).toBytes();
+    if (this._link.isOpen) this.linkTap?.frameOut(bytes, message);
+    await this._link.write(bytes);
   }
 
   /**
@@ -363,7 +376,14 @@ export class RadioController extends ChangeNotifier {
     message: Message,
     options: ReplyOptions<T> = {},
   ): Promise<T> {
-    return this._requests.sendAndWait<T>(message, options);
+    const reply = this._requests.sendAndWait<T>(message, options);
+    if (this.linkTap === null) return reply;
+    return reply.catch((e: unknown) => {
+      const tap = this.linkTap;
+      if (e instanceof TimeoutException) tap?.timeout(String(message.command));
+      else tap?.error(describeError(e));
+      throw e;
+    });
   }
 
   /** Sends a request of the table and waits for its reply. */

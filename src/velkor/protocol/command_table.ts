@@ -202,3 +202,17 @@ const byCommand = new Map<BasicCommand, AnyCommandEntry>(
 export function commandEntry(command: BasicCommand): AnyCommandEntry | undefined {
   return byCommand.get(command);
 }
+
+/**
+ * Whether a reply naming `replyKey` answers a request of `entry` waiting for `requestKey`, as
+ * the entry's match says (without one, every reply of the command answers).
+ */
+export function replyAnswers(
+  entry: AnyCommandEntry | undefined,
+  requestKey: number | null,
+  replyKey: number | null,
+): boolean {
+  if (entry === undefined || requestKey === null || entry.match === undefined) return true;
+  if (replyKey === null) return entry.match.unnamedAnswers;
+  return replyKey === requestKey;
+}

@@ -200,6 +200,12 @@ export class GaiaReceiveBuffer {
   private _start = 0;
   private _end = 0;
 
+  /**
+   * @param onSkipped hears every run of bytes dropped because it could not start a frame (a
+   *   view of the buffer, valid during the call only).
+   */
+  constructor(private readonly onSkipped?: (bytes: Uint8Array) => void) {}
+
   /** Bytes held, waiting for the rest of a frame. */
   get length(): number {
     return this._end - this._start;
@@ -233,8 +239,10 @@ export class GaiaReceiveBuffer {
   next(atRest = false): GaiaFrame | null {
     const store = this._store;
     const at = scanFrame(store, this._start, this._end, atRest);
+    const from = at < 0 ? ~at : at;
+    if (this.onSkipped && from > this._start) this.onSkipped(store.subarray(this._start, from));
     if (at < 0) {
-      this._start = ~at;
+      this._start = from;
       return null;
     }
     const end = at + store[at + 3] + FRAME_OVERHEAD;

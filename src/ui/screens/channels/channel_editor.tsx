@@ -263,6 +263,3 @@ export function ChannelEditor({ channel, onClose }: ChannelEditorProps) {
     </Drawer>
   );
 }
-
-/** The editor under the name the rest of the system knows it by. */
-export const _ChannelEditor = ChannelEditor;

@@ -7,6 +7,7 @@
  * The screen works on the channels it read when it opened, through the controller of that moment;
  * it does not follow the radio's events, so a status event redraws nothing here.
  */
+
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleOutlineOutlinedIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
@@ -53,6 +54,7 @@ import { _navigateTo, useNavigator } from '../../navigation';
 import { withOpacity } from '../../themes';
 import { useElementSize } from '../../use_element_size';
 import { useNotifier, useValue } from '../../use_notifier';
+import { CentredMessage } from '../../widgets/centred_message';
 import { MainLayout, useLayoutData, useMiddleBandHeight } from '../../widgets/main_layout';
 import { ChannelEditor } from './channel_editor';
 import { ChannelGrid } from './channel_grid';
@@ -126,9 +128,6 @@ export function ChannelsScreen() {
     </MainLayout>
   );
 }
-
-/** The screen under the name the rest of the system knows it by. */
-export const _ChannelsScreen = ChannelsScreen;
 
 /** The screen's content: the header and the body below it. */
 function ChannelsContent() {
@@ -259,20 +258,7 @@ function ChannelsContent() {
 const titleMedium: CSSProperties = { fontSize: 16, fontWeight: 500, lineHeight: 1.5 };
 
 function CentredText({ text }: { text: string }) {
-  return (
-    <Box
-      data-testid="channels-status"
-      sx={{
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-      }}
-    >
-      <Typography sx={titleMedium}>{text}</Typography>
-    </Box>
-  );
+  return <CentredMessage testId="channels-status" text={text} textSx={titleMedium} />;
 }
 
 /** The busy body: a spinner, what is going on and, when it counts channels, how far it is. */

@@ -11,6 +11,7 @@ import HistoryIcon from '@mui/icons-material/History';
 import TableViewOutlinedIcon from '@mui/icons-material/TableViewOutlined';
 import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
+import { CentredMessage } from '../../widgets/centred_message';
 import type { MemoryListEntry } from './memory_lists';
 
 /** Props of `MemoryChooser`. */
@@ -34,14 +35,11 @@ export function MemoryChooser({
   const theme = useTheme();
   if (lists.length === 0) {
     return (
-      <Box
-        data-testid="memory-chooser-empty"
-        sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
-        <Typography sx={{ fontSize: 16, fontWeight: 500 }}>
-          No predefined or saved memories found.
-        </Typography>
-      </Box>
+      <CentredMessage
+        testId="memory-chooser-empty"
+        text="No predefined or saved memories found."
+        textSx={{ fontSize: 16, fontWeight: 500 }}
+      />
     );
   }
   const subdued = theme.palette.text.secondary ?? theme.app.onSurface;
