@@ -28,7 +28,7 @@ export interface CourseSpeed {
  * The course/speed extension "ddd/ddd" at `text[at]` (course in degrees, speed in knots), or null
  * when the text there has another form (PHG, blanks, dots, anything else).
  */
-export function courseSpeedAt(text: string, at: number): CourseSpeed | null {
+function courseSpeedAt(text: string, at: number): CourseSpeed | null {
   if (text.length < at + 7 || text.charCodeAt(at + 3) !== 0x2f /* / */) return null;
   const course = threeDigits(text, at);
   const speed = threeDigits(text, at + 4);
@@ -37,7 +37,7 @@ export function courseSpeedAt(text: string, at: number): CourseSpeed | null {
 }
 
 /** Radio range in miles of an "RNGrrrr" extension at `text[at]`, or undefined. */
-export function radioRangeAt(text: string, at: number): number | undefined {
+function radioRangeAt(text: string, at: number): number | undefined {
   if (!text.startsWith('RNG', at) || text.length < at + 7) return undefined;
   const high = threeDigits(text, at + 3);
   const c = text.charCodeAt(at + 6);
@@ -141,7 +141,7 @@ export interface PowerHeightGain {
 }
 
 /** The "PHGphgd" extension at `text[at]` (four digits after "PHG"), or undefined. */
-export function powerHeightGainAt(text: string, at: number): PowerHeightGain | undefined {
+function powerHeightGainAt(text: string, at: number): PowerHeightGain | undefined {
   if (!text.startsWith('PHG', at) || text.length < at + 7) return undefined;
   const digits: number[] = [];
   for (let k = at + 3; k < at + 7; k++) {

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { compareWithPeer, readFormatsCorpus } from '../../bench/aprs_agreement';
 import { AprsPacket } from './aprs_packet';
 import { encodeAX25Frame, fieldsFromTnc2 } from './ax25_encode';
+import { decodeBody } from './testing/aprs_fixtures';
 
 const hex = (s: string) => s.split(/\s+/).map((b) => Number.parseInt(b, 16));
 const ascii = (s: string) => Array.from(s, (c) => c.charCodeAt(0));
@@ -424,7 +425,7 @@ describe('AprsPacket.fromString', () => {
 });
 
 /** The packet of `N0CALL>APRS:` and the body. */
-const decode = (body: string) => AprsPacket.fromString(`N0CALL>APRS:${body}`)!;
+const decode = (body: string) => decodeBody(body);
 
 describe('positions found outside the usual place', () => {
   it.each([

@@ -403,7 +403,7 @@ class Fields implements AprsPacketInit {
   ) {}
 
   /** Sets the five position fields and the format, which a packet with position always has. */
-  place(
+  setPosition(
     format: AprsPositionFormat,
     latitude: number,
     longitude: number,
@@ -478,7 +478,7 @@ function decodeReport(f: Fields, information: string): void {
       f.message = decodeMessage(text) ?? undefined;
       break;
     default:
-      if (!DATA_TYPES.has(text.charAt(0))) latePosition(f, information);
+      if (!DATA_TYPES.has(text.charAt(0))) findLatePosition(f, information);
   }
 }
 
@@ -486,7 +486,7 @@ function decodeReport(f: Fields, information: string): void {
  * A field without data type may hold a "!" position among its first 40 characters (beacon text
  * of some trackers before it).
  */
-function latePosition(f: Fields, information: string): void {
+function findLatePosition(f: Fields, information: string): void {
   const bang = information.indexOf('!');
   if (bang < 0 || bang >= LATE_POSITION_LIMIT) return;
   positionAt(f, information, bang + 1);
@@ -522,7 +522,7 @@ function compressedPosition(f: Fields, p: CompressedPosition, comment: string): 
     rest = read?.rest ?? comment;
   }
   const data = readComment(rest, false);
-  f.place('compressed', p.latitude, p.longitude, p.symbolTable, p.symbolCode, data.text);
+  f.setPosition('compressed', p.latitude, p.longitude, p.symbolTable, p.symbolCode, data.text);
   f.ambiguity = 0;
   if (p.symbolCode !== '_') {
     f.speedKnots = p.speedKnots;
@@ -636,7 +636,7 @@ function uncompressedPosition(f: Fields, text: string, at: number): boolean {
     latitude = refine(latitude, data.dao.latitudeMinutes, lat.negative);
     longitude = refine(longitude, data.dao.longitudeMinutes, lon.negative);
   }
-  f.place('uncompressed', latitude, longitude, text.charAt(at + 8), symbolCode, data.text);
+  f.setPosition('uncompressed', latitude, longitude, text.charAt(at + 8), symbolCode, data.text);
   f.ambiguity = ambiguity;
   if (data.courseSpeed !== null) {
     f.speedKnots = data.courseSpeed.speedKnots;
@@ -725,7 +725,7 @@ function micEPosition(f: Fields, text: string): void {
     latitude = refine(latitude, data.dao.latitudeMinutes, m.south);
     longitude = refine(longitude, data.dao.longitudeMinutes, m.west);
   }
-  f.place('micE', latitude, longitude, m.symbolTable, m.symbolCode, data.text);
+  f.setPosition('micE', latitude, longitude, m.symbolTable, m.symbolCode, data.text);
   f.ambiguity = m.ambiguity;
   f.speedKnots = m.speedKnots;
   f.course = m.course;
@@ -741,7 +741,7 @@ function nmeaPosition(f: Fields, text: string): void {
   const fix = decodeNmea(text);
   if (fix === null) return;
   const symbol = destinationSymbol(f.destination);
-  f.place('nmea', fix.latitude, fix.longitude, symbol.table, symbol.code, '');
+  f.setPosition('nmea', fix.latitude, fix.longitude, symbol.table, symbol.code, '');
   f.ambiguity = 0;
   f.speedKnots = fix.speedKnots;
   f.course = fix.course;

@@ -38,14 +38,14 @@ export interface HttpClient {
 }
 
 /** The request header that carries the user's directory token. */
-export const TOKEN_HEADER = 'X-RB-App-Token';
+const TOKEN_HEADER = 'X-RB-App-Token';
 /**
  * The request header that carries the user's contact e-mail to our own directory route, which
  * puts it into the User-Agent (a page cannot set User-Agent itself).
  */
-export const CONTACT_HEADER = 'X-RB-Contact';
+const CONTACT_HEADER = 'X-RB-Contact';
 /** At most this many repeaters come back from a lookup. */
-export const MAX_REPEATERS = 32;
+const MAX_REPEATERS = 32;
 
 /**
  * US states and the District of Columbia by their full English name, as the reverse geocoder

@@ -33,24 +33,15 @@ import { StationList, TncReassembler } from './tnc_reassembler';
 import { type VfoChannels, VfoChannelsHolder } from './vfo_channels';
 import { VfoScanner } from './vfo_scanner';
 
-export { CHANNEL_WRITE_TIMEOUT_MS, REPLY_TIMEOUT_MS } from './protocol/command_table';
 export { LINK_REST_MS } from './radio_link';
-export type { ReplyOptions } from './request_tracker';
-export { MAX_APRS_PACKETS, MAX_TNC_FRAME_BYTES } from './tnc_reassembler';
-export type { VfoChannels } from './vfo_channels';
-export {
-  DEFAULT_VFO_SCAN_STEP_KHZ,
-  VFO_SCAN_SETTLE_MS,
-  VFO_SCAN_TICK_MS,
-  VFO_SCRATCH_CHANNEL,
-} from './vfo_scanner';
+export { VFO_SCRATCH_CHANNEL } from './vfo_scanner';
 
 /** Pause after each channel read of `getAllChannels`. */
 export const CHANNEL_READ_PAUSE_MS = 50;
 /** Pause after each event registration. */
-export const EVENT_REGISTRATION_PAUSE_MS = 50;
+const EVENT_REGISTRATION_PAUSE_MS = 50;
 /** Pause after switching the radio's memory scan, before the status is read again. */
-export const RADIO_SCAN_SETTLE_MS = 250;
+const RADIO_SCAN_SETTLE_MS = 250;
 /** Text of the failure of every request still waiting when the link ends. */
 export const LINK_LOST_MESSAGE = 'Radio link lost.';
 /** Text of the failure of a settings change when no settings record can be had. */
@@ -73,8 +64,8 @@ function delay(ms: number): Promise<void> {
  * messages, hands replies to the waiting requests, keeps the live radio state current from event
  * notifications and offers the operations the screens call. Listeners are notified (without
  * detail) whenever the state changes; a screen that shows one part of the state listens to that
- * part alone (`statusNotifier`, `settingsNotifier`, `vfoChannelsNotifier`, `stationList`,
- * `vfoScanner`).
+ * part alone (`statusNotifier`, `settingsNotifier`, `vfoChannelsNotifier`, `positionNotifier`,
+ * `stationList`, `vfoScanner`).
  */
 export class RadioController extends ChangeNotifier {
   /** The radio this controller talks to. */
@@ -91,6 +82,14 @@ export class RadioController extends ChangeNotifier {
    */
   readonly messageStream = new ListenerSet<[message: Message]>((e) =>
     console.error('Stream listener failed:', e),
+  );
+  /**
+   * Every channel record the radio confirmed: a successful read, an accepted write (the record as
+   * written) and an HT_CH_CHANGED event, whatever slot it names. Heard synchronously, in the
+   * order the radio confirmed them.
+   */
+  readonly channelConfirmed = new ListenerSet<[channel: Channel]>((e) =>
+    console.error('Channel listener failed:', e),
   );
   /** Created by `connect`; holds the audio player for the lifetime of the connection. */
   audioController: AudioController | null = null;
@@ -123,7 +122,7 @@ export class RadioController extends ChangeNotifier {
     (channelId) => this.getChannel(channelId),
     () => this.notifyListeners(),
   );
-  private _position: Position | null = null;
+  private readonly _position = new ValueNotifier<Position | null>(null);
   private _batteryVoltage: number | null = null;
   private _batteryPercentage: number | null = null;
 
@@ -187,6 +186,10 @@ export class RadioController extends ChangeNotifier {
   }
   /** The radio's last GPS position. */
   get position(): Position | null {
+    return this._position.value;
+  }
+  /** The radio's GPS position alone, for those who show nothing else. */
+  get positionNotifier(): ValueListenable<Position | null> {
     return this._position;
   }
   /** Battery voltage in volts. */
@@ -297,10 +300,18 @@ export class RadioController extends ChangeNotifier {
     this._link.close();
     this._requests.failAll(new Exception(LINK_LOST_MESSAGE));
     this.messageStream.close();
+    this.channelConfirmed.close();
     this.audioController?.dispose();
     this._tnc.reset();
     this._rx.stop();
-    for (const part of [this._status, this._settings, this._vfoChannels, this.stationList]) {
+    const parts = [
+      this._status,
+      this._settings,
+      this._position,
+      this._vfoChannels,
+      this.stationList,
+    ];
+    for (const part of parts) {
       part.dispose();
     }
     this.vfoScanner.dispose();
@@ -413,6 +424,7 @@ export class RadioController extends ChangeNotifier {
         return;
       case EventType.HT_CH_CHANGED:
         if (inner instanceof ReadRFChReplyBody && inner.channel) {
+          this.channelConfirmed.emit(inner.channel);
           const settings = this.settings;
           if (settings) this._vfoChannels.applyChannel(inner.channel, settings);
           this.notifyListeners();
@@ -557,6 +569,7 @@ export class RadioController extends ChangeNotifier {
    */
   async getChannel(channelId: number): Promise<Channel> {
     const reply = await this._ask(Commands.READ_RF_CH, channelId);
+    if (reply.channel) this.channelConfirmed.emit(reply.channel);
     const status = this.status;
     if (status !== null && status.currentChannelId === channelId) this.notifyListeners();
     return reply.channel as Channel;
@@ -600,15 +613,16 @@ export class RadioController extends ChangeNotifier {
    */
   async writeChannel(channel: Channel): Promise<void> {
     await this._writes.run(() => this._ask(Commands.WRITE_RF_CH, channel));
+    this.channelConfirmed.emit(channel);
   }
 
   /** Reads the radio's position; any failure gives none without changing the state. */
   async getPosition(): Promise<Position | null> {
     try {
       const reply = await this._ask(Commands.GET_POSITION);
-      this._position = reply.position;
+      this._position.value = reply.position;
       this.notifyListeners();
-      return this._position;
+      return reply.position;
     } catch {
       return null;
     }

@@ -38,7 +38,7 @@ export class FrameReceiver {
     if (chunk.length === 0) return;
     this._rx.append(chunk);
     for (let frame = next(); frame; frame = next()) this._onFrame(frame);
-    this._watchRest();
+    this._restartRestTimer();
   }
 
   /**
@@ -61,7 +61,11 @@ export class FrameReceiver {
     this._restTimer = null;
   }
 
-  private _watchRest(): void {
+  /**
+   * Starts the rest timer again while bytes are held: when no byte comes for `LINK_REST_MS`, the
+   * frames held back for a header that may have begun inside them are taken.
+   */
+  private _restartRestTimer(): void {
     this.stop();
     if (this._rx.length === 0) return;
     this._restTimer = setTimeout(() => {

@@ -35,7 +35,7 @@ import type { Settings } from './settings';
 /** Reply time-out of every request except channel writes. */
 export const REPLY_TIMEOUT_MS = 10_000;
 /** Reply time-out of a channel write. */
-export const CHANNEL_WRITE_TIMEOUT_MS = 3_000;
+const CHANNEL_WRITE_TIMEOUT_MS = 3_000;
 
 /**
  * How replies of a command are told apart when the reply says what it answers (the channel of a

@@ -14,6 +14,7 @@ import { type CsvImportResult, readChannelCsv } from '../../../models/channel_cs
 import { FILE_TOO_LARGE, importTooLarge, MemoryListFormatError } from '../../../models/memory_list';
 import type { Repeater } from '../../../models/repeater';
 import type { ChannelBackups } from '../../../services/channel_backups';
+import type { KeptChannels } from '../../../services/channel_list';
 import { type LinkWatchable, whenLinkBack } from '../../../services/link_back';
 import type { Channel } from '../../../velkor/protocol/channel';
 import type { Settings, StatusExt } from '../../../velkor/protocol/data_models';
@@ -86,6 +87,11 @@ export interface ChosenFile {
 export interface ChannelsScreenDeps {
   /** The controller of the moment the screen was opened, or none; never replaced. */
   controller: ChannelsController | null;
+  /**
+   * The channel list the app keeps for that controller's radio. Once it has been read in full,
+   * the screen shows it at once and refreshes it behind; without it every opening reads all.
+   */
+  kept?: KeptChannels | null;
   showMessage(text: string, options?: MessageOptions): void;
   /** Replaces the screen with the dashboard. */
   openDashboard(): void;
@@ -198,6 +204,13 @@ export class ChannelsScreenState extends ChangeNotifier {
   _memoryLists: readonly MemoryListEntry[] = [];
   /** Progress of the long operation under way, when it counts channels. */
   progress: Progress | null = null;
+  /**
+   * Progress of the refresh that reads the channels behind the grid shown (total 0 until the
+   * count is known); none while no such refresh runs.
+   */
+  refreshing: Progress | null = null;
+  /** Why the last refresh behind the grid did not end, or none. */
+  refreshFailure: string | null = null;
 
   private readonly _deps: ChannelsScreenDeps;
   private readonly _delay: (ms: number) => Promise<void>;
@@ -210,6 +223,12 @@ export class ChannelsScreenState extends ChangeNotifier {
   private _rereadWaiting = false;
   // Told what the radio holds once an unknown channel has been read again (or null: not read).
   private readonly _onReadBack = new Map<number, (held: Channel | null) => void>();
+  private readonly _kept: KeptChannels | null;
+  // Whether the screen opened on the kept list (then it is refreshed behind, not read first).
+  private readonly _openedOnKept: boolean;
+  // Stops the refresh behind the grid.
+  private _refresh: AbortController | null = null;
+  private readonly _onKeptChange = () => this._takeKept();
 
   constructor(deps: ChannelsScreenDeps) {
     super();
@@ -217,6 +236,17 @@ export class ChannelsScreenState extends ChangeNotifier {
     this._controller = deps.controller;
     this._delay = deps.delay ?? sleep;
     this._scheduleDraw = deps.scheduleDraw ?? drawLater;
+    this._kept = this._controller === null ? null : (deps.kept ?? null);
+    const kept = this._kept?.channels ?? null;
+    this._openedOnKept = kept !== null;
+    if (kept !== null && this._kept !== null) {
+      this._channels = kept;
+      this._unknown = new Set(this._kept.unknown);
+      this._isLoading = false;
+      this._statusMessage = '';
+      // Read again behind the grid as soon as the memory lists are in.
+      this.refreshing = { done: 0, total: 0 };
+    }
   }
 
   /** Whether the screen is showing. */
@@ -228,6 +258,7 @@ export class ChannelsScreenState extends ChangeNotifier {
   attach(): void {
     this._showing = true;
     if (this._closed.signal.aborted) this._closed = new AbortController();
+    this._kept?.addListener(this._onKeptChange);
     if (this._unknown.size > 0) this._rereadWhenLinkBack();
     if (this._started) return;
     this._started = true;
@@ -239,6 +270,69 @@ export class ChannelsScreenState extends ChangeNotifier {
     this._showing = false;
     this._closed.abort();
     this._rereadWaiting = false;
+    this._kept?.removeListener(this._onKeptChange);
+    this._stopRefresh();
+  }
+
+  /**
+   * The kept list changed (a record read, written or reported by the radio): the grid shows it.
+   * A channel the radio confirmed is known again.
+   */
+  private _takeKept(): void {
+    const kept = this._kept;
+    const channels = kept?.channels ?? null;
+    if (kept === null || channels === null || this._channels === null) return;
+    this._set(() => {
+      this._channels = channels;
+      if ([...this._unknown].some((id) => !kept.unknown.has(id))) {
+        this._unknown = new Set([...this._unknown].filter((id) => kept.unknown.has(id)));
+      }
+    });
+  }
+
+  private _stopRefresh(): void {
+    this._refresh?.abort();
+    this._refresh = null;
+  }
+
+  /**
+   * Reads every channel behind the grid shown: tiles change as their reads bring something
+   * different, a thin line shows how far it is, and nothing waits for it. Leaving the screen, or
+   * a read of all channels, stops it.
+   */
+  async _refreshInBackground(): Promise<void> {
+    const kept = this._kept;
+    if (kept === null || !this._showing || this._refresh !== null) return;
+    const refresh = new AbortController();
+    this._refresh = refresh;
+    this._set(() => {
+      this.refreshing = { done: 0, total: 0 };
+      this.refreshFailure = null;
+    });
+    let failure: string | null = null;
+    try {
+      await kept.readAll((done, total) => {
+        if (this._refresh !== refresh || !this._showing) return;
+        this.refreshing = { done, total };
+        this._drawSoon();
+      }, refresh.signal);
+    } catch (e) {
+      if (!refresh.signal.aborted) failure = describeError(e);
+    }
+    if (this._refresh !== refresh) return;
+    this._refresh = null;
+    this._set(() => {
+      this.refreshing = null;
+      this.refreshFailure = failure;
+      const channels = kept.channels;
+      if (channels !== null) this._channels = channels;
+    });
+  }
+
+  /** "Re-read": reads every channel again, the screen busy meanwhile. */
+  async reRead(): Promise<void> {
+    if (this._isLoading || this._controller === null) return;
+    await this._loadAllChannels();
   }
 
   private _set(change: () => void): void {
@@ -255,6 +349,10 @@ export class ChannelsScreenState extends ChangeNotifier {
   private _setProgress(done: number, total: number): void {
     if (!this._showing) return;
     this.progress = { done, total };
+    this._drawSoon();
+  }
+
+  private _drawSoon(): void {
     if (this._drawRequested) return;
     this._drawRequested = true;
     this._scheduleDraw(() => {
@@ -269,7 +367,12 @@ export class ChannelsScreenState extends ChangeNotifier {
 
   /** The memory lists, then the channels, strictly in that order. */
   async _initializeScreen(): Promise<void> {
-    await this._loadAllMemoryLists();
+    try {
+      await this._loadAllMemoryLists();
+    } finally {
+      if (this._openedOnKept) await this._refreshInBackground();
+    }
+    if (this._openedOnKept) return;
     await this._loadAllChannels();
   }
 
@@ -285,17 +388,21 @@ export class ChannelsScreenState extends ChangeNotifier {
       });
       return;
     }
+    this._stopRefresh();
     this._set(() => {
       this._isLoading = true;
       this._statusMessage = 'Reading all channels from radio...';
       this.progress = null;
+      this.refreshing = null;
+      this.refreshFailure = null;
     });
     try {
-      const channels = await controller.getAllChannels((done, total) =>
-        this._setProgress(done, total),
-      );
+      const onProgress = (done: number, total: number) => this._setProgress(done, total);
+      const channels = await (this._kept
+        ? this._kept.readAll(onProgress)
+        : controller.getAllChannels(onProgress));
       this._set(() => {
-        this._channels = channels;
+        this._channels = this._kept?.channels ?? channels;
         this._unknown = new Set();
         this._isLoading = false;
         this._statusMessage = '';
@@ -424,9 +531,11 @@ export class ChannelsScreenState extends ChangeNotifier {
 
   /** Marks these channels of the grid as not confirmed. */
   private _markUnknown(ids: Iterable<number>): void {
+    const list = [...ids];
+    this._kept?.markUnknown(list);
     this._set(() => {
       const next = new Set(this._unknown);
-      for (const id of ids) next.add(id);
+      for (const id of list) next.add(id);
       this._unknown = next;
     });
   }
@@ -619,8 +728,10 @@ export class ChannelsScreenState extends ChangeNotifier {
     const controller = this._controller;
     if (controller === null) return;
     const total = channels.length;
+    this._stopRefresh();
     this._set(() => {
       this._isLoading = true;
+      this.refreshing = null;
       this._isSelectingMemory = false;
       this._statusMessage = `Writing ${total} channels from "${name}"...`;
       this.progress = { done: 0, total };
@@ -663,8 +774,10 @@ export class ChannelsScreenState extends ChangeNotifier {
       return;
     }
     if (!this._showing) return;
+    this._stopRefresh();
     this._set(() => {
       this._isLoading = true;
+      this.refreshing = null;
       this._statusMessage = 'Finding nearby repeaters...';
       this.progress = null;
     });

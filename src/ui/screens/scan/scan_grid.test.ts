@@ -5,6 +5,7 @@ import {
   ScanFlagWrites,
   scanBody,
   scanGridLayout,
+  scanTileFonts,
   scanTileText,
   withScanFlag,
 } from './scan_grid';
@@ -14,9 +15,12 @@ describe('scanGridLayout', () => {
     // count, width, height → rows, row height, tile width, ratio
     [9, 1000, 400, 2, 196, 116, 944 / 8 / 196],
     [8, 1000, 400, 1, 400, 116, 944 / 8 / 400],
-    [256, 1064, 600, 32, (600 - 8 * 31) / 32, 124, 1008 / 8 / ((600 - 8 * 31) / 32)],
-    // A body too low for the spacing: no positive row height, ratio 1.
-    [256, 1000, 100, 32, (100 - 8 * 31) / 32, 116, 1],
+    // 6 rows whose tiles are still 48 high: (344 − 40) / 6 = 50.67 a row, tiles 48.
+    [48, 1000, 344, 6, (344 - 40) / 6, 116, 944 / 8 / ((344 - 40) / 6)],
+    // Rows that would be lower than 48 are 48 high, tiles 48 high too.
+    [256, 1064, 600, 32, 48, 124, 124 / 48],
+    // A body too low for the spacing scrolls as well.
+    [256, 1000, 100, 32, 48, 116, 116 / 48],
     [0, 1000, 400, 0, 0, 116, 1],
   ])('%d channels in %d × %d', (count, width, height, rows, rowHeight, tileWidth, ratio) => {
     const g = scanGridLayout(count, width, height);
@@ -27,11 +31,38 @@ describe('scanGridLayout', () => {
     expect(g.tileHeight).toBeCloseTo(tileWidth / ratio, 9);
   });
 
-  it('fits every row of tiles into the body height', () => {
-    for (const count of [1, 9, 64, 200, 256]) {
+  it('fits every row into the body while tiles are 48 high or more, and scrolls past that', () => {
+    for (const count of [1, 9, 64]) {
       const g = scanGridLayout(count, 1100, 520);
+      expect(g.scrolls).toBe(false);
+      expect(g.tileHeight).toBeGreaterThanOrEqual(48);
       expect(g.rows * g.tileHeight + 8 * (g.rows - 1)).toBeLessThanOrEqual(520 + 1e-9);
     }
+    for (const count of [80, 200, 256]) {
+      const g = scanGridLayout(count, 1100, 520);
+      expect({ scrolls: g.scrolls, tileHeight: g.tileHeight }).toEqual({
+        scrolls: true,
+        tileHeight: 48,
+      });
+    }
+  });
+});
+
+describe('scanTileFonts', () => {
+  it.each([
+    // A tall tile: shares of the width.
+    [126, 250, { title: 0.15 * 126, name: 0.18 * 126, frequency: 0.15 * 126 }],
+    // A 48 px tile: no text below 14 px, three lines that fit the height.
+    [126, 48, { title: 14, name: 14, frequency: 14 }],
+    // A narrow portrait tile: the width's shares would be below 14.
+    [78, 200, { title: 14, name: 14.04, frequency: 14 }],
+  ])('%d × %d', (w, h, expected) => {
+    const f = scanTileFonts(w, h);
+    expect(f.title).toBeCloseTo(expected.title, 9);
+    expect(f.name).toBeCloseTo(expected.name, 9);
+    expect(f.frequency).toBeCloseTo(expected.frequency, 9);
+    const lines = [f.title, f.name, f.frequency].map((s) => Math.min(1.15 * s, f.lineCap));
+    expect(lines.reduce((a, b) => a + b)).toBeLessThanOrEqual(h - 4 + 1e-9);
   });
 });
 
