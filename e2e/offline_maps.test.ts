@@ -138,7 +138,6 @@ describe('the bulk download', () => {
     expect(count).toBeLessThanOrEqual(tiles.delivered);
     expect(await shownTexts()).toContain('Download cancelled.');
     expect(await shownTexts()).not.toContain('Offline map download finished!');
-    expect(await messageShown(w.page, 'Offline map download finished!')).toBe(false);
     expect(tiles.requests).toBe(asked);
     await w.finish();
   });
