@@ -2,7 +2,7 @@
 // tiles and their writes, the bulk updates, the memory scan button, and what is left behind.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openWithRadio, onProbe as probe, setUpProbeSession } from './probe_app';
+import { openWithRadio, onProbe as probe, radioQuiet, setUpProbeSession } from './probe_app';
 import type { ProbeRadioOptions } from './radio_probe';
 
 const session = setUpProbeSession();
@@ -193,8 +193,9 @@ describe('scan screen', () => {
     await page.getByTestId('dashboard').waitFor();
     const written = (await writesOf(page)).length;
     const reads = await readCount(page);
-    // Several write periods (reply and pause) go by.
-    await page.waitForTimeout(600);
+    // Several write periods (a 30 ms reply and the 50 ms pause) go by with the radio hearing
+    // nothing.
+    await radioQuiet(page, 2 * (30 + 50), 3);
     expect((await writesOf(page)).length - written).toBeLessThanOrEqual(1);
     expect(written).toBeLessThan(24);
     expect(await readCount(page)).toBe(reads);

@@ -69,7 +69,8 @@ import {
   HEADER_BUTTON_HEIGHT,
   HEADER_ROW_GAP,
 } from './channels_layout';
-import { ChannelsScreenState, type NameTakenAnswer, type RepeaterLookup } from './channels_state';
+import { ChannelsScreenState } from './channels_state';
+import type { NameTakenAnswer, RepeaterLookup } from './channels_state_base';
 import type { CsvImportSummary } from './csv_files';
 import { CsvImportDialog } from './csv_import_dialog';
 import { MemoryChooser } from './memory_chooser';
