@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { Suspense } from 'react';
+import { Suspense, useEffect, useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lazyScreen, preloadWhenIdle } from './lazy_screen';
+import { DrawnAhead, lazyScreen, preloadWhenIdle } from './lazy_screen';
 
 afterEach(() => {
   cleanup();
@@ -85,5 +85,47 @@ describe('preloadWhenIdle', () => {
     screens[1].fetches[0].resolve();
     await vi.advanceTimersByTimeAsync(1000);
     expect(fetched()).toEqual([1, 1, 0]);
+  });
+
+  it('goes on to the next screen only once the step after a fetch is over', async () => {
+    vi.useFakeTimers();
+    const screens = ['A', 'B'].map(controlledScreen);
+    const steps: { index: number; finish: () => void }[] = [];
+    preloadWhenIdle(
+      screens.map((s) => s.Screen),
+      (index) => new Promise<void>((finish) => steps.push({ index, finish })),
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    screens[0].fetches[0].resolve();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(steps.map((s) => s.index)).toEqual([0]);
+    expect(screens[1].fetches).toHaveLength(0);
+    steps[0].finish();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(screens[1].fetches).toHaveLength(1);
+  });
+});
+
+describe('DrawnAhead', () => {
+  it('draws its content outside the document without running its effects, then says so', async () => {
+    const ran: string[] = [];
+    function Busy() {
+      useEffect(() => {
+        ran.push('effect');
+      });
+      useLayoutEffect(() => {
+        ran.push('layout effect');
+      });
+      return <p>Radio Setup</p>;
+    }
+    const onDrawn = vi.fn();
+    render(
+      <DrawnAhead onDrawn={onDrawn}>
+        <Busy />
+      </DrawnAhead>,
+    );
+    await vi.waitFor(() => expect(onDrawn).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText('Radio Setup')).toBeNull();
+    expect(ran).toEqual([]);
   });
 });

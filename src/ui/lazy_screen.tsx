@@ -3,7 +3,8 @@
  * code is there is drawn at once, with no loading view: once React has put up a loading view it
  * keeps it for at least 300 ms, however soon the code arrives after it.
  */
-import { type ComponentType, lazy, type ReactNode, useState } from 'react';
+import { Activity, type ComponentType, lazy, type ReactNode, useEffect, useState } from 'react';
+import { createPortal } from 'react-dom';
 
 /** A screen drawn from code fetched on its first use, or earlier with `preload`. */
 export type LazyScreen = (() => ReactNode) & {
@@ -59,15 +60,23 @@ function whenIdle(run: () => void): () => void {
 
 /**
  * Fetches the code of `screens` one after another, each once the page is idle, so that loading
- * them never holds up what the user sees. Returns a function that stops before the next one.
+ * them never holds up what the user sees. `afterEach`, when given, runs once a screen's code is
+ * there, and the next screen waits for what it returns. Returns a function that stops before the
+ * next one.
  */
-export function preloadWhenIdle(screens: readonly LazyScreen[]): () => void {
+export function preloadWhenIdle(
+  screens: readonly LazyScreen[],
+  afterEach?: (index: number) => Promise<void> | undefined,
+): () => void {
   let stopped = false;
   let cancel = () => {};
   const next = (i: number) => {
     if (stopped || i >= screens.length) return;
     cancel = whenIdle(() => {
-      void screens[i].preload().then(() => next(i + 1));
+      void screens[i]
+        .preload()
+        .then(() => (stopped ? undefined : afterEach?.(i)))
+        .then(() => next(i + 1));
     });
   };
   next(0);
@@ -75,4 +84,36 @@ export function preloadWhenIdle(screens: readonly LazyScreen[]): () => void {
     stopped = true;
     cancel();
   };
+}
+
+/** How long a drawing ahead may take before it is given up (a screen waiting on something). */
+const DRAWN_AHEAD_LIMIT_MS = 5000;
+
+/**
+ * Draws `children` once ahead of use, hidden and outside the document, and calls `onDrawn` once
+ * the drawing is done (or given up). React draws a hidden tree when nothing else is waiting, and
+ * runs none of its effects: nothing in it subscribes, starts or talks to the radio. What the
+ * drawing leaves behind is what makes the later real one quicker: the screen's code compiled by
+ * the browser and its styles already in the page.
+ */
+export function DrawnAhead({ children, onDrawn }: { children: ReactNode; onDrawn: () => void }) {
+  const [host] = useState(() => document.createElement('div'));
+  useEffect(() => {
+    // The hidden tree is committed after this one, in a later, idle turn.
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(limit);
+      onDrawn();
+    };
+    const observer = new MutationObserver(() => {
+      if (host.firstChild) done();
+    });
+    observer.observe(host, { childList: true });
+    const limit = setTimeout(done, DRAWN_AHEAD_LIMIT_MS);
+    return () => {
+      observer.disconnect();
+      clearTimeout(limit);
+    };
+  }, [host, onDrawn]);
+  return createPortal(<Activity mode="hidden">{children}</Activity>, host);
 }
