@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { Box } from '@mui/material';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Suspense, useEffect, useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -106,18 +107,27 @@ describe('preloadWhenIdle', () => {
   });
 });
 
+/** Effects that ran in a drawing ahead (none should). */
+const effectsRun: string[] = [];
+
+/** Content with effects of both kinds and a style rule of its own. */
+function Busy() {
+  useEffect(() => {
+    effectsRun.push('effect');
+  });
+  useLayoutEffect(() => {
+    effectsRun.push('layout effect');
+  });
+  return <Box sx={{ outlineOffset: '7px' }}>Radio Setup</Box>;
+}
+
+const styleText = () =>
+  [...document.querySelectorAll('style')].map((s) => s.textContent ?? '').join('\n');
+
 describe('DrawnAhead', () => {
-  it('draws its content outside the document without running its effects, then says so', async () => {
-    const ran: string[] = [];
-    function Busy() {
-      useEffect(() => {
-        ran.push('effect');
-      });
-      useLayoutEffect(() => {
-        ran.push('layout effect');
-      });
-      return <p>Radio Setup</p>;
-    }
+  it('draws outside the document without running effects, its style rules added after', async () => {
+    effectsRun.length = 0;
+    expect(styleText()).not.toContain('outline-offset:7px');
     const onDrawn = vi.fn();
     render(
       <DrawnAhead onDrawn={onDrawn}>
@@ -126,6 +136,7 @@ describe('DrawnAhead', () => {
     );
     await vi.waitFor(() => expect(onDrawn).toHaveBeenCalledTimes(1));
     expect(screen.queryByText('Radio Setup')).toBeNull();
-    expect(ran).toEqual([]);
+    expect(effectsRun).toEqual([]);
+    expect(styleText()).toContain('outline-offset:7px');
   });
 });
