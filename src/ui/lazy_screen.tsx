@@ -138,9 +138,10 @@ function insertWhenIdle(cache: EmotionCache, held: StyleInsertion[], done: () =>
 /**
  * Draws `children` once ahead of use, hidden and outside the document, and calls `onDrawn` once
  * the drawing is done (or given up). React draws a hidden tree when nothing else is waiting, and
- * runs none of its effects: nothing in it subscribes, starts or talks to the radio. What the
- * drawing leaves behind is what makes the later real one quicker: the screen's code compiled by
- * the browser and its style rules in the page, added a few at a time after the drawing.
+ * runs none of its effects: nothing in it subscribes, starts or talks to the radio, and a store
+ * that notifies meanwhile does not make React draw it again. What the drawing leaves behind is
+ * what makes the later real one quicker: the screen's code compiled by the browser and its style
+ * rules in the page, added a few at a time after the drawing.
  */
 export const DrawnAhead = withEmotionCache(function DrawnAhead(
   { children, onDrawn }: { children: ReactNode; onDrawn: () => void },
