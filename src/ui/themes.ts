@@ -59,6 +59,14 @@ export const THEME_CHANGE_MS = 200;
  */
 export const MIN_TAP_TARGET = 48;
 
+/** The smallest font size, in logical pixels: text stays readable at arm's length in a car. */
+export const MIN_FONT_SIZE = 12;
+
+/** A font size of `size` logical pixels (a scaled size, say), never below `MIN_FONT_SIZE`. */
+export function fontPx(size: number): number {
+  return Math.max(MIN_FONT_SIZE, size);
+}
+
 // Half the room a 48 px control has around its 24 px icon or 20 px thumb.
 const iconButtonPadding = (MIN_TAP_TARGET - 24) / 2;
 const switchBasePadding = (MIN_TAP_TARGET - 20) / 2;
@@ -100,6 +108,11 @@ function build(
       // Tooltips are plain hints: one showing over the channel grid (the mode toggle's, while the
       // pointer rests on the toggle) must not swallow the taps meant for the tiles beneath it.
       MuiTooltip: { defaultProps: { disableInteractive: true } },
+      // Every button keeps a touch area of at least 48 px of height (text buttons in the screens'
+      // headers and button rows, too).
+      MuiButton: {
+        styleOverrides: { root: { minHeight: MIN_TAP_TARGET, minWidth: MIN_TAP_TARGET } },
+      },
       MuiDialogActions: {
         styleOverrides: { root: { '& .MuiButton-root': { minHeight: MIN_TAP_TARGET } } },
       },
@@ -128,6 +141,12 @@ function build(
             minHeight: MIN_TAP_TARGET,
             [theme.breakpoints.up('sm')]: { minHeight: MIN_TAP_TARGET },
           }),
+        },
+      },
+      // A chip that is tapped (a choice) is a control like any other: 48 px high.
+      MuiChip: {
+        styleOverrides: {
+          clickable: { height: MIN_TAP_TARGET, borderRadius: MIN_TAP_TARGET / 2 },
         },
       },
       MuiSwitch: {
