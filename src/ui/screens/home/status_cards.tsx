@@ -27,7 +27,7 @@ import { Settings } from '../../../velkor/protocol/settings';
 import type { RadioController } from '../../../velkor/radio_controller';
 import { MessageColors, useMessenger } from '../../messenger';
 import { useNavigator } from '../../navigation';
-import { withOpacity } from '../../themes';
+import { fontPx, withOpacity } from '../../themes';
 import { useMountedRef } from '../../use_mounted';
 import { useNotifier, useValue } from '../../use_notifier';
 import { StyledCard } from './building_blocks';
@@ -106,14 +106,14 @@ const StatusCardShape = memo(function StatusCardShape({
         <div style={columnStyle}>
           <span
             data-testid={`${testId}-title`}
-            style={{ fontSize: 15 * scale, lineHeight: 1.25, color: theme.app.onSurface }}
+            style={{ fontSize: fontPx(15 * scale), lineHeight: 1.25, color: theme.app.onSurface }}
           >
             {title}
           </span>
           <span
             data-testid={`${testId}-subtitle`}
             style={{
-              fontSize: 12 * scale,
+              fontSize: fontPx(12 * scale),
               lineHeight: 1.25,
               color: withOpacity(theme.app.onSurface, 0.7),
             }}
@@ -287,7 +287,7 @@ const AprsCardView = memo(function AprsCardView({
         <div style={{ ...columnStyle, flex: '1 1 0' }}>
           <span
             style={{
-              fontSize: 15 * scale,
+              fontSize: fontPx(15 * scale),
               lineHeight: 1.25,
               whiteSpace: 'nowrap',
               overflow: 'hidden',
@@ -301,7 +301,7 @@ const AprsCardView = memo(function AprsCardView({
             <span
               data-testid="aprs-count"
               style={{
-                fontSize: 12 * scale,
+                fontSize: fontPx(12 * scale),
                 lineHeight: 1.25,
                 color: withOpacity(theme.app.onSurface, 0.7),
               }}
@@ -407,7 +407,7 @@ const GpsFollowCardView = memo(function GpsFollowCardView({
   onTap: () => void;
 }) {
   const theme = useTheme();
-  const small: CSSProperties = { fontSize: 12 * scale, lineHeight: 1.3 };
+  const small: CSSProperties = { fontSize: fontPx(12 * scale), lineHeight: 1.3 };
   return (
     <StyledCard
       scale={scale}
@@ -423,7 +423,7 @@ const GpsFollowCardView = memo(function GpsFollowCardView({
         <div style={{ width: 14 * scale, flex: 'none' }} />
         <span
           style={{
-            fontSize: 18 * scale,
+            fontSize: fontPx(18 * scale),
             lineHeight: 1.25,
             fontWeight: 600,
             color: theme.app.onSurface,
@@ -437,7 +437,7 @@ const GpsFollowCardView = memo(function GpsFollowCardView({
           <span
             data-testid="gps-follow-state"
             style={{
-              fontSize: 13.5 * scale,
+              fontSize: fontPx(13.5 * scale),
               lineHeight: 1.3,
               color: locked ? LOCKED_COLORS[theme.palette.mode] : theme.palette.error.main,
             }}
