@@ -61,6 +61,10 @@ function tellPhase(
       }
       // A failure of the device dialog's own attempt is told by the dialog.
       return;
+    case 'loading':
+      // The link is back: the notice that it was lost no longer holds.
+      if (previous?.kind === 'linkLost') messenger.hide();
+      return;
     case 'idle':
     case 'connecting':
       // Disconnected, or trying again: a message still waiting to be acted on no longer holds.
