@@ -22,9 +22,16 @@ export interface ScanGridLayout {
   tileWidth: number;
   /** Width-to-height ratio of a tile. */
   aspectRatio: number;
-  /** Height of one tile: its width over the ratio. */
+  /** Height of one tile: its width over the ratio, or `MIN_SCAN_TILE_HEIGHT` when that is more. */
   tileHeight: number;
+  /** The rows do not fit at the smallest tile height: the grid scrolls. */
+  scrolls: boolean;
 }
+
+/** The lowest a tile gets (a finger's touch area); below it the grid scrolls instead. */
+export const MIN_SCAN_TILE_HEIGHT = 48;
+/** The smallest text on a tile. */
+export const MIN_SCAN_TILE_FONT = 14;
 
 /**
  * The grid for `count` channels in a body of `width` × `height`: 8 columns, ⌈count / 8⌉ rows,
@@ -38,7 +45,33 @@ export function scanGridLayout(count: number, width: number, height: number): Sc
   const ratio = rowHeight > 0 ? (width - gaps) / SCAN_GRID_COLUMNS / rowHeight : 1;
   const aspectRatio = ratio > 0 ? ratio : 1;
   const tileWidth = Math.max(0, (width - 2 * SCAN_GRID_SPACING - gaps) / SCAN_GRID_COLUMNS);
-  return { rows, rowHeight, tileWidth, aspectRatio, tileHeight: tileWidth / aspectRatio };
+  const formulaHeight = tileWidth / aspectRatio;
+  const scrolls = rows > 0 && formulaHeight < MIN_SCAN_TILE_HEIGHT;
+  return {
+    rows,
+    rowHeight,
+    tileWidth,
+    aspectRatio,
+    tileHeight: scrolls ? MIN_SCAN_TILE_HEIGHT : formulaHeight,
+    scrolls,
+  };
+}
+
+/** Line height of a tile's text, in font sizes. */
+export const SCAN_TILE_LINE_HEIGHT = 1.05;
+
+/**
+ * Font sizes of a tile's three lines for a tile `w` wide and `h` high: 0.15, 0.18 and 0.15 × `w`,
+ * made smaller where the three lines would not fit the height, and never under 14 px.
+ */
+export function scanTileFonts(
+  w: number,
+  h: number,
+): { title: number; name: number; frequency: number } {
+  // Three lines and the border within the height.
+  const fit = Math.max(0, h - 4) / (3 * SCAN_TILE_LINE_HEIGHT);
+  const size = (f: number) => Math.max(MIN_SCAN_TILE_FONT, Math.min(f * w, fit));
+  return { title: size(0.15), name: size(0.18), frequency: size(0.15) };
 }
 
 /** The three lines of a scan tile. */
