@@ -190,7 +190,6 @@ function measurePage(limits: { touch: number }): PageMeasures {
     return length;
   };
 
-  const scrolled = new Map<Element, [number, number]>();
   const controls: ControlMeasure[] = [];
   const seen = new Set<Element>();
   for (const el of document.body.querySelectorAll(CONTROLS)) {
@@ -199,10 +198,12 @@ function measurePage(limits: { touch: number }): PageMeasures {
     seen.add(owner);
     let r = owner.getBoundingClientRect();
     // Out of view, or under the edge of its scrolling area: brought to the middle of it first.
+    // Every scroll position changed for it is put back before the next control is measured.
+    const scrolled: Array<[Element, number, number]> = [];
     if (!hits(owner, r.left + r.width / 2, r.top + r.height / 2)) {
       for (let p = owner.parentElement; p; p = p.parentElement) {
         if (p.scrollHeight > p.clientHeight || p.scrollWidth > p.clientWidth) {
-          if (!scrolled.has(p)) scrolled.set(p, [p.scrollLeft, p.scrollTop]);
+          scrolled.push([p, p.scrollLeft, p.scrollTop]);
         }
       }
       owner.scrollIntoView({ block: 'center', inline: 'center' });
@@ -218,8 +219,8 @@ function measurePage(limits: { touch: number }): PageMeasures {
     const name =
       el.getAttribute('aria-label') ?? owner.textContent ?? el.getAttribute('title') ?? '';
     controls.push({ where: describe(el), text: shorten(name), width, height });
+    for (const [p, left, top] of scrolled.reverse()) p.scrollTo(left, top);
   }
-  for (const [p, [left, top]] of scrolled) p.scrollTo(left, top);
   return { texts, controls };
 }
 

@@ -140,7 +140,12 @@ function _pkg(name: string, description: string): ReactNode {
             fontWeight: 600,
             color: 'primary.main',
             cursor: 'pointer',
-            verticalAlign: 'baseline',
+            verticalAlign: 'middle',
+            // A finger's touch area, though the entry reads as a line of text.
+            display: 'inline-flex',
+            alignItems: 'center',
+            minHeight: 48,
+            minWidth: 48,
           }}
         >
           {name}

@@ -543,6 +543,8 @@ const ScanTile = memo(function ScanTile({
         style={{
           fontSize: fonts.frequency,
           lineHeight: SCAN_TILE_LINE_HEIGHT,
+          // Bold: it reads on the light theme's teal as the other two lines do.
+          fontWeight: 700,
           color: inList ? colours.nameInList : colours.nameOut,
         }}
       >
