@@ -111,8 +111,9 @@ function measurePage(limits: { touch: number }): PageMeasures {
   };
   const visible = (el: Element) =>
     el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !clippedAway(el);
+  // Disabled controls are exempt; a page under the one on top (inert) is not seen at all.
   const disabled = (el: Element) =>
-    el.closest(':disabled, [aria-disabled="true"], .Mui-disabled') !== null;
+    el.closest(':disabled, [aria-disabled="true"], .Mui-disabled, [inert]') !== null;
 
   // The alpha of a computed colour: rgb(), rgba(), color(srgb … / a).
   const alphaOf = (c: string) => {

@@ -22,6 +22,11 @@ export interface AppColors {
   batteryGood: string;
   /** GPS fix. */
   gpsFixed: string;
+  /**
+   * Text drawn in the primary colour on the page, a card or the surface: the primary colour
+   * itself where it reads at 4.5:1 there, a deeper shade of it where it does not.
+   */
+  primaryText: string;
 }
 
 declare module '@mui/material/styles' {
@@ -41,6 +46,7 @@ const palette = {
   lightGreenAccentA200: '#B2FF59',
   redAccentA200: '#FF5252',
   blue700: '#1976D2',
+  blue900: '#0D47A1',
   teal600: '#00897B',
   red700: '#D32F2F',
   green600: '#43A047',
@@ -111,7 +117,15 @@ function build(
       // Every button keeps a touch area of at least 48 px of height (text buttons in the screens'
       // headers and button rows, too).
       MuiButton: {
-        styleOverrides: { root: { minHeight: MIN_TAP_TARGET, minWidth: MIN_TAP_TARGET } },
+        styleOverrides: {
+          root: {
+            minHeight: MIN_TAP_TARGET,
+            minWidth: MIN_TAP_TARGET,
+            // Labels of text and outlined buttons sit on the page or a card, not on the primary.
+            '&.MuiButton-text.MuiButton-colorPrimary, &.MuiButton-outlined.MuiButton-colorPrimary':
+              { color: c.primaryText },
+          },
+        },
       },
       MuiDialogActions: {
         styleOverrides: { root: { '& .MuiButton-root': { minHeight: MIN_TAP_TARGET } } },
@@ -214,6 +228,7 @@ export const AppThemes = {
       dividerColor: 'rgba(255, 255, 255, 0.24)',
       batteryGood: palette.greenAccentA400,
       gpsFixed: palette.lightGreenAccentA200,
+      primaryText: palette.cyanAccentA200,
     });
     return dark;
   },
@@ -238,6 +253,8 @@ export const AppThemes = {
       dividerColor: 'rgba(0, 0, 0, 0.26)',
       batteryGood: palette.green600,
       gpsFixed: palette.green800,
+      // Blue 900: blue 700 reads at only 3.5:1 on the light page.
+      primaryText: palette.blue900,
     });
     return light;
   },

@@ -385,7 +385,7 @@ const VfoPanelView = memo(function VfoPanelView({
             fontSize: fontPx(18 * scale),
             lineHeight: 1.2,
             fontWeight: 700,
-            color: theme.palette.primary.main,
+            color: theme.app.primaryText,
           }}
         >
           {slot === ChannelType.A ? 'VFO A' : 'VFO B'}
