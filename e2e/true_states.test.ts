@@ -2,10 +2,18 @@
 // the chosen theme across starts.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { RadioStateTexts } from '../src/ui/widgets/main_layout';
 import { connectDemoRadio, setUpSession, waitForFrame } from './harness';
 
 const session = setUpSession();
+
+/** What the bottom bar says of the radio. */
+const RadioStateTexts = {
+  nominal: 'All systems nominal',
+  noRadio: 'No radio connected',
+  connecting: 'Connecting…',
+  reading: 'Reading the radio…',
+  linkLost: 'Radio link lost',
+} as const;
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
