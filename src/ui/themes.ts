@@ -157,6 +157,8 @@ function build(
           }),
         },
       },
+      // The chosen tab's label sits on the page.
+      MuiTab: { styleOverrides: { root: { '&.Mui-selected': { color: c.primaryText } } } },
       // A chip that is tapped (a choice) is a control like any other: 48 px high.
       MuiChip: {
         styleOverrides: {
