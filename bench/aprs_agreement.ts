@@ -7,8 +7,8 @@
 //   - Mic-E message bits: the peer writes "1" for a standard and "2" for a custom bit;
 //   - time stamps by their digits (peer asked for raw stamps) and validity (the peer's resolved
 //     stamp is 0 when invalid); the peer's resolved dates are not compared.
-// Comments are not compared: we keep the comment text whole (taking out only the Mic-E type
-// codes and altitude), where the peer takes out every extension it reads.
+// Comments are not compared: both take the extensions they read out of the comment, but not the
+// same ones.
 // Differences by design, or from the peer's own faults, are counted apart under a named reason.
 import { readFileSync } from 'node:fs';
 import type { aprsParser } from 'js-aprs-fap';
@@ -18,8 +18,11 @@ export type PeerPacket = ReturnType<aprsParser['parseaprs']>;
 
 /** Why a packet's results differ, when the difference is understood. */
 export const EXPLAINED = {
-  lowerHemisphere: 'lower-case s/w read as south/west by peer only',
   notAtStart: 'position later in the body, decoded by peer only',
+  fixedChecks: 'fixed-format position with minutes of 60 or more, rejected by us only',
+  peerNmea: 'NMEA sentence the peer does not decode (GGA, GLL), decoded by us only',
+  nmeaCourse: 'NMEA course: the peer rounds up, we round to the nearest degree',
+  weatherWind: "weather station's compressed course/speed bytes: wind for us, motion for peer",
   peerChecks: 'rejected by peer range/symbol/address checks',
   oursChecks: 'Mic-E latitude minutes of 60 or more, rejected by us only',
   overlayLetter: 'compressed overlay a-j kept as a letter by peer (we give the digit)',
@@ -98,12 +101,6 @@ function peerMicE(mbits: string): { bits: number; custom: boolean; mixed: boolea
   };
 }
 
-/** The hemisphere characters of the latitude and longitude in an uncompressed report. */
-function hemisphereCharacters(body: string): string {
-  const at = body.charAt(0) === '/' || body.charAt(0) === '@' ? 8 : 1;
-  return body.charAt(at + 7) + body.charAt(at + 17);
-}
-
 /** Minutes (0–59) of a longitude in decimal degrees. */
 function minutesOf(value: number): number {
   const magnitude = Math.abs(value);
@@ -124,9 +121,6 @@ function micELatitudeMinutes(destination: string): number {
 
 function explainPosition(ours: AprsPacket, peer: PeerPacket): Explanation | null {
   const latAgrees = near(ours.latitude, peer.latitude);
-  if (ours.positionFormat === 'uncompressed' && /[sw]/.test(hemisphereCharacters(ours.body))) {
-    return 'lowerHemisphere';
-  }
   if (peer.daodatumbyte !== undefined && (ours.ambiguity ?? 0) > 0) return 'daoWithAmbiguity';
   if (peer.daodatumbyte !== undefined && ours.positionFormat === 'compressed') {
     return 'daoOnCompressed';
@@ -143,15 +137,14 @@ function explainPosition(ours: AprsPacket, peer: PeerPacket): Explanation | null
   return null;
 }
 
-/** True when a compressed report's comment starts with, or holds, an extension the peer reads. */
-function commentHasExtension(comment: string): boolean {
-  return (
-    /^(?:[0-9. ]{3}\/[0-9. ]{3}|RNG\d{4})/.test(comment) || /\/A=(?:-\d{5}|\d{6})/.test(comment)
-  );
+/** True when a compressed report's body holds an extension the peer reads after the block. */
+function bodyHasExtension(body: string): boolean {
+  return /(?:[0-9. ]{3}\/[0-9. ]{3}|RNG\d{4})/.test(body) || /\/A=(?:-\d{5}|\d{6})/.test(body);
 }
 
 function explainMotion(ours: AprsPacket, peer: PeerPacket): Explanation | null {
-  if (ours.positionFormat === 'compressed' && commentHasExtension(ours.comment ?? '')) {
+  if (ours.positionFormat === 'compressed' && ours.symbolCode === '_') return 'weatherWind';
+  if (ours.positionFormat === 'compressed' && bodyHasExtension(ours.body)) {
     return 'extensionAfterCompressed';
   }
   if (ours.symbolCode === '_' && peer.altitude === undefined && peer.speed === undefined) {
@@ -197,7 +190,14 @@ export function compareWithPeer(
     differ(`speed ${p.speedKnots}/${scaled(peer.speed, KMH_PER_KNOT)}`, motion);
   }
   const peerCourse = peer.course === 0 ? undefined : peer.course;
-  if (p.course !== peerCourse) differ(`course ${p.course}/${peer.course}`, motion);
+  if (p.course !== peerCourse) {
+    const rounding =
+      p.positionFormat === 'nmea' &&
+      p.course !== undefined &&
+      peerCourse !== undefined &&
+      Math.abs(p.course - peerCourse) <= 1;
+    differ(`course ${p.course}/${peer.course}`, rounding ? 'nmeaCourse' : motion);
+  }
   if (!near(p.altitudeFeet, scaled(peer.altitude, METRES_PER_FOOT))) {
     differ(`altitude ${p.altitudeFeet}/${scaled(peer.altitude, METRES_PER_FOOT)}`, motion);
   }
@@ -224,7 +224,8 @@ export function compareWithPeer(
         (m.mixed ? message === 'Unknown' : m.custom === message.startsWith('Custom')));
     if (!agrees) differ(`Mic-E message ${p.micEMessageBits} ${message}/${peer.mbits}`, null);
   }
-  const peerValid = peer.timestamp !== undefined && peer.timestamp !== 0;
+  // A raw NMEA fix has the time of the fix, which the peer gives and we do not keep.
+  const peerValid = peer.timestamp !== undefined && peer.timestamp !== 0 && peer.format !== 'nmea';
   const peerStamp = peerValid ? String(peerRaw.timestamp) : undefined;
   if (stampDigits(p) !== peerStamp) differ(`time stamp ${stampDigits(p)}/${peerStamp}`, null);
 
@@ -248,6 +249,9 @@ function oneSided(ours: AprsPacket | null, peer: PeerPacket, oursHas: boolean): 
     if (ADDRESS_CHECKS.test(code) || (plain && POSITION_CHECKS.has(code))) {
       return { kind: 'explained', reason: 'peerChecks', differences: [`peer: ${code}`] };
     }
+    if (p.positionFormat === 'nmea' && code === 'nmea_unsupp') {
+      return { kind: 'explained', reason: 'peerNmea', differences: [`peer: ${code}`] };
+    }
     return { kind: 'disagree', differences: [`ours only (peer: ${code || 'no position'})`] };
   }
   const body = (peer.body ?? '').trim();
@@ -257,5 +261,15 @@ function oneSided(ours: AprsPacket | null, peer: PeerPacket, oursHas: boolean): 
   if (peer.format === 'mice' && micELatitudeMinutes(ours?.destination ?? '') >= 60) {
     return { kind: 'explained', reason: 'oursChecks', differences: ['peer only'] };
   }
+  if (peer.format === 'uncompressed' && minutesOutOfRange(peer)) {
+    return { kind: 'explained', reason: 'fixedChecks', differences: ['peer only'] };
+  }
   return { kind: 'disagree', differences: ['peer only'] };
+}
+
+/** True when the peer's fixed-format position has minutes of 60 or more in either coordinate. */
+function minutesOutOfRange(peer: PeerPacket): boolean {
+  const body = (peer.body ?? '').trim();
+  const match = /(\d{2})(\d{2})\.[\d ]{2}[NSns].(\d{3})(\d{2})\.[\d ]{2}[EWew]/.exec(body);
+  return match !== null && (Number(match[2]) >= 60 || Number(match[4]) >= 60);
 }

@@ -1,7 +1,9 @@
-// Channel files: reading a 1,000-row file in the shared CSV layout (every row parsed in full; the
-// rows past the radio's 256 channels are then refused for want of a channel) and writing one.
+// Channel files: reading a file of 256 rows in the shared CSV layout (as many as the radio has
+// channels, every row parsed in full; rows past the last channel are left unread) and writing a
+// 1,000-channel one.
 import { Bench } from 'tinybench';
-import { readChannelCsv, writeChannelCsv } from '../src/models/channel_csv';
+import { writeChannelCsv } from '../src/models/channel_csv_export';
+import { readChannelCsv } from '../src/models/channel_csv_import';
 import { SeededRandom } from '../src/simulator/random';
 import { ctcss, dcs } from '../src/velkor/protocol/channel';
 import { BandwidthType } from '../src/velkor/protocol/common';
@@ -9,6 +11,8 @@ import { makeChannel } from '../src/velkor/protocol/testing/records';
 import type { Print } from './run';
 
 const ROWS = 1000;
+/** Rows of the file read: one per channel of the radio. */
+const READ_ROWS = 256;
 
 /** Seeded, so every run reads the same file. */
 const random = new SeededRandom(20260412);
@@ -40,9 +44,9 @@ function channels() {
 
 export default async function channelCsvBench(print: Print): Promise<void> {
   const list = channels();
-  const text = writeChannelCsv(list);
+  const text = writeChannelCsv(list.slice(0, READ_ROWS));
   const check = readChannelCsv(text);
-  if (check.rows.length !== ROWS || check.channels.length !== 256) {
+  if (check.rows.length !== READ_ROWS || check.channels.length !== READ_ROWS || check.leftOut) {
     throw new Error(`read ${check.rows.length} rows and ${check.channels.length} channels`);
   }
 
@@ -58,11 +62,11 @@ export default async function channelCsvBench(print: Print): Promise<void> {
   await bench.run();
   if (sink === 0) throw new Error('nothing read or written');
 
-  const perSecond = (name: string) => {
+  const perSecond = (name: string, rows: number) => {
     const result = bench.getTask(name)?.result;
     if (result?.state !== 'completed') throw new Error(`bench task ${name} did not run`);
-    return ROWS / (result.period / 1000);
+    return rows / (result.period / 1000);
   };
-  print('CSV reading a 1,000-row channel file', perSecond('read'), 'rows/s');
-  print('CSV writing 1,000 channels', perSecond('write'), 'rows/s');
+  print('CSV reading a 256-row channel file', perSecond('read', READ_ROWS), 'rows/s');
+  print('CSV writing 1,000 channels', perSecond('write', ROWS), 'rows/s');
 }

@@ -1,8 +1,9 @@
-// Channels screen figures in Chromium, against the app built with the Channels probe's test radio:
+// Channels screen figures in Chromium, against the test build with the Channels probe's test radio:
 // reading all channels and drawing the grid against the protocol floor, the first drawing of a
 // 256-tile grid, writing a 22-channel list against its floor, and the tiles drawn again per radio
 // status event while the grid shows.
 import type { Browser, Page } from 'playwright-core';
+import { ensureTestBuild } from '../e2e/app_builds';
 import { launchBrowser, startApp } from '../e2e/harness';
 import { backupJson } from '../src/models/memory_list';
 import { encodePreference, STORAGE_KEY_PREFIX } from '../src/platform/preferences';
@@ -12,7 +13,6 @@ import { BasicCommand } from '../src/velkor/protocol/common';
 import { stringifyJson } from '../src/velkor/protocol/json';
 import { CHANNEL_READ_PAUSE_MS } from '../src/velkor/radio_controller';
 import type { ChannelsProbeOptions } from './channels_probe';
-import { ensureChannelsProbeBuilt } from './channels_probe_build';
 import type { Print } from './run';
 
 /** Reply latency of the test radio for the timed reads and writes. */
@@ -272,8 +272,7 @@ async function writeList(browser: Browser, url: string, print: Print): Promise<v
 }
 
 export default async function (print: Print): Promise<void> {
-  const root = ensureChannelsProbeBuilt();
-  const app = await startApp({ root });
+  const app = await startApp({ root: ensureTestBuild() });
   const browser = await launchBrowser();
   try {
     await firstDraw(browser, app.url, print);

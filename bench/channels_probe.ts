@@ -1,7 +1,7 @@
 /**
  * Test and measuring aid for the Channels screen (its browser tests and `npm run bench`). It is no
- * part of the app: it is built with the app as a second script of the page into a folder of its own
- * (bench/channels_probe_build.ts). It connects a quiet simulated radio of its own (no random
+ * part of the app: only the test build (dist-test/, e2e/vite.config.ts) carries it, loaded when
+ * the address asks for it. It connects a quiet simulated radio of its own (no random
  * activity, no APRS traffic) as the current radio, and publishes `window.channelsProbe`:
  * the radio itself (its memory, its settings, the requests it received and its fault switches),
  * the controller, the moments the last channel read began and ended, and ways to make the radio

@@ -116,7 +116,7 @@ function receivePath(print: Print): void {
   // Not connected: the chunks are handed to the receive path directly.
   const controller = new RadioController(DEVICE, scriptedLink().client);
   let dispatched = 0;
-  controller.messageStream.listen(() => dispatched++);
+  controller.messageStream.add(() => dispatched++);
   const handleEvent = controller._handleEvent.bind(controller);
   controller._handleEvent = (event) => {
     dispatched++;
@@ -195,7 +195,7 @@ async function replyCost(others: number): Promise<number> {
     // An hour's time-out: none of them ends while the figure is taken.
     waiting.push(
       controller
-        ._sendCommandExpectReply(message, command, 3_600_000, validator, key)
+        ._sendCommandExpectReply(message, { timeoutMs: 3_600_000, accept: validator })
         .catch(() => {}),
     );
   }

@@ -1,7 +1,7 @@
 /**
  * Measuring aid for the dashboard's update latency (`npm run bench`). It is no part of the app:
- * the bench builds the app once more with this module as a second script of the page
- * (bench/vite.config.ts), into a folder of its own. It connects a quiet simulated radio of its own
+ * only the test build (dist-test/, e2e/vite.config.ts) carries it, loaded when a page asks for
+ * it. It connects a quiet simulated radio of its own
  * (no random activity, no APRS traffic) through the app's connection service, as the device dialog
  * would, and drives its status from the page; it never touches a real radio: it refuses to start
  * while a controller for any other radio is current.

@@ -3,9 +3,8 @@
 // IndexedDB, and in Node with the downloader alone, which leaves out the browser's cost of each
 // request, printed too); the IndexedDB tile write rate in batches; and the map's redraw time in
 // Chromium when one packet arrives with 500 stations on it.
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { launchBrowser, startApp } from '../e2e/harness';
+import { ensureTestBuild } from '../e2e/app_builds';
+import { launchBrowser, setTestStart, startApp } from '../e2e/harness';
 import { startTileServer, type TestTileServer } from '../e2e/tile_server';
 import { encodePreference, STORAGE_KEY_PREFIX } from '../src/platform/preferences';
 import { MemoryTileCache } from '../src/platform/tile_cache';
@@ -14,11 +13,7 @@ import { TileDownloader } from '../src/services/tile_download';
 import { downloadRegionAround } from '../src/services/tile_grid';
 import { BULK_PARALLEL_REQUESTS } from '../src/services/tile_source';
 import type { Print } from './run';
-import { BENCH_SOURCES, ensureBuilt, percentile } from './ui.bench';
-import { BENCH_DIST } from './vite.config';
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const benchDist = join(root, BENCH_DIST);
+import { percentile } from './ui.bench';
 
 /** Latency of each tile of the local tile server. */
 const TILE_LATENCY_MS = 50;
@@ -69,8 +64,7 @@ async function nodeDownload(template: string): Promise<{ tiles: number; ms: numb
 }
 
 export default async function (print: Print): Promise<void> {
-  ensureBuilt(benchDist, BENCH_SOURCES, 'bench/vite.config.ts');
-  const app = await startApp({ root: benchDist });
+  const app = await startApp({ root: ensureTestBuild() });
   const tiles: TestTileServer = await startTileServer({ latencyMs: TILE_LATENCY_MS });
   const browser = await launchBrowser();
   try {
@@ -78,6 +72,7 @@ export default async function (print: Print): Promise<void> {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    await setTestStart(page, { aids: ['map'], splash: true });
     // The map draws from the local tile server, never from a public one.
     await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
       STORAGE_KEY_PREFIX + KEY_MAP_TILE_URL_TEMPLATE,

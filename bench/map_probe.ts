@@ -1,7 +1,6 @@
 /**
- * Measuring aid for the map figures (`npm run bench`). It is no part of the app: the bench builds
- * the app once more with this module as a further script of the page (bench/vite.config.ts), into
- * a folder of its own. Nothing runs until the bench calls it; it keeps its tiles in a database of
+ * Measuring aid for the map figures (`npm run bench`). It is no part of the app: only the test
+ * build (dist-test/, e2e/vite.config.ts) carries it, loaded when a page asks for it. Nothing runs until the bench calls it; it keeps its tiles in a database of
  * its own, which it deletes again, and it never touches a real radio: it refuses to start while a
  * controller for any other radio is current.
  *

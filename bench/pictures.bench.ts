@@ -1,15 +1,10 @@
 // Drawing figures in Chromium: the VFO scanner's band plot after each scan step, and the APRS
-// map's station tracks redrawn over a Leaflet map. Both run in the bench's own build of the app
-// (bench/pictures_probe.ts), on a tablet-like screen of two device pixels per CSS pixel.
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { launchBrowser, startApp } from '../e2e/harness';
+// map's station tracks redrawn over a Leaflet map. Both run in the test build of the app, with the
+// pictures aid (bench/pictures_probe.ts), on a tablet-like screen of two device pixels per CSS pixel.
+import { ensureTestBuild } from '../e2e/app_builds';
+import { launchBrowser, setTestStart, startApp } from '../e2e/harness';
 import type { Print } from './run';
-import { BENCH_SOURCES, ensureBuilt, percentile } from './ui.bench';
-import { BENCH_DIST } from './vite.config';
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const benchDist = join(root, BENCH_DIST);
+import { percentile } from './ui.bench';
 
 /** Frequencies of the scan range, and how many passes over it are timed. */
 const SCAN_STEPS = 400;
@@ -26,8 +21,7 @@ const p = (xs: readonly number[], q: number) =>
   );
 
 export default async function (print: Print): Promise<void> {
-  ensureBuilt(benchDist, BENCH_SOURCES, 'bench/vite.config.ts');
-  const app = await startApp({ root: benchDist });
+  const app = await startApp({ root: ensureTestBuild() });
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({
@@ -37,6 +31,7 @@ export default async function (print: Print): Promise<void> {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    await setTestStart(page, { aids: ['pictures'], splash: true });
     await page.goto(app.url);
     await page.waitForFunction(() => window.picturesProbe !== undefined, undefined, {
       timeout: 30_000,

@@ -1,7 +1,6 @@
 /**
- * Measuring aid for the drawings (`npm run bench`). It is no part of the app: the bench builds the
- * app once more with this module as a further script of the page (bench/vite.config.ts), into a
- * folder of its own. It draws on canvases and a map of its own, away from the app's screens, and
+ * Measuring aid for the drawings (`npm run bench`). It is no part of the app: only the test build
+ * (dist-test/, e2e/vite.config.ts) carries it, loaded when a page asks for it. It draws on canvases and a map of its own, away from the app's screens, and
  * touches no radio.
  *
  * `window.picturesProbe.measureBandPlot(steps, passes)` records `passes` passes of a VFO scan over

@@ -2,8 +2,9 @@
 // full memory: the time from a tap on a tile to the start of its colour change, and "Select All"
 // over every channel against its floor of n × (reply latency + the 50 ms pause).
 import type { Page } from 'playwright-core';
-import { launchBrowser, startApp } from '../e2e/harness';
-import { connectProbeRadio, ensureProbeBuild, onProbe, probeDist } from '../e2e/probe_app';
+import { ensureTestBuild } from '../e2e/app_builds';
+import { launchBrowser, setTestStart, startApp } from '../e2e/harness';
+import { connectProbeRadio, onProbe } from '../e2e/probe_app';
 import type { Print } from './run';
 
 /** The memory of the radio; its device information can announce at most 255 of them. */
@@ -140,14 +141,14 @@ async function measureTaps(page: Page, print: Print): Promise<void> {
 }
 
 export default async function (print: Print): Promise<void> {
-  ensureProbeBuild();
-  const app = await startApp({ root: probeDist });
+  const app = await startApp({ root: ensureTestBuild() });
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    await setTestStart(page, { aids: ['radio'], splash: true });
     await page.goto(app.url);
     await page.getByTestId('main-layout').waitFor({ timeout: 30_000 });
     await connectProbeRadio(page, {

@@ -1,55 +1,18 @@
 // UI figures in Chromium against the built app: dashboard update latency for radio status events,
 // the gzipped JavaScript loaded before the first screen, and the time to the splash's first paint.
-import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, startApp } from '../e2e/harness';
+import { ensureShippedBuild, ensureTestBuild } from '../e2e/app_builds';
+import { launchBrowser, setTestStart, startApp } from '../e2e/harness';
 import type { Print } from './run';
-import { BENCH_DIST } from './vite.config';
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-/** The app as it ships. */
-const dist = join(root, 'dist');
-/** The same app with the dashboard probe beside it (bench/vite.config.ts). */
-const benchDist = join(root, BENCH_DIST);
 
 /** Status events measured, and their rate. */
 const EVENTS = 1000;
 const EVENTS_PER_SECOND = 20;
 /** Fresh page loads timed for the splash. */
 const SPLASH_LOADS = 10;
-
-function newestMtime(path: string): number {
-  if (!existsSync(path)) return 0;
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let newest = st.mtimeMs;
-  for (const name of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, name)));
-  return newest;
-}
-
-export const APP_SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
-/** What the bench's own build is made from: the app and the measuring aids beside it. */
-export const BENCH_SOURCES = [
-  ...APP_SOURCES,
-  'bench/dashboard_probe.ts',
-  'bench/map_probe.ts',
-  'bench/pictures_probe.ts',
-  'bench/vite.config.ts',
-];
-
-/** Builds into `outDir` (with `config`, or the app's own) when it is missing or older than `sources`. */
-export function ensureBuilt(outDir: string, sources: readonly string[], config?: string): void {
-  const built = join(outDir, 'index.html');
-  const newest = Math.max(...sources.map((p) => newestMtime(join(root, p))));
-  if (existsSync(built) && statSync(built).mtimeMs >= newest) return;
-  console.log(`ui: building ${relative(root, outDir)}/ (missing or stale)…`);
-  const args = ['vite', 'build', '--logLevel', 'warn', ...(config ? ['--config', config] : [])];
-  execFileSync('npx', args, { cwd: root, stdio: 'inherit' });
-}
 
 export function percentile(sorted: readonly number[], p: number): number {
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1));
@@ -91,6 +54,7 @@ async function measureLatency(browser: Browser, url: string, print: Print): Prom
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  await setTestStart(page, { aids: ['dashboard'], splash: true });
   await page.goto(url);
   await page.waitForSelector('[data-testid="vfo-a"] [data-testid="rssi-text"]', {
     timeout: 30_000,
@@ -114,7 +78,7 @@ async function measureLatency(browser: Browser, url: string, print: Print): Prom
   );
 }
 
-function measureInitialJs(print: Print): void {
+function measureInitialJs(dist: string, print: Print): void {
   const files = initialScripts(dist);
   let raw = 0;
   let gzipped = 0;
@@ -185,13 +149,12 @@ async function measureSplash(browser: Browser, url: string, print: Print): Promi
 }
 
 export default async function (print: Print): Promise<void> {
-  ensureBuilt(dist, APP_SOURCES);
-  ensureBuilt(benchDist, BENCH_SOURCES, 'bench/vite.config.ts');
+  const dist = ensureShippedBuild();
   const app = await startApp({ root: dist });
-  const probed = await startApp({ root: benchDist });
+  const probed = await startApp({ root: ensureTestBuild() });
   const browser = await launchBrowser();
   try {
-    measureInitialJs(print);
+    measureInitialJs(dist, print);
     await measureSplash(browser, app.url, print);
     await measureLatency(browser, probed.url, print);
   } finally {

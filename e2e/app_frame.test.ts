@@ -4,6 +4,9 @@ import { connectDemoRadio, recordSighting, setUpSession, waitForFrame } from './
 
 const session = setUpSession();
 
+/** How long the splash shows. */
+const SPLASH_TIME_MS = 3000;
+
 const LAST_DEVICE_KEY = 'roadside.last_connected_device_address';
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
@@ -18,7 +21,9 @@ describe('tablet gate', () => {
     [499, false],
     [500, true],
   ])('at 1024 × %i admits the app: %s', async (height, admitted) => {
-    const w = await session.openPage({ viewport: { width: 1024, height } });
+    // The splash for its full time, on the page's clock: the test moves the clock past it.
+    const w = await session.openPage({ viewport: { width: 1024, height }, splash: true });
+    await w.page.clock.install();
     const splash = await recordSighting(w.page, 'splash');
     await w.page.goto(session.url);
     const gate = w.page.getByText('This app is only available on tablets.');
@@ -28,8 +33,10 @@ describe('tablet gate', () => {
     } else {
       await gate.waitFor();
       expect(await gate.evaluate((el) => getComputedStyle(el).fontSize)).toBe('24px');
-      // Nothing of the application starts behind the gate.
-      await w.page.waitForTimeout(3500);
+      // Nothing of the application starts behind the gate, not even once the splash's time
+      // (3 s) has passed.
+      await w.page.clock.runFor(SPLASH_TIME_MS + 500);
+      expect(await splash()).toBeNull();
       expect(await w.page.getByTestId('splash').count()).toBe(0);
       expect(await w.page.getByTestId('main-layout').count()).toBe(0);
     }
@@ -49,7 +56,7 @@ describe('tablet gate', () => {
 
 describe('splash', () => {
   it('shows "Quorvin" and hands over to the dashboard by itself', async () => {
-    const w = await session.openPage();
+    const w = await session.openPage({ splash: true });
     const sighting = await recordSighting(w.page, 'splash');
     await w.page.goto(session.url);
     await expect.poll(sighting).not.toBeNull();

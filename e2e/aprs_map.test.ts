@@ -20,10 +20,20 @@ beforeEach(() => tiles.resetCounts());
 
 const ACTIVATED = 'APRS mode activated on VFO B (144.39 MHz).';
 
-/** The app with the demo radio connected and loaded, on the dashboard. */
-async function openApp(settings: Parameters<typeof mapSettings>[0] = {}): Promise<WatchedPage> {
+/** How often the demo radio hears a station in the tests that wait for its stations. */
+const STATION_PACE_MS = 300;
+
+/**
+ * The app with the demo radio connected and loaded, on the dashboard; `aprsIntervalMs`: the
+ * radio hears a station that often, on top of its own traffic.
+ */
+async function openApp(
+  settings: Parameters<typeof mapSettings>[0] = {},
+  aprsIntervalMs?: number,
+): Promise<WatchedPage> {
   const w = await session.openApp({
     saved: { ...SAVED_DEMO_RADIO, ...mapSettings({ template: tiles.template, ...settings }) },
+    aprsIntervalMs,
   });
   await w.page.waitForSelector('[data-testid=vfo-b] [data-testid=vfo-channel]');
   return w;
@@ -88,7 +98,7 @@ describe('the APRS map', () => {
   });
 
   it("draws the demo radio's stations and opens a station's details", async () => {
-    const w = await openApp();
+    const w = await openApp({}, STATION_PACE_MS);
     await openAprs(w.page);
     // The stations are heard around the radio's own position; close in, so that the markers of
     // neighbours no longer cover each other.
@@ -110,7 +120,7 @@ describe('the APRS map', () => {
         return null;
       },
       ['K0HOM-10', 'W0RPT-1'],
-      { timeout: 150_000, polling: 250 },
+      { polling: 250 },
     );
     const target = (await found.jsonValue()) as { x: number; y: number; source: string };
     const { source } = target;
@@ -130,17 +140,16 @@ describe('the APRS map', () => {
     await sheet.getByRole('button', { name: 'Close' }).click();
     await sheet.waitFor({ state: 'detached' });
     await w.finish();
-  }, 240_000);
+  });
 
   it('joins a station to the digipeater it was heard through', async () => {
-    const w = await openApp({ showPaths: true });
+    const w = await openApp({ showPaths: true }, STATION_PACE_MS);
     await openAprs(w.page);
     await w.page.getByRole('button', { name: 'My location' }).click();
     // KF0BUS-9 and W0TRK-7 are heard via W0RPT-1*, the hilltop digipeater; the line shows while
-    // the packet of one of them is the most recent one.
-    const line = w.page.locator('path[stroke="#FFA500"]');
-    await line.waitFor({ state: 'attached', timeout: 150_000 });
-    const ends = await w.page.evaluate(() => {
+    // the packet of one of them is the most recent one: its ends are read in the page the moment
+    // it shows, before the next packet can take it away.
+    const shown = await w.page.waitForFunction(() => {
       const path = document.querySelector<SVGPathElement>('path[stroke="#FFA500"]');
       const matrix = path?.getScreenCTM();
       if (!path || !matrix) return null;
@@ -160,13 +169,19 @@ describe('the APRS map', () => {
         digi: markerAt('W0RPT-1'),
       };
     });
+    const ends = (await shown.jsonValue()) as {
+      from: { x: number; y: number };
+      to: { x: number; y: number };
+      senders: Array<{ x: number; y: number } | null>;
+      digi: { x: number; y: number } | null;
+    };
     expect(ends?.digi).toBeTruthy();
     const near = (a: { x: number; y: number } | null | undefined, b: { x: number; y: number }) =>
       a !== null && a !== undefined && Math.hypot(a.x - b.x, a.y - b.y) < 3;
     expect(ends?.senders.some((s) => near(s, ends.from))).toBe(true);
     expect(near(ends?.digi, ends!.to)).toBe(true);
     await w.finish();
-  }, 240_000);
+  });
 
   it('sets home by a right click, with its marker and circle, and brings it back with the home button', async () => {
     const w = await openApp();

@@ -17,12 +17,20 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH.');
 }
 
+/**
+ * Every host name but this machine's resolves to nothing: a page that would reach a server
+ * outside (a public tile server, a directory) fails at once instead of asking it.
+ */
+export const LOCAL_HOSTS_ONLY =
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
+
 /** Launches headless Chromium with the flags this closed network needs. */
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
+      LOCAL_HOSTS_ONLY,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',

@@ -1,6 +1,6 @@
 // The Channels screen in the built app, against the simulated radio: the grid, tuning, editing,
 // backups and memory lists, files, the repeater import from a local fake directory, and a radio
-// that refuses a write part-way through a list. The app is the one built with the Channels probe
+// that refuses a write part-way through a list. The pages load the Channels probe
 // (bench/channels_probe.ts), whose test radio the tests read and switch.
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -8,7 +8,6 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelsProbeOptions } from '../bench/channels_probe';
-import { ensureChannelsProbeBuilt } from '../bench/channels_probe_build';
 import { encodePreference, STORAGE_KEY_PREFIX } from '../src/platform/preferences';
 import { KEY_MEMORY_BACKUP_PREFIX } from '../src/services/app_settings';
 import { KEY_REPEATER_TOKEN } from '../src/services/repeater_directory_settings';
@@ -88,15 +87,8 @@ afterAll(async () => {
   await new Promise<void>((resolve) => directory?.close(() => resolve()));
 });
 
-let probedApp = '';
-beforeAll(() => {
-  // The app with the probe's test radio beside it: built when missing or older than its sources.
-  probedApp = ensureChannelsProbeBuilt();
-}, 300_000);
-
-// Started after the fake directory and the build (hooks run in the order they are declared).
+// Started after the fake directory (hooks run in the order they are declared).
 const session = setUpSession(() => ({
-  root: probedApp,
   directory: { baseUrl: `http://127.0.0.1:${directoryPort}`, contactEmail: '' },
 }));
 

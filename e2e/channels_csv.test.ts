@@ -1,25 +1,19 @@
 // CSV channel files on the Channels screen in the built app, against the simulated radio: a file
 // chosen through "Import File" is summarised row by row before anything is stored, loaded into the
 // radio once confirmed, and a backup's "Export CSV" gives a file that reads back into the same
-// channels. The app is the one built with the Channels probe (bench/channels_probe.ts).
+// channels. The pages load the Channels probe (bench/channels_probe.ts) beside the app.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ChannelsProbeOptions } from '../bench/channels_probe';
-import { ensureChannelsProbeBuilt } from '../bench/channels_probe_build';
-import { readChannelCsv } from '../src/models/channel_csv';
+import { readChannelCsv } from '../src/models/channel_csv_import';
 import { channelsFromBackupJson } from '../src/models/memory_list';
 import { decodePreference, STORAGE_KEY_PREFIX } from '../src/platform/preferences';
 import { KEY_MEMORY_BACKUP_PREFIX } from '../src/services/app_settings';
 import { parseJson } from '../src/velkor/protocol/json';
 import { setUpSession, type WatchedPage, waitForFrame } from './harness';
 
-let probedApp = '';
-beforeAll(() => {
-  probedApp = ensureChannelsProbeBuilt();
-}, 300_000);
-
-const session = setUpSession(() => ({ root: probedApp }));
+const session = setUpSession();
 
 /** Opens the app with the probe's simulated radio as the current radio. */
 async function openWithProbeRadio(options: ChannelsProbeOptions): Promise<WatchedPage> {
@@ -168,6 +162,51 @@ describe('CSV channel files', () => {
     await finish();
   });
 
+  it('summarises the largest file allowed a page at a time, naming the rows left out', async () => {
+    const { page, finish } = await openWithProbeRadio({ channelCount: 12 });
+    await openChooser(page);
+    // Digital rows are refused and take no channel, so each of them is a line of the summary.
+    const header = 'Location,Name,Frequency,Mode';
+    const digital = (i: number) => `${i},DIGITAL ${i},145.${String(i % 1000).padStart(3, '0')},DV`;
+    const lines = [header];
+    let size = header.length;
+    while (size < 5 * 2 ** 20 - 1000) {
+      const line = digital(lines.length);
+      lines.push(line);
+      size += line.length + 2;
+    }
+    const refused = lines.length - 1;
+    for (let i = 0; i < 14; i++) lines.push(`${refused + 1 + i},FM ${i},146.52,FM`);
+    const text = lines.join('\r\n');
+    expect(Buffer.byteLength(text)).toBeLessThanOrEqual(5 * 2 ** 20);
+
+    await chooseFile(page, 'Huge.csv', text);
+    const dialog = page.getByRole('dialog');
+    await expect
+      .poll(() => dialog.getByTestId('csv-import-headline').innerText(), { timeout: 30_000 })
+      .toBe(`${refused + 14} rows: 12 taken, 0 changed, ${refused} refused, 2 left out`);
+    expect(await dialog.getByTestId('csv-import-left-out').innerText()).toBe(
+      `Rows ${refused + 14} to ${refused + 15} not read: the radio has 12 channels, all taken by the rows above.`,
+    );
+    expect(await dialog.getByTestId('csv-import-row').count()).toBe(100);
+    await dialog.getByRole('button', { name: 'Go to next page' }).click();
+    await expect.poll(() => summaryRows(page).then((r) => r[0][2])).toBe('DIGITAL 101');
+    await dialog.getByRole('button', { name: 'Import 12 channels' }).click();
+    await message(page, "Imported 'Huge' (12 channels)");
+    await finish();
+  });
+
+  it('refuses a file above the size limit without reading it', async () => {
+    const { page, finish } = await openWithProbeRadio({ channelCount: 12 });
+    await openChooser(page);
+    const before = await storageKeys(page);
+    await chooseFile(page, 'Too big.csv', `Name,Frequency\r\n${'A,146.52\r\n'.repeat(600_000)}`);
+    await message(page, 'Could not import Too big.csv: the file is larger than 5 MB');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await storageKeys(page)).toEqual(before);
+    await finish();
+  });
+
   it('refuses a file that is not a channel file, saying why, and stores nothing', async () => {
     const { page, finish } = await openWithProbeRadio({ channelCount: 12 });
     await openChooser(page);
@@ -175,7 +214,7 @@ describe('CSV channel files', () => {
     await chooseFile(page, 'contacts.csv', 'Callsign,Name\r\nW9XYZ,Pat\r\n');
     await message(
       page,
-      'Could not import contacts.csv: Not a channel file: the header row has no "Frequency" column',
+      'Could not import contacts.csv: Not a channel file: the header row has no "Frequency" column (columns found: "Callsign", "Name")',
     );
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await storageKeys(page)).toEqual(before);

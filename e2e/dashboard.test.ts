@@ -103,17 +103,15 @@ describe('dashboard over the demo radio', () => {
   });
 
   it('counts the APRS stations the radio hears', async () => {
-    const { page, finish } = await openDashboard();
+    // A station every half second, on top of the demo radio's own few.
+    const { page, finish } = await openApp({ aprsIntervalMs: 500 });
+    await page.waitForSelector('[data-testid=vfo-a] [data-testid=rssi-text]');
     const count = page.getByTestId('aprs-count');
     expect(await count.innerText()).toMatch(/^\d+ stations nearby$/);
-    await page.waitForFunction(
-      () => {
-        const t = document.querySelector('[data-testid=aprs-count]')?.textContent ?? '';
-        return Number.parseInt(t, 10) >= 1;
-      },
-      undefined,
-      { timeout: 45_000 },
-    );
+    await page.waitForFunction(() => {
+      const t = document.querySelector('[data-testid=aprs-count]')?.textContent ?? '';
+      return Number.parseInt(t, 10) >= 1;
+    });
     expect(await count.innerText()).toMatch(/^[1-9]\d* stations nearby$/);
     await finish();
   });

@@ -12,6 +12,7 @@ import {
   parseColor,
   type Rgba,
 } from '../src/core/contrast';
+import { shippedDist } from './app_builds';
 import {
   connectDemoRadio,
   SAVED_DEMO_RADIO,
@@ -362,7 +363,7 @@ describe('device dialog without the location permission', () => {
 
 describe('bundled font', () => {
   const WEIGHTS = [300, 400, 500, 700];
-  const dist = resolve(process.env.E2E_DIST ?? 'dist');
+  const dist = shippedDist;
 
   it('is in the build and in the offline precache', () => {
     const assets = readdirSync(resolve(dist, 'assets'));

@@ -1,5 +1,4 @@
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 // @ts-expect-error the server is plain JavaScript without type declarations
@@ -7,7 +6,9 @@ import { createAppServer } from '../server/app_server.mjs';
 import { encodePreference, STORAGE_KEY_PREFIX } from '../src/platform/preferences';
 import { KEY_LAST_CONNECTED_DEVICE_ADDRESS } from '../src/services/app_settings';
 import { DEMO_RADIO_ADDRESS } from '../src/simulator/simulated_bluetooth';
+import { shippedDist, testDist } from './app_builds';
 import { launchBrowser } from './browser';
+import { type TestAid, type TestStart, testStartEntries } from './test_start_options';
 
 /**
  * How long one step may wait for the page (a click, a locator to show, a navigation). Generous:
@@ -22,12 +23,11 @@ export interface AppUnderTest {
 }
 
 /**
- * Serves the built app on a free port: dist/ (the e2e script builds it first), or the folder
- * named by E2E_DIST.
+ * Serves a built app on a free port: the folder `options.root` names, by default the test build
+ * (dist-test/, built before the browser tests start).
  */
 export async function startApp(options: Record<string, unknown> = {}): Promise<AppUnderTest> {
-  const dist = process.env.E2E_DIST;
-  const server = createAppServer(dist ? { root: resolve(dist), ...options } : options);
+  const server = createAppServer({ root: testDist, ...options });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
   return {
@@ -51,6 +51,21 @@ export interface PageOptions {
   saved?: Record<string, string>;
   /** The tablet's position; with it the page may read it (the location permission is granted). */
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  /**
+   * Show the splash for its full time, as the app as shipped does; by default a page of the test
+   * build starts past it.
+   */
+  splash?: boolean;
+  /** The demo radio hears an APRS station this often (ms), on top of its own traffic. */
+  aprsIntervalMs?: number;
+}
+
+/** What a file's tests run against. */
+export interface SessionOptions {
+  /** The app as it ships (dist/), with no test aid and no start option; by default the test build. */
+  shipped?: boolean;
+  /** The test aids every page of the file loads beside the app. */
+  aids?: readonly TestAid[];
 }
 
 /** The stored setting under which the app remembers the demo radio: with it the app connects at start. */
@@ -80,13 +95,17 @@ export interface AppSession {
  */
 export function setUpSession(
   serverOptions: () => Record<string, unknown> = () => ({}),
+  sessionOptions: SessionOptions = {},
 ): AppSession {
   let app: AppUnderTest | undefined;
   let browser: Browser | undefined;
   const open = new Set<BrowserContext>();
 
   beforeAll(async () => {
-    app = await startApp(serverOptions());
+    app = await startApp({
+      root: sessionOptions.shipped ? shippedDist : testDist,
+      ...serverOptions(),
+    });
     browser = await launchBrowser();
   });
 
@@ -135,6 +154,13 @@ export function setUpSession(
       });
       page.on('pageerror', (err) => errors.push(`page: ${err.message}`));
       await slowDown(context, page);
+      if (!sessionOptions.shipped) {
+        await setTestStart(page, {
+          aids: sessionOptions.aids,
+          splash: options.splash,
+          aprsIntervalMs: options.aprsIntervalMs,
+        });
+      }
       if (options.saved && Object.keys(options.saved).length > 0) {
         await page.addInitScript((entries) => {
           for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
@@ -162,6 +188,16 @@ export function setUpSession(
     },
   };
   return session;
+}
+
+/** Makes every load of `page` (a page of the test build) start as `start` says. */
+export async function setTestStart(page: Page, start: TestStart = {}): Promise<void> {
+  await page.addInitScript((entries) => {
+    // Frames of other sites may be denied the storage: they are not the app.
+    try {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    } catch {}
+  }, testStartEntries(start));
 }
 
 /**

@@ -1,12 +1,13 @@
 /**
- * Test aid for the browser tests and the bench: it is no part of the app. The app is built once
- * more with this module as a second script of the page (e2e/vite.config.ts), into a folder of its
- * own. It connects a simulated radio of its own (quiet unless told otherwise) as the app's
+ * Test aid for the browser tests and the bench: it is no part of the app. Only the test build
+ * (dist-test/, e2e/vite.config.ts) carries it, loaded after the app when a page asks for it. It
+ * connects a simulated radio of its own (quiet unless told otherwise) as the app's
  * current radio and lets the test drive that radio from the page: refusals, carriers, a dropped
  * link, settings changed on the radio, and what the radio received. It never touches a real
  * radio: it refuses to start while a controller for any other radio is current.
  */
 import type { ChangeNotifier } from '../src/core/notifier';
+import type { SerialConnection } from '../src/platform/bluetooth';
 import { createMemoryLinkPair } from '../src/platform/memory_link';
 import { radioControllerNotifier } from '../src/services/app_settings';
 import { defaultChannels } from '../src/simulator/default_programme';
@@ -19,6 +20,7 @@ import {
 import { BasicCommand, ReplyStatus } from '../src/velkor/protocol/common';
 import type { SettingsChanges } from '../src/velkor/protocol/settings';
 import { RadioController } from '../src/velkor/radio_controller';
+import { type AfterLostReply, loseReply, restartedRadio } from './probe_faults';
 
 /** What `connect` may be told about the radio; everything can be given as plain JSON. */
 export interface ProbeRadioOptions {
@@ -67,6 +69,16 @@ export interface RadioProbe {
   setSignal(present: boolean, raw?: number): void;
   /** Ends the link from the radio's side. */
   dropLink(): Promise<void>;
+  /**
+   * The radio carries out the `nth` request from now (default 1, the next) of `command`
+   * ("WRITE_SETTINGS", …) but its reply never arrives; with 'dropLink' the link then ends.
+   */
+  loseReply(command: string, after: AfterLostReply, nth?: number): void;
+  /**
+   * The radio, switched off and on, is connected again over a new link (as the app's reconnection
+   * does); resolves once the controller's loading of the new link is over.
+   */
+  reconnect(): Promise<void>;
   /** Changes the radio's settings as its own keys would. */
   changeSettings(changes: SettingsChanges): void;
   /** Every field of the radio's settings record. */
@@ -75,6 +87,8 @@ export interface RadioProbe {
   scanFlags(): boolean[];
   /** The receive frequency of a channel, MHz. */
   channelFrequency(channelId: number): number;
+  /** The name of a channel. */
+  channelName(channelId: number): string;
   /** The requests received so far, optionally of one command only. */
   requests(command?: string): ProbeRequest[];
   /** Whether the app's controller runs a VFO scan. */
@@ -144,6 +158,29 @@ export function installRadioProbe(): void {
   const arrivals = new WeakMap<RadioRequest, number>();
   let sentAt: number[] = [];
 
+  let radioOptions: SimulatedRadioOptions = {};
+  let link: SerialConnection | null = null;
+
+  // The times the radio sends, for `requests`.
+  const watchSends = (radioEnd: SerialConnection) => {
+    sentAt = [];
+    const sent = sentAt;
+    const send = radioEnd.write.bind(radioEnd);
+    radioEnd.write = (bytes) => {
+      sent.push(performance.now());
+      return send(bytes);
+    };
+  };
+  // The radio logs arrival with `Date.now()`; the tests compare with the page's clock.
+  const watchArrivals = (r: SimulatedRadio) => {
+    const log = r.received;
+    const push = log.push.bind(log);
+    log.push = (...items: RadioRequest[]) => {
+      for (const item of items) arrivals.set(item, performance.now());
+      return push(...items);
+    };
+  };
+
   const need = (): SimulatedRadio => {
     if (!radio) throw new Error('probe: no radio connected');
     return radio;
@@ -163,14 +200,8 @@ export function installRadioProbe(): void {
           : c.copyWith({ scan: typeof flags === 'boolean' ? flags : (flags[i] ?? c.scan) }),
       );
       const [appEnd, radioEnd] = createMemoryLinkPair();
-      sentAt = [];
-      const sent = sentAt;
-      const send = radioEnd.write.bind(radioEnd);
-      radioEnd.write = (bytes) => {
-        sent.push(performance.now());
-        return send(bytes);
-      };
-      const radioOptions: SimulatedRadioOptions = {
+      watchSends(radioEnd);
+      radioOptions = {
         channelCount: count,
         announcedChannelCount: options.announcedChannelCount,
         channels,
@@ -192,19 +223,17 @@ export function installRadioProbe(): void {
       };
       const next = new SimulatedRadio(radioEnd, radioOptions);
       if (options.settings) next.changeSettings(options.settings);
-      // The radio logs arrival with `Date.now()`; the tests compare with the page's clock.
-      const log = next.received;
-      const push = log.push.bind(log);
-      log.push = (...items: RadioRequest[]) => {
-        for (const item of items) arrivals.set(item, performance.now());
-        return push(...items);
-      };
+      watchArrivals(next);
+      link = appEnd;
       const device = { name: 'Probe Radio (simulated)', address: '02:DE:40:00:00:0E' };
       const made = new RadioController(device, {
         getPairedDevices: async () => [device],
         startDiscovery: () => ({ async *[Symbol.asyncIterator]() {} }),
         cancelDiscovery: async () => {},
-        connect: async () => appEnd,
+        connect: async () => {
+          if (!link) throw new Error('probe: no link');
+          return link;
+        },
       });
       controllerListeners = countListeners(made);
       refusedChannels.clear();
@@ -238,6 +267,26 @@ export function installRadioProbe(): void {
     dropLink() {
       return need().closeLink();
     },
+    loseReply(command, after, nth) {
+      loseReply(need(), command, after, nth);
+    },
+    async reconnect() {
+      const old = need();
+      const made = controller;
+      if (!made) throw new Error('probe: no controller');
+      const earlier = old.received.slice();
+      const [appEnd, radioEnd] = createMemoryLinkPair();
+      watchSends(radioEnd);
+      const next = restartedRadio(old, radioOptions, radioEnd);
+      // The requests of both links stay in one log, in order.
+      next.received.push(...earlier);
+      watchArrivals(next);
+      old.stop();
+      radio = next;
+      link = appEnd;
+      await made.connect();
+      await made.initialLoading;
+    },
     changeSettings(changes) {
       need().changeSettings(changes);
     },
@@ -250,6 +299,9 @@ export function installRadioProbe(): void {
     },
     channelFrequency(channelId) {
       return need().channel(channelId).rxFreq;
+    },
+    channelName(channelId) {
+      return need().channel(channelId).name;
     },
     requests(command) {
       return need()

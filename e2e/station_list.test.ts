@@ -17,6 +17,9 @@ afterAll(async () => {
   await tiles.close();
 });
 
+/** How often the demo radio hears a station here. */
+const STATION_PACE_MS = 500;
+
 /** Fixed stations of the demo radio's neighbourhood: they do not move between two looks. */
 const FIXED = ['K0HOM-10', 'W0RPT-1'];
 
@@ -42,6 +45,8 @@ describe('the station list', () => {
   it('opens beside the map, sorts, centres the map on a tapped station and closes', async () => {
     const w = await session.openApp({
       saved: { ...SAVED_DEMO_RADIO, ...mapSettings({ template: tiles.template }) },
+      // Every station of the neighbourhood heard within a few seconds.
+      aprsIntervalMs: STATION_PACE_MS,
     });
     const { page } = w;
     await page.waitForSelector('[data-testid=vfo-b] [data-testid=vfo-channel]');
@@ -59,13 +64,11 @@ describe('the station list', () => {
     expect(listBox && mapBox && listBox.x >= mapBox.x + mapBox.width).toBe(true);
 
     // The demo radio's stations come in one by one; wait for a few, a fixed one among them.
-    await expect
-      .poll(async () => (await rowData(page)).length, { timeout: 150_000 })
-      .toBeGreaterThan(2);
+    await expect.poll(async () => (await rowData(page)).length).toBeGreaterThan(2);
     await page
       .locator(FIXED.map((c) => `[data-testid=station-row][data-key="${c}"]`).join(', '))
       .first()
-      .waitFor({ timeout: 150_000 });
+      .waitFor();
 
     // Nearest first, every row with its distance and bearing from the radio's own position.
     const byDistance = await rowData(page);
@@ -106,5 +109,5 @@ describe('the station list', () => {
     await list.waitFor({ state: 'detached' });
     await expect.poll(async () => (await map.boundingBox())?.width ?? 0).toBe(widthAlone);
     await w.finish();
-  }, 240_000);
+  });
 });

@@ -1,24 +1,32 @@
-// The app as the browser tests that drive the radio see it: the same build, with the radio probe
-// as a second script of the page, written to dist-e2e/ so that the app in dist/ never carries it.
+// The app as the browser tests, the bench and the soak run it: the same app, entered through
+// e2e/test_start.ts, which loads the aids a page asks for (see test_start.ts), written to
+// dist-test/ so that the app in dist/ never carries them.
 import { mergeConfig, type Plugin } from 'vite';
 import appConfig from '../vite.config';
+import { TEST_DIST } from './app_builds';
 
-/** Where this build goes, relative to the project. */
-export const PROBE_DIST = 'dist-e2e';
+const APP_ENTRY = '<script type="module" src="/src/main.tsx"></script>';
+const TEST_ENTRY = '<script type="module" src="/e2e/test_start.ts"></script>';
 
-const addProbe: Plugin = {
-  name: 'roadside-e2e-radio-probe',
+const enterThroughTestStart: Plugin = {
+  name: 'roadside-test-start',
   transformIndexHtml: {
     order: 'pre',
-    handler: (html) =>
-      html.replace(
-        '</body>',
-        '    <script type="module" src="/e2e/radio_probe.ts"></script>\n  </body>',
-      ),
+    handler: (html) => {
+      if (!html.includes(APP_ENTRY))
+        throw new Error('test build: the app entry script was not found');
+      return html.replace(APP_ENTRY, TEST_ENTRY);
+    },
   },
 };
 
 export default mergeConfig(appConfig, {
-  plugins: [addProbe],
-  build: { outDir: PROBE_DIST, emptyOutDir: true },
+  plugins: [enterThroughTestStart],
+  // Lets the app honour the test start options; the app as shipped never reads them.
+  define: { 'import.meta.env.VITE_TEST_BUILD': JSON.stringify('true') },
+  build: {
+    outDir: TEST_DIST,
+    emptyOutDir: true,
+    ...(process.env.SOAK_NO_MINIFY ? { minify: false } : {}),
+  },
 });

@@ -4,12 +4,10 @@
  * (soak/run.ts) and, in short, by the browser tests.
  */
 import type { AddressInfo } from 'node:net';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
+import { buildTestApp, ensureTestBuild } from '../e2e/app_builds';
 import { launchBrowser } from '../e2e/browser';
-import { SAVED_DEMO_RADIO, waitForFrame } from '../e2e/harness';
+import { SAVED_DEMO_RADIO, setTestStart, waitForFrame } from '../e2e/harness';
 import { mapSettings } from '../e2e/map_helpers';
 import { startTileServer } from '../e2e/tile_server';
 // @ts-expect-error the server is plain JavaScript without type declarations
@@ -25,6 +23,8 @@ import {
 import { type HeapKind, heapCensus, heapGrowth, retainerChains } from './heap';
 import type { LinkState } from './probe';
 import {
+  CutByEnd,
+  endStepsAt,
   openDashboard,
   openFromRail,
   pickStep,
@@ -33,9 +33,6 @@ import {
   type Step,
   StepFailure,
 } from './steps';
-import { SOAK_DIST } from './vite.config';
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** How the soak runs. */
 export interface SoakOptions {
@@ -62,6 +59,8 @@ export interface StepFigures {
   failed: number;
   /** Why it failed, by the failure's first line. */
   failures: Tally;
+  /** Stopped by the end of the run while it waited for the radio. */
+  cut: number;
 }
 
 /** The page at rest: JavaScript heap after a garbage collection, and what is alive. */
@@ -108,31 +107,15 @@ const AUTO_RECONNECT_WAIT_MS = 25_000;
 const LOADING_WAIT_MS = 30_000;
 /** How long the demo radio stays switched off in a drop. */
 export const POWER_OFF_MS = 3_000;
-/** At rest: no step for this long (message bars gone, time-outs fired) before counting. */
-const QUIET_MS = 12_000;
+/** How long the page is given to come to rest (replies in, message bars gone) before counting. */
+const QUIET_WAIT_MS = 60_000;
 
 /**
- * Builds the app with the soak's aid into dist-soak/ and returns the folder. SOAK_NO_MINIFY=1
- * keeps the code's own names (for reading what holds a leaked object).
+ * The test build with the soak's aid, built when missing or stale. SOAK_NO_MINIFY=1 builds it
+ * afresh keeping the code's own names (for reading what holds a leaked object).
  */
-export async function buildSoakApp(): Promise<string> {
-  // The app as it ships: a test runner's NODE_ENV ("test") would otherwise give React's and
-  // MUI's development builds, which hold on to objects the production builds let go.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root,
-      mode: 'production',
-      configFile: join(root, 'soak/vite.config.ts'),
-      logLevel: 'error',
-      ...(process.env.SOAK_NO_MINIFY ? { build: { minify: false } } : {}),
-    });
-  } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
-  }
-  return join(root, SOAK_DIST);
+export function soakApp(): string {
+  return process.env.SOAK_NO_MINIFY ? buildTestApp() : ensureTestBuild();
 }
 
 function firstLine(e: unknown): string {
@@ -178,7 +161,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const log = options.log ?? (() => {});
   const seed = options.seed ?? 1;
   const random = new SeededRandom(seed);
-  const dist = await buildSoakApp();
+  const dist = soakApp();
   const server = createAppServer({ root: dist, log: () => {} });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
@@ -207,6 +190,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       },
       { ...SAVED_DEMO_RADIO, ...mapSettings({ template: tiles.template }) },
     );
+    await setTestStart(page, { aids: ['soak'] });
     const cdp = await context.newCDPSession(page);
 
     await page.goto(url);
@@ -224,8 +208,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         reportedTexts: {},
         failed: 0,
         failures: {},
+        cut: 0,
       };
       steps[step.name] = figures;
+      const stepBegan = Date.now();
       let timer: ReturnType<typeof setTimeout> | undefined;
       try {
         await Promise.race([
@@ -239,6 +225,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         ]);
         figures.ok++;
       } catch (e) {
+        if (e instanceof CutByEnd) {
+          figures.cut++;
+          return;
+        }
         if (e instanceof ReportedByApp) {
           figures.reported++;
           const text = firstLine(e);
@@ -251,19 +241,27 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         log(`step failed: ${step.name}: ${why}`);
       } finally {
         clearTimeout(timer);
+        log(`step ${step.name}: ${((Date.now() - stepBegan) / 1000).toFixed(1)} s`);
       }
     };
 
     let census: Record<string, HeapKind> = {};
     const settle = async (): Promise<Checkpoint> => {
       await openDashboard(page).catch(() => {});
-      await page.waitForTimeout(QUIET_MS);
-      const until = Date.now() + 60_000;
-      while (Date.now() < until) {
-        const waiting = await page.evaluate(() => window.soakProbe!.figures().controller.waiting);
-        if (waiting === 0) break;
-        await page.waitForTimeout(500);
+      // At rest: no request waits for its reply (or its time-out) and no message bar waits to
+      // go, several looks in a row.
+      const until = Date.now() + QUIET_WAIT_MS;
+      let quietLooks = 0;
+      while (quietLooks < 3 && Date.now() < until) {
+        const quiet = await page.evaluate(
+          () =>
+            window.soakProbe!.figures().controller.waiting === 0 &&
+            document.querySelector('[data-testid=message-bar]') === null,
+        );
+        quietLooks = quiet ? quietLooks + 1 : 0;
+        await page.waitForTimeout(200);
       }
+      if (quietLooks < 3) log('soak: the page did not come to rest');
       const heapUsedBytes = await heapUsed(cdp);
       census = await heapCensus(cdp);
       // Timers come and go with the traffic: the fewest seen over a few looks is what stays.
@@ -323,6 +321,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     );
     const began = Date.now();
     const deadline = began + options.durationMs;
+    endStepsAt(deadline);
     const dropEvery = options.linkDropEveryMs ?? 90_000;
 
     // Link drops come at their own times, whatever step runs (reading the channels takes long):
@@ -373,6 +372,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       }
     } finally {
       dropping = false;
+      endStepsAt(null);
       await dropLoop;
     }
     const ranMs = Date.now() - began;

@@ -1,7 +1,7 @@
 /**
  * The soak's aid inside the page (`npm run soak` and its short browser test). It is no part of
- * the app: the soak builds the app once more with this module as the page's first script
- * (soak/vite.config.ts), into a folder of its own, so the app in dist/ never carries it.
+ * the app: only the test build (dist-test/, e2e/vite.config.ts) carries it, loaded before the
+ * app's own code when a page asks for it, so the app in dist/ never carries it.
  *
  * It reaches the demo radio's fault switches (every radio the simulated client creates for the
  * demo address, one per connection), makes extra traffic, drops the link on request, and counts
@@ -172,7 +172,7 @@ const sendExpectReply = proto._sendCommandExpectReply;
 proto._sendCommandExpectReply = function (this: RadioController, ...args: unknown[]) {
   noteController(this);
   const result = sendExpectReply.apply(this, args);
-  const command = args[1];
+  const command = (args[0] as { command: unknown }).command;
   controllerFigures.requests++;
   controllerFigures.waiting++;
   add(controllerFigures.requestsByCommand, String(command));
@@ -422,7 +422,7 @@ function notifierListeners(): Record<string, number> {
   const controller = radioControllerNotifier.value;
   if (controller) {
     out['current controller'] = controller.listenerCount;
-    out['current controller message stream'] = controller.messageStream.listenerCount;
+    out['current controller message stream'] = controller.messageStream.size;
   }
   return out;
 }

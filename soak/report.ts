@@ -113,9 +113,9 @@ export function reportLines(report: SoakReport): string[] {
     ...[...report.uncaught, ...p.pageErrors].map((e) => `  ${e}`),
     `console errors: ${report.consoleErrors.length}`,
     ...report.consoleErrors.slice(0, 10).map((e) => `  ${e}`),
-    'script steps (done / ended on an error the app showed / failed):',
+    'script steps (done / ended on an error the app showed / failed / stopped by the end):',
     ...Object.entries(report.steps).flatMap(([name, s]) => [
-      `  ${name}: ${s.ok} / ${s.reported} / ${s.failed}`,
+      `  ${name}: ${s.ok} / ${s.reported} / ${s.failed} / ${s.cut}`,
       ...tallyLines(s.reportedTexts, '    shown: '),
       ...tallyLines(s.failures, '    failed: '),
     ]),

@@ -27,6 +27,30 @@ const ACTION_WAIT_MS = 10_000;
 export class StepFailure extends Error {}
 
 /**
+ * A step stopped by the end of the run while it waited for the radio (a channel read under
+ * faults takes long): neither done nor failed.
+ */
+export class CutByEnd extends Error {}
+
+/** When the steps' waits for the radio end, whatever they still wait for (null: no end). */
+let stepsEndAt: number | null = null;
+
+/** Sets when the steps' long waits for the radio end (the end of the run), or none. */
+export function endStepsAt(at: number | null): void {
+  stepsEndAt = at;
+}
+
+/**
+ * How long a step may still wait for the radio: `limitMs`, or less when the run ends sooner
+ * (`cut` tells which).
+ */
+function radioWait(limitMs: number): { timeoutMs: number; cut: () => boolean } {
+  const end = stepsEndAt;
+  if (end === null || end - Date.now() >= limitMs) return { timeoutMs: limitMs, cut: () => false };
+  return { timeoutMs: Math.max(1, end - Date.now()), cut: () => Date.now() >= end };
+}
+
+/**
  * A step that could not go on because the app said why (a radio error after a link drop, for
  * example): the app answered as it should, and the step ends there.
  */
@@ -273,10 +297,12 @@ const demoRadioPower: Step = {
  * step as one the app reported.
  */
 async function gridOrError(grid: Locator, error: Locator): Promise<void> {
+  const wait = radioWait(CHANNEL_READ_WAIT_MS);
   const seen = await Promise.any([
-    grid.waitFor({ timeout: CHANNEL_READ_WAIT_MS }).then(() => 'grid' as const),
-    error.waitFor({ timeout: CHANNEL_READ_WAIT_MS }).then(() => 'error' as const),
+    grid.waitFor({ timeout: wait.timeoutMs }).then(() => 'grid' as const),
+    error.waitFor({ timeout: wait.timeoutMs }).then(() => 'error' as const),
   ]).catch(() => {
+    if (wait.cut()) throw new CutByEnd('the run ended while the channels were read');
     throw new StepFailure('neither the channels nor an error showed');
   });
   if (seen === 'error') throw new ReportedByApp((await error.textContent()) ?? 'an error');
@@ -287,16 +313,32 @@ const CHANNEL_READ_WAIT_MS = 180_000;
 /** How long a write of a memory list may take. */
 const LIST_WRITE_WAIT_MS = 120_000;
 
-/** Opens the Channels screen and waits for its grid: every channel read from the radio. */
+/** Whether the page on top is the screen `screen` (a test id) showing `content` (one too). */
+async function showing(page: Page, screen: string, content: string): Promise<boolean> {
+  await closeOverlays(page);
+  return (await top(page).getByTestId(screen).getByTestId(content).count()) > 0;
+}
+
+/**
+ * Opens the Channels screen, unless it is the one shown with its channels, and waits for its
+ * grid: every channel read from the radio.
+ */
 async function openChannels(page: Page, mode: 'Edit Mode' | 'Tune Mode'): Promise<void> {
-  await openFromRail(page, 'Channels');
+  if (!(await showing(page, 'channels-screen', 'channel-grid'))) {
+    await openFromRail(page, 'Channels');
+  }
   await gridOrError(
     top(page).getByTestId('channel-grid'),
     top(page).getByText(/^Error loading channels: /),
   );
   const toggle = top(page).getByTestId('mode-toggle');
   // The toggle stays disabled while the screen reads or writes.
-  await waitUntil(() => toggle.isEnabled(), CHANNEL_READ_WAIT_MS, 'the Channels screen is busy');
+  const wait = radioWait(CHANNEL_READ_WAIT_MS);
+  await waitUntil(() => toggle.isEnabled(), wait.timeoutMs, 'the Channels screen is busy').catch(
+    (e) => {
+      throw wait.cut() ? new CutByEnd('the run ended while the Channels screen was busy') : e;
+    },
+  );
   if ((await toggle.textContent()) !== mode) await toggle.click();
   await textShown(toggle, mode, 'the mode toggle');
 }
@@ -340,7 +382,14 @@ const channelListLoad: Step = {
     await top(page).getByRole('button', { name: 'Load Memories' }).click();
     await page.getByText('Select Memory to Load').waitFor();
     await page.getByText(random.pick(['NOAA Weather', '2m/70cm Simplex']), { exact: true }).click();
-    await oneOf(page, ['Finished writing memories', 'Error writing memories'], LIST_WRITE_WAIT_MS);
+    const wait = radioWait(LIST_WRITE_WAIT_MS);
+    await oneOf(
+      page,
+      ['Finished writing memories', 'Error writing memories'],
+      wait.timeoutMs,
+    ).catch((e) => {
+      throw wait.cut() ? new CutByEnd('the run ended while the list was written') : e;
+    });
   },
 };
 
@@ -358,9 +407,12 @@ const channelTune: Step = {
   },
 };
 
-/** Opens the memory scan screen and waits for its tiles: every channel read from the radio. */
+/**
+ * Opens the memory scan screen, unless it is the one shown with its channels, and waits for its
+ * tiles: every channel read from the radio.
+ */
 async function openScan(page: Page): Promise<void> {
-  await openFromRail(page, 'Scan');
+  if (!(await showing(page, 'scan-grid', 'scan-tile'))) await openFromRail(page, 'Scan');
   await gridOrError(
     top(page).getByTestId('scan-tile').first(),
     top(page).getByTestId('scan-status-message'),

@@ -11,6 +11,7 @@ import { SimulatedLocationProvider } from './platform/geolocation';
 import { getPreferences, type PreferencesStore } from './platform/preferences';
 import { DEFAULT_TILE_STORE, getTileCache, type TileCache } from './platform/tile_cache';
 import { _loadSettings, radioControllerNotifier } from './services/app_settings';
+import { followAprsTraffic } from './services/aprs_traffic_recorder';
 import { _tryAutoConnect } from './services/connection_service';
 import { locationService } from './services/location_service';
 import { stationTrackMinutesNotifier } from './services/picture_settings';
@@ -117,5 +118,6 @@ if (typeof document !== 'undefined' && import.meta.env.MODE !== 'test') {
   followStationTracks(radioControllerNotifier, stationTrackMinutesNotifier);
   // From the first radio on: the station list tells how long ago each station was heard.
   followStationHeardTimes(radioControllerNotifier);
+  followAprsTraffic(radioControllerNotifier);
   void main();
 }

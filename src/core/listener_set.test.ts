@@ -60,4 +60,46 @@ describe('ListenerSet', () => {
     set.emit();
     expect(l).not.toHaveBeenCalled();
   });
+
+  it('keeps delivering after a listener throws, and skips a listener removed meanwhile', () => {
+    const errors: unknown[] = [];
+    const set = new ListenerSet<[v: string]>((e) => errors.push(e));
+    const heard: string[] = [];
+    let removeLast = () => {};
+    set.add(() => {
+      throw new Error('listener bug');
+    });
+    set.add((v) => {
+      heard.push(`second ${v}`);
+      removeLast();
+    });
+    removeLast = set.add((v) => heard.push(`last ${v}`));
+    set.emit('x');
+    expect(heard).toEqual(['second x']);
+    expect(errors).toHaveLength(1);
+  });
+
+  it('counts one function added twice as two registrations, removed one by one', () => {
+    const set = new ListenerSet<[n: number]>();
+    const heard: number[] = [];
+    const l = (n: number) => heard.push(n);
+    const removeFirst = set.add(l);
+    set.add(l);
+    set.emit(1);
+    removeFirst();
+    set.emit(2);
+    expect(heard).toEqual([1, 1, 2]);
+  });
+
+  it('drops listeners on close and ignores later events and listeners', () => {
+    const set = new ListenerSet<[n: number]>();
+    const heard: number[] = [];
+    set.add((v) => heard.push(v));
+    set.close();
+    set.add((v) => heard.push(v));
+    set.emit(1);
+    expect(heard).toEqual([]);
+    expect(set.size).toBe(0);
+    expect(set.isClosed).toBe(true);
+  });
 });

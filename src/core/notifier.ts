@@ -54,6 +54,9 @@ export class ChangeNotifier {
   };
 }
 
+/** An observable whose one value is read, not set, by those who listen to it. */
+export type ValueListenable<T> = ChangeNotifier & { readonly value: T };
+
 /** An observable holder of one value; listeners hear every change of `value`. */
 export class ValueNotifier<T> extends ChangeNotifier {
   private _value: T;

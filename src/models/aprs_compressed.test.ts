@@ -55,9 +55,15 @@ describe('compressed positions', () => {
       },
     },
     {
+      // The three blanks at the end of the field are the block's last bytes.
+      name: 'course, speed and type bytes all blanks',
+      body: `!/${DENVER}>   `,
+      expected: { latitude: 39.75, symbolCode: '>', course: undefined, comment: '' },
+    },
+    {
       name: 'an altitude in the comment',
       body: `!/${DENVER}>NI[/A=005280 Mile high`,
-      expected: { altitudeFeet: 5280, comment: '/A=005280 Mile high' },
+      expected: { altitudeFeet: 5280, comment: 'Mile high' },
     },
     {
       name: 'an overlay digit, sent as a letter',

@@ -90,7 +90,7 @@ describe('Mic-E reports', () => {
         micEMessageBits: 3,
         micEMessage: 'Committed',
         micEDevice: 'Kenwood TH-D72',
-        comment: 'Walking!W37!',
+        comment: 'Walking',
       },
     },
     {

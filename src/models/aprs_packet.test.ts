@@ -93,12 +93,30 @@ describe('AprsPacket.fromAX25Frame', () => {
     ['a 14-byte frame', frameOf(DEST_APRS, SRC_N0CALL9_END)],
     ['a 13-byte frame', frameOf(DEST_APRS, SRC_N0CALL9_END.slice(0, 6))],
     ['an empty frame', new Uint8Array(0)],
-    ['information holding 0xB0', frameOf(DEST_APRS, SRC_N0CALL9_END, UI_PID, ascii('!49'), [0xb0])],
+    [
+      'information holding 0xB0 alone',
+      frameOf(DEST_APRS, SRC_N0CALL9_END, UI_PID, ascii('!49'), [0xb0]),
+    ],
+    [
+      'information with a UTF-8 sequence cut short',
+      frameOf(DEST_APRS, SRC_N0CALL9_END, UI_PID, ascii('>35'), [0xc2]),
+    ],
     ['no 0x03 0xF0 pair', frameOf(DEST_APRS, SRC_N0CALL9_END, [0x03, 0xf1], INFO)],
     ['PID before control', frameOf(DEST_APRS, SRC_N0CALL9_END, [0xf0, 0x03], INFO)],
     ['a lone control byte at the end', frameOf(DEST_APRS, SRC_N0CALL9_END, [0x03])],
   ])('gives null for %s', (_name, frame) => {
     expect(AprsPacket.fromAX25Frame(frame)).toBeNull();
+  });
+
+  it('reads information that is valid UTF-8 as UTF-8, as the text form does', () => {
+    const text = '!4903.50N/07201.75W_Wx 35°C Zürich';
+    const frame = frameOf(DEST_APRS, SRC_N0CALL9_END, UI_PID, [...new TextEncoder().encode(text)]);
+    const p = AprsPacket.fromAX25Frame(frame)!;
+    expect(p.body).toBe(text);
+    expect(p.comment).toBe('Wx 35°C Zürich');
+    // The text form of an empty path reads as one empty entry; everything else is alike.
+    expect({ ...view(p), path: [''] }).toEqual(view(AprsPacket.fromString(p.raw)));
+    expect(p.raw).toBe(`N0CALL-9>APRS,:${text}`);
   });
 
   it('skips bytes between the address field and the UI pair and allows empty information', () => {
@@ -236,6 +254,8 @@ describe('AprsPacket.fromAX25Frame', () => {
   });
 });
 
+const POSITION_FORMATS: readonly string[] = ['uncompressed', 'compressed', 'micE', 'nmea'];
+
 describe('AprsPacket.fromString on damaged reports', () => {
   // Reports of every format with a few characters replaced by ones the formats are made of, so
   // that near-misses of every layout come up.
@@ -282,15 +302,18 @@ describe('AprsPacket.fromString on damaged reports', () => {
         expect(p!.ambiguity).toBeLessThanOrEqual(4);
         if (p!.course !== undefined) expect(p!.course >= 1 && p!.course <= 360).toBe(true);
         if (p!.speedKnots !== undefined) expect(p!.speedKnots).toBeGreaterThanOrEqual(0);
-        if (p!.positionFormat !== 'uncompressed') {
-          // Only plain reports decode without a range check.
-          expect(Math.abs(p!.latitude!)).toBeLessThanOrEqual(90);
-          expect(Math.abs(p!.longitude!)).toBeLessThanOrEqual(180);
-        }
+        expect(Math.abs(p!.latitude!)).toBeLessThanOrEqual(90);
+        expect(Math.abs(p!.longitude!)).toBeLessThanOrEqual(180);
       }),
       { numRuns: 3000 },
     );
-    expect(formats).toEqual(new Set([undefined, 'uncompressed', 'compressed', 'micE']));
+    // Every format came up (raw NMEA lines are too few to be sure of), and no other.
+    for (const format of [undefined, 'uncompressed', 'compressed', 'micE']) {
+      expect(formats.has(format)).toBe(true);
+    }
+    expect([...formats].filter((f) => f !== undefined && !POSITION_FORMATS.includes(f))).toEqual(
+      [],
+    );
   });
 });
 
@@ -322,10 +345,12 @@ describe('AprsPacket.fromString', () => {
     ['/092345z4903.50N/07201.75W-', 49 + 3.5 / 60, -(72 + 1.75 / 60), ''],
     ['   !4903.50N/07201.75W-  ', 49 + 3.5 / 60, -(72 + 1.75 / 60), ''],
     ['!4903.50S/07201.75E-', -(49 + 3.5 / 60), 72 + 1.75 / 60, ''],
-    ['!4903.50s/07201.75w-', 49 + 3.5 / 60, 72 + 1.75 / 60, ''],
-    ['!4903.50X/07201.759-', 49 + 3.5 / 60, 72 + 1.75 / 60, ''],
-    ['!4963.50N/07201.75W-', 49 + 63.5 / 60, -(72 + 1.75 / 60), ''],
-    ['!9503.50N/07201.75W-', 95 + 3.5 / 60, -(72 + 1.75 / 60), ''],
+    // Lower-case hemisphere letters name the hemisphere they stand for.
+    ['!3938.23s/08651.76w-', -(39 + 38.23 / 60), -(86 + 51.76 / 60), ''],
+    ['!3938.23n/08651.76e-', 39 + 38.23 / 60, 86 + 51.76 / 60, ''],
+    ['!9000.00N/18000.00W-', 90, -180, ''],
+    ['!0000.00S/00000.00E\\', -0, 0, ''],
+    ['!4903.50N107201.75WaOverlay', 49 + 3.5 / 60, -(72 + 1.75 / 60), 'Overlay'],
     ['!4903.50N/07201.75W-a: b', 49 + 3.5 / 60, -(72 + 1.75 / 60), 'a: b'],
   ])('decodes the position of %j', (body, lat, lon, comment) => {
     const p = AprsPacket.fromString(`N0CALL>APRS:${body}`)!;
@@ -343,6 +368,19 @@ describe('AprsPacket.fromString', () => {
     ['a bad longitude', '!4903.50N/0720l.75W-'],
     ['a sign in the degrees', '!-903.50N/07201.75W-'],
     ['an exponent in the minutes', '!4903.5eN/07201.75W-'],
+    ['a hemisphere letter that is none', '!4903.50X/07201.75W-'],
+    ['a longitude one digit short, its last digit as hemisphere', '@291815z4940.05N/09731.412W_'],
+    ['latitude degrees beyond the pole', '!9339.00S/07201.75W-'],
+    ['latitude beyond 90 by its minutes', '!9000.01N/07201.75W-'],
+    ['longitude degrees beyond 180', '!4903.50N/18100.00W-'],
+    ['minutes of 60', '!4960.00N/07201.75W-'],
+    ['longitude minutes of 60', '!4903.50N/07260.00W-'],
+    ['the point out of its place', '!490.350N/07201.75W-'],
+    ['a blank among the degrees', '!4 03.50N/07201.75W-'],
+    ['a digit right of a blank', '!490 .50N/07201.75W-'],
+    ['a longitude with more blanks than the latitude', '!4903.50N/072  .  W-'],
+    ['a symbol table that is none', '!4903.50N*07201.75W-'],
+    ['a blank symbol code', '!4903.50N/07201.75W x'],
     ['a Mic-E body under a destination that is no Mic-E address', '`(_fn"Oj/]"4T}'],
     ['an empty body', ''],
     ['a body of spaces', '    '],
@@ -387,6 +425,25 @@ describe('AprsPacket.fromString', () => {
 
 /** The packet of `N0CALL>APRS:` and the body. */
 const decode = (body: string) => AprsPacket.fromString(`N0CALL>APRS:${body}`)!;
+
+describe('positions found outside the usual place', () => {
+  it.each([
+    ['w4ap-1   !3219.71N/08616.69W#', 32 + 19.71 / 60, -(86 + 16.69 / 60), '#'],
+    // 39 characters before the "!": the last place it may stand.
+    [`${'x'.repeat(39)}!4903.50N/07201.75W-`, 49 + 3.5 / 60, -(72 + 1.75 / 60), '-'],
+  ])('decodes a "!" position inside a field without data type: %j', (body, lat, lon, code) => {
+    const p = decode(body);
+    expect([p.latitude, p.longitude, p.symbolCode]).toEqual([lat, lon, code]);
+  });
+
+  it.each([
+    ['a "!" after the 40th character', `${'x'.repeat(40)}!4903.50N/07201.75W-`],
+    ['a "!" in a status report', '>on air !4903.50N/07201.75W-'],
+    ['a "!" in a message', ':N0CALL   :at !4903.50N/07201.75W-'],
+  ])('finds no position for %s', (_name, body) => {
+    expect(decode(body).hasPosition).toBe(false);
+  });
+});
 
 describe('position ambiguity', () => {
   it.each([
@@ -464,17 +521,20 @@ describe('time stamps', () => {
 describe('DAO extension', () => {
   it.each([
     // Digits: thousandths of a minute; base 91: (c - 33) / 91 hundredths of a minute.
-    ['!W59!', 49 + 3.505 / 60, -(72 + 1.759 / 60)],
-    ['!w5E!', 49 + (3.5 + 20 / 9100) / 60, -(72 + (1.75 + 36 / 9100) / 60)],
-    ['!w!{!', 49 + 3.5 / 60, -(72 + (1.75 + 90 / 9100) / 60)],
-    ['a!W12!b!W34!c', 49 + 3.503 / 60, -(72 + 1.754 / 60)],
-    ['!X12!', 49 + 3.501 / 60, -(72 + 1.752 / 60)],
-  ])('refines the position with %j and keeps the comment whole', (extension, lat, lon) => {
-    const p = decode(`!4903.50N/07201.75W-${extension}`);
-    expect(p.latitude).toBeCloseTo(lat, 10);
-    expect(p.longitude).toBeCloseTo(lon, 10);
-    expect(p.comment).toBe(extension);
-  });
+    ['!W59!', 49 + 3.505 / 60, -(72 + 1.759 / 60), ''],
+    ['!w5E!', 49 + (3.5 + 20 / 9100) / 60, -(72 + (1.75 + 36 / 9100) / 60), ''],
+    ['!w!{!', 49 + 3.5 / 60, -(72 + (1.75 + 90 / 9100) / 60), ''],
+    ['a!W12!b!W34!c', 49 + 3.503 / 60, -(72 + 1.754 / 60), 'a!W12!bc'],
+    ['!X12! home', 49 + 3.501 / 60, -(72 + 1.752 / 60), 'home'],
+  ])(
+    'refines the position with %j and takes it out of the comment',
+    (extension, lat, lon, rest) => {
+      const p = decode(`!4903.50N/07201.75W-${extension}`);
+      expect(p.latitude).toBeCloseTo(lat, 10);
+      expect(p.longitude).toBeCloseTo(lon, 10);
+      expect(p.comment).toBe(rest);
+    },
+  );
 
   it('moves south and west positions further south and west', () => {
     const p = decode('!4903.50S/07201.75E-!W99!');
@@ -509,28 +569,32 @@ describe('DAO extension', () => {
 
 describe('data extensions in the comment', () => {
   it.each([
-    ['088/036', { course: 88, speedKnots: 36 }],
-    ['360/999 fast', { course: 360, speedKnots: 999 }],
-    ['000/000', { course: undefined, speedKnots: 0 }],
-    ['361/010', { course: undefined, speedKnots: 10 }],
-    ['.../...', { course: undefined, speedKnots: undefined }],
-    ['88/036', { course: undefined, speedKnots: undefined }],
-    ['RNG0050', { radioRangeMiles: 50, course: undefined }],
-    ['PHG5132', { radioRangeMiles: undefined, course: undefined }],
-    ['088/036/A=001234 hi', { course: 88, altitudeFeet: 1234 }],
-    ['hello /A=-00012', { altitudeFeet: -12 }],
-    ['/A=12345 five digits', { altitudeFeet: undefined }],
-    ['/A=1234x/A=000100', { altitudeFeet: 100 }],
-  ])('reads %j and keeps it in the comment', (comment, expected) => {
+    ['088/036', { course: 88, speedKnots: 36 }, ''],
+    ['226/033 fast', { course: 226, speedKnots: 33 }, 'fast'],
+    ['000/000', { course: undefined, speedKnots: 0 }, ''],
+    ['361/010', { course: undefined, speedKnots: 10 }, ''],
+    ['.../...', { course: undefined, speedKnots: undefined }, '.../...'],
+    ['88/036', { course: undefined, speedKnots: undefined }, '88/036'],
+    ['RNG0050 digi', { radioRangeMiles: 50, course: undefined }, 'digi'],
+    [
+      'PHG5132W2, Digi',
+      {
+        radioRangeMiles: undefined,
+        powerHeightGain: { powerWatts: 25, heightFeet: 20, gainDb: 3, directivity: 90 },
+      },
+      'W2, Digi',
+    ],
+    ['PHG2360', { powerHeightGain: { powerWatts: 4, heightFeet: 80, directivity: null } }, ''],
+    ['PHG2369', { powerHeightGain: undefined }, 'PHG2369'],
+    ['088/036/A=001234 hi', { course: 88, altitudeFeet: 1234 }, 'hi'],
+    ['hello /A=-00012', { altitudeFeet: -12 }, 'hello'],
+    ['/A=12345 five digits', { altitudeFeet: undefined }, '/A=12345 five digits'],
+    ['/A=1234x/A=000100', { altitudeFeet: 100 }, '/A=1234x'],
+    ['on the way 123/045', { course: undefined }, 'on the way 123/045'],
+  ])('reads %j and leaves the comment text', (comment, expected, text) => {
     const p = decode(`!4903.50N/07201.75W>${comment}`);
     expect(p).toMatchObject(expected);
-    expect(p.comment).toBe(comment);
-  });
-
-  it('reads no course from a weather station, where the same digits are the wind', () => {
-    const p = decode('@092345z4903.50N/07201.75W_220/004g009t041');
-    expect([p.course, p.speedKnots]).toEqual([undefined, undefined]);
-    expect(p.comment).toBe('220/004g009t041');
+    expect(p.comment).toBe(text);
   });
 });
 
@@ -547,7 +611,7 @@ describe('objects and items', () => {
         symbolCode: '>',
         course: 88,
         speedKnots: 36,
-        comment: '088/036',
+        comment: '',
       },
     ],
     [';LEADER   _092345z4903.50N/07201.75W>', { objectName: 'LEADER', killed: true, comment: '' }],

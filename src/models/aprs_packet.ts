@@ -1,16 +1,24 @@
 // Decoded form of one APRS transmission heard by the radio's TNC: the AX.25 addresses, the
-// information field as text and, for position reports (uncompressed, compressed and Mic-E, also
-// inside objects and items), the position, symbol, comment and what else the report carries.
+// information field as text and, for position reports (uncompressed, compressed, Mic-E and raw
+// NMEA, also inside objects and items), the position, symbol, comment and what else the report
+// carries; weather reports with and without position; messages, bulletins and announcements.
 // Decoding is pure; every failure gives null, nothing is thrown to the caller.
 
-import { altitudeFeetIn, courseSpeedAt, daoRefinement, radioRangeAt, refine } from './aprs_comment';
+import { type PowerHeightGain, readComment, refine } from './aprs_comment';
 import {
   COMPRESSED_LENGTH,
   type CompressedPosition,
   decodeCompressed,
   isCompressedTable,
 } from './aprs_compressed';
+import { type AprsMessage, decodeMessage } from './aprs_message';
 import { boxCentre, decodeMicE } from './aprs_mic_e';
+import { decodeNmea, destinationSymbol } from './aprs_nmea';
+import { type AprsWeather, positionlessWeather, weatherInComment } from './aprs_weather';
+
+export type { PowerHeightGain } from './aprs_comment';
+export type { AprsMessage, AprsMessageKind } from './aprs_message';
+export type { AprsWeather } from './aprs_weather';
 
 /** Pictogram that stands for a station on the map and in the details sheet. */
 export type AprsSymbolIcon = 'car' | 'router' | 'cloud' | 'house' | 'locationPin';
@@ -21,7 +29,10 @@ export interface AprsPosition {
   readonly latitude: number;
   /** Decimal degrees, east positive. */
   readonly longitude: number;
-  /** Text after the position; "" when nothing follows. */
+  /**
+   * Text after the position with the data read from it taken out (course/speed, PHG, range,
+   * altitude, DAO, weather fields), trimmed; "" when nothing else follows.
+   */
   readonly comment: string;
   /** APRS symbol table identifier (one character). */
   readonly symbolTable: string;
@@ -30,7 +41,7 @@ export interface AprsPosition {
 }
 
 /** How the position of a packet was sent. */
-export type AprsPositionFormat = 'uncompressed' | 'compressed' | 'micE';
+export type AprsPositionFormat = 'uncompressed' | 'compressed' | 'micE' | 'nmea';
 
 /**
  * The time a report gives for itself, as sent (no date is made up from it): day, hour and
@@ -60,6 +71,7 @@ export interface AprsPositionExtras {
   readonly course?: number;
   readonly altitudeFeet?: number;
   readonly radioRangeMiles?: number;
+  readonly powerHeightGain?: PowerHeightGain;
   readonly objectName?: string;
   readonly objectKind?: 'object' | 'item';
   readonly killed?: boolean;
@@ -73,6 +85,8 @@ export interface AprsPositionExtras {
  * extras only with them.
  */
 export interface AprsPacketInit extends Partial<AprsPosition>, AprsPositionExtras {
+  readonly weather?: AprsWeather;
+  readonly message?: AprsMessage;
   readonly raw: string;
   readonly source: string;
   readonly destination: string;
@@ -99,11 +113,14 @@ export class AprsPacket {
   readonly body: string;
   readonly latitude?: number;
   readonly longitude?: number;
+  /** Free text after the position, without the data read from it (see `AprsPosition`). */
   readonly comment?: string;
   readonly symbolTable?: string;
   readonly symbolCode?: string;
-  // The comment is the text after the position, extensions and DAO digits included; only a
-  // Mic-E report loses its type codes and its altitude, which are part of that format's coding.
+  /** What a weather report gives, with or without position. */
+  readonly weather?: AprsWeather;
+  /** A message, bulletin, announcement, acknowledgement or rejection. */
+  readonly message?: AprsMessage;
   // Everything below is present only with a position (and then only when the report has it).
   /** How the position was sent. */
   readonly positionFormat?: AprsPositionFormat;
@@ -123,6 +140,8 @@ export class AprsPacket {
   readonly altitudeFeet?: number;
   /** Radio range in miles, from a compressed report's bytes or an "RNGrrrr" extension. */
   readonly radioRangeMiles?: number;
+  /** Power, antenna height, gain and directivity of a "PHGphgd" extension. */
+  readonly powerHeightGain?: PowerHeightGain;
   /**
    * Name of the object or item the report places (trailing blanks removed); `source` stays the
    * station that sent it.
@@ -161,6 +180,8 @@ export class AprsPacket {
     this.comment = complete ? init.comment : undefined;
     this.symbolTable = complete ? init.symbolTable : undefined;
     this.symbolCode = complete ? init.symbolCode : undefined;
+    this.weather = init.weather;
+    this.message = init.message;
     this.positionFormat = complete ? init.positionFormat : undefined;
     this.ambiguity = complete ? init.ambiguity : undefined;
     this.timestamp = complete ? init.timestamp : undefined;
@@ -168,6 +189,7 @@ export class AprsPacket {
     this.course = complete ? init.course : undefined;
     this.altitudeFeet = complete ? init.altitudeFeet : undefined;
     this.radioRangeMiles = complete ? init.radioRangeMiles : undefined;
+    this.powerHeightGain = complete ? init.powerHeightGain : undefined;
     this.objectName = complete ? init.objectName : undefined;
     this.objectKind = complete ? init.objectKind : undefined;
     this.killed = complete ? init.killed : undefined;
@@ -292,7 +314,7 @@ function decodeFrame(frame: Uint8Array): AprsPacket | null {
   let i = searchFrom;
   while (i < length - 1 && !(frame[i] === 0x03 && frame[i + 1] === 0xf0)) i++;
   if (i >= length - 1) return null;
-  const info = asciiText(frame, i + 2);
+  const info = informationText(frame, i + 2);
   if (info === null) return null;
 
   const raw = `${source}>${destination},${path.join(',')}:${info}`;
@@ -300,10 +322,21 @@ function decodeFrame(frame: Uint8Array): AprsPacket | null {
   return decodeInformation(raw, source, destination, path, info);
 }
 
-/** Bytes [from, end) as strict 7-bit ASCII, or null when any byte is above 127. */
-function asciiText(bytes: Uint8Array, from: number): string | null {
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Bytes [from, end) as text: 7-bit ASCII byte for byte, otherwise UTF-8 (stations send "°" and
+ * accented letters that way); null when the bytes are not valid UTF-8.
+ */
+function informationText(bytes: Uint8Array, from: number): string | null {
   for (let k = from; k < bytes.length; k++) {
-    if (bytes[k] > 0x7f) return null;
+    if (bytes[k] > 0x7f) {
+      try {
+        return utf8.decode(bytes.subarray(from));
+      } catch {
+        return null;
+      }
+    }
   }
   let out = '';
   const CHUNK = 4096;
@@ -351,12 +384,15 @@ class Fields implements AprsPacketInit {
   course: number | undefined = undefined;
   altitudeFeet: number | undefined = undefined;
   radioRangeMiles: number | undefined = undefined;
+  powerHeightGain: PowerHeightGain | undefined = undefined;
   objectName: string | undefined = undefined;
   objectKind: 'object' | 'item' | undefined = undefined;
   killed: boolean | undefined = undefined;
   micEMessageBits: number | undefined = undefined;
   micEMessage: string | undefined = undefined;
   micEDevice: string | undefined = undefined;
+  weather: AprsWeather | undefined = undefined;
+  message: AprsMessage | undefined = undefined;
 
   constructor(
     readonly raw: string,
@@ -386,7 +422,9 @@ class Fields implements AprsPacketInit {
 
 /**
  * The packet of one transmission: addresses, the information trimmed of white space as body,
- * and whatever position the body holds.
+ * and whatever the information holds. Reports are read from the information with leading white
+ * space removed but trailing blanks kept: blanks can be data (a compressed report's last bytes,
+ * a Mic-E radio code).
  */
 function decodeInformation(
   raw: string,
@@ -396,175 +434,236 @@ function decodeInformation(
   information: string,
 ): AprsPacket {
   const fields = new Fields(raw, source, destination, path, information.trim());
-  decodePosition(fields, information);
+  decodeReport(fields, information);
   return new AprsPacket(fields);
 }
 
-/** Fills in the position the body holds, chosen by its data type identifier, if any. */
-function decodePosition(f: Fields, information: string): void {
-  const body = f.body;
-  switch (body.charCodeAt(0)) {
+/** Data type identifiers the APRS formats define; any other first character starts no report. */
+const DATA_TYPES = new Set("\x1c\x1d!#$%')*+,/:;<=>?@T[_`{}");
+
+/** How far into an information field without data type a "!" position may start. */
+const LATE_POSITION_LIMIT = 40;
+
+/** Fills in what the information holds, chosen by its data type identifier. */
+function decodeReport(f: Fields, information: string): void {
+  const text = information.trimStart();
+  switch (text.charCodeAt(0)) {
     case 0x21: // "!"
     case 0x3d: // "="
-      positionAt(f, body, 1);
+      positionAt(f, text, 1);
       break;
     case 0x2f: // "/"
     case 0x40: // "@"
-      if (positionAt(f, body, 8)) f.timestamp = parseTimestamp(body, 1);
+      if (positionAt(f, text, 8)) f.timestamp = parseTimestamp(text, 1);
       break;
     case 0x3b: // ";"
-      decodeObject(f, body);
+      decodeObject(f, text);
       break;
     case 0x29: // ")"
-      decodeItem(f, body);
+      decodeItem(f, text);
       break;
     case 0x60: // "`": Mic-E
     case 0x27: // "'": old Mic-E
     case 0x1c: // Mic-E of the first (beta) radios
     case 0x1d:
-      // A radio's code at the end of a Mic-E text may end in a blank: keep trailing blanks.
-      micEPosition(f, information.trimStart());
+      micEPosition(f, text);
       break;
+    case 0x24: // "$": raw NMEA
+      nmeaPosition(f, text);
+      break;
+    case 0x5f: // "_": weather without position
+      f.weather = positionlessWeather(f.body)?.weather;
+      break;
+    case 0x3a: // ":": message
+      f.message = decodeMessage(text) ?? undefined;
+      break;
+    default:
+      if (!DATA_TYPES.has(text.charAt(0))) latePosition(f, information);
   }
 }
 
 /**
- * The position report starting at `body[at]`: compressed when it starts with a symbol table
+ * A field without data type may hold a "!" position among its first 40 characters (beacon text
+ * of some trackers before it).
+ */
+function latePosition(f: Fields, information: string): void {
+  const bang = information.indexOf('!');
+  if (bang < 0 || bang >= LATE_POSITION_LIMIT) return;
+  positionAt(f, information, bang + 1);
+}
+
+/**
+ * The position report starting at `text[at]`: compressed when it starts with a symbol table
  * character (a compressed block never starts with a digit), uncompressed otherwise. False when
  * it gives no position.
  */
-function positionAt(f: Fields, body: string, at: number): boolean {
-  if (isCompressedTable(body.charCodeAt(at))) {
-    const p = decodeCompressed(body, at);
+function positionAt(f: Fields, text: string, at: number): boolean {
+  if (isCompressedTable(text.charCodeAt(at))) {
+    const p = decodeCompressed(text, at);
     if (p === null) return false;
-    compressedPosition(f, p, body.slice(at + COMPRESSED_LENGTH));
+    compressedPosition(f, p, text.slice(at + COMPRESSED_LENGTH));
     return true;
   }
-  return uncompressedPosition(f, body, at);
+  return uncompressedPosition(f, text, at);
 }
 
+const MPH_PER_KNOT = 1.150779448;
+
 function compressedPosition(f: Fields, p: CompressedPosition, comment: string): void {
-  f.place('compressed', p.latitude, p.longitude, p.symbolTable, p.symbolCode, comment);
+  let rest = comment;
+  if (p.symbolCode === '_') {
+    // A weather station: the course and speed bytes are the wind, the fields follow.
+    const read = weatherInComment(comment);
+    const wind = {
+      windDirection: p.course,
+      windSpeedMph: p.speedKnots === undefined ? undefined : p.speedKnots * MPH_PER_KNOT,
+    };
+    f.weather = { ...wind, ...read?.weather };
+    rest = read?.rest ?? comment;
+  }
+  const data = readComment(rest, false);
+  f.place('compressed', p.latitude, p.longitude, p.symbolTable, p.symbolCode, data.text);
   f.ambiguity = 0;
-  f.speedKnots = p.speedKnots;
-  f.course = p.course;
-  f.altitudeFeet = p.altitudeFeet ?? altitudeFeetIn(comment);
+  if (p.symbolCode !== '_') {
+    f.speedKnots = p.speedKnots;
+    f.course = p.course;
+  }
+  f.altitudeFeet = p.altitudeFeet ?? data.altitudeFeet;
   f.radioRangeMiles = p.radioRangeMiles;
 }
 
-/**
- * Latitude 8 characters, symbol table, longitude 9 characters, symbol code, comment. Digits read
- * as plain numbers first; when that fails, trailing blanks in place of digits (position
- * ambiguity) give the centre of the box they leave open. A DAO extension in the comment refines
- * an exact position; course/speed (wind, for a weather station) or radio range at the start of
- * the comment and an altitude anywhere in it are read too. The comment is kept whole.
- */
-function uncompressedPosition(f: Fields, body: string, at: number): boolean {
-  if (body.length < at + 19) return false;
-  const southOrWest = (c: number) => c === 0x53 /* S */ || c === 0x57; /* W */
-  const south = southOrWest(body.charCodeAt(at + 7));
-  const west = southOrWest(body.charCodeAt(at + 17));
-  let latitude = parseCoord(body, at, at + 8, 2);
-  let longitude = latitude === null ? null : parseCoord(body, at + 9, at + 18, 3);
-  let ambiguity = 0;
-  if (latitude === null || longitude === null) {
-    ambiguity = blankDigits(body, at, 2);
-    const lonBlanks = blankDigits(body, at + 9, 3);
-    if (ambiguity <= 0 || lonBlanks < 0 || lonBlanks > ambiguity) return false;
-    latitude = ambiguousCoord(body, at, 2, ambiguity, south);
-    longitude = ambiguousCoord(body, at + 9, 3, ambiguity, west);
-  }
-  const comment = body.slice(at + 19);
-  if (ambiguity === 0) {
-    const dao = daoRefinement(comment);
-    if (dao !== null) {
-      latitude = refine(latitude, dao.latitudeMinutes, south);
-      longitude = refine(longitude, dao.longitudeMinutes, west);
-    }
-  }
-  const symbolCode = body.charAt(at + 18);
-  f.place('uncompressed', latitude, longitude, body.charAt(at + 8), symbolCode, comment);
-  f.ambiguity = ambiguity;
-  // For a weather station the same extension is wind direction and speed.
-  const motion = symbolCode === '_' ? null : courseSpeedAt(comment, 0);
-  if (motion !== null) {
-    f.speedKnots = motion.speedKnots;
-    f.course = motion.course;
-  } else {
-    f.radioRangeMiles = radioRangeAt(comment, 0);
-  }
-  f.altitudeFeet = altitudeFeetIn(comment);
-  return true;
+/** A coordinate of a fixed-format position as written. */
+interface FixedCoordinate {
+  readonly degrees: number;
+  /** Hundredths of minutes, blanked digits as 0. */
+  readonly hundredths: number;
+  /** How many minute digits are blanks (position ambiguity), from the right. */
+  readonly blanks: number;
+  readonly negative: boolean;
 }
 
-/** Offsets of the minute digits in "DDMM.mmH" after the degree digits, last digit first. */
-const MINUTE_DIGITS = [4, 3, 1, 0];
+/** Offsets of the minute digits in "MM.hh", left to right. */
+const MINUTE_OFFSETS = [0, 1, 3, 4] as const;
 
-/**
- * Number of trailing minute digits of the coordinate at `text[from]` that are blanks (0–4), or
- * -1 when the text is not digits with trailing blanks around a "." (a blank among the degrees,
- * a digit after a blank, any other character).
- */
-function blankDigits(text: string, from: number, degreeDigits: number): number {
-  for (let i = 0; i < degreeDigits; i++) {
-    const c = text.charCodeAt(from + i);
-    if (c < 0x30 || c > 0x39) return -1;
-  }
-  const minutes = from + degreeDigits;
-  if (text.charCodeAt(minutes + 2) !== 0x2e /* . */) return -1;
-  let blanks = 0;
-  for (let k = 0; k < MINUTE_DIGITS.length; k++) {
-    const c = text.charCodeAt(minutes + MINUTE_DIGITS[k]);
-    if (c === 0x20) {
-      // Blanks replace digits from the right: every digit right of this one is blank too.
-      if (blanks < k) return -1;
-      blanks++;
-    } else if (c < 0x30 || c > 0x39) {
-      return -1;
-    }
-  }
-  return blanks;
+function isDigitCode(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
 }
 
 /**
- * The coordinate at `text[from]` at the centre of its ambiguity box; digits in the blanked
- * places (the longitude may keep them) are ignored.
+ * The coordinate "DDMM.hhH" (`degreeDigits` 2) or "DDDMM.hhH" (3) at `text[from]`: degree
+ * digits, minutes with the point in its place, where blanks may replace digits from the right
+ * (position ambiguity), and the hemisphere letter (`positive` or `negative`, either case). Null
+ * when the text has another form, the minutes are 60 or more, or the value exceeds `limit`.
  */
-function ambiguousCoord(
+function fixedCoordinate(
   text: string,
   from: number,
   degreeDigits: number,
-  ambiguity: number,
-  negative: boolean,
-): number {
+  limit: number,
+  positive: number,
+  negative: number,
+): FixedCoordinate | null {
+  const hemisphere = text.charCodeAt(from + degreeDigits + 5) & ~0x20; // upper case
+  if (hemisphere !== positive && hemisphere !== negative) return null;
   let degrees = 0;
-  for (let i = 0; i < degreeDigits; i++) degrees = degrees * 10 + text.charCodeAt(from + i) - 0x30;
-  let hundredths = 0;
-  const minutes = from + degreeDigits;
-  for (const offset of [0, 1, 3, 4]) {
-    const c = text.charCodeAt(minutes + offset);
-    hundredths = hundredths * 10 + (c === 0x20 ? 0 : c - 0x30);
+  for (let i = from; i < from + degreeDigits; i++) {
+    const c = text.charCodeAt(i);
+    if (!isDigitCode(c)) return null;
+    degrees = degrees * 10 + c - 0x30;
   }
-  const value = boxCentre(degrees, hundredths, ambiguity);
-  return negative ? -value : value;
+  const minutes = from + degreeDigits;
+  if (text.charCodeAt(minutes + 2) !== 0x2e /* . */) return null;
+  let hundredths = 0;
+  let blanks = 0;
+  for (const offset of MINUTE_OFFSETS) {
+    const c = text.charCodeAt(minutes + offset);
+    if (c === 0x20) {
+      blanks++;
+      hundredths *= 10;
+    } else if (isDigitCode(c) && blanks === 0) {
+      hundredths = hundredths * 10 + c - 0x30;
+    } else {
+      // Another character, or a digit right of a blank.
+      return null;
+    }
+  }
+  if (hundredths >= 6000 || degrees * 6000 + hundredths > limit * 6000) return null;
+  return { degrees, hundredths, blanks, negative: hemisphere === negative };
 }
 
-/** The 7-character time stamp at `body[at]`, or undefined when it is not a valid one. */
-function parseTimestamp(body: string, at: number): AprsTimestamp | undefined {
+/** Symbol table characters of an uncompressed report: "/", "\", or an overlay 0–9 or A–Z. */
+function isUncompressedTable(c: number): boolean {
+  return c === 0x2f || c === 0x5c || isDigitCode(c) || (c >= 0x41 && c <= 0x5a);
+}
+
+/** A coordinate in decimal degrees at the centre of the box that `ambiguity` blanks leave. */
+function coordinateValue(c: FixedCoordinate, ambiguity: number): number {
+  const value = boxCentre(c.degrees, c.hundredths, ambiguity);
+  return c.negative ? -value : value;
+}
+
+/**
+ * Latitude 8 characters, symbol table, longitude 9 characters, symbol code, comment. Blanks in
+ * place of the last latitude digits (position ambiguity) give the centre of the box they leave
+ * open; the longitude is blurred alike. A DAO extension refines an exact position; the data
+ * extension at the start of the comment (for a weather station the wind, then the weather
+ * fields) and an altitude anywhere in it are read and taken out of the comment.
+ */
+function uncompressedPosition(f: Fields, text: string, at: number): boolean {
+  if (text.length < at + 19) return false;
+  const lat = fixedCoordinate(text, at, 2, 90, 0x4e /* N */, 0x53 /* S */);
+  if (lat === null) return false;
+  const lon = fixedCoordinate(text, at + 9, 3, 180, 0x45 /* E */, 0x57 /* W */);
+  if (lon === null || lon.blanks > lat.blanks) return false;
+  const table = text.charCodeAt(at + 8);
+  const code = text.charCodeAt(at + 18);
+  if (!isUncompressedTable(table) || code < 0x21 || code > 0x7e) return false;
+  const ambiguity = lat.blanks;
+  let latitude = coordinateValue(lat, ambiguity);
+  let longitude = coordinateValue(lon, ambiguity);
+  const symbolCode = text.charAt(at + 18);
+  let comment = text.slice(at + 19);
+  if (symbolCode === '_') {
+    const read = weatherInComment(comment);
+    if (read !== null) {
+      f.weather = read.weather;
+      comment = read.rest;
+    }
+  }
+  // For a weather station the leading extension was the wind.
+  const data = readComment(comment, symbolCode !== '_');
+  if (ambiguity === 0 && data.dao !== null) {
+    latitude = refine(latitude, data.dao.latitudeMinutes, lat.negative);
+    longitude = refine(longitude, data.dao.longitudeMinutes, lon.negative);
+  }
+  f.place('uncompressed', latitude, longitude, text.charAt(at + 8), symbolCode, data.text);
+  f.ambiguity = ambiguity;
+  if (data.courseSpeed !== null) {
+    f.speedKnots = data.courseSpeed.speedKnots;
+    f.course = data.courseSpeed.course;
+  }
+  f.radioRangeMiles = data.radioRangeMiles;
+  f.powerHeightGain = data.powerHeightGain;
+  f.altitudeFeet = data.altitudeFeet;
+  return true;
+}
+
+/** The 7-character time stamp at `text[at]`, or undefined when it is not a valid one. */
+function parseTimestamp(text: string, at: number): AprsTimestamp | undefined {
   const n: number[] = [0, 0, 0];
   for (let i = 0; i < 3; i++) {
-    const a = body.charCodeAt(at + 2 * i) - 0x30;
-    const b = body.charCodeAt(at + 2 * i + 1) - 0x30;
+    const a = text.charCodeAt(at + 2 * i) - 0x30;
+    const b = text.charCodeAt(at + 2 * i + 1) - 0x30;
     if (!(a >= 0 && a <= 9 && b >= 0 && b <= 9)) return undefined;
     n[i] = a * 10 + b;
   }
   const [first, second, third] = n;
-  switch (body.charAt(at + 6)) {
+  switch (text.charAt(at + 6)) {
     case 'z':
     case '/':
       if (first < 1 || first > 31 || second > 23 || third > 59) return undefined;
       return {
-        format: body.charAt(at + 6) === 'z' ? 'dhmZulu' : 'dhmLocal',
+        format: text.charAt(at + 6) === 'z' ? 'dhmZulu' : 'dhmLocal',
         day: first,
         hour: second,
         minute: third,
@@ -578,32 +677,32 @@ function parseTimestamp(body: string, at: number): AprsTimestamp | undefined {
 }
 
 /** ";" name (9 characters), "*" live or "_" killed, time stamp, position, comment. */
-function decodeObject(f: Fields, body: string): void {
-  const state = body.charAt(10);
+function decodeObject(f: Fields, text: string): void {
+  const state = text.charAt(10);
   if (state !== '*' && state !== '_') return;
-  const name = body.slice(1, 10);
+  const name = text.slice(1, 10);
   if (name.length < 9 || !isPrintable(name)) return;
-  if (!positionAt(f, body, 18)) return;
-  f.timestamp = parseTimestamp(body, 11);
+  if (!positionAt(f, text, 18)) return;
+  f.timestamp = parseTimestamp(text, 11);
   f.objectName = name.trimEnd();
   f.objectKind = 'object';
   f.killed = state === '_';
 }
 
 /** ")" name (3 to 9 characters, no "!" or "_"), "!" live or "_" killed, position, comment. */
-function decodeItem(f: Fields, body: string): void {
+function decodeItem(f: Fields, text: string): void {
   let end = 1;
-  while (end < body.length && end <= 10) {
-    const c = body.charCodeAt(end);
+  while (end < text.length && end <= 10) {
+    const c = text.charCodeAt(end);
     if (c === 0x21 /* ! */ || c === 0x5f /* _ */) break;
     end++;
   }
-  if (end < 4 || end > 10 || end >= body.length) return;
-  const name = body.slice(1, end);
-  if (!isPrintable(name) || !positionAt(f, body, end + 1)) return;
+  if (end < 4 || end > 10 || end >= text.length) return;
+  const name = text.slice(1, end);
+  if (!isPrintable(name) || !positionAt(f, text, end + 1)) return;
   f.objectName = name.trimEnd();
   f.objectKind = 'item';
-  f.killed = body.charCodeAt(end) === 0x5f;
+  f.killed = text.charCodeAt(end) === 0x5f;
 }
 
 function isPrintable(text: string): boolean {
@@ -616,66 +715,35 @@ function isPrintable(text: string): boolean {
 
 const FEET_PER_METRE = 1 / 0.3048;
 
-function micEPosition(f: Fields, body: string): void {
-  const m = decodeMicE(f.destination, body);
+function micEPosition(f: Fields, text: string): void {
+  const m = decodeMicE(f.destination, text);
   if (m === null) return;
   let { latitude, longitude } = m;
-  if (m.ambiguity === 0) {
-    const dao = daoRefinement(m.comment);
-    if (dao !== null) {
-      latitude = refine(latitude, dao.latitudeMinutes, m.south);
-      longitude = refine(longitude, dao.longitudeMinutes, m.west);
-    }
+  // The type codes and the altitude are out of the comment already; a DAO extension may be in it.
+  const data = readComment(m.comment, false);
+  if (m.ambiguity === 0 && data.dao !== null) {
+    latitude = refine(latitude, data.dao.latitudeMinutes, m.south);
+    longitude = refine(longitude, data.dao.longitudeMinutes, m.west);
   }
-  f.place('micE', latitude, longitude, m.symbolTable, m.symbolCode, m.comment);
+  f.place('micE', latitude, longitude, m.symbolTable, m.symbolCode, data.text);
   f.ambiguity = m.ambiguity;
   f.speedKnots = m.speedKnots;
   f.course = m.course;
-  f.altitudeFeet = m.altitudeMetres === undefined ? undefined : m.altitudeMetres * FEET_PER_METRE;
+  f.altitudeFeet =
+    m.altitudeMetres === undefined ? data.altitudeFeet : m.altitudeMetres * FEET_PER_METRE;
   f.micEMessageBits = m.messageBits;
   f.micEMessage = m.message;
   f.micEDevice = m.device;
 }
 
-/**
- * Decimal value of `text[from, to)`: digits with an optional fraction, no sign, no exponent,
- * no white space (so the spaces of position ambiguity fail). NaN when it does not parse.
- */
-function parseDecimal(text: string, from: number, to: number): number {
-  let mantissa = 0;
-  let scale = 1;
-  let digits = 0;
-  let point = -1;
-  for (let i = from; i < to; i++) {
-    const c = text.charCodeAt(i);
-    if (c >= 0x30 && c <= 0x39) {
-      mantissa = mantissa * 10 + (c - 0x30);
-      digits++;
-      if (point >= 0) scale *= 10;
-    } else if (c === 0x2e && point < 0 && digits > 0) {
-      point = i;
-    } else {
-      return Number.NaN;
-    }
-  }
-  if (digits === 0 || point === to - 1) return Number.NaN;
-  // Short digit strings make mantissa and scale exact integers, so this one division is
-  // correctly rounded: the same value as parsing the text as a number.
-  return scale === 1 ? mantissa : mantissa / scale;
-}
-
-/**
- * Coordinate text `text[from, to)` ("DDMM.mmH" / "DDDMM.mmH", `degreeDigits` degree digits)
- * to decimal degrees, negative for a final "S" or "W" (upper case only; any other final
- * character counts as positive and is not checked). No range check. Null when degrees or
- * minutes do not parse.
- */
-function parseCoord(text: string, from: number, to: number, degreeDigits: number): number | null {
-  const last = to - 1;
-  const degrees = parseDecimal(text, from, from + degreeDigits);
-  const minutes = parseDecimal(text, from + degreeDigits, last);
-  if (Number.isNaN(degrees) || Number.isNaN(minutes)) return null;
-  const value = degrees + minutes / 60;
-  const hemisphere = text.charCodeAt(last);
-  return hemisphere === 0x53 /* S */ || hemisphere === 0x57 /* W */ ? -value : value;
+/** A raw NMEA sentence; the symbol comes from the destination address or is the default. */
+function nmeaPosition(f: Fields, text: string): void {
+  const fix = decodeNmea(text);
+  if (fix === null) return;
+  const symbol = destinationSymbol(f.destination);
+  f.place('nmea', fix.latitude, fix.longitude, symbol.table, symbol.code, '');
+  f.ambiguity = 0;
+  f.speedKnots = fix.speedKnots;
+  f.course = fix.course;
+  f.altitudeFeet = fix.altitudeFeet;
 }

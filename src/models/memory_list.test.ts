@@ -48,6 +48,67 @@ describe('MemoryList.fromJson', () => {
   });
 });
 
+describe('channels whose fields have the wrong type', () => {
+  const withField = (field: string, value: unknown) => [
+    channelObject(0),
+    { ...channelObject(1), [field]: value },
+  ];
+
+  it.each([
+    [
+      'a tone as a string',
+      'txSubAudio',
+      '88.5',
+      '"txSubAudio" must be a number or null (got "88.5")',
+    ],
+    ['a code as a boolean', 'rxSubAudio', true, '"rxSubAudio" must be a number or null (got true)'],
+    [
+      'a tone as an object',
+      'rxSubAudio',
+      { hz: 88.5 },
+      '"rxSubAudio" must be a number or null (got {"hz":88.5})',
+    ],
+    ['an unknown txMod', 'txMod', 5, '"txMod" must be one of 0 FM, 1 AM, 2 DMR (got 5)'],
+    [
+      'a txMod naming no member',
+      'txMod',
+      'USB',
+      '"txMod" must be one of 0 FM, 1 AM, 2 DMR (got "USB")',
+    ],
+    ['a fractional rxMod', 'rxMod', 1.5, '"rxMod" must be one of 0 FM, 1 AM, 2 DMR (got 1.5)'],
+    [
+      'an unknown bandwidth',
+      'bandwidth',
+      'medium',
+      '"bandwidth" must be one of 0 NARROW, 1 WIDE (got "medium")',
+    ],
+  ])('refuses %s, naming the channel and field', (_case, field, value, message) => {
+    const error = new MemoryListFormatError(`channels[1]: ${message}`);
+    expect(() => MemoryList.fromJson({ name: 'X', channels: withField(field, value) })).toThrow(
+      error,
+    );
+    expect(() => channelsFromBackupJson(withField(field, value))).toThrow(error);
+  });
+
+  it.each([
+    ['no sub-audio', 'txSubAudio', null],
+    ['a missing sub-audio', 'rxSubAudio', undefined],
+    ['a modulation by name, in any case', 'txMod', 'am'],
+    ['a bandwidth by position', 'bandwidth', 1],
+    ['a missing modulation', 'rxMod', undefined],
+  ])('takes %s', (_case, field, value) => {
+    expect(channelsFromBackupJson(withField(field, value))).toHaveLength(2);
+  });
+
+  it('refuses a tone written as a string in the text form', () => {
+    const text =
+      '[{"channelId":0,"txMod":0,"txFreq":146.52,"rxMod":0,"rxFreq":146.52,"txSubAudio":88.5,"rxSubAudio":"88.5","scan":true,"txAtMaxPower":true,"txAtMedPower":false,"bandwidth":1,"name":"A"}]';
+    expect(() => channelsFromBackupJson(parseJson(text))).toThrow(
+      'channels[0]: "rxSubAudio" must be a number or null (got "88.5")',
+    );
+  });
+});
+
 describe('backups', () => {
   it('keep channel numbers and the kind of every tone through the text form', () => {
     const channels = [

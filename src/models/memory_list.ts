@@ -8,7 +8,10 @@
  * Both are read with `parseJson`, so a CTCSS tone written as 100.0 stays a tone and a DCS code
  * written as 23 stays a code.
  */
-import { Channel, type ChannelJson, type SubAudio } from '../velkor/protocol/channel';
+import { _parseEnum, Channel, type ChannelJson, type SubAudio } from '../velkor/protocol/channel';
+import { BandwidthType, ModulationType } from '../velkor/protocol/common';
+import { jsonNumberValue } from '../velkor/protocol/json';
+import { utf8Length } from './channel_csv';
 
 /** Highest channel number the radio's 8-bit channel field can carry. */
 export const MAX_CHANNEL_ID = 255;
@@ -35,14 +38,58 @@ function channelProblem(index: number, e: unknown): MemoryListFormatError {
   return new MemoryListFormatError(`channels[${index}]: ${why.replace(/^Channel JSON: /, '')}`);
 }
 
+function shown(value: unknown): string {
+  if (value === undefined) return 'missing';
+  return `got ${typeof value === 'string' || typeof value === 'object' ? JSON.stringify(value) : String(value)}`;
+}
+
+/** Matches no member, so that a value naming none can be told from one naming the default. */
+const NO_MEMBER = { name: '' };
+
+/**
+ * What the channel reader would quietly read as something else: a sub-audio value that is not a
+ * number (it would be dropped) and a modulation or bandwidth that names no member (it would fall
+ * back to FM or NARROW). A list with such a channel is refused rather than loaded without its tone.
+ */
+function typeProblem(entry: unknown): string | null {
+  if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return null;
+  const o = entry as Record<string, unknown>;
+  for (const key of ['txSubAudio', 'rxSubAudio'] as const) {
+    const v = o[key];
+    if (v === null || v === undefined) continue;
+    const n = jsonNumberValue(v);
+    if (n === undefined || !Number.isFinite(n)) {
+      return `"${key}" must be a number or null (${shown(v)})`;
+    }
+  }
+  const enums = [
+    ['txMod', ModulationType.values],
+    ['rxMod', ModulationType.values],
+    ['bandwidth', BandwidthType.values],
+  ] as const;
+  for (const [key, members] of enums) {
+    const v = o[key];
+    if (v === null || v === undefined) continue;
+    if (_parseEnum<{ readonly name: string }>(members, v, NO_MEMBER) === NO_MEMBER) {
+      const names = members.map((m, i) => `${i} ${m.name}`).join(', ');
+      return `"${key}" must be one of ${names} (${shown(v)})`;
+    }
+  }
+  return null;
+}
+
 function readChannels(raw: unknown): Channel[] {
   if (!Array.isArray(raw)) throw new MemoryListFormatError('"channels" must be an array');
   return raw.map((entry, i) => {
+    let channel: Channel;
     try {
-      return Channel.fromJson(entry);
+      channel = Channel.fromJson(entry);
     } catch (e) {
       throw channelProblem(i, e);
     }
+    const problem = typeProblem(entry);
+    if (problem !== null) throw new MemoryListFormatError(`channels[${i}]: ${problem}`);
+    return channel;
   });
 }
 
@@ -160,4 +207,20 @@ export function checkWritable(channels: readonly Channel[]): void {
     }
     seen.add(c.channelId);
   });
+}
+
+/** The largest file read as a channel list (a memory-list file, a backup or a CSV channel file). */
+export const MAX_IMPORT_FILE_BYTES = 5 * 2 ** 20;
+
+/** Why a file above {@link MAX_IMPORT_FILE_BYTES} is not read. */
+export const FILE_TOO_LARGE = `the file is larger than ${MAX_IMPORT_FILE_BYTES / 2 ** 20} MB`;
+
+/**
+ * Whether a file is larger than the import limit: given its size in bytes (before reading it), or
+ * its text, whose UTF-8 form is counted only when it may be too large.
+ */
+export function importTooLarge(file: number | string): boolean {
+  if (typeof file === 'number') return file > MAX_IMPORT_FILE_BYTES;
+  if (file.length > MAX_IMPORT_FILE_BYTES) return true;
+  return file.length * 3 > MAX_IMPORT_FILE_BYTES && utf8Length(file) > MAX_IMPORT_FILE_BYTES;
 }

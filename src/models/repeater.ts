@@ -106,7 +106,7 @@ export class Repeater implements RepeaterFields {
    */
   toChannel(channelId: number): Channel {
     const tone = this.ctcssTone === null ? null : ctcss(this.ctcssTone);
-    return new Channel({
+    return Channel.blank({
       channelId,
       name: Array.from(this.stationCallSign).slice(0, 10).join(''),
       rxFreq: this.outputFrequency,
@@ -118,15 +118,6 @@ export class Repeater implements RepeaterFields {
       bandwidth: BandwidthType.NARROW,
       scan: true,
       txAtMaxPower: true,
-      txAtMedPower: false,
-      talkAround: false,
-      preDeEmphBypass: false,
-      sign: false,
-      txDisable: false,
-      fixedFreq: false,
-      fixedBandwidth: false,
-      fixedTxPower: false,
-      mute: false,
     });
   }
 }

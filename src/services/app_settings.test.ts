@@ -20,12 +20,15 @@ import {
   KEY_HOME_LATITUDE,
   KEY_HOME_LONGITUDE,
   KEY_MAP_TILE_URL_TEMPLATE,
+  KEY_MEASUREMENT_UNITS,
   KEY_OFFLINE_MODE,
   KEY_STATION_FADE_MINUTES,
   KEY_THEME_MODE,
   KEY_WEB_SERIAL_SERVICE_UUIDS,
   loadMapSettings,
   mapTileUrlTemplateNotifier,
+  measurementUnitsNotifier,
+  measurementUnitsSetting,
   offlineModeNotifier,
   parseServiceUuidList,
   radioControllerNotifier,
@@ -454,6 +457,22 @@ describe('the station list settings', () => {
     await _loadSettings(prefs, startRecorder());
     expect(stationFadeMinutesNotifier.value).toBe(60);
     hideFadedStationsNotifier.value = false;
+  });
+});
+
+describe('the units setting', () => {
+  it('starts imperial, keeps metric once saved, and reads an unknown word as the default', async () => {
+    const prefs = createMemoryPreferences();
+    measurementUnitsNotifier.value = 'metric';
+    await _loadSettings(prefs, startRecorder());
+    expect(measurementUnitsNotifier.value).toBe('imperial');
+    await measurementUnitsSetting.save('metric', prefs);
+    measurementUnitsNotifier.value = 'imperial';
+    await _loadSettings(prefs, startRecorder());
+    expect(measurementUnitsNotifier.value).toBe('metric');
+    writeRawPreference(prefs, KEY_MEASUREMENT_UNITS, 's:nautical');
+    await _loadSettings(prefs, startRecorder());
+    expect(measurementUnitsNotifier.value).toBe('imperial');
   });
 });
 

@@ -56,8 +56,14 @@ export const KEY_STATION_FADE_MINUTES = 'station_fade_minutes';
 export const KEY_HIDE_FADED_STATIONS = 'hide_faded_stations';
 /** Text: the theme, "light" or "dark". */
 export const KEY_THEME_MODE = 'theme_mode';
+export const KEY_MEASUREMENT_UNITS = 'measurement_units';
 /** Text, one per backup: this prefix followed by the backup name holds a JSON list of channels. */
 export const KEY_MEMORY_BACKUP_PREFIX = 'memory_backup_';
+/**
+ * Text, one per automatic backup (kept before a bulk write): this prefix followed by the time it
+ * was made holds a JSON object with its name, that time and its list of channels.
+ */
+export const KEY_AUTOMATIC_BACKUP_PREFIX = 'memory_auto_backup_';
 
 export const DEFAULT_APRS_FREQUENCY_MHZ = 144.39;
 export const DEFAULT_APRS_NEARBY_RADIUS_MILES = 50.0;
@@ -225,6 +231,19 @@ export const hideFadedStationsSetting = new HeldSetting(
   }),
 );
 
+/** The units weather, speed and altitude are shown in: miles, °F and feet, or km, °C and metres. */
+export type MeasurementUnits = 'imperial' | 'metric';
+
+/** Units of the APRS details sheet and station list; imperial by default. */
+export const measurementUnitsSetting = new HeldSetting(
+  settingEntry<MeasurementUnits, 'text'>({
+    key: KEY_MEASUREMENT_UNITS,
+    kind: 'text',
+    defaultValue: 'imperial',
+    check: (stored) => (stored === 'metric' || stored === 'imperial' ? stored : null),
+  }),
+);
+
 /**
  * Text: the address of the radio last connected (no holder: start-up reads it to reconnect, the
  * connection service writes and removes it).
@@ -298,6 +317,7 @@ export const mapTileUrlTemplateNotifier = mapTileUrlTemplateSetting.notifier;
 export const stationFadeMinutesNotifier = stationFadeMinutesSetting.notifier;
 /** Whether the station list leaves the faded stations out. */
 export const hideFadedStationsNotifier = hideFadedStationsSetting.notifier;
+export const measurementUnitsNotifier = measurementUnitsSetting.notifier;
 
 // ---------------------------------------------------------------------------------------------
 // Loading at start-up
@@ -344,6 +364,7 @@ export async function _loadSettings(
   stationFadeMinutesSetting.load(prefs);
   hideFadedStationsSetting.load(prefs);
   themeModeSetting.load(prefs);
+  measurementUnitsSetting.load(prefs);
   loadRepeaterDirectorySettings(prefs);
   loadPictureSettings(prefs);
   if (gpsSourceNotifier.value === GpsSource.device) await service.start();

@@ -5,6 +5,7 @@
  * app; a page that starts one may close and open again while it goes on.
  */
 import { describeError, Exception } from '../core/errors';
+import { ValueNotifier } from '../core/notifier';
 import {
   getTileCache,
   type TileCache,
@@ -180,43 +181,55 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
-/** The latest report for any number of listeners; each hears the reports from when it began. */
+interface ReportState {
+  readonly latest: DownloadProgress | null;
+  readonly ended: boolean;
+  readonly failure: unknown;
+}
+
+/**
+ * The latest report and the end of a download, held as one value; any number of loops read it,
+ * each hearing the reports from when it began.
+ */
 class ReportStream {
-  private _latest: DownloadProgress | null = null;
-  private _ended = false;
-  private _failure: unknown = null;
-  private _wakers = new Set<() => void>();
+  private readonly _state = new ValueNotifier<ReportState>({
+    latest: null,
+    ended: false,
+    failure: null,
+  });
 
   push(report: DownloadProgress): void {
-    this._latest = report;
-    this._wake();
+    this._state.value = { ...this._state.value, latest: report };
   }
 
   end(failure: unknown = null): void {
-    this._ended = true;
-    this._failure = failure;
-    this._wake();
+    this._state.value = { ...this._state.value, ended: true, failure };
   }
 
-  private _wake(): void {
-    const wakers = [...this._wakers];
-    this._wakers.clear();
-    for (const w of wakers) w();
+  /** Resolves at the next change of the state. */
+  private _changed(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const stop = this._state.subscribe(() => {
+        stop();
+        resolve();
+      });
+    });
   }
 
   async *iterate(): AsyncGenerator<DownloadProgress> {
     let seen: DownloadProgress | null = null;
     for (;;) {
-      if (this._latest !== null && this._latest !== seen) {
-        seen = this._latest;
+      const { latest, ended, failure } = this._state.value;
+      if (latest !== null && latest !== seen) {
+        seen = latest;
         yield seen;
         continue;
       }
-      if (this._ended) {
-        if (this._failure !== null) throw this._failure;
+      if (ended) {
+        if (failure !== null) throw failure;
         return;
       }
-      await new Promise<void>((resolve) => this._wakers.add(resolve));
+      await this._changed();
     }
   }
 }

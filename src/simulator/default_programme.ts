@@ -1,5 +1,5 @@
-import { type ChannelFields, ctcss, dcs, type SubAudio } from '../velkor/protocol/channel';
-import { BandwidthType, ModulationType } from '../velkor/protocol/common';
+import { ctcss, dcs, type SubAudio } from '../velkor/protocol/channel';
+import { BandwidthType } from '../velkor/protocol/common';
 import { Channel, Settings } from '../velkor/protocol/data_models';
 
 /** The channel the APRS mode puts into VFO B. */
@@ -74,42 +74,20 @@ function mhz(value: number): number {
 }
 
 function toChannel(channelId: number, e: ProgrammeEntry | null): Channel {
-  const base: ChannelFields = {
-    channelId,
-    txMod: ModulationType.FM,
-    txFreq: 0,
-    rxMod: ModulationType.FM,
-    rxFreq: 0,
-    txSubAudio: null,
-    rxSubAudio: null,
-    scan: false,
-    txAtMaxPower: false,
-    txAtMedPower: false,
-    bandwidth: BandwidthType.WIDE,
-    name: '',
-    talkAround: false,
-    preDeEmphBypass: false,
-    sign: false,
-    txDisable: false,
-    fixedFreq: false,
-    fixedBandwidth: false,
-    fixedTxPower: false,
-    mute: false,
-  };
-  if (!e) return new Channel(base);
+  if (!e) return Channel.blank({ channelId, bandwidth: BandwidthType.WIDE });
   const power = e.power ?? 'high';
-  return new Channel({
-    ...base,
+  return Channel.blank({
+    channelId,
     rxFreq: mhz(e.rx),
     txFreq: mhz(e.rx + (e.shift ?? 0)),
-    txSubAudio: e.tone ?? null,
-    rxSubAudio: e.rxTone ?? null,
-    scan: e.scan ?? false,
+    txSubAudio: e.tone,
+    rxSubAudio: e.rxTone,
+    scan: e.scan,
     txAtMaxPower: power === 'high',
     txAtMedPower: power === 'medium',
     bandwidth: e.narrow ? BandwidthType.NARROW : BandwidthType.WIDE,
     name: e.name,
-    txDisable: e.txDisable ?? false,
+    txDisable: e.txDisable,
   });
 }
 

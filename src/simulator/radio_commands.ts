@@ -1,3 +1,4 @@
+import { concatBytes } from '../velkor/protocol/bytes';
 import {
   ReadPowerStatusBody,
   type ReadRFChBody,
@@ -14,7 +15,6 @@ import {
 } from '../velkor/protocol/common';
 import { type Channel, DeviceInfo, Position, type Settings } from '../velkor/protocol/data_models';
 import { Message, type MessageBody } from '../velkor/protocol/message';
-import { concatBytes } from '../velkor/protocol/utils';
 import type { LatLon } from './aprs_stations';
 
 /** Length of the settings record the radio stores and sends. */

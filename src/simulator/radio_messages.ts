@@ -1,4 +1,7 @@
 /** The messages the simulated radio sends, and the header of those it receives. */
+
+import { ByteReader, ByteWriter } from '../velkor/protocol/bit_codec';
+import { concatBytes } from '../velkor/protocol/bytes';
 import {
   BasicCommand,
   CommandGroup,
@@ -7,7 +10,6 @@ import {
   type ReplyStatus,
 } from '../velkor/protocol/common';
 import { Message, UnknownBody } from '../velkor/protocol/message';
-import { ByteReader, ByteWriter, concatBytes } from '../velkor/protocol/utils';
 import type { RadioRequest } from './radio_commands';
 
 /** The reply to a request: its status byte and content after the request's own header. */

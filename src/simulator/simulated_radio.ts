@@ -1,4 +1,5 @@
 import type { SerialConnection } from '../platform/bluetooth';
+import { concatBytes } from '../velkor/protocol/bytes';
 import {
   BasicCommand,
   ChannelType,
@@ -9,7 +10,6 @@ import {
 import { Channel, Settings, StatusExt, TncDataFragment } from '../velkor/protocol/data_models';
 import { GaiaFrame, GaiaReceiveBuffer } from '../velkor/protocol/gaia_frame';
 import type { SettingsChanges } from '../velkor/protocol/settings';
-import { concatBytes } from '../velkor/protocol/utils';
 import { AprsTraffic, type LatLon } from './aprs_stations';
 import { APRS_CHANNEL, defaultChannels, defaultSettings } from './default_programme';
 import { MemoryScan } from './memory_scan';

@@ -32,14 +32,14 @@ describe('AudioController', () => {
     const player = new SilentAudioPlayer();
     const audio = new AudioController(player);
     const heard: Uint8Array[] = [];
-    audio.audioDataStream.listen((chunk) => heard.push(chunk));
+    audio.audioDataStream.add((chunk) => heard.push(chunk));
     audio.dispose();
     audio.dispose();
     await Promise.resolve();
     expect(player.stopCount).toBe(1);
     expect(player.isReleased).toBe(true);
     expect(audio.audioDataStream.isClosed).toBe(true);
-    audio.audioDataStream.add(Uint8Array.of(1));
+    audio.audioDataStream.emit(Uint8Array.of(1));
     expect(heard).toHaveLength(0);
   });
 

@@ -1,4 +1,4 @@
-import { Broadcast } from './broadcast';
+import { ListenerSet } from '../core/listener_set';
 
 /** The platform's audio player, as far as the head unit uses it: it is held, never played. */
 export interface AudioPlayer {
@@ -41,7 +41,7 @@ export class AudioController {
   /** The player held for this connection. */
   readonly audioPlayer: AudioPlayer;
   /** Audio data from the radio; nothing is ever added to it. */
-  readonly audioDataStream = new Broadcast<Uint8Array>();
+  readonly audioDataStream = new ListenerSet<[chunk: Uint8Array]>();
   /** Handles of a running monitor (input subscription and player session); never set. */
   private _monitorSubscription: (() => void) | null = null;
   private _playerSession: (() => void) | null = null;

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { describeError, Exception, TimeoutException } from '../core/errors';
 import { encodeAX25Frame } from '../models/ax25_encode';
 import { createMemoryLinkPair } from '../platform/memory_link';
+import { concatBytes } from './protocol/bytes';
 import {
   EventNotificationBody,
-  GetHtStatusBody,
   GetHtStatusReplyBody,
   GetPositionReplyBody,
   ReadPowerStatusBody,
@@ -14,8 +14,6 @@ import {
   ReadSettingsBody,
   ReadSettingsReplyBody,
   type RegisterNotificationBody,
-  type WriteRFChBody,
-  WriteRFChReplyBody,
   type WriteSettingsBody,
   WriteSettingsReplyBody,
 } from './protocol/command_bodies';
@@ -24,8 +22,16 @@ import { DeviceInfo, type Position, StatusExt, TncDataFragment } from './protoco
 import { Message } from './protocol/message';
 import { UnknownBody } from './protocol/message_body';
 import { makeChannel, makeSettings } from './protocol/testing/records';
-import { concatBytes } from './protocol/utils';
 import { LINK_REST_MS, RadioController } from './radio_controller';
+import {
+  advance,
+  connect,
+  DEVICE,
+  flush,
+  ok,
+  runOnFakeClock,
+  track,
+} from './testing/controller_harness';
 import {
   answerEverything,
   basicMessage,
@@ -35,59 +41,7 @@ import {
   scriptedLink,
 } from './testing/scripted_radio';
 
-// A real macrotask, taken before the clock is faked: lets every pending microtask run (link
-// deliveries, replies, continuations) without moving the fake clock.
-const realSetTimeout = globalThis.setTimeout;
-const flush = () => new Promise<void>((resolve) => realSetTimeout(resolve, 0));
-const advance = async (ms: number) => {
-  await vi.advanceTimersByTimeAsync(ms);
-  await flush();
-};
-
-const DEVICE = { name: 'Test radio', address: '00:11:22:33:44:55' };
-
-interface Setup {
-  controller: RadioController;
-  radio: ScriptedRadio;
-  client: FakeSerialClient;
-  notifications: () => number;
-}
-
-/**
- * A controller connected to a scripted radio. With `load: false` the initial state loading is
- * left out, so that a test sees only its own traffic.
- */
-async function connect({ load = false }: { load?: boolean } = {}): Promise<Setup> {
-  const { radio, client } = scriptedLink();
-  const controller = new RadioController(DEVICE, client);
-  if (!load) vi.spyOn(controller, '_initializeRadioState').mockResolvedValue();
-  let count = 0;
-  controller.addListener(() => count++);
-  await controller.connect();
-  await flush();
-  return { controller, radio, client, notifications: () => count };
-}
-
-/** Settles a promise into a result that can be inspected without awaiting it again. */
-function track<T>(p: Promise<T>) {
-  const state: { done: boolean; value?: T; error?: unknown } = { done: false };
-  p.then(
-    (value) => Object.assign(state, { done: true, value }),
-    (error) => Object.assign(state, { done: true, error }),
-  );
-  return state;
-}
-
-const ok = ReplyStatus.SUCCESS;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+runOnFakeClock();
 
 describe('command exchange', () => {
   it('decodes a reply that arrives in three chunks once, after the third', async () => {
@@ -239,9 +193,12 @@ describe('command exchange', () => {
     const { controller, radio } = await connect();
     const waiting = track(
       controller._sendCommandExpectReply(
-        basicMessage(BasicCommand.GET_HT_STATUS, false, new GetHtStatusBody()),
-        BasicCommand.EVENT_NOTIFICATION,
-        1_000,
+        basicMessage(
+          BasicCommand.EVENT_NOTIFICATION,
+          false,
+          EventNotificationBody.statusChanged(new StatusExt({})),
+        ),
+        { timeoutMs: 1_000 },
       ),
     );
     await flush();
@@ -453,6 +410,37 @@ describe('event handling', () => {
     expect(controller.vfoBChannel).toBeNull();
   });
 
+  it('folds a burst of settings events into one re-read of each slot after the one on its way', async () => {
+    const { controller, radio } = await withSettings(3, 7);
+    radio.silence(BasicCommand.READ_RF_CH);
+    const readsBefore = radio.requestsOf(BasicCommand.READ_RF_CH).length;
+    const readIds = () =>
+      radio
+        .requestsOf(BasicCommand.READ_RF_CH)
+        .slice(readsBefore)
+        .map((m) => (m.body as ReadRFChBody).channelId);
+    const handled = [];
+    for (let a = 10; a < 210; a++) {
+      handled.push(
+        controller._handleEvent(EventNotificationBody.settingsChanged(makeSettings(a, 7))),
+      );
+    }
+    await flush();
+    // The radio is silent: one read of each slot waits, for the first event's settings.
+    expect(readIds()).toEqual([10, 7]);
+
+    radio.on(BasicCommand.READ_RF_CH, (m) => {
+      const id = (m.body as ReadRFChBody).channelId;
+      return new ReadRFChReplyBody(ok, makeChannel(id));
+    });
+    await advance(10_000);
+    await Promise.all(handled);
+    // Those reads ran into their time-out; the one re-read after them read the newest slots.
+    expect(readIds()).toEqual([10, 7, 209, 7]);
+    expect(controller.vfoAChannel?.channelId).toBe(209);
+    expect(controller.vfoBChannel?.channelId).toBe(7);
+  });
+
   it('ignores event types it did not register for', async () => {
     const { controller, radio, notifications } = await connect();
     const before = notifications();
@@ -462,123 +450,6 @@ describe('event handling', () => {
     await flush();
     expect(notifications()).toBe(before);
     expect(controller.status).toBeNull();
-  });
-
-  describe('TNC frames and the APRS list', () => {
-    const positioned = (source: string, lat = '4903.50N') =>
-      encodeAX25Frame({ source, destination: 'APRS', info: `!${lat}/07201.75W-Test` });
-
-    function sendFrame(radio: ScriptedRadio, frame: Uint8Array, pieces = 1) {
-      const size = Math.ceil(frame.length / pieces);
-      for (let i = 0; i < pieces; i++) {
-        const data = frame.slice(i * size, (i + 1) * size);
-        radio.event(
-          EventNotificationBody.dataReceived(
-            new TncDataFragment({ isFinal: i === pieces - 1, data, fragmentId: i }),
-          ),
-        );
-      }
-    }
-
-    it('assembles fragments up to the final one into one packet', async () => {
-      const { controller, radio, notifications } = await connect();
-      const frame = positioned('N0CALL-9');
-      const before = notifications();
-      radio.event(
-        EventNotificationBody.dataReceived(
-          new TncDataFragment({ isFinal: false, data: frame.slice(0, 10), fragmentId: 0 }),
-        ),
-      );
-      await flush();
-      expect(notifications()).toBe(before);
-      expect(controller.lastAprsPacket).toBeNull();
-
-      radio.event(
-        EventNotificationBody.dataReceived(
-          new TncDataFragment({
-            isFinal: false,
-            data: frame.slice(10, 20),
-            fragmentId: 1,
-            channelId: 3,
-          }),
-        ),
-      );
-      radio.event(
-        EventNotificationBody.dataReceived(
-          new TncDataFragment({ isFinal: true, data: frame.slice(20), fragmentId: 2 }),
-        ),
-      );
-      await flush();
-      expect(notifications()).toBe(before + 1);
-      expect(controller.lastAprsPacket?.source).toBe('N0CALL-9');
-      expect(controller.aprsPackets.map((p) => p.source)).toEqual(['N0CALL-9']);
-      expect(controller.aprsPackets[0].latitude).toBeCloseTo(49.058333, 5);
-    });
-
-    it('replaces the entry of a known source in place and keeps the list at 100', async () => {
-      const { controller, radio } = await connect();
-      for (let i = 0; i < 100; i++) sendFrame(radio, positioned(`K${i}AB`), 2);
-      await flush();
-      expect(controller.aprsPackets).toHaveLength(100);
-
-      sendFrame(radio, positioned('K5AB', '4800.00N'));
-      await flush();
-      expect(controller.aprsPackets).toHaveLength(100);
-      expect(controller.aprsPackets[5].source).toBe('K5AB');
-      expect(controller.aprsPackets[5].latitude).toBe(48);
-
-      sendFrame(radio, positioned('NEW1'));
-      await flush();
-      expect(controller.aprsPackets).toHaveLength(100);
-      expect(controller.aprsPackets[0].source).toBe('K1AB');
-      expect(controller.aprsPackets.at(-1)?.source).toBe('NEW1');
-    });
-
-    it('keeps an object apart from the station that sends it, and updates it by its name', async () => {
-      const { controller, radio } = await connect();
-      const object = (lat: string) =>
-        encodeAX25Frame({
-          source: 'W0EOC',
-          destination: 'APRS',
-          info: `;AIDSTN3  *111111z${lat}/09300.00W-`,
-        });
-      sendFrame(radio, positioned('W0EOC'));
-      sendFrame(radio, object('4500.00N'));
-      sendFrame(radio, object('4600.00N'));
-      await flush();
-      expect(controller.aprsPackets.map((p) => [p.source, p.objectName])).toEqual([
-        ['W0EOC', undefined],
-        ['W0EOC', 'AIDSTN3'],
-      ]);
-      expect(controller.aprsPackets[1].latitude).toBe(46);
-    });
-
-    it('keeps a packet without position only as the last packet', async () => {
-      const { controller, radio, notifications } = await connect();
-      sendFrame(radio, positioned('W1AW'));
-      await flush();
-      const list = controller.aprsPackets;
-      const before = notifications();
-      sendFrame(
-        radio,
-        encodeAX25Frame({ source: 'W2XY', destination: 'APRS', info: '>Status text' }),
-      );
-      await flush();
-      expect(notifications()).toBe(before + 1);
-      expect(controller.lastAprsPacket?.source).toBe('W2XY');
-      expect(controller.aprsPackets).toBe(list);
-    });
-
-    it('drops an undecodable frame without notification and starts the next one afresh', async () => {
-      const { controller, radio, notifications } = await connect();
-      const before = notifications();
-      sendFrame(radio, Uint8Array.of(1, 2, 3));
-      await flush();
-      expect(notifications()).toBe(before);
-      sendFrame(radio, positioned('W1AW'), 3);
-      await flush();
-      expect(controller.lastAprsPacket?.source).toBe('W1AW');
-    });
   });
 });
 
@@ -709,147 +580,6 @@ describe('operations', () => {
   });
 });
 
-describe('VFO scan', () => {
-  async function scanning() {
-    const setup = await connect();
-    const fixture = answerEverything(setup.radio);
-    /** Frequencies written to channel 252, in order. */
-    const tuned = () =>
-      setup.radio
-        .requestsOf(BasicCommand.WRITE_RF_CH)
-        .map(
-          (m) =>
-            (
-              m.body as unknown as {
-                channel: { channelId: number; rxFreq: number; txFreq: number };
-              }
-            ).channel,
-        )
-        .filter((c) => c.channelId === 252)
-        .map((c) => {
-          expect(c.txFreq).toBe(c.rxFreq);
-          return Math.round(c.rxFreq * 1000) / 1000;
-        });
-    /** Starts the scan and lets its 100 ms settle time pass. */
-    const start = async (step: number, end: number, begin: number) => {
-      const started = track(setup.controller.startVfoScan(step, end, begin));
-      await advance(100);
-      expect(started.done).toBe(true);
-      if (started.error) throw started.error;
-    };
-    return { ...setup, fixture, tuned, start };
-  }
-
-  it('puts the scratch channel into VFO A and steps, wrapping past the end', async () => {
-    const { controller, radio, tuned } = await scanning();
-    const started = track(controller.startVfoScan(25, 144.05, 144.0));
-    await flush();
-    const write = radio.requestsOf(BasicCommand.WRITE_SETTINGS)[0].body as WriteSettingsBody;
-    expect(write.settings.channelA).toBe(252);
-    expect(write.settings.vfoX).toBe(1);
-    expect(controller.isVfoScanning).toBe(false);
-    await advance(100);
-    expect(started.done).toBe(true);
-    expect(controller.isVfoScanning).toBe(true);
-    expect([controller.vfoScanStart, controller.vfoScanEnd, controller.vfoScanStep]).toEqual([
-      144, 144.05, 25,
-    ]);
-    expect(tuned()).toEqual([144.0]);
-    await advance(750);
-    expect(tuned()).toEqual([144.0, 144.025, 144.05, 144.0]);
-    expect(controller.currentVfoFrequency).toBe(144.0);
-  });
-
-  it('holds while a signal is present and resumes when it is gone', async () => {
-    const { controller, radio, tuned, start } = await scanning();
-    await start(25, 146.0, 145.0);
-    await advance(250);
-    expect(controller.currentVfoFrequency).toBe(145.025);
-    radio.event(EventNotificationBody.statusChanged(new StatusExt({ isSignalPresent: true })));
-    await advance(1_000);
-    expect(controller.currentVfoFrequency).toBe(145.025);
-    expect(tuned()).toEqual([145.0, 145.025]);
-    radio.event(EventNotificationBody.statusChanged(new StatusExt({ isSignalPresent: false })));
-    await advance(250);
-    expect(controller.currentVfoFrequency).toBe(145.05);
-  });
-
-  it('stays on a start frequency that lies above the end', async () => {
-    const { tuned, start } = await scanning();
-    await start(25, 144.0, 145.0);
-    await advance(750);
-    expect(tuned()).toEqual([145.0, 145.0, 145.0, 145.0]);
-  });
-
-  it('does not drift when many small steps are added up', async () => {
-    const { controller, start } = await scanning();
-    await start(12.5, 200, 146.52);
-    await advance(250 * 40);
-    expect(controller.currentVfoFrequency).toBe(147.02);
-  });
-
-  it('ignores a second start, and stopping twice is harmless', async () => {
-    const { controller, radio, tuned, start } = await scanning();
-    await start(25, 146.0, 145.0);
-    await start(10, 440.0, 430.0);
-    expect(radio.requestsOf(BasicCommand.WRITE_SETTINGS)).toHaveLength(1);
-    expect(controller.vfoScanStart).toBe(145.0);
-    controller.stopVfoScan();
-    controller.stopVfoScan();
-    expect(controller.isVfoScanning).toBe(false);
-    const count = tuned().length;
-    await advance(1_000);
-    expect(tuned()).toHaveLength(count);
-    expect(controller.vfoScanEnd).toBe(146.0); // the range stays after stopping
-  });
-
-  it('keeps stepping while the scratch channel cannot be read, tuning nothing', async () => {
-    const { controller, fixture, tuned, start } = await scanning();
-    await start(25, 146.0, 145.0);
-    fixture.channels.delete(252); // the radio now refuses to read it
-    await advance(1_000);
-    expect(controller.currentVfoFrequency).toBe(145.025);
-    // A refused read ends with its time-out; the next step comes once it has.
-    await advance(10_000);
-    expect(controller.isVfoScanning).toBe(true);
-    expect(controller.currentVfoFrequency).toBe(145.05);
-    expect(tuned()).toEqual([145.0]);
-  });
-
-  it('does not start when the settings cannot be read', async () => {
-    const { controller, radio } = await connect();
-    radio.on(BasicCommand.READ_SETTINGS, () => new ReadSettingsReplyBody(ReplyStatus.FAILURE));
-    await expect(controller.startVfoScan(25, 146, 145)).rejects.toBeInstanceOf(Exception);
-    expect(controller.isVfoScanning).toBe(false);
-    expect(radio.requestsOf(BasicCommand.WRITE_SETTINGS)).toHaveLength(0);
-  });
-
-  it.each([
-    ['while the settings are read', 0],
-    ['during the settle time', 50],
-  ])('does not start after being stopped %s', async (_when, ms) => {
-    const { controller, radio, tuned } = await scanning();
-    const started = track(controller.startVfoScan(25, 146, 145));
-    if (ms > 0) await advance(ms);
-    controller.stopVfoScan(); // the user left the scan screen
-    await advance(1_000);
-    expect(started.done).toBe(true);
-    expect(started.error).toBeUndefined();
-    expect(controller.isVfoScanning).toBe(false);
-    expect(tuned()).toEqual([]);
-    expect(radio.requestsOf(BasicCommand.WRITE_SETTINGS).length).toBe(ms === 0 ? 0 : 1);
-  });
-
-  it('is not left marked as running when tuning the start frequency fails', async () => {
-    const { controller, radio, start } = await scanning();
-    radio.on(BasicCommand.WRITE_RF_CH, () => new WriteRFChReplyBody(ReplyStatus.INCORRECT_STATE));
-    await expect(start(25, 146, 145)).rejects.toThrow(
-      'Command failed with status: ReplyStatus.INCORRECT_STATE',
-    );
-    expect(controller.isVfoScanning).toBe(false);
-  });
-});
-
 describe('disposal and the link drop', () => {
   it('stops the scan, closes the link and the streams, and drops the listeners', async () => {
     const { radio, client, controllerEnd } = scriptedLink();
@@ -940,112 +670,6 @@ describe('disposal and the link drop', () => {
   });
 });
 
-describe('write queue', () => {
-  const channelOf = (m: Message) => (m.body as WriteRFChBody).channel.channelId;
-
-  it.each<[string, (radio: ScriptedRadio) => void, number, string]>([
-    [
-      'refusal',
-      (radio) =>
-        radio.reply(
-          BasicCommand.WRITE_RF_CH,
-          new WriteRFChReplyBody(ReplyStatus.INVALID_PARAMETER),
-        ),
-      0,
-      'Exception: Command failed with status: ReplyStatus.INVALID_PARAMETER',
-    ],
-    [
-      'time-out',
-      () => {},
-      3_000,
-      'TimeoutException: Radio did not reply in time for BasicCommand.WRITE_RF_CH.',
-    ],
-  ])('reports the %s of channel 5 to its own write only', async (_name, answer, wait, text) => {
-    const { controller, radio } = await connect();
-    // Channel 6 is accepted at once; channel 5 is answered by the test.
-    radio.on(BasicCommand.WRITE_RF_CH, (m) =>
-      channelOf(m) === 6 ? new WriteRFChReplyBody(ok, 6) : null,
-    );
-    const five = track(controller.writeChannel(makeChannel(5)));
-    const six = track(controller.writeChannel(makeChannel(6)));
-    await flush();
-    // One write at a time: channel 6 waits until channel 5 has its outcome.
-    expect(radio.requestsOf(BasicCommand.WRITE_RF_CH).map(channelOf)).toEqual([5]);
-    expect(five.done || six.done).toBe(false);
-
-    answer(radio);
-    await advance(wait);
-    expect(five.done).toBe(true);
-    expect(describeError(five.error)).toBe(text);
-    await flush();
-    expect(radio.requestsOf(BasicCommand.WRITE_RF_CH).map(channelOf)).toEqual([5, 6]);
-    expect(six.done).toBe(true);
-    expect(six.error).toBeUndefined();
-  });
-
-  it.each<[number | null, boolean]>([
-    [5, false],
-    [6, true],
-    [null, true],
-  ])(
-    'a channel-write reply naming channel %s completes a write of channel 6: %s',
-    async (echo, completes) => {
-      const { controller, radio } = await connect();
-      const six = track(controller.writeChannel(makeChannel(6)));
-      await flush();
-      radio.reply(BasicCommand.WRITE_RF_CH, new WriteRFChReplyBody(ok, echo));
-      await flush();
-      expect(six.done).toBe(completes);
-      if (!completes) {
-        await advance(3_000);
-        expect(six.error).toBeInstanceOf(TimeoutException);
-      }
-    },
-  );
-
-  it('sends settings and channel writes in the order asked, one at a time', async () => {
-    const { controller, radio } = await connect();
-    answerEverything(radio);
-    radio.latencyMs = 100;
-    const writes = [
-      controller.writeSettings(makeSettings(1, 2)),
-      controller.writeChannel(makeChannel(7)),
-      controller.writeSettings(makeSettings(3, 4)),
-    ].map(track);
-    await flush();
-    const isWrite = (m: Message) =>
-      m.command === BasicCommand.WRITE_SETTINGS || m.command === BasicCommand.WRITE_RF_CH;
-    expect(radio.received.map((r) => r.message).filter(isWrite)).toHaveLength(1);
-    await advance(1_000);
-    expect(writes.every((w) => w.done && w.error === undefined)).toBe(true);
-    const sent = radio.received.filter((r) => isWrite(r.message));
-    expect(sent.map((r) => r.message.command)).toEqual([
-      BasicCommand.WRITE_SETTINGS,
-      BasicCommand.WRITE_RF_CH,
-      BasicCommand.WRITE_SETTINGS,
-    ]);
-    // Each write went out only after the reply to the one before (100 ms on the fake clock).
-    expect(sent[1].at - sent[0].at).toBeGreaterThanOrEqual(100);
-    expect(sent[2].at - sent[1].at).toBeGreaterThanOrEqual(100);
-    expect(controller.settings?.channelA).toBe(3);
-  });
-
-  it('lets reads go out and complete while a write waits for its reply', async () => {
-    const { controller, radio } = await connect();
-    answerEverything(radio);
-    radio.silence(BasicCommand.WRITE_RF_CH);
-    const write = track(controller.writeChannel(makeChannel(5)));
-    const reads = [
-      track<unknown>(controller.getSettings()),
-      track<unknown>(controller.getChannel(3)),
-      track<unknown>(controller.getStatus()),
-    ];
-    await flush();
-    expect(reads.every((r) => r.done && r.error === undefined)).toBe(true);
-    expect(write.done).toBe(false);
-  });
-});
-
 describe('settings changes', () => {
   it('applies each change to the newest record, so two changes close together both survive', async () => {
     const { controller, radio } = await connect();
@@ -1119,44 +743,6 @@ describe('settings changes', () => {
   });
 });
 
-describe('VFO scan with a slow radio', () => {
-  it('tunes one frequency at a time, only forward, with replies taking 300 ms', async () => {
-    const { controller, radio } = await connect();
-    answerEverything(radio);
-    radio.latencyMs = 300;
-    const seen: number[] = [];
-    controller.addListener(() => seen.push(controller.currentVfoFrequency));
-    const started = track(controller.startVfoScan(25, 145.05, 145.0));
-    await advance(8_000);
-    expect(started.done && started.error === undefined).toBe(true);
-    controller.stopVfoScan();
-
-    // The frequencies written to the scratch channel, in order: each one step on, wrapping.
-    const cycle = [145.0, 145.025, 145.05];
-    const tuned = radio
-      .requestsOf(BasicCommand.WRITE_RF_CH)
-      .map((m) => Math.round((m.body as WriteRFChBody).channel.rxFreq * 1000) / 1000);
-    expect(tuned.length).toBeGreaterThan(6);
-    expect(tuned).toEqual(tuned.map((_, i) => cycle[i % 3]));
-
-    // From the first tuning on, the scratch channel is read, then written, never two at once.
-    const scratch = radio.received
-      .map((r) => r.message)
-      .filter(
-        (m) =>
-          (m.command === BasicCommand.READ_RF_CH && (m.body as ReadRFChBody).channelId === 252) ||
-          m.command === BasicCommand.WRITE_RF_CH,
-      )
-      .map((m) => (m.command === BasicCommand.WRITE_RF_CH ? 'W' : 'R'));
-    const tuning = scratch.slice(scratch.indexOf('W') - 1).join('');
-    expect(tuning).toMatch(/^(RW)+R?$/);
-
-    // What the screen saw never stepped back, except to the start at the wrap.
-    const shown = seen.filter((f, i) => f !== 0 && f !== seen[i - 1]);
-    expect(shown).toEqual(shown.map((_, i) => cycle[i % 3]));
-  });
-});
-
 describe('initial loading with events in between', () => {
   it.each<[string, EventNotificationBody, (c: RadioController) => unknown, unknown]>([
     [
@@ -1199,101 +785,4 @@ describe('initial loading with events in between', () => {
       expect(read(controller)).toBe(expected);
     },
   );
-});
-
-describe('TNC assembly under faults', () => {
-  const positioned = (source: string) =>
-    encodeAX25Frame({ source, destination: 'APRS', info: '!4903.50N/07201.75W-Test' });
-  const fragment = (data: Uint8Array, fragmentId: number, isFinal: boolean) =>
-    EventNotificationBody.dataReceived(new TncDataFragment({ isFinal, data, fragmentId }));
-
-  it.each([1, 2])(
-    'a fragment numbered 0 starts afresh after a lost final fragment (next frame in %i pieces)',
-    async (pieces) => {
-      const { controller, radio } = await connect();
-      const stale = positioned('K1OLD');
-      radio.event(fragment(stale.slice(0, 16), 0, false));
-      radio.event(fragment(stale.slice(16, 30), 1, false));
-      // The final fragment of K1OLD is lost; W2NEW follows.
-      const next = positioned('W2NEW');
-      const size = Math.ceil(next.length / pieces);
-      for (let i = 0; i < pieces; i++) {
-        radio.event(fragment(next.slice(i * size, (i + 1) * size), i, i === pieces - 1));
-      }
-      await flush();
-      expect(controller.lastAprsPacket?.source).toBe('W2NEW');
-      expect(controller.aprsPackets.map((p) => p.source)).toEqual(['W2NEW']);
-    },
-  );
-
-  it('drops the pieces of a frame whose first fragment was lost', async () => {
-    const { controller, radio, notifications } = await connect();
-    const frame = positioned('K3TAIL');
-    const before = notifications();
-    radio.event(fragment(frame.slice(20), 1, true));
-    await flush();
-    expect(notifications()).toBe(before);
-    expect(controller.lastAprsPacket).toBeNull();
-  });
-
-  it('drops a frame that grows past any real AX.25 frame and decodes the next one', async () => {
-    const { controller, radio, notifications } = await connect();
-    const before = notifications();
-    const big = positioned('K4HUGE');
-    radio.event(fragment(big, 0, false));
-    const filler = new Uint8Array(64).fill(0x41);
-    for (let i = 1; i <= 40; i++) radio.event(fragment(filler, i, false));
-    radio.event(fragment(filler, 41, true));
-    await flush();
-    expect(notifications()).toBe(before);
-    expect(controller.lastAprsPacket).toBeNull();
-
-    radio.event(fragment(positioned('W5OK'), 0, true));
-    await flush();
-    expect(controller.lastAprsPacket?.source).toBe('W5OK');
-  });
-
-  it('survives a flood of held pieces without losing later frames', async () => {
-    const { controller } = await connect();
-    const piece = Uint8Array.of(0x41);
-    await controller._handleEvent(fragment(piece, 0, false));
-    for (let i = 0; i < 130_000; i++) {
-      await controller._handleEvent(fragment(piece, 1 + (i % 63), false));
-    }
-    await controller._handleEvent(fragment(piece, 2, true));
-    await controller._handleEvent(fragment(positioned('W6NEXT'), 0, true));
-    expect(controller.lastAprsPacket?.source).toBe('W6NEXT');
-  });
-});
-
-describe('reply table', () => {
-  it('offers a reply only to the requests waiting for the number it names', async () => {
-    const { controller, radio } = await connect();
-    const validators = [3, 7, 7].map((id) =>
-      vi.fn((body: ReadRFChReplyBody) => body.channel?.channelId === id),
-    );
-    const results = validators.map((validator, i) =>
-      track(
-        controller._sendCommandExpectReply(
-          basicMessage(BasicCommand.READ_RF_CH, false, new ReadRFChBody([3, 7, 7][i])),
-          BasicCommand.READ_RF_CH,
-          10_000,
-          validator,
-          [3, 7, 7][i],
-        ),
-      ),
-    );
-    await flush();
-    radio.reply(BasicCommand.READ_RF_CH, new ReadRFChReplyBody(ok, makeChannel(7)));
-    await flush();
-    // Both reads of channel 7 are completed by the one reply; the read of 3 never saw it.
-    expect(results.map((r) => r.done)).toEqual([false, true, true]);
-    expect(validators.map((v) => v.mock.calls.length)).toEqual([0, 1, 1]);
-
-    // A reply that names no channel (a refusal) is offered to every read of the command.
-    radio.reply(BasicCommand.READ_RF_CH, new ReadRFChReplyBody(ReplyStatus.INVALID_PARAMETER));
-    await flush();
-    expect(validators[0]).toHaveBeenCalledTimes(1);
-    expect(results[0].done).toBe(false);
-  });
 });

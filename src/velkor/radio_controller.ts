@@ -1,87 +1,59 @@
-import { Exception, TimeoutException } from '../core/errors';
-import { ChangeNotifier } from '../core/notifier';
-import { AprsPacket } from '../models/aprs_packet';
+import { Exception } from '../core/errors';
+import { ListenerSet } from '../core/listener_set';
+import { ChangeNotifier, type ValueListenable, ValueNotifier } from '../core/notifier';
+import type { AprsPacket } from '../models/aprs_packet';
 import type {
   BluetoothDevice,
   BluetoothSerialClient,
   SerialConnection,
 } from '../platform/bluetooth';
 import { AudioController } from './audio_controller';
-import { Broadcast } from './broadcast';
 import {
   DataRxdEventBody,
   EventNotificationBody,
-  GetDevInfoBody,
-  type GetDevInfoReplyBody,
-  GetHtStatusBody,
   GetHtStatusReplyBody,
-  GetPositionBody,
-  type GetPositionReplyBody,
-  ReadPowerStatusBody,
-  ReadPowerStatusReplyBody,
-  ReadRFChBody,
   ReadRFChReplyBody,
-  ReadSettingsBody,
   ReadSettingsReplyBody,
-  RegisterNotificationBody,
-  WriteRFChBody,
-  WriteRFChReplyBody,
-  WriteSettingsBody,
-  type WriteSettingsReplyBody,
 } from './protocol/command_bodies';
 import {
-  BasicCommand,
-  CommandGroup,
-  EventType,
-  type ExtendedCommand,
-  PowerStatusType,
-  ReplyStatus,
-} from './protocol/common';
-import type {
-  Channel,
-  DeviceInfo,
-  Position,
-  Settings,
-  StatusExt,
-  TncDataFragment,
-} from './protocol/data_models';
-import { GaiaFrame, GaiaReceiveBuffer } from './protocol/gaia_frame';
+  type AnyCommandEntry,
+  type ArgsOf,
+  Commands,
+  type ReplyOf,
+} from './protocol/command_table';
+import { BasicCommand, EventType, PowerStatusType } from './protocol/common';
+import type { Channel, DeviceInfo, Position, Settings, StatusExt } from './protocol/data_models';
+import { GaiaFrame } from './protocol/gaia_frame';
 import { Message } from './protocol/message';
-import { type MessageBody, ReplyBody } from './protocol/message_body';
+import { ReplyBody } from './protocol/message_body';
+import { FrameReceiver, RadioLink } from './radio_link';
+import { type ReplyOptions, RequestTracker, WriteQueue } from './request_tracker';
+import { StationList, TncReassembler } from './tnc_reassembler';
+import { type VfoChannels, VfoChannelsHolder } from './vfo_channels';
+import { VfoScanner } from './vfo_scanner';
 
-/** Reply time-out of every request except channel writes. */
-export const REPLY_TIMEOUT_MS = 10_000;
-/** Reply time-out of a channel write. */
-export const CHANNEL_WRITE_TIMEOUT_MS = 3_000;
+export { CHANNEL_WRITE_TIMEOUT_MS, REPLY_TIMEOUT_MS } from './protocol/command_table';
+export { LINK_REST_MS } from './radio_link';
+export type { ReplyOptions } from './request_tracker';
+export { MAX_APRS_PACKETS, MAX_TNC_FRAME_BYTES } from './tnc_reassembler';
+export type { VfoChannels } from './vfo_channels';
+export {
+  DEFAULT_VFO_SCAN_STEP_KHZ,
+  VFO_SCAN_SETTLE_MS,
+  VFO_SCAN_TICK_MS,
+  VFO_SCRATCH_CHANNEL,
+} from './vfo_scanner';
+
 /** Pause after each channel read of `getAllChannels`. */
 export const CHANNEL_READ_PAUSE_MS = 50;
 /** Pause after each event registration. */
 export const EVENT_REGISTRATION_PAUSE_MS = 50;
 /** Pause after switching the radio's memory scan, before the status is read again. */
 export const RADIO_SCAN_SETTLE_MS = 250;
-/** Settle time after the VFO scan put the scratch channel into VFO A. */
-export const VFO_SCAN_SETTLE_MS = 100;
-/** Period of the VFO scan tick. */
-export const VFO_SCAN_TICK_MS = 250;
-/** The scratch channel the VFO scan rewrites (shown to users as channel 253). */
-export const VFO_SCRATCH_CHANNEL = 252;
-/** Default VFO scan step in kHz. */
-export const DEFAULT_VFO_SCAN_STEP_KHZ = 25;
-/** At most this many positioned APRS packets are kept, one per source. */
-export const MAX_APRS_PACKETS = 100;
-/** Quiet time on the link after which a frame held for the bytes after it is taken as it stands. */
-export const LINK_REST_MS = 20;
 /** Text of the failure of every request still waiting when the link ends. */
 export const LINK_LOST_MESSAGE = 'Radio link lost.';
 /** Text of the failure of a settings change when no settings record can be had. */
 export const NO_SETTINGS_MESSAGE = 'Could not load radio settings to modify them.';
-/**
- * Most bytes of TNC data held for one frame. The largest AX.25 frame is 330 bytes (ten
- * addresses of 7 bytes, control and PID, a 256-byte information field and the 2-byte check
- * sum); a frame that grows past this cap is no real frame (its final fragment was lost and the
- * pieces of others are piling up) and is dropped.
- */
-export const MAX_TNC_FRAME_BYTES = 2048;
 
 /** The event types the controller registers for, in the order it registers them. */
 const REGISTERED_EVENTS: readonly EventType[] = [
@@ -95,186 +67,73 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Rounds a frequency in MHz to whole hertz, so that repeated steps do not drift. */
-function roundToHertz(mhz: number): number {
-  return Math.round(mhz * 1_000_000) / 1_000_000;
-}
-
-/** A request body for the BASIC group. */
-function request(command: BasicCommand, body: MessageBody): Message {
-  return new Message({ commandGroup: CommandGroup.BASIC, isReply: false, command, body });
-}
-
-/**
- * The number a reply names, for the commands whose replies say what they answer: the channel
- * of a channel read or write, the type of a power-status read. Null when the reply names none
- * (a refusal carries no channel, for example).
- */
-function replyKey(command: BasicCommand | ExtendedCommand, body: ReplyBody): number | null {
-  if (command === BasicCommand.READ_RF_CH) {
-    return body instanceof ReadRFChReplyBody ? (body.channel?.channelId ?? null) : null;
-  }
-  if (command === BasicCommand.WRITE_RF_CH) {
-    return body instanceof WriteRFChReplyBody ? body.channelId : null;
-  }
-  if (command === BasicCommand.READ_STATUS) {
-    return body instanceof ReadPowerStatusReplyBody ? (body.powerStatusType?.value ?? null) : null;
-  }
-  return null;
-}
-
-/** One request waiting for its reply. */
-interface PendingRequest {
-  /** The number its reply must name (see `replyKey`), or null to be offered every reply. */
-  readonly key: number | null;
-  /** Offers a reply of the expected command; the request takes it or leaves it. */
-  offer(body: ReplyBody): void;
-  /** Fails the request (time-out, link lost). */
-  fail(error: Error): void;
-}
-
-interface PendingOfCommand {
-  readonly any: Set<PendingRequest>;
-  readonly byKey: Map<number, Set<PendingRequest>>;
-}
-
-/**
- * The requests waiting for replies, by command and, where the reply names a number, by that
- * number: a reply visits only the requests that can take it, however many others wait.
- */
-class PendingRequests {
-  private readonly _byCommand = new Map<BasicCommand | ExtendedCommand, PendingOfCommand>();
-
-  add(command: BasicCommand | ExtendedCommand, request: PendingRequest): void {
-    let entry = this._byCommand.get(command);
-    if (entry === undefined) {
-      entry = { any: new Set(), byKey: new Map() };
-      this._byCommand.set(command, entry);
-    }
-    if (request.key === null) {
-      entry.any.add(request);
-      return;
-    }
-    let keyed = entry.byKey.get(request.key);
-    if (keyed === undefined) {
-      keyed = new Set();
-      entry.byKey.set(request.key, keyed);
-    }
-    keyed.add(request);
-  }
-
-  delete(command: BasicCommand | ExtendedCommand, request: PendingRequest): void {
-    const entry = this._byCommand.get(command);
-    if (entry === undefined) return;
-    if (request.key === null) {
-      entry.any.delete(request);
-    } else {
-      const keyed = entry.byKey.get(request.key);
-      keyed?.delete(request);
-      if (keyed?.size === 0) entry.byKey.delete(request.key);
-    }
-    if (entry.any.size === 0 && entry.byKey.size === 0) this._byCommand.delete(command);
-  }
-
-  /**
-   * Offers a reply to every request of its command that may take it: those waiting for the
-   * number it names and those waiting for any; a reply that names no number goes to all.
-   */
-  offer(command: BasicCommand | ExtendedCommand, body: ReplyBody): void {
-    const entry = this._byCommand.get(command);
-    if (entry === undefined) return;
-    const key = replyKey(command, body);
-    // A request that takes the reply leaves its set while the set is walked; a JS Set allows
-    // that, and no request is added meanwhile (completions run later, as promise callbacks).
-    for (const r of entry.any) r.offer(body);
-    if (key !== null) {
-      const keyed = entry.byKey.get(key);
-      if (keyed !== undefined) for (const r of keyed) r.offer(body);
-    } else {
-      for (const keyed of entry.byKey.values()) for (const r of keyed) r.offer(body);
-    }
-  }
-
-  /** Every request waiting, in no particular order. */
-  all(): PendingRequest[] {
-    const out: PendingRequest[] = [];
-    for (const entry of this._byCommand.values()) {
-      for (const r of entry.any) out.push(r);
-      for (const keyed of entry.byKey.values()) for (const r of keyed) out.push(r);
-    }
-    return out;
-  }
-}
-
 /**
  * The controller of one connected radio: it owns the serial link, turns the incoming bytes into
- * messages, matches replies to waiting requests, keeps the live radio state current from event
+ * messages, hands replies to the waiting requests, keeps the live radio state current from event
  * notifications and offers the operations the screens call. Listeners are notified (without
- * detail) whenever the state changes.
+ * detail) whenever the state changes; a screen that shows one part of the state listens to that
+ * part alone (`statusNotifier`, `settingsNotifier`, `vfoChannelsNotifier`, `stationList`,
+ * `vfoScanner`).
  */
 export class RadioController extends ChangeNotifier {
   /** The radio this controller talks to. */
   readonly device: BluetoothDevice;
   private readonly _client: BluetoothSerialClient;
 
-  /** The serial link, set by `connect`. */
-  connection: SerialConnection | null = null;
-  /** Cancels the subscription to the link's input, while there is one. */
-  inputSubscription: (() => void) | null = null;
-  private _closeSubscription: (() => void) | null = null;
+  private readonly _link = new RadioLink(
+    (chunk) => this._onDataReceived(chunk),
+    (wasUp) => this._onLinkLost(wasUp),
+  );
   /**
    * Every decoded message that is not an event notification, after the waiting requests have
    * been offered it.
    */
-  readonly messageStream = new Broadcast<Message>();
+  readonly messageStream = new ListenerSet<[message: Message]>((e) =>
+    console.error('Stream listener failed:', e),
+  );
   /** Created by `connect`; holds the audio player for the lifetime of the connection. */
   audioController: AudioController | null = null;
 
   // Bytes received and not yet cut into frames.
-  private _rx = new GaiaReceiveBuffer();
-  private _restTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _rx = new FrameReceiver((frame) => this._handleFrame(frame));
 
-  // Data of the TNC frame being assembled: `_tncLength` bytes of `_tncData`, while
-  // `_tncAssembling` (a fragment numbered 0 was seen and nothing was lost since).
-  private readonly _tncData = new Uint8Array(MAX_TNC_FRAME_BYTES);
-  private _tncLength = 0;
-  private _tncAssembling = false;
+  private readonly _tnc = new TncReassembler();
+  private readonly _requests = new RequestTracker(
+    (message) => this._sendCommand(message),
+    () => (this._link.isLost || this._isDisposed ? new Exception(LINK_LOST_MESSAGE) : null),
+  );
+  // Commands that change the radio go out one at a time, in the order asked.
+  private readonly _writes = new WriteQueue();
 
-  // Requests waiting for a reply.
-  private readonly _pending = new PendingRequests();
-
-  // Commands that change the radio go out one at a time: the one running, and those waiting
-  // for their turn, in the order asked.
-  private _writeRunning = false;
-  private readonly _writesWaiting: Array<() => void> = [];
-
-  private _isLinkUp = false;
-  private _linkLost = false;
   private _isDisposed = false;
   private _initialLoading: Promise<void> | null = null;
 
   private _deviceInfo: DeviceInfo | null = null;
-  private _status: StatusExt | null = null;
-  private _settings: Settings | null = null;
-  private _vfoAChannel: Channel | null = null;
-  private _vfoBChannel: Channel | null = null;
+  private readonly _status = new ValueNotifier<StatusExt | null>(null);
+  private readonly _settings = new ValueNotifier<Settings | null>(null);
+  private readonly _vfoChannels = new VfoChannelsHolder(
+    () => this.settings,
+    (channelId) => this.getChannel(channelId),
+    () => this.notifyListeners(),
+  );
   private _position: Position | null = null;
   private _batteryVoltage: number | null = null;
   private _batteryPercentage: number | null = null;
-  private _aprsPackets: readonly AprsPacket[] = [];
-  private _lastAprsPacket: AprsPacket | null = null;
 
-  private _isVfoScanning = false;
-  private _vfoScanStart = 0;
-  private _vfoScanEnd = 0;
-  private _vfoScanStep = DEFAULT_VFO_SCAN_STEP_KHZ;
-  private _currentVfoFrequency = 0;
-  private _vfoScanTimer: ReturnType<typeof setInterval> | null = null;
-  // Counts `stopVfoScan` calls, so that a start still on its way can tell it was called off.
-  private _vfoScanStops = 0;
-  // A scan step's tuning is on its way; a tick that comes meanwhile waits for it (`_vfoTickDue`).
-  private _vfoTuning = false;
-  private _vfoTickDue = false;
+  /** The APRS stations heard through the radio's TNC. */
+  readonly stationList = new StationList();
+
+  /** The software VFO scan. */
+  readonly vfoScanner: VfoScanner = new VfoScanner({
+    settings: () => this._settings.value,
+    status: () => this._status.value,
+    isClosed: () => this._isDisposed,
+    getSettings: () => this.getSettings(),
+    updateSettings: (change) => this.updateSettings(change),
+    getChannel: (channelId) => this.getChannel(channelId),
+    writeChannel: (channel) => this.writeChannel(channel),
+    changed: () => this.notifyListeners(),
+  });
 
   /** Stores the device; does not touch the link. */
   constructor(device: BluetoothDevice, client: BluetoothSerialClient) {
@@ -293,19 +152,31 @@ export class RadioController extends ChangeNotifier {
   }
   /** The radio's last reported status; none until read. */
   get status(): StatusExt | null {
+    return this._status.value;
+  }
+  /** The radio's status alone, for those who show nothing else. */
+  get statusNotifier(): ValueListenable<StatusExt | null> {
     return this._status;
   }
   /** The radio's settings record; none until read. */
   get settings(): Settings | null {
+    return this._settings.value;
+  }
+  /** The settings record alone, for those who show nothing else. */
+  get settingsNotifier(): ValueListenable<Settings | null> {
     return this._settings;
   }
   /** Channel record of `settings.channelA`. */
   get vfoAChannel(): Channel | null {
-    return this._vfoAChannel;
+    return this._vfoChannels.value.a;
   }
   /** Channel record of `settings.channelB`. */
   get vfoBChannel(): Channel | null {
-    return this._vfoBChannel;
+    return this._vfoChannels.value.b;
+  }
+  /** The channel records of both VFO slots alone, for those who show nothing else. */
+  get vfoChannelsNotifier(): ValueListenable<VfoChannels> {
+    return this._vfoChannels;
   }
   /** The radio's last GPS position. */
   get position(): Position | null {
@@ -324,31 +195,31 @@ export class RadioController extends ChangeNotifier {
    * were first heard. A new array whenever the list changes.
    */
   get aprsPackets(): readonly AprsPacket[] {
-    return this._aprsPackets;
+    return this.stationList.aprsPackets;
   }
   /** The most recently decoded APRS packet, positioned or not. */
   get lastAprsPacket(): AprsPacket | null {
-    return this._lastAprsPacket;
+    return this.stationList.lastAprsPacket;
   }
   /** True while the software VFO scan runs. */
   get isVfoScanning(): boolean {
-    return this._isVfoScanning;
+    return this.vfoScanner.isScanning;
   }
   /** Lower end of the VFO scan range, MHz. */
   get vfoScanStart(): number {
-    return this._vfoScanStart;
+    return this.vfoScanner.start;
   }
   /** Upper end of the VFO scan range, MHz. */
   get vfoScanEnd(): number {
-    return this._vfoScanEnd;
+    return this.vfoScanner.end;
   }
   /** VFO scan step, kHz. */
   get vfoScanStep(): number {
-    return this._vfoScanStep;
+    return this.vfoScanner.step;
   }
   /** The frequency the VFO scan last tuned, MHz. */
   get currentVfoFrequency(): number {
-    return this._currentVfoFrequency;
+    return this.vfoScanner.frequency;
   }
   /** Bytes received and not yet cut into frames (a copy). */
   get receiveBuffer(): Uint8Array {
@@ -356,7 +227,15 @@ export class RadioController extends ChangeNotifier {
   }
   /** True from a successful `connect` until the link reports its end. */
   get isLinkUp(): boolean {
-    return this._isLinkUp;
+    return this._link.isUp;
+  }
+  /** The serial link, set by `connect`. */
+  get connection(): SerialConnection | null {
+    return this._link.connection;
+  }
+  /** Cancels the subscription to the link's input, while there is one. */
+  get inputSubscription(): (() => void) | null {
+    return this._link.inputSubscription;
   }
   /**
    * The initial state loading started by the last `connect` that opened a link; it settles (never
@@ -369,10 +248,10 @@ export class RadioController extends ChangeNotifier {
   get isFullyLoaded(): boolean {
     return (
       this._deviceInfo !== null &&
-      this._status !== null &&
-      this._settings !== null &&
-      this._vfoAChannel !== null &&
-      this._vfoBChannel !== null
+      this.status !== null &&
+      this.settings !== null &&
+      this.vfoAChannel !== null &&
+      this.vfoBChannel !== null
     );
   }
 
@@ -386,24 +265,17 @@ export class RadioController extends ChangeNotifier {
    */
   async connect(): Promise<void> {
     if (this._isDisposed) throw new Exception('This radio controller has been closed.');
-    if (this.connection?.isConnected) return;
+    if (this._link.isOpen) return;
     const connection = await this._client.connect(this.device.address);
     if (this._isDisposed) {
       // Disposed while the link was opening: nobody will use it.
       await connection.close().catch(() => {});
       return;
     }
-    this._detachConnection();
-    this.connection = connection;
-    this._rx = new GaiaReceiveBuffer();
-    this._stopRestTimer();
+    this._rx.reset();
     // A frame the old link left unfinished can never be completed on this one.
-    this._resetTnc();
-    this.inputSubscription = connection.onData((chunk) => this._onDataReceived(chunk));
-    this._closeSubscription = connection.onClose(() => this._onLinkClosed(connection));
-    this._linkLost = false;
-    this._isLinkUp = connection.isConnected;
-    if (!this._isLinkUp) this._linkLost = true;
+    this._tnc.reset();
+    this._link.attach(connection);
     this._initialLoading = this._initializeRadioState();
     this.audioController?.dispose();
     this.audioController = new AudioController();
@@ -415,56 +287,22 @@ export class RadioController extends ChangeNotifier {
     if (this._isDisposed) return;
     this.stopVfoScan();
     this._isDisposed = true;
-    this.inputSubscription?.();
-    this.inputSubscription = null;
-    const connection = this.connection;
-    if (connection) {
-      // Requests still waiting fail at once (through the link's end), not after their time-out.
-      connection.close().catch(() => {});
-    }
-    this._failPendingRequests(new Exception(LINK_LOST_MESSAGE));
-    this._closeSubscription?.();
-    this._closeSubscription = null;
+    this._link.close();
+    this._requests.failAll(new Exception(LINK_LOST_MESSAGE));
     this.messageStream.close();
     this.audioController?.dispose();
-    this._resetTnc();
-    this._stopRestTimer();
+    this._tnc.reset();
+    this._rx.stop();
+    for (const part of [this._status, this._settings, this._vfoChannels, this.stationList]) {
+      part.dispose();
+    }
+    this.vfoScanner.dispose();
     super.dispose();
   }
 
   /** Listener of the link's input: appends the bytes and handles every complete frame. */
   _onDataReceived(chunk: Uint8Array): void {
-    if (chunk.length === 0) return;
-    this._rx.append(chunk);
-    for (
-      let frame = this._parseGaiaFrameFromBuffer();
-      frame;
-      frame = this._parseGaiaFrameFromBuffer()
-    ) {
-      this._handleFrame(frame);
-    }
-    this._watchRest();
-  }
-
-  /**
-   * A complete frame whose body looks as if a header started in it is held until the bytes after
-   * it show where the next frame starts. When the radio falls quiet instead (a reply that ends a
-   * burst), the frame is taken as it stands once the link has rested for `LINK_REST_MS`.
-   */
-  private _watchRest(): void {
-    this._stopRestTimer();
-    if (this._rx.length === 0) return;
-    this._restTimer = setTimeout(() => {
-      this._restTimer = null;
-      for (let frame = this._rx.next(true); frame; frame = this._rx.next(true)) {
-        this._handleFrame(frame);
-      }
-    }, LINK_REST_MS);
-  }
-
-  private _stopRestTimer(): void {
-    if (this._restTimer !== null) clearTimeout(this._restTimer);
-    this._restTimer = null;
+    this._rx.receive(chunk, () => this._parseGaiaFrameFromBuffer());
   }
 
   /**
@@ -492,32 +330,16 @@ export class RadioController extends ChangeNotifier {
       return;
     }
     if (message.isReply && message.body instanceof ReplyBody) {
-      this._pending.offer(message.command, message.body);
+      this._requests.offer(message.command as BasicCommand, message.body);
     }
-    this.messageStream.add(message);
+    this.messageStream.emit(message);
   }
 
-  private _onLinkClosed(connection: SerialConnection): void {
-    if (connection !== this.connection) return;
-    this._linkLost = true;
+  private _onLinkLost(wasUp: boolean): void {
     // No tick could reach the radio any more; a scan is started again by the user, not by a new link.
-    if (this._isVfoScanning) this.stopVfoScan();
-    this._failPendingRequests(new Exception(LINK_LOST_MESSAGE));
-    if (this._isLinkUp) {
-      this._isLinkUp = false;
-      this.notifyListeners();
-    }
-  }
-
-  private _failPendingRequests(error: Error): void {
-    for (const request of this._pending.all()) request.fail(error);
-  }
-
-  private _detachConnection(): void {
-    this.inputSubscription?.();
-    this.inputSubscription = null;
-    this._closeSubscription?.();
-    this._closeSubscription = null;
+    if (this.isVfoScanning) this.stopVfoScan();
+    this._requests.failAll(new Exception(LINK_LOST_MESSAGE));
+    if (wasUp) this.notifyListeners();
   }
 
   /**
@@ -525,127 +347,28 @@ export class RadioController extends ChangeNotifier {
    * raised; a request waiting for a reply then runs into its time-out.
    */
   async _sendCommand(message: Message): Promise<void> {
-    const bytes = new GaiaFrame(0, message.toBytes()).toBytes();
-    const connection = this.connection;
-    if (connection === null || !connection.isConnected) return;
-    await connection.write(bytes);
+    await this._link.write(new GaiaFrame(0, message.toBytes()).toBytes());
   }
 
   /**
-   * Sends a request and resolves with the first reply of `expectedCommand` that the validator
-   * accepts. A reply with a status other than SUCCESS fails the request ("Command failed with
-   * status: ReplyStatus.…"); no reply within `timeoutMs` (counted from the end of the write)
-   * fails it with a `TimeoutException`; the end of the link fails it with "Radio link lost.".
-   *
-   * `matchKey`, for the commands whose replies name what they answer (the channel of a channel
-   * read or write, the type of a power-status read), is the number this request waits for: it
-   * is offered only replies naming that number and replies naming none. Without it the request
-   * is offered every reply of its command. One reply completes every request it is offered
-   * whose validator accepts it.
+   * Sends a request and resolves with the first reply that answers it, as the command table says
+   * (by command, and by the channel or power-status type where the reply names one) and
+   * `options.accept` allows. A reply with a status other than SUCCESS fails the request
+   * ("Command failed with status: ReplyStatus.…"); no reply within the time-out (the command's
+   * own unless `options.timeoutMs` says otherwise, counted from the end of the write) fails it
+   * with a `TimeoutException`; the end of the link fails it with "Radio link lost.". One reply
+   * completes every waiting request it answers.
    */
   _sendCommandExpectReply<T extends ReplyBody>(
     message: Message,
-    expectedCommand: BasicCommand,
-    timeoutMs: number = REPLY_TIMEOUT_MS,
-    validator?: (body: T) => boolean,
-    matchKey?: number,
+    options: ReplyOptions<T> = {},
   ): Promise<T> {
-    if (this._linkLost || this._isDisposed) {
-      return Promise.reject(new Exception(LINK_LOST_MESSAGE));
-    }
-    let resolve!: (body: T) => void;
-    let reject!: (error: unknown) => void;
-    const result = new Promise<T>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    let done = false;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const finish = (): void => {
-      done = true;
-      if (timer !== null) clearTimeout(timer);
-      this._pending.delete(expectedCommand, pending);
-    };
-    const fail = (error: unknown): void => {
-      if (done) return;
-      finish();
-      reject(error);
-    };
-    const pending: PendingRequest = {
-      key: matchKey ?? null,
-      offer: (reply) => {
-        if (done) return;
-        const body = reply as T;
-        if (validator) {
-          let accepted = false;
-          try {
-            accepted = validator(body) === true;
-          } catch {
-            accepted = false;
-          }
-          if (!accepted) return;
-        }
-        if (body.replyStatus === ReplyStatus.SUCCESS) {
-          finish();
-          resolve(body);
-        } else {
-          fail(new Exception(`Command failed with status: ${body.replyStatus.toString()}`));
-        }
-      },
-      fail,
-    };
-    // Waiting before the write, so a reply arriving while it is flushed is not missed.
-    this._pending.add(expectedCommand, pending);
-    this._sendCommand(message).then(
-      () => {
-        if (done) return;
-        timer = setTimeout(() => {
-          fail(
-            new TimeoutException(`Radio did not reply in time for ${expectedCommand.toString()}.`),
-          );
-        }, timeoutMs);
-      },
-      (error: unknown) => fail(error instanceof Error ? error : new Exception(String(error))),
-    );
-    return result;
+    return this._requests.sendAndWait<T>(message, options);
   }
 
-  /**
-   * Runs `job` (which sends a command that changes the radio and waits for its outcome) when
-   * every write asked before it has its outcome, so that a refusal or time-out reaches the
-   * request that caused it and no other. An idle queue runs the job at once, so its command goes
-   * out in the order the sends were made.
-   */
-  private _inWriteQueue<T>(job: () => Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const run = (): void => {
-        this._writeRunning = true;
-        let outcome: Promise<T>;
-        try {
-          outcome = job();
-        } catch (e) {
-          outcome = Promise.reject(e);
-        }
-        outcome.then(
-          (value) => {
-            this._nextWrite();
-            resolve(value);
-          },
-          (error: unknown) => {
-            this._nextWrite();
-            reject(error);
-          },
-        );
-      };
-      if (this._writeRunning) this._writesWaiting.push(run);
-      else run();
-    });
-  }
-
-  private _nextWrite(): void {
-    const next = this._writesWaiting.shift();
-    if (next) next();
-    else this._writeRunning = false;
+  /** Sends a request of the table and waits for its reply. */
+  private _ask<E extends AnyCommandEntry>(entry: E, ...args: ArgsOf<E>): Promise<ReplyOf<E>> {
+    return this._sendCommandExpectReply<ReplyOf<E>>(Message.request(entry, ...args));
   }
 
   // ------------------------------------------------------------------------------------------
@@ -658,27 +381,26 @@ export class RadioController extends ChangeNotifier {
     switch (event.eventType) {
       case EventType.HT_STATUS_CHANGED:
         if (inner instanceof GetHtStatusReplyBody && inner.status) {
-          this._status = inner.status;
+          this._status.value = inner.status;
           this.notifyListeners();
         }
         return;
       case EventType.DATA_RXD:
-        if (inner instanceof DataRxdEventBody) this._onTncFragment(inner.fragment);
+        if (inner instanceof DataRxdEventBody) {
+          const frame = this._tnc.push(inner.fragment);
+          if (frame !== null && this.stationList.addFrame(frame)) this.notifyListeners();
+        }
         return;
       case EventType.HT_CH_CHANGED:
         if (inner instanceof ReadRFChReplyBody && inner.channel) {
-          const channel = inner.channel;
-          const settings = this._settings;
-          if (settings) {
-            if (channel.channelId === settings.channelA) this._vfoAChannel = channel;
-            if (channel.channelId === settings.channelB) this._vfoBChannel = channel;
-          }
+          const settings = this.settings;
+          if (settings) this._vfoChannels.applyChannel(inner.channel, settings);
           this.notifyListeners();
         }
         return;
       case EventType.HT_SETTINGS_CHANGED:
         if (inner instanceof ReadSettingsReplyBody && inner.settings) {
-          this._settings = inner.settings;
+          this._settings.value = inner.settings;
           await this._updateVfoChannels();
           this.notifyListeners();
         }
@@ -689,70 +411,13 @@ export class RadioController extends ChangeNotifier {
   }
 
   /**
-   * Collects TNC fragments; a final fragment completes one AX.25 frame, decoded as APRS. A
-   * fragment numbered 0 starts a frame: what is held then belongs to a frame whose final
-   * fragment was lost and is dropped, so that it is never glued in front of another station's
-   * frame. Pieces of a frame whose first fragment was lost, and frames that grow past
-   * `MAX_TNC_FRAME_BYTES`, are dropped up to the next fragment numbered 0.
+   * Re-reads the channel records of both VFO slots; both become none when either read fails.
+   * At most one refresh is on its way: calls made meanwhile (a burst of settings events) fold
+   * into one more refresh after it, which reads the slots of the newest settings. The promise
+   * settles when a refresh that began after the call has ended.
    */
-  private _onTncFragment(fragment: TncDataFragment): void {
-    if (fragment.fragmentId === 0) {
-      this._tncLength = 0;
-      this._tncAssembling = true;
-    }
-    if (!this._tncAssembling) return;
-    const data = fragment.data;
-    if (this._tncLength + data.length > MAX_TNC_FRAME_BYTES) {
-      this._resetTnc();
-      return;
-    }
-    this._tncData.set(data, this._tncLength);
-    this._tncLength += data.length;
-    if (!fragment.isFinal) return;
-    const frame = this._tncData.slice(0, this._tncLength);
-    this._resetTnc();
-    try {
-      const packet = AprsPacket.fromAX25Frame(frame);
-      if (packet === null) return;
-      this._lastAprsPacket = packet;
-      if (packet.latitude !== undefined && packet.longitude !== undefined) {
-        const next = this._aprsPackets.slice();
-        // An object or item is a station of its own: keyed by its name, it neither replaces its
-        // sender's own position nor is replaced by it.
-        const key = stationKey(packet);
-        const i = next.findIndex((p) => stationKey(p) === key);
-        if (i < 0) next.push(packet);
-        else next[i] = packet;
-        if (next.length > MAX_APRS_PACKETS) next.shift();
-        this._aprsPackets = next;
-      }
-    } catch {
-      return; // the frame is dropped without notification
-    }
-    this.notifyListeners();
-  }
-
-  private _resetTnc(): void {
-    this._tncLength = 0;
-    this._tncAssembling = false;
-  }
-
-  /** Re-reads the channel records of both VFO slots; both become none when either read fails. */
-  async _updateVfoChannels(): Promise<void> {
-    const settings = this._settings;
-    if (settings === null) return;
-    const [a, b] = await Promise.allSettled([
-      this.getChannel(settings.channelA),
-      this.getChannel(settings.channelB),
-    ]);
-    if (a.status === 'fulfilled' && b.status === 'fulfilled') {
-      this._vfoAChannel = a.value;
-      this._vfoBChannel = b.value;
-    } else {
-      this._vfoAChannel = null;
-      this._vfoBChannel = null;
-    }
-    this.notifyListeners();
+  _updateVfoChannels(): Promise<void> {
+    return this._vfoChannels.refresh();
   }
 
   // ------------------------------------------------------------------------------------------
@@ -762,9 +427,7 @@ export class RadioController extends ChangeNotifier {
   /** Registers for the four event types, 50 ms apart; no reply is awaited. */
   async _registerForEvents(): Promise<void> {
     for (const eventType of REGISTERED_EVENTS) {
-      await this._sendCommand(
-        request(BasicCommand.REGISTER_NOTIFICATION, new RegisterNotificationBody(eventType)),
-      );
+      await this._sendCommand(Message.request(Commands.REGISTER_NOTIFICATION, eventType));
       await delay(EVENT_REGISTRATION_PAUSE_MS);
     }
   }
@@ -788,8 +451,9 @@ export class RadioController extends ChangeNotifier {
       // Each read has stored its own result as it arrived. They are not stored again here: an
       // event (or another read) may have brought a newer status or settings record meanwhile,
       // and the older reply must not replace it.
-      if (this._status !== null) await this.getChannel(this._status.currentChannelId);
-      if (this._settings !== null) await this._updateVfoChannels();
+      const status = this.status;
+      if (status !== null) await this.getChannel(status.currentChannelId);
+      if (this.settings !== null) await this._updateVfoChannels();
     } catch {
       // Not reported: the screens keep their waiting views.
     }
@@ -802,10 +466,7 @@ export class RadioController extends ChangeNotifier {
 
   /** Reads the radio's identity and stores it. */
   async getDeviceInfo(): Promise<DeviceInfo | null> {
-    const reply = await this._sendCommandExpectReply<GetDevInfoReplyBody>(
-      request(BasicCommand.GET_DEV_INFO, new GetDevInfoBody()),
-      BasicCommand.GET_DEV_INFO,
-    );
+    const reply = await this._ask(Commands.GET_DEV_INFO);
     this._deviceInfo = reply.deviceInfo;
     this.notifyListeners();
     return this._deviceInfo;
@@ -813,24 +474,18 @@ export class RadioController extends ChangeNotifier {
 
   /** Reads the radio's status and stores it. */
   async getStatus(): Promise<StatusExt | null> {
-    const reply = await this._sendCommandExpectReply<GetHtStatusReplyBody>(
-      request(BasicCommand.GET_HT_STATUS, new GetHtStatusBody()),
-      BasicCommand.GET_HT_STATUS,
-    );
-    this._status = reply.status;
+    const reply = await this._ask(Commands.GET_HT_STATUS);
+    this._status.value = reply.status;
     this.notifyListeners();
-    return this._status;
+    return reply.status;
   }
 
   /** Reads the radio's settings and stores them. */
   async getSettings(): Promise<Settings | null> {
-    const reply = await this._sendCommandExpectReply<ReadSettingsReplyBody>(
-      request(BasicCommand.READ_SETTINGS, new ReadSettingsBody()),
-      BasicCommand.READ_SETTINGS,
-    );
-    this._settings = reply.settings;
+    const reply = await this._ask(Commands.READ_SETTINGS);
+    this._settings.value = reply.settings;
     this.notifyListeners();
-    return this._settings;
+    return reply.settings;
   }
 
   /**
@@ -851,7 +506,8 @@ export class RadioController extends ChangeNotifier {
    */
   async updateSettings(change: (current: Settings) => Settings): Promise<void> {
     await this._writeSettingsInTurn(() => {
-      if (this._settings !== null) return change(this._settings);
+      const held = this.settings;
+      if (held !== null) return change(held);
       return this.getSettings().then((current) => {
         if (current === null) throw new Exception(NO_SETTINGS_MESSAGE);
         return change(current);
@@ -864,15 +520,12 @@ export class RadioController extends ChangeNotifier {
    * so the command goes out in the order the sends were made).
    */
   private async _writeSettingsInTurn(next: () => Settings | Promise<Settings>): Promise<void> {
-    await this._inWriteQueue(async () => {
+    await this._writes.run(async () => {
       const computed = next();
       const settings = computed instanceof Promise ? await computed : computed;
-      await this._sendCommandExpectReply<WriteSettingsReplyBody>(
-        request(BasicCommand.WRITE_SETTINGS, new WriteSettingsBody(settings)),
-        BasicCommand.WRITE_SETTINGS,
-      );
+      await this._ask(Commands.WRITE_SETTINGS, settings);
       // Stored before the next write's turn, which builds on it.
-      this._settings = settings;
+      this._settings.value = settings;
     });
     await this._updateVfoChannels();
     this.notifyListeners();
@@ -883,16 +536,9 @@ export class RadioController extends ChangeNotifier {
    * channel and therefore ends with the time-out.
    */
   async getChannel(channelId: number): Promise<Channel> {
-    const reply = await this._sendCommandExpectReply<ReadRFChReplyBody>(
-      request(BasicCommand.READ_RF_CH, new ReadRFChBody(channelId)),
-      BasicCommand.READ_RF_CH,
-      REPLY_TIMEOUT_MS,
-      (body) => body.channel !== null && body.channel.channelId === channelId,
-      channelId,
-    );
-    if (this._status !== null && this._status.currentChannelId === channelId) {
-      this.notifyListeners();
-    }
+    const reply = await this._ask(Commands.READ_RF_CH, channelId);
+    const status = this.status;
+    if (status !== null && status.currentChannelId === channelId) this.notifyListeners();
     return reply.channel as Channel;
   }
 
@@ -919,7 +565,7 @@ export class RadioController extends ChangeNotifier {
         channels.push(await this.getChannel(i));
         await delay(CHANNEL_READ_PAUSE_MS);
       } catch (e) {
-        if (this._linkLost || this._isDisposed) throw e;
+        if (this._link.isLost || this._isDisposed) throw e;
         // skipped: the channel did not answer in time
       }
       onProgress?.(i + 1, this._deviceInfo?.channelCount ?? i + 1);
@@ -933,25 +579,13 @@ export class RadioController extends ChangeNotifier {
    * is not this write's.
    */
   async writeChannel(channel: Channel): Promise<void> {
-    const id = channel.channelId;
-    await this._inWriteQueue(() =>
-      this._sendCommandExpectReply<WriteRFChReplyBody>(
-        request(BasicCommand.WRITE_RF_CH, new WriteRFChBody(channel)),
-        BasicCommand.WRITE_RF_CH,
-        CHANNEL_WRITE_TIMEOUT_MS,
-        (body) => body.channelId === null || body.channelId === id,
-        id,
-      ),
-    );
+    await this._writes.run(() => this._ask(Commands.WRITE_RF_CH, channel));
   }
 
   /** Reads the radio's position; any failure gives none without changing the state. */
   async getPosition(): Promise<Position | null> {
     try {
-      const reply = await this._sendCommandExpectReply<GetPositionReplyBody>(
-        request(BasicCommand.GET_POSITION, new GetPositionBody()),
-        BasicCommand.GET_POSITION,
-      );
+      const reply = await this._ask(Commands.GET_POSITION);
       this._position = reply.position;
       this.notifyListeners();
       return this._position;
@@ -960,19 +594,9 @@ export class RadioController extends ChangeNotifier {
     }
   }
 
-  private _readPowerStatus(type: PowerStatusType): Promise<ReadPowerStatusReplyBody> {
-    return this._sendCommandExpectReply<ReadPowerStatusReplyBody>(
-      request(BasicCommand.READ_STATUS, new ReadPowerStatusBody(type)),
-      BasicCommand.READ_STATUS,
-      REPLY_TIMEOUT_MS,
-      (body) => body.powerStatusType === type,
-      type.value,
-    );
-  }
-
   /** Reads the battery voltage (volts) and stores it. */
   async getBatteryVoltage(): Promise<number | null> {
-    const reply = await this._readPowerStatus(PowerStatusType.BATTERY_VOLTAGE);
+    const reply = await this._ask(Commands.READ_STATUS, PowerStatusType.BATTERY_VOLTAGE);
     this._batteryVoltage = reply.value;
     this.notifyListeners();
     return this._batteryVoltage;
@@ -980,7 +604,10 @@ export class RadioController extends ChangeNotifier {
 
   /** Reads the battery level in percent and stores it as a whole number. */
   async getBatteryPercentage(): Promise<number | null> {
-    const reply = await this._readPowerStatus(PowerStatusType.BATTERY_LEVEL_AS_PERCENTAGE);
+    const reply = await this._ask(
+      Commands.READ_STATUS,
+      PowerStatusType.BATTERY_LEVEL_AS_PERCENTAGE,
+    );
     this._batteryPercentage = reply.value === null ? null : Math.trunc(reply.value);
     this.notifyListeners();
     return this._batteryPercentage;
@@ -1002,25 +629,8 @@ export class RadioController extends ChangeNotifier {
    * Tunes the scratch channel 252 to `frequency` (MHz). When the channel cannot be read nothing
    * changes; a failed write reaches the caller.
    */
-  async setVfoFrequency(frequency: number): Promise<void> {
-    if (!(await this._tuneScratchChannel(frequency))) return;
-    this._currentVfoFrequency = frequency;
-    this.notifyListeners();
-  }
-
-  /**
-   * Reads the scratch channel and writes it back on `frequency`. False when it cannot be read;
-   * a failed write is raised.
-   */
-  private async _tuneScratchChannel(frequency: number): Promise<boolean> {
-    let channel: Channel;
-    try {
-      channel = await this.getChannel(VFO_SCRATCH_CHANNEL);
-    } catch {
-      return false;
-    }
-    await this.writeChannel(channel.copyWith({ rxFreq: frequency, txFreq: frequency }));
-    return true;
+  setVfoFrequency(frequency: number): Promise<void> {
+    return this.vfoScanner.tune(frequency);
   }
 
   /**
@@ -1028,91 +638,12 @@ export class RadioController extends ChangeNotifier {
    * scratch channel into VFO A, tunes the start frequency and then advances every 250 ms unless
    * a signal is present. Does nothing while a scan runs or when the settings cannot be read.
    */
-  async startVfoScan(stepKhz: number, endMhz: number, startMhz: number): Promise<void> {
-    if (this._isVfoScanning) return;
-    // Stopped (or disposed) while this start was waiting: the scan must not start behind the
-    // back of a screen that has already let it go.
-    const stops = this._vfoScanStops;
-    const calledOff = () => this._isDisposed || this._vfoScanStops !== stops;
-    if (this._settings === null) await this.getSettings();
-    if (this._settings === null || calledOff()) return;
-    await this.updateSettings((settings) =>
-      settings.copyWith({ vfoX: 1, channelA: VFO_SCRATCH_CHANNEL }),
-    );
-    await delay(VFO_SCAN_SETTLE_MS);
-    if (calledOff()) return;
-    this._isVfoScanning = true;
-    this._vfoScanStart = startMhz;
-    this._vfoScanEnd = endMhz;
-    this._vfoScanStep = stepKhz;
-    this._currentVfoFrequency = startMhz;
-    try {
-      await this.setVfoFrequency(startMhz);
-    } catch (e) {
-      // No timer will run: do not leave the scan marked as running (unless a later start owns it).
-      if (!calledOff()) {
-        this._isVfoScanning = false;
-        this.notifyListeners();
-      }
-      throw e;
-    }
-    // Stopped (or disposed) while the start frequency was being tuned: no timer, and the timer
-    // of a later start is left alone.
-    if (calledOff()) return;
-    if (this._vfoScanTimer !== null) clearInterval(this._vfoScanTimer);
-    this._vfoTickDue = false;
-    this._vfoScanTimer = setInterval(() => this._vfoScanTick(), VFO_SCAN_TICK_MS);
-    this.notifyListeners();
-  }
-
-  /**
-   * One step of the VFO scan. A tick never starts while the previous step's tuning is on its
-   * way: it is taken up the moment that tuning ends. So an older tuning can never finish after
-   * a newer one and pull the frequency back, and a radio slower than the tick gets one step
-   * per tuning (a read and a write of the scratch channel) instead of a pile of overlapping ones.
-   */
-  private _vfoScanTick(): void {
-    if (!this._isVfoScanning) return;
-    if (this._vfoTuning) {
-      this._vfoTickDue = true;
-      return;
-    }
-    if (this._status?.isSignalPresent) return; // hold on a busy frequency
-    let next = roundToHertz(this._currentVfoFrequency + this._vfoScanStep / 1000);
-    if (next > this._vfoScanEnd) next = this._vfoScanStart;
-    this._currentVfoFrequency = next;
-    const run = this._vfoScanStops;
-    this._vfoTuning = true;
-    this._tuneScratchChannel(next)
-      .then(
-        (tuned) => {
-          // A tuning that outlived its scan does not speak for the next one.
-          if (tuned && run === this._vfoScanStops) this.notifyListeners();
-        },
-        () => {
-          // A failed tuning is retried with the next frequency on the next tick.
-        },
-      )
-      .finally(() => {
-        this._vfoTuning = false;
-        if (this._vfoTickDue) {
-          this._vfoTickDue = false;
-          this._vfoScanTick();
-        }
-      });
+  startVfoScan(stepKhz: number, endMhz: number, startMhz: number): Promise<void> {
+    return this.vfoScanner.begin(stepKhz, endMhz, startMhz);
   }
 
   /** Stops the VFO scan; the radio stays on the scratch channel. */
   stopVfoScan(): void {
-    this._vfoScanStops++;
-    this._isVfoScanning = false;
-    if (this._vfoScanTimer !== null) clearInterval(this._vfoScanTimer);
-    this._vfoScanTimer = null;
-    this.notifyListeners();
+    this.vfoScanner.stop();
   }
-}
-
-/** What identifies a station in the list of stations heard: an object's or item's name, else the sender. */
-function stationKey(packet: AprsPacket): string {
-  return packet.objectName !== undefined ? `;${packet.objectName}` : packet.source;
 }

@@ -8,6 +8,15 @@ import { useNavigator } from '../navigation';
 /** How long the splash shows before the dashboard takes over. */
 export const SPLASH_MS = 3000;
 
+/**
+ * The splash's time here. The build the browser tests run may be told by a stored start option
+ * to start past it; the app as built for use never reads that option.
+ */
+function splashMs(): number {
+  if (import.meta.env.VITE_TEST_BUILD !== 'true') return SPLASH_MS;
+  return localStorage.getItem('roadside-test:no-splash') === null ? SPLASH_MS : 0;
+}
+
 /** The first screen: the app's name for three seconds, then the dashboard. Not framed. */
 export function SplashScreen() {
   const navigator = useNavigator();
@@ -15,7 +24,7 @@ export function SplashScreen() {
   const onBackground = theme.app.onBackground;
 
   useEffect(() => {
-    const timer = setTimeout(() => navigator.replace('dashboard', 'standard'), SPLASH_MS);
+    const timer = setTimeout(() => navigator.replace('dashboard', 'standard'), splashMs());
     return () => clearTimeout(timer);
   }, [navigator]);
 

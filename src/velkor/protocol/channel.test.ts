@@ -1,9 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { ByteReader } from './bit_codec';
 import {
   _encodeSubAudio,
   _parseEnum,
   Channel,
+  type ChannelChanges,
   type ChannelFields,
   ctcss,
   cutChannelName,
@@ -13,7 +15,6 @@ import {
 } from './channel';
 import { BandwidthType, ModulationType } from './common';
 import { parseJson, stringifyJson } from './json';
-import { ByteReader } from './utils';
 
 const base: ChannelFields = {
   channelId: 3,
@@ -339,5 +340,30 @@ describe('Channel.copyWith', () => {
     expect(cleared.txSubAudio).toBeNull();
     expect(cleared.rxSubAudio).toEqual(dcs(23));
     expect(c.copyWith({ clearRxSubAudio: true, rxSubAudio: dcs(71) }).rxSubAudio).toEqual(dcs(71));
+  });
+
+  it('keeps the radio flags even when the changes carry them', () => {
+    const c = channel({ sign: true });
+    const changes = { scan: true, sign: false, mute: true } as ChannelChanges;
+    expect(c.copyWith(changes)).toEqual(channel({ sign: true, scan: true }));
+  });
+});
+
+describe('Channel.blank', () => {
+  it('is the record of 25 zero bytes, with the fields given put in place', () => {
+    expect(Channel.blank()).toEqual(Channel.fromBytes(new Uint8Array(25)));
+    expect(Channel.blank()).toMatchObject({
+      channelId: 0,
+      txMod: ModulationType.FM,
+      rxFreq: 0,
+      txSubAudio: null,
+      bandwidth: BandwidthType.NARROW,
+      name: '',
+      mute: false,
+    });
+    const c = Channel.blank({ channelId: 7, rxSubAudio: dcs(23), name: undefined, scan: true });
+    expect(c).toEqual(
+      new Channel({ ...Channel.blank(), channelId: 7, rxSubAudio: dcs(23), scan: true }),
+    );
   });
 });

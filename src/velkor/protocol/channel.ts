@@ -1,6 +1,18 @@
+import { ByteReader, ByteWriter, CodecError, encodeUtf8 } from './bit_codec';
 import { BandwidthType, ModulationType } from './common';
 import { isJsonInteger, isJsonReal, JsonReal, jsonNumberValue } from './json';
-import { ByteReader, ByteWriter, CodecError, encodeUtf8 } from './utils';
+import {
+  type BitCodec,
+  type BitSlot,
+  bitLayout,
+  type Changes,
+  coded,
+  FieldRecord,
+  type FieldsOf,
+  readLayout,
+  withChanges,
+  writeLayout,
+} from './record';
 
 /**
  * Sub-audio of one direction: a DCS code (an integer) or a CTCSS tone (a real, in Hz). The kind
@@ -112,98 +124,97 @@ export function _parseEnum<T extends { readonly name: string }>(
   return defaultValue;
 }
 
-/** Sub-audio from a raw JSON value: an integer is a DCS code, a real a CTCSS tone. */
-function subAudioFromJson(raw: unknown): SubAudio | null {
-  if (raw === null || raw === undefined) return null;
-  if (isJsonReal(raw)) return { kind: 'ctcss', hz: raw.value };
-  const n = jsonNumberValue(raw);
-  if (n === undefined || !Number.isFinite(n)) return null;
-  return isJsonInteger(raw) ? { kind: 'dcs', code: n } : { kind: 'ctcss', hz: n };
-}
+/** Every field of a channel record: the data of a `Channel` as a plain object. */
+export type ChannelFields = FieldsOf<Channel>;
 
-function subAudioToJson(v: SubAudio | null): number | JsonReal | null {
-  if (v === null) return null;
-  return v.kind === 'dcs' ? v.code : new JsonReal(v.hz);
-}
-
-/** Every field of a channel record. */
-export interface ChannelFields {
-  /** Channel number 0–255, counted from 0. */
-  channelId: number;
-  txMod: ModulationType;
-  /** Transmit frequency in MHz. */
-  txFreq: number;
-  rxMod: ModulationType;
-  /** Receive frequency in MHz. */
-  rxFreq: number;
-  txSubAudio: SubAudio | null;
-  rxSubAudio: SubAudio | null;
-  scan: boolean;
-  txAtMaxPower: boolean;
-  txAtMedPower: boolean;
-  bandwidth: BandwidthType;
-  name: string;
-  talkAround: boolean;
-  preDeEmphBypass: boolean;
-  sign: boolean;
-  txDisable: boolean;
-  fixedFreq: boolean;
-  fixedBandwidth: boolean;
-  fixedTxPower: boolean;
-  mute: boolean;
-}
+/** The radio flags that `copyWith` always copies unchanged; it may change every other field. */
+const ALWAYS_KEPT = [
+  'preDeEmphBypass',
+  'sign',
+  'fixedFreq',
+  'fixedBandwidth',
+  'fixedTxPower',
+  'mute',
+] as const;
+type Changeable = Exclude<keyof ChannelFields, (typeof ALWAYS_KEPT)[number]>;
 
 /**
  * Changes for `Channel.copyWith`. A value not given, or given as null, keeps the current one,
  * so a sub-audio cannot be removed this way; `clearTxSubAudio` / `clearRxSubAudio` remove it.
  */
-export interface ChannelChanges {
-  channelId?: number | null;
-  txMod?: ModulationType | null;
-  txFreq?: number | null;
-  rxMod?: ModulationType | null;
-  rxFreq?: number | null;
-  txSubAudio?: SubAudio | null;
-  rxSubAudio?: SubAudio | null;
-  scan?: boolean | null;
-  txAtMaxPower?: boolean | null;
-  txAtMedPower?: boolean | null;
-  bandwidth?: BandwidthType | null;
-  name?: string | null;
-  talkAround?: boolean | null;
-  txDisable?: boolean | null;
+export type ChannelChanges = Changes<ChannelFields, Changeable> & {
   /** Sets `txSubAudio` to none (applied before `txSubAudio`, which still wins when given). */
   clearTxSubAudio?: boolean;
   /** Sets `rxSubAudio` to none (applied before `rxSubAudio`, which still wins when given). */
   clearRxSubAudio?: boolean;
+};
+
+// ---------------------------------------------------------------------------------------------
+// Binary form
+
+function modulationAt(position: number): ModulationType {
+  const m = ModulationType.atPosition(position);
+  if (m === undefined) throw new CodecError(`Unknown modulation type: ${position}`);
+  return m;
 }
 
-/**
- * The JSON object of a channel, keys in the order they are written. Frequencies and CTCSS tones
- * are `JsonReal`s so that `stringifyJson` writes them with a fraction (146.0, 100.0); a DCS code is
- * a plain integer; no sub-audio is null.
- */
-export interface ChannelJson {
-  channelId: number;
-  txMod: number;
-  txFreq: JsonReal;
-  rxMod: number;
-  rxFreq: JsonReal;
-  txSubAudio: number | JsonReal | null;
-  rxSubAudio: number | JsonReal | null;
-  scan: boolean;
-  txAtMaxPower: boolean;
-  txAtMedPower: boolean;
-  bandwidth: number;
-  name: string;
-  talkAround: boolean;
-  preDeEmphBypass: boolean;
-  sign: boolean;
-  txDisable: boolean;
-  fixedFreq: boolean;
-  fixedBandwidth: boolean;
-  fixedTxPower: boolean;
-  mute: boolean;
+const modulation = coded<ModulationType>(2, modulationAt, (m) => m.index);
+/** Frequency in MHz, on the wire in whole hertz (halves away from zero). */
+const frequency = coded<number>(
+  30,
+  (hz) => hz / 1_000_000,
+  (mhz) => roundScaledHalfAway(mhz, 6),
+);
+const subAudio = coded<SubAudio | null>(16, _decodeSubAudio, _encodeSubAudio);
+const bandwidth = coded<BandwidthType>(
+  1,
+  (bit) => (bit === 1 ? BandwidthType.WIDE : BandwidthType.NARROW),
+  (b) => (b === BandwidthType.WIDE ? 1 : 0),
+);
+/** The 10-byte name: NULs removed and blanks trimmed when read, NUL-padded when written. */
+const channelName: BitCodec<string> = {
+  read: (r) => {
+    // The string read takes what is there; a record cut inside the name is still too short.
+    r.requireBits(NAME_LENGTH * 8);
+    return r.readString(NAME_LENGTH);
+  },
+  write: (w, name) => w.writeBytes(encodeName(name)),
+};
+
+const { field, uint, flag, reserved } = bitLayout<ChannelFields>();
+
+/** The binary form in bit order. The flags are not in JSON order: `talkAround` comes first. */
+const BINARY_FORM: readonly BitSlot<ChannelFields>[] = [
+  uint('channelId', 8), // 0–7
+  field('txMod', modulation), // 8–9
+  field('txFreq', frequency), // 10–39
+  field('rxMod', modulation), // 40–41
+  field('rxFreq', frequency), // 42–71
+  field('txSubAudio', subAudio), // 72–87
+  field('rxSubAudio', subAudio), // 88–103
+  flag('scan'), // 104
+  flag('txAtMaxPower'), // 105
+  flag('talkAround'), // 106
+  field('bandwidth', bandwidth), // 107
+  flag('preDeEmphBypass'), // 108
+  flag('sign'), // 109
+  flag('txAtMedPower'), // 110
+  flag('txDisable'), // 111
+  flag('fixedFreq'), // 112
+  flag('fixedBandwidth'), // 113
+  flag('fixedTxPower'), // 114
+  flag('mute'), // 115
+  reserved(4), // 116–119
+  field('name', channelName), // 120–199
+];
+
+// ---------------------------------------------------------------------------------------------
+// JSON form
+
+/** How one field is read from the JSON object and written to it. */
+interface JsonField<V, J> {
+  read(raw: unknown, key: string): V;
+  write(value: V): J;
 }
 
 function jsonFail(key: string, expected: string, value: unknown): never {
@@ -214,50 +225,146 @@ function jsonFail(key: string, expected: string, value: unknown): never {
   throw new TypeError(`Channel JSON: "${key}" must be ${expected} (${shown})`);
 }
 
-/** One memory channel of the radio. Immutable; `copyWith` makes changed copies. */
-export class Channel implements ChannelFields {
-  readonly channelId: number;
-  readonly txMod: ModulationType;
-  readonly txFreq: number;
-  readonly rxMod: ModulationType;
-  readonly rxFreq: number;
-  readonly txSubAudio: SubAudio | null;
-  readonly rxSubAudio: SubAudio | null;
-  readonly scan: boolean;
-  readonly txAtMaxPower: boolean;
-  readonly txAtMedPower: boolean;
-  readonly bandwidth: BandwidthType;
-  readonly name: string;
-  readonly talkAround: boolean;
-  readonly preDeEmphBypass: boolean;
-  readonly sign: boolean;
-  readonly txDisable: boolean;
-  readonly fixedFreq: boolean;
-  readonly fixedBandwidth: boolean;
-  readonly fixedTxPower: boolean;
-  readonly mute: boolean;
+const integer: JsonField<number, number> = {
+  read: (v, key) => {
+    if (!isJsonInteger(v)) jsonFail(key, 'an integer', v);
+    return jsonNumberValue(v) as number;
+  },
+  write: (v) => v,
+};
+/** A number taken as a real, and written with a fraction. */
+const real: JsonField<number, JsonReal> = {
+  read: (raw, key) => {
+    const v = jsonNumberValue(raw);
+    if (v === undefined) jsonFail(key, 'a number', raw);
+    return v;
+  },
+  write: (v) => new JsonReal(v),
+};
+/** A value that must be given and pass `test`; written as it is. */
+function required<V>(expected: string, test: (v: unknown) => boolean): JsonField<V, V> {
+  return {
+    read: (v, key) => {
+      if (!test(v)) jsonFail(key, expected, v);
+      return v as V;
+    },
+    write: (v) => v,
+  };
+}
+const bool = required<boolean>('a boolean', (v) => typeof v === 'boolean');
+const text = required<string>('a string', (v) => typeof v === 'string');
+/** A boolean that is false when missing or null. */
+const optionalBool: JsonField<boolean, boolean> = {
+  read: (v, key) => (v === undefined || v === null ? false : bool.read(v, key)),
+  write: (v) => v,
+};
+/** An enum member by position, read with `_parseEnum`. */
+function byPosition<T extends { readonly name: string; readonly index: number }>(
+  members: readonly T[],
+  fallback: T,
+): JsonField<T, number> {
+  return { read: (v) => _parseEnum(members, v, fallback), write: (m) => m.index };
+}
+const subAudioJson: JsonField<SubAudio | null, number | JsonReal | null> = {
+  /** An integer is a DCS code, a real a CTCSS tone; anything else is none. */
+  read: (raw) => {
+    if (raw === null || raw === undefined) return null;
+    if (isJsonReal(raw)) return { kind: 'ctcss', hz: raw.value };
+    const n = jsonNumberValue(raw);
+    if (n === undefined || !Number.isFinite(n)) return null;
+    return isJsonInteger(raw) ? { kind: 'dcs', code: n } : { kind: 'ctcss', hz: n };
+  },
+  write: (v) => (v === null ? null : v.kind === 'dcs' ? v.code : new JsonReal(v.hz)),
+};
+const modulationJson = byPosition(ModulationType.values, ModulationType.FM);
 
-  constructor(f: ChannelFields) {
-    this.channelId = f.channelId;
-    this.txMod = f.txMod;
-    this.txFreq = f.txFreq;
-    this.rxMod = f.rxMod;
-    this.rxFreq = f.rxFreq;
-    this.txSubAudio = f.txSubAudio;
-    this.rxSubAudio = f.rxSubAudio;
-    this.scan = f.scan;
-    this.txAtMaxPower = f.txAtMaxPower;
-    this.txAtMedPower = f.txAtMedPower;
-    this.bandwidth = f.bandwidth;
-    this.name = f.name;
-    this.talkAround = f.talkAround;
-    this.preDeEmphBypass = f.preDeEmphBypass;
-    this.sign = f.sign;
-    this.txDisable = f.txDisable;
-    this.fixedFreq = f.fixedFreq;
-    this.fixedBandwidth = f.fixedBandwidth;
-    this.fixedTxPower = f.fixedTxPower;
-    this.mute = f.mute;
+/** The JSON form: its keys in the order they are written, each with how its value is carried. */
+const JSON_FORM = {
+  channelId: integer,
+  txMod: modulationJson,
+  txFreq: real,
+  rxMod: modulationJson,
+  rxFreq: real,
+  txSubAudio: subAudioJson,
+  rxSubAudio: subAudioJson,
+  scan: bool,
+  txAtMaxPower: bool,
+  txAtMedPower: bool,
+  bandwidth: byPosition(BandwidthType.values, BandwidthType.NARROW),
+  name: text,
+  talkAround: optionalBool,
+  preDeEmphBypass: optionalBool,
+  sign: optionalBool,
+  txDisable: optionalBool,
+  fixedFreq: optionalBool,
+  fixedBandwidth: optionalBool,
+  fixedTxPower: optionalBool,
+  mute: optionalBool,
+} satisfies { [K in keyof ChannelFields]: JsonField<ChannelFields[K], unknown> };
+
+/**
+ * The JSON object of a channel, keys in the order they are written. Frequencies and CTCSS tones
+ * are `JsonReal`s so that `stringifyJson` writes them with a fraction (146.0, 100.0); a DCS code is
+ * a plain integer; no sub-audio is null; modulation and bandwidth are their positions.
+ */
+export type ChannelJson = {
+  [K in keyof typeof JSON_FORM]: ReturnType<(typeof JSON_FORM)[K]['write']>;
+};
+
+const FIELD_NAMES = Object.keys(JSON_FORM) as (keyof ChannelFields)[];
+const CHANGEABLE = FIELD_NAMES.filter(
+  (k): k is Changeable => !(ALWAYS_KEPT as readonly string[]).includes(k),
+);
+/** The keys in the order `fromJson` checks them: a bad name is the fault reported first. */
+const JSON_READ_ORDER: readonly (keyof ChannelFields)[] = [
+  'name',
+  ...FIELD_NAMES.filter((k) => k !== 'name'),
+];
+
+// ---------------------------------------------------------------------------------------------
+// The record
+
+/**
+ * One memory channel of the radio. Immutable; `copyWith` makes changed copies. The fields are
+ * declared in the order of the JSON form; their defaults are those of a record of 25 zero bytes.
+ */
+export class Channel extends FieldRecord {
+  /** Channel number 0–255, counted from 0. */
+  readonly channelId: number = 0;
+  readonly txMod: ModulationType = ModulationType.FM;
+  /** Transmit frequency in MHz. */
+  readonly txFreq: number = 0;
+  readonly rxMod: ModulationType = ModulationType.FM;
+  /** Receive frequency in MHz. */
+  readonly rxFreq: number = 0;
+  readonly txSubAudio: SubAudio | null = null;
+  readonly rxSubAudio: SubAudio | null = null;
+  readonly scan: boolean = false;
+  readonly txAtMaxPower: boolean = false;
+  readonly txAtMedPower: boolean = false;
+  readonly bandwidth: BandwidthType = BandwidthType.NARROW;
+  readonly name: string = '';
+  readonly talkAround: boolean = false;
+  readonly preDeEmphBypass: boolean = false;
+  readonly sign: boolean = false;
+  readonly txDisable: boolean = false;
+  readonly fixedFreq: boolean = false;
+  readonly fixedBandwidth: boolean = false;
+  readonly fixedTxPower: boolean = false;
+  readonly mute: boolean = false;
+
+  /** A record with every field given. */
+  constructor(fields: ChannelFields) {
+    super();
+    this.fill(fields);
+  }
+
+  /**
+   * A channel with the given fields, every other one as in a record of 25 zero bytes: channel 0,
+   * FM both ways at 0 MHz, no sub-audio, narrow, no name, every flag off.
+   */
+  static blank(fields: Partial<ChannelFields> = {}): Channel {
+    return new Channel(fields as ChannelFields);
   }
 
   /**
@@ -265,52 +372,7 @@ export class Channel implements ChannelFields {
    * with the reader's not-enough-bits error; a modulation field holding 3 fails too.
    */
   static fromBytes(bytes: Uint8Array): Channel {
-    const r = new ByteReader(bytes);
-    const channelId = r.readInt(8);
-    const txMod = modulationAt(r.readInt(2));
-    const txFreq = r.readInt(30) / 1_000_000;
-    const rxMod = modulationAt(r.readInt(2));
-    const rxFreq = r.readInt(30) / 1_000_000;
-    const txSubAudio = _decodeSubAudio(r.readInt(16));
-    const rxSubAudio = _decodeSubAudio(r.readInt(16));
-    const scan = r.readBool();
-    const txAtMaxPower = r.readBool();
-    const talkAround = r.readBool();
-    const bandwidth = r.readBool() ? BandwidthType.WIDE : BandwidthType.NARROW;
-    const preDeEmphBypass = r.readBool();
-    const sign = r.readBool();
-    const txAtMedPower = r.readBool();
-    const txDisable = r.readBool();
-    const fixedFreq = r.readBool();
-    const fixedBandwidth = r.readBool();
-    const fixedTxPower = r.readBool();
-    const mute = r.readBool();
-    r.skipBits(4); // bits 116–119 reserved
-    // The string read takes what is there; a record cut inside the name is still too short.
-    r.requireBits(NAME_LENGTH * 8);
-    const name = r.readString(NAME_LENGTH);
-    return new Channel({
-      channelId,
-      txMod,
-      txFreq,
-      rxMod,
-      rxFreq,
-      txSubAudio,
-      rxSubAudio,
-      scan,
-      txAtMaxPower,
-      txAtMedPower,
-      bandwidth,
-      name,
-      talkAround,
-      preDeEmphBypass,
-      sign,
-      txDisable,
-      fixedFreq,
-      fixedBandwidth,
-      fixedTxPower,
-      mute,
-    });
+    return readLayout(new ByteReader(bytes), BINARY_FORM, Channel.blank());
   }
 
   /**
@@ -319,111 +381,33 @@ export class Channel implements ChannelFields {
    */
   toBytes(): Uint8Array {
     const w = new ByteWriter(CHANNEL_RECORD_LENGTH);
-    w.writeInt(this.channelId, 8);
-    w.writeInt(this.txMod.index, 2);
-    w.writeInt(roundScaledHalfAway(this.txFreq, 6), 30);
-    w.writeInt(this.rxMod.index, 2);
-    w.writeInt(roundScaledHalfAway(this.rxFreq, 6), 30);
-    w.writeInt(_encodeSubAudio(this.txSubAudio), 16);
-    w.writeInt(_encodeSubAudio(this.rxSubAudio), 16);
-    w.writeBool(this.scan);
-    w.writeBool(this.txAtMaxPower);
-    w.writeBool(this.talkAround);
-    w.writeBool(this.bandwidth === BandwidthType.WIDE);
-    w.writeBool(this.preDeEmphBypass);
-    w.writeBool(this.sign);
-    w.writeBool(this.txAtMedPower);
-    w.writeBool(this.txDisable);
-    w.writeBool(this.fixedFreq);
-    w.writeBool(this.fixedBandwidth);
-    w.writeBool(this.fixedTxPower);
-    w.writeBool(this.mute);
-    w.writeInt(0, 4); // reserved
-    w.writeBytes(encodeName(this.name));
+    writeLayout(w, BINARY_FORM, this);
     return w.toBytes();
   }
 
   /**
    * Decodes the JSON object of a channel, as `parseJson` returns it or as plain JS values (a plain
    * integer-valued number then counts as whole, so a sub-audio of 100 is DCS code 100). Fails with
-   * a TypeError naming the key when a required value is missing or of the wrong type.
+   * a TypeError naming the key when a required value is missing or of the wrong type (the name
+   * is checked first, then the keys in order).
    */
   static fromJson(json: unknown): Channel {
     if (json === null || typeof json !== 'object' || Array.isArray(json)) {
       throw new TypeError('Channel JSON: not an object');
     }
     const o = json as Record<string, unknown>;
-    const integer = (key: string): number => {
-      const v = o[key];
-      if (!isJsonInteger(v)) jsonFail(key, 'an integer', v);
-      return jsonNumberValue(v) as number;
-    };
-    const real = (key: string): number => {
-      const v = jsonNumberValue(o[key]);
-      if (v === undefined) jsonFail(key, 'a number', o[key]);
-      return v;
-    };
-    const bool = (key: string): boolean => {
-      const v = o[key];
-      if (typeof v !== 'boolean') jsonFail(key, 'a boolean', v);
-      return v;
-    };
-    const optionalBool = (key: string): boolean => {
-      const v = o[key];
-      if (v === undefined || v === null) return false;
-      if (typeof v !== 'boolean') jsonFail(key, 'a boolean', v);
-      return v;
-    };
-    const name = o.name;
-    if (typeof name !== 'string') jsonFail('name', 'a string', name);
-    return new Channel({
-      channelId: integer('channelId'),
-      txMod: _parseEnum(ModulationType.values, o.txMod, ModulationType.FM),
-      txFreq: real('txFreq'),
-      rxMod: _parseEnum(ModulationType.values, o.rxMod, ModulationType.FM),
-      rxFreq: real('rxFreq'),
-      txSubAudio: subAudioFromJson(o.txSubAudio),
-      rxSubAudio: subAudioFromJson(o.rxSubAudio),
-      scan: bool('scan'),
-      txAtMaxPower: bool('txAtMaxPower'),
-      txAtMedPower: bool('txAtMedPower'),
-      bandwidth: _parseEnum(BandwidthType.values, o.bandwidth, BandwidthType.NARROW),
-      name,
-      talkAround: optionalBool('talkAround'),
-      preDeEmphBypass: optionalBool('preDeEmphBypass'),
-      sign: optionalBool('sign'),
-      txDisable: optionalBool('txDisable'),
-      fixedFreq: optionalBool('fixedFreq'),
-      fixedBandwidth: optionalBool('fixedBandwidth'),
-      fixedTxPower: optionalBool('fixedTxPower'),
-      mute: optionalBool('mute'),
-    });
+    const fields: Record<string, unknown> = {};
+    for (const key of JSON_READ_ORDER) fields[key] = JSON_FORM[key].read(o[key], key);
+    return new Channel(fields as unknown as ChannelFields);
   }
 
   /** The JSON object (see {@link ChannelJson}); write it with `stringifyJson`. */
   toJson(): ChannelJson {
-    return {
-      channelId: this.channelId,
-      txMod: this.txMod.index,
-      txFreq: new JsonReal(this.txFreq),
-      rxMod: this.rxMod.index,
-      rxFreq: new JsonReal(this.rxFreq),
-      txSubAudio: subAudioToJson(this.txSubAudio),
-      rxSubAudio: subAudioToJson(this.rxSubAudio),
-      scan: this.scan,
-      txAtMaxPower: this.txAtMaxPower,
-      txAtMedPower: this.txAtMedPower,
-      bandwidth: this.bandwidth.index,
-      name: this.name,
-      talkAround: this.talkAround,
-      preDeEmphBypass: this.preDeEmphBypass,
-      sign: this.sign,
-      txDisable: this.txDisable,
-      fixedFreq: this.fixedFreq,
-      fixedBandwidth: this.fixedBandwidth,
-      fixedTxPower: this.fixedTxPower,
-      mute: this.mute,
-    };
+    const out: Record<string, unknown> = {};
+    for (const key of FIELD_NAMES) {
+      out[key] = (JSON_FORM[key].write as (v: unknown) => unknown)(this[key]);
+    }
+    return out as ChannelJson;
   }
 
   /**
@@ -432,61 +416,19 @@ export class Channel implements ChannelFields {
    * are always copied unchanged.
    */
   copyWith(c: ChannelChanges = {}): Channel {
-    return new Channel({
-      channelId: c.channelId ?? this.channelId,
-      txMod: c.txMod ?? this.txMod,
-      txFreq: c.txFreq ?? this.txFreq,
-      rxMod: c.rxMod ?? this.rxMod,
-      rxFreq: c.rxFreq ?? this.rxFreq,
-      txSubAudio: c.txSubAudio ?? (c.clearTxSubAudio ? null : this.txSubAudio),
-      rxSubAudio: c.rxSubAudio ?? (c.clearRxSubAudio ? null : this.rxSubAudio),
-      scan: c.scan ?? this.scan,
-      txAtMaxPower: c.txAtMaxPower ?? this.txAtMaxPower,
-      txAtMedPower: c.txAtMedPower ?? this.txAtMedPower,
-      bandwidth: c.bandwidth ?? this.bandwidth,
-      name: c.name ?? this.name,
-      talkAround: c.talkAround ?? this.talkAround,
-      preDeEmphBypass: this.preDeEmphBypass,
-      sign: this.sign,
-      txDisable: c.txDisable ?? this.txDisable,
-      fixedFreq: this.fixedFreq,
-      fixedBandwidth: this.fixedBandwidth,
-      fixedTxPower: this.fixedTxPower,
-      mute: this.mute,
-    });
+    const fields = withChanges<ChannelFields, Changeable>(this, CHANGEABLE, c);
+    if (c.clearTxSubAudio && c.txSubAudio == null) fields.txSubAudio = null;
+    if (c.clearRxSubAudio && c.rxSubAudio == null) fields.rxSubAudio = null;
+    return new Channel(fields);
   }
 
-  /** Whether every field equals the other record's. */
-  equals(other: Channel): boolean {
-    return (
-      this.channelId === other.channelId &&
-      this.txMod === other.txMod &&
-      this.txFreq === other.txFreq &&
-      this.rxMod === other.rxMod &&
-      this.rxFreq === other.rxFreq &&
-      subAudioEquals(this.txSubAudio, other.txSubAudio) &&
-      subAudioEquals(this.rxSubAudio, other.rxSubAudio) &&
-      this.scan === other.scan &&
-      this.txAtMaxPower === other.txAtMaxPower &&
-      this.txAtMedPower === other.txAtMedPower &&
-      this.bandwidth === other.bandwidth &&
-      this.name === other.name &&
-      this.talkAround === other.talkAround &&
-      this.preDeEmphBypass === other.preDeEmphBypass &&
-      this.sign === other.sign &&
-      this.txDisable === other.txDisable &&
-      this.fixedFreq === other.fixedFreq &&
-      this.fixedBandwidth === other.fixedBandwidth &&
-      this.fixedTxPower === other.fixedTxPower &&
-      this.mute === other.mute
-    );
+  /** Sub-audio values are compared by kind and value. */
+  protected override sameField(key: string, a: unknown, b: unknown): boolean {
+    if (key === 'txSubAudio' || key === 'rxSubAudio') {
+      return subAudioEquals(a as SubAudio | null, b as SubAudio | null);
+    }
+    return a === b;
   }
-}
-
-function modulationAt(position: number): ModulationType {
-  const m = ModulationType.atPosition(position);
-  if (m === undefined) throw new CodecError(`Unknown modulation type: ${position}`);
-  return m;
 }
 
 /**

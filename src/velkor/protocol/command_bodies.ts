@@ -8,12 +8,12 @@
  * read. …"); the receive path then drops that one message. Unlisted status, type and event values
  * never fail: they decode to their enum's fall-back member.
  */
+import { ByteReader, ByteWriter } from './bit_codec';
 import { Channel } from './channel';
 import { EventType, PowerStatusType, ReplyStatus } from './common';
 import { DeviceInfo, Position, StatusExt, TncDataFragment } from './data_models';
 import { MessageBody, ReplyBody, UnknownBody } from './message_body';
 import { Settings } from './settings';
-import { ByteReader, ByteWriter } from './utils';
 
 /** Volts per raw unit of a battery-voltage reply (8123 is 8.123 V). */
 const MILLIVOLTS_PER_VOLT = 1000;

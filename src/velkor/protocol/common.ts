@@ -3,20 +3,24 @@
  * order); `toString()` gives the text form "EnumName.MEMBER" that appears inside error texts.
  * `fromInt` searches the members in declaration order for the first whose `value` equals the
  * number and falls back to a fixed member instead of failing. Members are singletons: compare them
- * with `===`.
+ * with `===`. Each enum is a frozen object of its members, and its name is also the type of a
+ * member (`ReplyStatus.SUCCESS` is a `ReplyStatus`).
  */
-abstract class WireEnum {
-  /** Name of the enum, the part of the text form before the full stop. */
-  abstract readonly enumName: string;
 
-  protected constructor(
+/** One member of a protocol enum. */
+class EnumMember<E extends string> {
+  constructor(
+    /** Name of the enum, the part of the text form before the full stop. */
+    readonly enumName: E,
     /** Member name in UPPER_SNAKE_CASE. */
     readonly name: string,
     /** Wire value. */
     readonly value: number,
     /** Position in declaration order. */
     readonly index: number,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
 
   toString(): string {
     return `${this.enumName}.${this.name}`;
@@ -27,261 +31,159 @@ abstract class WireEnum {
   }
 }
 
-/** A lookup of wire values to members that keeps the first member declared for each value. */
-function lookupTable<T extends WireEnum>(values: readonly T[]): Map<number, T> {
-  const map = new Map<number, T>();
-  for (const m of values) if (!map.has(m.value)) map.set(m.value, m);
-  return map;
+/** What every protocol enum has besides its members. */
+interface EnumOps<E extends string> {
+  /** The members in declaration order. */
+  readonly values: readonly EnumMember<E>[];
+  /** The first member whose wire value is n, or the enum's fall-back member. */
+  fromInt(n: number): EnumMember<E>;
+}
+
+/** A protocol enum: its members by name, and `values` and `fromInt`. */
+type WireEnum<E extends string, K extends string> = {
+  readonly [M in K]: EnumMember<E>;
+} & EnumOps<E>;
+
+/** The member type of an enum. */
+type MemberOf<T extends EnumOps<string>> = T['values'][number];
+
+/** An enum whose members carry the wire values given; unknown values become `fallback`. */
+function wireEnum<const E extends string, const K extends string>(
+  enumName: E,
+  members: Readonly<Record<K, number>>,
+  fallback: NoInfer<K>,
+): WireEnum<E, K> {
+  const values = Object.entries<number>(members).map(
+    ([name, value], index) => new EnumMember(enumName, name, value, index),
+  );
+  const byValue = new Map<number, EnumMember<E>>();
+  for (const m of values) if (!byValue.has(m.value)) byValue.set(m.value, m);
+  const byName = Object.fromEntries(values.map((m) => [m.name, m])) as Record<K, EnumMember<E>>;
+  const fallbackMember = byName[fallback];
+  return Object.freeze({
+    ...byName,
+    values: Object.freeze(values),
+    fromInt: (n: number) => byValue.get(n) ?? fallbackMember,
+  });
+}
+
+/**
+ * An enum whose wire value is the position in declaration order. `atPosition` gives the member at
+ * a position or undefined, for decoders that reject a position without a member.
+ */
+function positionalEnum<const E extends string, const K extends string>(
+  enumName: E,
+  names: readonly K[],
+  fallback: NoInfer<K>,
+): WireEnum<E, K> & { atPosition(n: number): EnumMember<E> | undefined } {
+  const members = Object.fromEntries(names.map((name, i) => [name, i])) as Record<K, number>;
+  const e = wireEnum(enumName, members, fallback);
+  return Object.freeze({ ...e, atPosition: (n: number) => e.values[n] });
 }
 
 /** Message group (16-bit field); any other value becomes BASIC. */
-export class CommandGroup extends WireEnum {
-  readonly enumName = 'CommandGroup';
-  private static _n = 0;
-  private constructor(name: string, value: number) {
-    super(name, value, CommandGroup._n++);
-  }
-  static readonly BASIC = new CommandGroup('BASIC', 2);
-  static readonly EXTENDED = new CommandGroup('EXTENDED', 10);
-  static readonly values: readonly CommandGroup[] = [CommandGroup.BASIC, CommandGroup.EXTENDED];
-  private static readonly _byValue = lookupTable(CommandGroup.values);
-  static fromInt(n: number): CommandGroup {
-    return CommandGroup._byValue.get(n) ?? CommandGroup.BASIC;
-  }
-}
+export const CommandGroup = wireEnum('CommandGroup', { BASIC: 2, EXTENDED: 10 }, 'BASIC');
+export type CommandGroup = MemberOf<typeof CommandGroup>;
 
 /** Command of the BASIC group (15-bit field); any other value becomes UNKNOWN. */
-export class BasicCommand extends WireEnum {
-  readonly enumName = 'BasicCommand';
-  private static _n = 0;
-  private constructor(name: string, value: number) {
-    super(name, value, BasicCommand._n++);
-  }
-  static readonly UNKNOWN = new BasicCommand('UNKNOWN', 0);
-  static readonly GET_DEV_INFO = new BasicCommand('GET_DEV_INFO', 4);
-  static readonly READ_STATUS = new BasicCommand('READ_STATUS', 5);
-  static readonly REGISTER_NOTIFICATION = new BasicCommand('REGISTER_NOTIFICATION', 6);
-  static readonly CANCEL_NOTIFICATION = new BasicCommand('CANCEL_NOTIFICATION', 7);
-  static readonly EVENT_NOTIFICATION = new BasicCommand('EVENT_NOTIFICATION', 9);
-  static readonly READ_SETTINGS = new BasicCommand('READ_SETTINGS', 10);
-  static readonly WRITE_SETTINGS = new BasicCommand('WRITE_SETTINGS', 11);
-  static readonly READ_RF_CH = new BasicCommand('READ_RF_CH', 13);
-  static readonly WRITE_RF_CH = new BasicCommand('WRITE_RF_CH', 14);
-  static readonly GET_IN_SCAN = new BasicCommand('GET_IN_SCAN', 15);
-  static readonly SET_IN_SCAN = new BasicCommand('SET_IN_SCAN', 16);
-  static readonly GET_HT_STATUS = new BasicCommand('GET_HT_STATUS', 20);
-  static readonly SET_POSITION = new BasicCommand('SET_POSITION', 32);
-  static readonly GET_POSITION = new BasicCommand('GET_POSITION', 76);
-  static readonly values: readonly BasicCommand[] = [
-    BasicCommand.UNKNOWN,
-    BasicCommand.GET_DEV_INFO,
-    BasicCommand.READ_STATUS,
-    BasicCommand.REGISTER_NOTIFICATION,
-    BasicCommand.CANCEL_NOTIFICATION,
-    BasicCommand.EVENT_NOTIFICATION,
-    BasicCommand.READ_SETTINGS,
-    BasicCommand.WRITE_SETTINGS,
-    BasicCommand.READ_RF_CH,
-    BasicCommand.WRITE_RF_CH,
-    BasicCommand.GET_IN_SCAN,
-    BasicCommand.SET_IN_SCAN,
-    BasicCommand.GET_HT_STATUS,
-    BasicCommand.SET_POSITION,
-    BasicCommand.GET_POSITION,
-  ];
-  private static readonly _byValue = lookupTable(BasicCommand.values);
-  static fromInt(n: number): BasicCommand {
-    return BasicCommand._byValue.get(n) ?? BasicCommand.UNKNOWN;
-  }
-}
+export const BasicCommand = wireEnum(
+  'BasicCommand',
+  {
+    UNKNOWN: 0,
+    GET_DEV_INFO: 4,
+    READ_STATUS: 5,
+    REGISTER_NOTIFICATION: 6,
+    CANCEL_NOTIFICATION: 7,
+    EVENT_NOTIFICATION: 9,
+    READ_SETTINGS: 10,
+    WRITE_SETTINGS: 11,
+    READ_RF_CH: 13,
+    WRITE_RF_CH: 14,
+    GET_IN_SCAN: 15,
+    SET_IN_SCAN: 16,
+    GET_HT_STATUS: 20,
+    SET_POSITION: 32,
+    GET_POSITION: 76,
+  },
+  'UNKNOWN',
+);
+export type BasicCommand = MemberOf<typeof BasicCommand>;
 
 /** Command of the EXTENDED group (15-bit field); any other value becomes UNKNOWN. */
-export class ExtendedCommand extends WireEnum {
-  readonly enumName = 'ExtendedCommand';
-  private static _n = 0;
-  private constructor(name: string, value: number) {
-    super(name, value, ExtendedCommand._n++);
-  }
-  static readonly UNKNOWN = new ExtendedCommand('UNKNOWN', 0);
-  static readonly GET_DEV_STATE_VAR = new ExtendedCommand('GET_DEV_STATE_VAR', 0x4003);
-  static readonly values: readonly ExtendedCommand[] = [
-    ExtendedCommand.UNKNOWN,
-    ExtendedCommand.GET_DEV_STATE_VAR,
-  ];
-  private static readonly _byValue = lookupTable(ExtendedCommand.values);
-  static fromInt(n: number): ExtendedCommand {
-    return ExtendedCommand._byValue.get(n) ?? ExtendedCommand.UNKNOWN;
-  }
-}
+export const ExtendedCommand = wireEnum(
+  'ExtendedCommand',
+  { UNKNOWN: 0, GET_DEV_STATE_VAR: 0x4003 },
+  'UNKNOWN',
+);
+export type ExtendedCommand = MemberOf<typeof ExtendedCommand>;
 
 /** Status byte at the start of every reply body; any other value becomes FAILURE. */
-export class ReplyStatus extends WireEnum {
-  readonly enumName = 'ReplyStatus';
-  private static _n = 0;
-  private constructor(name: string, value: number) {
-    super(name, value, ReplyStatus._n++);
-  }
-  static readonly SUCCESS = new ReplyStatus('SUCCESS', 0);
-  static readonly NOT_SUPPORTED = new ReplyStatus('NOT_SUPPORTED', 1);
-  static readonly NOT_AUTHENTICATED = new ReplyStatus('NOT_AUTHENTICATED', 2);
-  static readonly INSUFFICIENT_RESOURCES = new ReplyStatus('INSUFFICIENT_RESOURCES', 3);
-  static readonly AUTHENTICATING = new ReplyStatus('AUTHENTICATING', 4);
-  static readonly INVALID_PARAMETER = new ReplyStatus('INVALID_PARAMETER', 5);
-  static readonly INCORRECT_STATE = new ReplyStatus('INCORRECT_STATE', 6);
-  static readonly IN_PROGRESS = new ReplyStatus('IN_PROGRESS', 7);
-  static readonly FAILURE = new ReplyStatus('FAILURE', 255);
-  static readonly values: readonly ReplyStatus[] = [
-    ReplyStatus.SUCCESS,
-    ReplyStatus.NOT_SUPPORTED,
-    ReplyStatus.NOT_AUTHENTICATED,
-    ReplyStatus.INSUFFICIENT_RESOURCES,
-    ReplyStatus.AUTHENTICATING,
-    ReplyStatus.INVALID_PARAMETER,
-    ReplyStatus.INCORRECT_STATE,
-    ReplyStatus.IN_PROGRESS,
-    ReplyStatus.FAILURE,
-  ];
-  private static readonly _byValue = lookupTable(ReplyStatus.values);
-  static fromInt(n: number): ReplyStatus {
-    return ReplyStatus._byValue.get(n) ?? ReplyStatus.FAILURE;
-  }
-}
+export const ReplyStatus = wireEnum(
+  'ReplyStatus',
+  {
+    SUCCESS: 0,
+    NOT_SUPPORTED: 1,
+    NOT_AUTHENTICATED: 2,
+    INSUFFICIENT_RESOURCES: 3,
+    AUTHENTICATING: 4,
+    INVALID_PARAMETER: 5,
+    INCORRECT_STATE: 6,
+    IN_PROGRESS: 7,
+    FAILURE: 255,
+  },
+  'FAILURE',
+);
+export type ReplyStatus = MemberOf<typeof ReplyStatus>;
 
 /**
  * Channel modulation; the position in declaration order is the wire and JSON value.
  * `fromInt` falls back to FM; the channel decoder instead rejects a position without a member
  * (see `atPosition`).
  */
-export class ModulationType extends WireEnum {
-  readonly enumName = 'ModulationType';
-  private static _n = 0;
-  private constructor(name: string) {
-    const i = ModulationType._n++;
-    super(name, i, i);
-  }
-  static readonly FM = new ModulationType('FM');
-  static readonly AM = new ModulationType('AM');
-  static readonly DMR = new ModulationType('DMR');
-  static readonly values: readonly ModulationType[] = [
-    ModulationType.FM,
-    ModulationType.AM,
-    ModulationType.DMR,
-  ];
-  /** Member whose position is n; FM when there is none. */
-  static fromInt(n: number): ModulationType {
-    return ModulationType.values[n] ?? ModulationType.FM;
-  }
-  /** Member at position n, or undefined when there is none. */
-  static atPosition(n: number): ModulationType | undefined {
-    return ModulationType.values[n];
-  }
-}
+export const ModulationType = positionalEnum('ModulationType', ['FM', 'AM', 'DMR'], 'FM');
+export type ModulationType = MemberOf<typeof ModulationType>;
 
 /** Channel bandwidth; the position in declaration order is the wire and JSON value. */
-export class BandwidthType extends WireEnum {
-  readonly enumName = 'BandwidthType';
-  private static _n = 0;
-  private constructor(name: string) {
-    const i = BandwidthType._n++;
-    super(name, i, i);
-  }
-  static readonly NARROW = new BandwidthType('NARROW');
-  static readonly WIDE = new BandwidthType('WIDE');
-  static readonly values: readonly BandwidthType[] = [BandwidthType.NARROW, BandwidthType.WIDE];
-  /** Member whose position is n; NARROW when there is none. */
-  static fromInt(n: number): BandwidthType {
-    return BandwidthType.values[n] ?? BandwidthType.NARROW;
-  }
-  /** Member at position n, or undefined when there is none. */
-  static atPosition(n: number): BandwidthType | undefined {
-    return BandwidthType.values[n];
-  }
-}
+export const BandwidthType = positionalEnum('BandwidthType', ['NARROW', 'WIDE'], 'NARROW');
+export type BandwidthType = MemberOf<typeof BandwidthType>;
 
 /** Event type of an event notification (8-bit field); any other value becomes UNKNOWN. */
-export class EventType extends WireEnum {
-  readonly enumName = 'EventType';
-  private static _n = 0;
-  private constructor(name: string, value: number) {
-    super(name, value, EventType._n++);
-  }
-  static readonly UNKNOWN = new EventType('UNKNOWN', 0);
-  static readonly HT_STATUS_CHANGED = new EventType('HT_STATUS_CHANGED', 1);
-  static readonly DATA_RXD = new EventType('DATA_RXD', 2);
-  static readonly NEW_INQUIRY_DATA = new EventType('NEW_INQUIRY_DATA', 3);
-  static readonly RESTORE_FACTORY_SETTINGS = new EventType('RESTORE_FACTORY_SETTINGS', 4);
-  static readonly HT_CH_CHANGED = new EventType('HT_CH_CHANGED', 5);
-  static readonly HT_SETTINGS_CHANGED = new EventType('HT_SETTINGS_CHANGED', 6);
-  static readonly RINGING_STOPPED = new EventType('RINGING_STOPPED', 7);
-  static readonly RADIO_STATUS_CHANGED = new EventType('RADIO_STATUS_CHANGED', 8);
-  static readonly USER_ACTION = new EventType('USER_ACTION', 9);
-  static readonly SYSTEM_EVENT = new EventType('SYSTEM_EVENT', 10);
-  static readonly BSS_SETTINGS_CHANGED = new EventType('BSS_SETTINGS_CHANGED', 11);
-  static readonly DATA_TXD = new EventType('DATA_TXD', 12);
-  static readonly POSITION_CHANGE = new EventType('POSITION_CHANGE', 13);
-  static readonly values: readonly EventType[] = [
-    EventType.UNKNOWN,
-    EventType.HT_STATUS_CHANGED,
-    EventType.DATA_RXD,
-    EventType.NEW_INQUIRY_DATA,
-    EventType.RESTORE_FACTORY_SETTINGS,
-    EventType.HT_CH_CHANGED,
-    EventType.HT_SETTINGS_CHANGED,
-    EventType.RINGING_STOPPED,
-    EventType.RADIO_STATUS_CHANGED,
-    EventType.USER_ACTION,
-    EventType.SYSTEM_EVENT,
-    EventType.BSS_SETTINGS_CHANGED,
-    EventType.DATA_TXD,
-    EventType.POSITION_CHANGE,
-  ];
-  private static readonly _byValue = lookupTable(EventType.values);
-  static fromInt(n: number): EventType {
-    return EventType._byValue.get(n) ?? EventType.UNKNOWN;
-  }
-}
+export const EventType = wireEnum(
+  'EventType',
+  {
+    UNKNOWN: 0,
+    HT_STATUS_CHANGED: 1,
+    DATA_RXD: 2,
+    NEW_INQUIRY_DATA: 3,
+    RESTORE_FACTORY_SETTINGS: 4,
+    HT_CH_CHANGED: 5,
+    HT_SETTINGS_CHANGED: 6,
+    RINGING_STOPPED: 7,
+    RADIO_STATUS_CHANGED: 8,
+    USER_ACTION: 9,
+    SYSTEM_EVENT: 10,
+    BSS_SETTINGS_CHANGED: 11,
+    DATA_TXD: 12,
+    POSITION_CHANGE: 13,
+  },
+  'UNKNOWN',
+);
+export type EventType = MemberOf<typeof EventType>;
 
 /** Kind of power status asked for with READ_STATUS (16-bit field); any other value becomes UNKNOWN. */
-export class PowerStatusType extends WireEnum {
-  readonly enumName = 'PowerStatusType';
-  private static _n = 0;
-  private constructor(name: string, value: number) {
-    super(name, value, PowerStatusType._n++);
-  }
-  static readonly UNKNOWN = new PowerStatusType('UNKNOWN', 0);
-  static readonly BATTERY_LEVEL = new PowerStatusType('BATTERY_LEVEL', 1);
-  static readonly BATTERY_VOLTAGE = new PowerStatusType('BATTERY_VOLTAGE', 2);
-  static readonly RC_BATTERY_LEVEL = new PowerStatusType('RC_BATTERY_LEVEL', 3);
-  static readonly BATTERY_LEVEL_AS_PERCENTAGE = new PowerStatusType(
-    'BATTERY_LEVEL_AS_PERCENTAGE',
-    4,
-  );
-  static readonly values: readonly PowerStatusType[] = [
-    PowerStatusType.UNKNOWN,
-    PowerStatusType.BATTERY_LEVEL,
-    PowerStatusType.BATTERY_VOLTAGE,
-    PowerStatusType.RC_BATTERY_LEVEL,
-    PowerStatusType.BATTERY_LEVEL_AS_PERCENTAGE,
-  ];
-  private static readonly _byValue = lookupTable(PowerStatusType.values);
-  static fromInt(n: number): PowerStatusType {
-    return PowerStatusType._byValue.get(n) ?? PowerStatusType.UNKNOWN;
-  }
-}
+export const PowerStatusType = wireEnum(
+  'PowerStatusType',
+  {
+    UNKNOWN: 0,
+    BATTERY_LEVEL: 1,
+    BATTERY_VOLTAGE: 2,
+    RC_BATTERY_LEVEL: 3,
+    BATTERY_LEVEL_AS_PERCENTAGE: 4,
+  },
+  'UNKNOWN',
+);
+export type PowerStatusType = MemberOf<typeof PowerStatusType>;
 
 /** VFO slot (2-bit field); any other value (3) becomes OFF. */
-export class ChannelType extends WireEnum {
-  readonly enumName = 'ChannelType';
-  private static _n = 0;
-  private constructor(name: string, value: number) {
-    super(name, value, ChannelType._n++);
-  }
-  static readonly OFF = new ChannelType('OFF', 0);
-  static readonly A = new ChannelType('A', 1);
-  static readonly B = new ChannelType('B', 2);
-  static readonly values: readonly ChannelType[] = [ChannelType.OFF, ChannelType.A, ChannelType.B];
-  private static readonly _byValue = lookupTable(ChannelType.values);
-  static fromInt(n: number): ChannelType {
-    return ChannelType._byValue.get(n) ?? ChannelType.OFF;
-  }
-}
+export const ChannelType = wireEnum('ChannelType', { OFF: 0, A: 1, B: 2 }, 'OFF');
+export type ChannelType = MemberOf<typeof ChannelType>;

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { ByteReader } from './bit_codec';
 import * as channelModule from './channel';
 import { ChannelType } from './common';
 import {
@@ -12,7 +13,6 @@ import {
   TncDataFragment,
 } from './data_models';
 import * as settingsModule from './settings';
-import { ByteReader } from './utils';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 

@@ -8,8 +8,17 @@
  * `Channel`, `SubAudio` and `Settings` live in their own files and are re-exported here, so that
  * every record of the protocol can be imported from this one module.
  */
+import { ByteReader, ByteWriter } from './bit_codec';
 import { ChannelType } from './common';
-import { ByteReader, ByteWriter } from './utils';
+import {
+  type BitSlot,
+  bitLayout,
+  coded,
+  FieldRecord,
+  type FieldsOf,
+  readLayout,
+  writeLayout,
+} from './record';
 
 export type { SubAudio } from './channel';
 export { Channel } from './channel';
@@ -122,62 +131,60 @@ function definedOnly<T extends object>(changes: T): Partial<T> {
 // ---------------------------------------------------------------------------------------------
 
 /** The fields of a `Status`; every one is optional when building a record (false, OFF or 0). */
-export interface StatusFields {
-  /** Bit 0: kept, not used by the head unit. */
-  statusBit0: boolean;
-  /** Bit 1: the radio is transmitting. */
-  isTransmitting: boolean;
-  /** Bit 2: a signal is present (shown as receiving; holds the software VFO scan). */
-  isSignalPresent: boolean;
-  /** Bit 3: the radio is receiving. */
-  isReceiving: boolean;
-  /** Bits 4–5: the active VFO slot. */
-  activeVfo: ChannelType;
-  /** Bit 6: the radio's memory scan is running. */
-  isScanning: boolean;
-  /** Bit 7: kept, not used by the head unit. */
-  statusBit7: boolean;
-  /** Bits 8–11: low 4 bits of the current channel number. */
-  channelIdLow: number;
-  /** Bit 12: the radio's GPS has a fix. */
-  isGpsLocked: boolean;
-  /** Bit 13: kept, not used by the head unit. */
-  statusBit13: boolean;
-  /** Bit 14: kept, not used by the head unit. */
-  statusBit14: boolean;
-}
+export type StatusFields = FieldsOf<Status>;
+
+const { field, uint, flag } = bitLayout<StatusFields>();
+const vfoSlot = coded<ChannelType>(2, ChannelType.fromInt, (t) => t.value);
+
+/** The 15 status bits in bit order. */
+const STATUS_FORM: readonly BitSlot<StatusFields>[] = [
+  flag('statusBit0'), // 0
+  flag('isTransmitting'), // 1
+  flag('isSignalPresent'), // 2
+  flag('isReceiving'), // 3
+  field('activeVfo', vfoSlot), // 4–5
+  flag('isScanning'), // 6
+  flag('statusBit7'), // 7
+  uint('channelIdLow', 4), // 8–11
+  flag('isGpsLocked'), // 12
+  flag('statusBit13'), // 13
+  flag('statusBit14'), // 14
+];
 
 /** The radio's live status: 15 bits, read from a reader that is already positioned. */
-export class Status implements StatusFields {
-  readonly statusBit0: boolean;
-  readonly isTransmitting: boolean;
-  readonly isSignalPresent: boolean;
-  readonly isReceiving: boolean;
-  readonly activeVfo: ChannelType;
-  readonly isScanning: boolean;
-  readonly statusBit7: boolean;
-  readonly channelIdLow: number;
-  readonly isGpsLocked: boolean;
-  readonly statusBit13: boolean;
-  readonly statusBit14: boolean;
+export class Status extends FieldRecord {
+  /** Bit 0: kept, not used by the head unit. */
+  readonly statusBit0: boolean = false;
+  /** Bit 1: the radio is transmitting. */
+  readonly isTransmitting: boolean = false;
+  /** Bit 2: a signal is present (shown as receiving; holds the software VFO scan). */
+  readonly isSignalPresent: boolean = false;
+  /** Bit 3: the radio is receiving. */
+  readonly isReceiving: boolean = false;
+  /** Bits 4–5: the active VFO slot. */
+  readonly activeVfo: ChannelType = ChannelType.OFF;
+  /** Bit 6: the radio's memory scan is running. */
+  readonly isScanning: boolean = false;
+  /** Bit 7: kept, not used by the head unit. */
+  readonly statusBit7: boolean = false;
+  /** Bits 8–11: low 4 bits of the current channel number. */
+  readonly channelIdLow: number = 0;
+  /** Bit 12: the radio's GPS has a fix. */
+  readonly isGpsLocked: boolean = false;
+  /** Bit 13: kept, not used by the head unit. */
+  readonly statusBit13: boolean = false;
+  /** Bit 14: kept, not used by the head unit. */
+  readonly statusBit14: boolean = false;
 
+  /** A status with the given fields; missing ones are false, OFF or 0. */
   constructor(fields: Partial<StatusFields> = {}) {
-    this.statusBit0 = fields.statusBit0 ?? false;
-    this.isTransmitting = fields.isTransmitting ?? false;
-    this.isSignalPresent = fields.isSignalPresent ?? false;
-    this.isReceiving = fields.isReceiving ?? false;
-    this.activeVfo = fields.activeVfo ?? ChannelType.OFF;
-    this.isScanning = fields.isScanning ?? false;
-    this.statusBit7 = fields.statusBit7 ?? false;
-    this.channelIdLow = fields.channelIdLow ?? 0;
-    this.isGpsLocked = fields.isGpsLocked ?? false;
-    this.statusBit13 = fields.statusBit13 ?? false;
-    this.statusBit14 = fields.statusBit14 ?? false;
+    super();
+    this.fill(fields);
   }
 
   /** Reads the 15 status bits at the reader's position. */
   static fromReader(r: ByteReader): Status {
-    return new Status(Status.readFields(r));
+    return readLayout(r, STATUS_FORM, new Status());
   }
 
   /** Decodes the 15 status bits at the start of `bytes` (at least 2 bytes). */
@@ -185,36 +192,9 @@ export class Status implements StatusFields {
     return Status.fromReader(new ByteReader(bytes));
   }
 
-  /** Reads the 15 status bits; shared with `StatusExt`. */
-  protected static readFields(r: ByteReader): StatusFields {
-    return {
-      statusBit0: r.readBool(), // bit 0
-      isTransmitting: r.readBool(), // bit 1
-      isSignalPresent: r.readBool(), // bit 2
-      isReceiving: r.readBool(), // bit 3
-      activeVfo: ChannelType.fromInt(r.readInt(2)), // bits 4–5
-      isScanning: r.readBool(), // bit 6
-      statusBit7: r.readBool(), // bit 7
-      channelIdLow: r.readInt(4), // bits 8–11
-      isGpsLocked: r.readBool(), // bit 12
-      statusBit13: r.readBool(), // bit 13
-      statusBit14: r.readBool(), // bit 14
-    };
-  }
-
   /** Writes the 15 status bits at the writer's position. */
   writeTo(w: ByteWriter): void {
-    w.writeBool(this.statusBit0);
-    w.writeBool(this.isTransmitting);
-    w.writeBool(this.isSignalPresent);
-    w.writeBool(this.isReceiving);
-    w.writeInt(this.activeVfo.value, 2);
-    w.writeBool(this.isScanning);
-    w.writeBool(this.statusBit7);
-    w.writeInt(this.channelIdLow, 4);
-    w.writeBool(this.isGpsLocked);
-    w.writeBool(this.statusBit13);
-    w.writeBool(this.statusBit14);
+    writeLayout(w, STATUS_FORM, this);
   }
 
   /** The 2-byte form: the 15 status bits and one zero bit. */
@@ -226,24 +206,7 @@ export class Status implements StatusFields {
 
   /** A changed copy. */
   copyWith(changes: Partial<StatusFields>): Status {
-    return new Status({ ...this.statusFields(), ...definedOnly(changes) });
-  }
-
-  /** The 15 status fields as a plain object. */
-  protected statusFields(): StatusFields {
-    return {
-      statusBit0: this.statusBit0,
-      isTransmitting: this.isTransmitting,
-      isSignalPresent: this.isSignalPresent,
-      isReceiving: this.isReceiving,
-      activeVfo: this.activeVfo,
-      isScanning: this.isScanning,
-      statusBit7: this.statusBit7,
-      channelIdLow: this.channelIdLow,
-      isGpsLocked: this.isGpsLocked,
-      statusBit13: this.statusBit13,
-      statusBit14: this.statusBit14,
-    };
+    return new Status({ ...this, ...definedOnly(changes) });
   }
 }
 
@@ -284,14 +247,16 @@ export class StatusExt extends Status implements StatusExtFields {
   /** Decodes the record; fewer than 2 bytes fail with the reader's not-enough-bits error. */
   static override fromBytes(bytes: Uint8Array): StatusExt {
     const r = new ByteReader(bytes);
-    const fields: Partial<StatusExtFields> = Status.readFields(r); // bits 0–14
+    // Decoded into a fresh record, before it is handed out.
+    const status = readLayout(r, STATUS_FORM, new StatusExt()); // bits 0–14
     r.skipBits(1); // bit 15
     if (r.remainingBits >= 16) {
-      fields.rssi = r.readInt(4) * RSSI_STEP; // bits 16–19
+      const ext: StatusExtFields = status;
+      ext.rssi = r.readInt(4) * RSSI_STEP; // bits 16–19
       r.readInt(6); // bits 20–25, discarded
-      fields.channelIdHigh = r.readInt(4); // bits 26–29
+      ext.channelIdHigh = r.readInt(4); // bits 26–29
     }
-    return new StatusExt(fields);
+    return status;
   }
 
   /** The channel the radio is on (0 to 255). */
@@ -313,12 +278,7 @@ export class StatusExt extends Status implements StatusExtFields {
 
   /** A changed copy; `currentChannelId` sets both halves of the channel number. */
   override copyWith(changes: Partial<StatusExtFields> & { currentChannelId?: number }): StatusExt {
-    const base: StatusExtFields = {
-      ...this.statusFields(),
-      rssi: this.rssi,
-      channelIdHigh: this.channelIdHigh,
-    };
-    return new StatusExt({ ...base, ...definedOnly(changes) });
+    return new StatusExt({ ...this, ...definedOnly(changes) });
   }
 }
 

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { concatByteList, concatBytes } from './bytes';
 import {
   extractGaiaFrame,
   GaiaFrame,
@@ -8,7 +9,6 @@ import {
 } from './gaia_frame';
 import { Settings } from './settings';
 import { makeChannel, makeSettings } from './testing/records';
-import { concatByteList, concatBytes } from './utils';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 

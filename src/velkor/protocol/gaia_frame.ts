@@ -1,4 +1,4 @@
-import { CodecError } from './utils';
+import { CodecError } from './bit_codec';
 
 /** Start-of-frame byte. */
 export const GAIA_START = 0xff;

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { concatBytes } from './bytes';
 import { Channel } from './channel';
 import {
   EventNotificationBody,
@@ -37,7 +38,6 @@ import { GaiaFrame, parseGaiaFrameFromBuffer } from './gaia_frame';
 import { Message, type MessageBody, UnknownBody } from './message';
 import { Settings } from './settings';
 import { makeChannel } from './testing/records';
-import { concatBytes } from './utils';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 const hex = (s: string) =>

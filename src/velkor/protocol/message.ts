@@ -1,32 +1,7 @@
-import { Channel } from './channel';
-import {
-  EventNotificationBody,
-  GetDevInfoBody,
-  GetDevInfoReplyBody,
-  GetHtStatusBody,
-  GetHtStatusReplyBody,
-  GetInScanBody,
-  GetInScanReplyBody,
-  GetPositionBody,
-  GetPositionReplyBody,
-  ReadPowerStatusBody,
-  ReadPowerStatusReplyBody,
-  ReadRFChBody,
-  ReadRFChReplyBody,
-  ReadSettingsBody,
-  ReadSettingsReplyBody,
-  RegisterNotificationBody,
-  SetInScanBody,
-  SetInScanReplyBody,
-  WriteRFChBody,
-  WriteRFChReplyBody,
-  WriteSettingsBody,
-  WriteSettingsReplyBody,
-} from './command_bodies';
-import { BasicCommand, CommandGroup, EventType, ExtendedCommand, PowerStatusType } from './common';
+import { ByteReader } from './bit_codec';
+import { type AnyCommandEntry, type ArgsOf, commandEntry } from './command_table';
+import { BasicCommand, CommandGroup, ExtendedCommand } from './common';
 import { type MessageBody, UnknownBody } from './message_body';
-import { Settings } from './settings';
-import { ByteReader } from './utils';
 
 export { MessageBody, ReplyBody, UnknownBody } from './message_body';
 
@@ -43,50 +18,15 @@ export interface MessageFields {
   body: MessageBody;
 }
 
-/** First body byte; an empty body fails with the reader's not-enough-bits error. */
-function firstByte(body: Uint8Array): number {
-  return new ByteReader(body).readInt(8);
-}
-
-/** Chooses and decodes the body of a BASIC-group message by its command and reply flag. */
+/**
+ * Decodes the body of a BASIC-group message with its command's entry in the command table: the
+ * reply decoder when the reply flag is set, else the request decoder. Commands the table does not
+ * hold (UNKNOWN, CANCEL_NOTIFICATION, SET_POSITION) keep their raw bytes.
+ */
 function decodeBasicBody(command: BasicCommand, isReply: boolean, body: Uint8Array): MessageBody {
-  switch (command) {
-    case BasicCommand.GET_DEV_INFO:
-      return isReply ? GetDevInfoReplyBody.fromBytes(body) : new GetDevInfoBody();
-    case BasicCommand.READ_SETTINGS:
-      return isReply ? ReadSettingsReplyBody.fromBytes(body) : new ReadSettingsBody();
-    case BasicCommand.WRITE_SETTINGS:
-      return isReply
-        ? WriteSettingsReplyBody.fromBytes(body)
-        : new WriteSettingsBody(Settings.fromBytes(body));
-    case BasicCommand.READ_RF_CH:
-      return isReply ? ReadRFChReplyBody.fromBytes(body) : new ReadRFChBody(firstByte(body));
-    case BasicCommand.WRITE_RF_CH:
-      return isReply
-        ? WriteRFChReplyBody.fromBytes(body)
-        : new WriteRFChBody(Channel.fromBytes(body));
-    case BasicCommand.GET_HT_STATUS:
-      return isReply ? GetHtStatusReplyBody.fromBytes(body) : new GetHtStatusBody();
-    case BasicCommand.READ_STATUS:
-      return isReply
-        ? ReadPowerStatusReplyBody.fromBytes(body)
-        : new ReadPowerStatusBody(PowerStatusType.fromInt(new ByteReader(body).readInt(16)));
-    case BasicCommand.GET_POSITION:
-      return isReply ? GetPositionReplyBody.fromBytes(body) : new GetPositionBody();
-    case BasicCommand.EVENT_NOTIFICATION:
-      return EventNotificationBody.fromBytes(body);
-    case BasicCommand.REGISTER_NOTIFICATION:
-      return new RegisterNotificationBody(EventType.fromInt(firstByte(body)));
-    case BasicCommand.GET_IN_SCAN:
-      return isReply ? GetInScanReplyBody.fromBytes(body) : new GetInScanBody();
-    case BasicCommand.SET_IN_SCAN:
-      return isReply
-        ? SetInScanReplyBody.fromBytes(body)
-        : new SetInScanBody(firstByte(body) !== 0);
-    default:
-      // UNKNOWN, CANCEL_NOTIFICATION, SET_POSITION
-      return new UnknownBody(body.slice());
-  }
+  const entry = commandEntry(command);
+  if (entry === undefined) return new UnknownBody(body.slice());
+  return isReply ? entry.decodeReply(body) : entry.decodeRequest(body);
 }
 
 /**
@@ -103,6 +43,16 @@ export class Message implements MessageFields {
     this.isReply = fields.isReply;
     this.command = fields.command;
     this.body = fields.body;
+  }
+
+  /** A BASIC-group request of a command of the table, its body built from `args`. */
+  static request<E extends AnyCommandEntry>(entry: E, ...args: ArgsOf<E>): Message {
+    return new Message({
+      commandGroup: CommandGroup.BASIC,
+      isReply: false,
+      command: entry.command,
+      body: entry.request(...(args as unknown[])),
+    });
   }
 
   /**

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { ByteReader, ByteWriter } from './bit_codec';
 import { Settings, type SettingsFields } from './settings';
-import { ByteReader, ByteWriter } from './utils';
 
 function field(bytes: Uint8Array, start: number, n: number): number {
   const r = new ByteReader(bytes);

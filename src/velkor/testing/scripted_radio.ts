@@ -7,6 +7,7 @@ import type {
   SerialConnection,
 } from '../../platform/bluetooth';
 import { createMemoryLinkPair, type MemoryConnection } from '../../platform/memory_link';
+import { concatBytes } from '../protocol/bytes';
 import {
   type EventNotificationBody,
   GetDevInfoReplyBody,
@@ -32,7 +33,6 @@ import { extractGaiaFrame, GaiaFrame } from '../protocol/gaia_frame';
 import { Message } from '../protocol/message';
 import type { MessageBody } from '../protocol/message_body';
 import { makeChannel, makeSettings } from '../protocol/testing/records';
-import { concatBytes } from '../protocol/utils';
 
 /** What a responder returns: a reply body to send, or null to stay silent. */
 export type Responder = (request: Message) => MessageBody | null;

@@ -13,22 +13,15 @@ import {
 } from '../../../services/app_settings';
 import { locationService } from '../../../services/location_service';
 import type { SimulatedRadio, SimulatedRadioOptions } from '../../../simulator/simulated_radio';
-import { BandwidthType, BasicCommand, ModulationType } from '../../../velkor/protocol/common';
+import { BasicCommand } from '../../../velkor/protocol/common';
 import type { RadioController } from '../../../velkor/radio_controller';
 import { MessengerHost } from '../../messenger';
 import { NavigatorHost } from '../../navigation';
 import { connectSimulatedRadio } from '../../testing/simulated_controller';
 import { AppThemes } from '../../themes';
-import {
-  _activateAprsMode,
-  _buildPathLine,
-  _PacketDetailsSheet,
-  _StationMarker,
-  APRS_CHANNEL,
-  AprsScreen,
-  formatMhz,
-  stationTooltip,
-} from './aprs';
+import { AprsScreen } from './aprs';
+import { PacketDetailsSheet as _PacketDetailsSheet } from './packet_details_sheet';
+import { StationMarker as _StationMarker, stationTooltip } from './station_markers';
 
 /** A positioned packet from the text form, with the path given. */
 function station(source: string, lat: number | null, path: string[] = [], comment = 'c') {
@@ -92,50 +85,7 @@ const writes = (sim: SimulatedRadio) =>
     (r) => r.command === BasicCommand.WRITE_RF_CH || r.command === BasicCommand.WRITE_SETTINGS,
   ).length;
 
-describe('_buildPathLine', () => {
-  const digi1 = station('DIGI1', 41.2);
-  const digi2 = station('DIGI2', 41.3);
-  const last = station('N0CALL-9', 41.1, ['WIDE1-1', 'DIGI1*', 'DIGI2']);
-  it.each([
-    [
-      'joins the station and the first digipeater with a known position',
-      [last, digi1, digi2],
-      last,
-      true,
-      [
-        [last.latitude, last.longitude],
-        [digi1.latitude, digi1.longitude],
-      ],
-    ],
-    [
-      'skips digipeaters without a known position',
-      [last, digi2],
-      last,
-      true,
-      [
-        [last.latitude, last.longitude],
-        [digi2.latitude, digi2.longitude],
-      ],
-    ],
-    ['draws nothing when paths are off', [last, digi1], last, false, null],
-    ['draws nothing when the sender has no position in the list', [digi1, digi2], last, true, null],
-    ['draws nothing when no digipeater is known', [last], last, true, null],
-    ['draws nothing for a packet without path', [digi1, digi2], digi1, true, null],
-    ['draws nothing before any packet', [digi1], null, true, null],
-  ])('%s', (_name, packets, lastPacket, show, expected) => {
-    expect(_buildPathLine(packets, lastPacket, show)).toEqual(expected);
-  });
-});
-
 describe('texts', () => {
-  it.each([
-    [144.39, '144.39'],
-    [145, '145.0'],
-    [144.8, '144.8'],
-  ])('prints %d MHz as %s', (f, text) => {
-    expect(formatMhz(f)).toBe(text);
-  });
-
   it('gives a marker the call, the path joined with arrows and the comment', () => {
     const p = station('N0CALL-9', 49.0583333, ['WIDE1-1', 'WIDE2-1'], 'Test 123');
     expect(stationTooltip(p)).toBe('N0CALL-9\nWIDE1-1 -> WIDE2-1\nTest 123');
@@ -167,6 +117,27 @@ describe('texts', () => {
     expect(document.querySelector('img')).toBeNull();
   });
 
+  it('shows the comment text apart from the data taken out of it, in the units chosen', () => {
+    const p = AprsPacket.fromString(
+      'WX1>APRS:!4903.50N/07201.75W_090/010g015t050/A=000328!W59! Hilltop',
+    ) as AprsPacket;
+    render(
+      <ThemeProvider theme={AppThemes.lightTheme}>
+        <_PacketDetailsSheet packet={p} units="metric" onClose={() => {}} />
+      </ThemeProvider>,
+    );
+    const rows = screen.getAllByTestId('info-row').map((r) => r.textContent);
+    expect(rows).toEqual([
+      'Path:WX1 > APRS via ',
+      'Position:Lat: 49.0584, Lon: -72.0293',
+      'Comment:Hilltop',
+      'Altitude:100 m',
+      'Wind:16 km/h from 90° E',
+      'Gusts:24 km/h',
+      'Temperature:10.0 °C',
+    ]);
+  });
+
   it('leaves out the comment row when the comment is only blanks', () => {
     const p = AprsPacket.fromString('N0CALL>APRS:!4903.50N/07201.75W-   ') as AprsPacket;
     render(
@@ -177,74 +148,6 @@ describe('texts', () => {
     const rows = screen.getAllByTestId('info-row').map((r) => r.textContent);
     expect(rows).toEqual(['Path:N0CALL > APRS via ', 'Position:Lat: 49.0583, Lon: -72.0292']);
     expect(screen.getByTestId('raw-body').textContent).toBe('!4903.50N/07201.75W-');
-  });
-});
-
-describe('_activateAprsMode', () => {
-  it('programs channel 251 for APRS reception and selects it on VFO B', async () => {
-    const { sim, c } = await connectRadio();
-    const before = sim.channel(APRS_CHANNEL);
-    const shown: string[] = [];
-    await _activateAprsMode(c, 144.39, { isShown: () => true, show: (t) => shown.push(t) });
-    const ch = sim.channel(APRS_CHANNEL);
-    expect({
-      name: ch.name,
-      rxFreq: ch.rxFreq,
-      txFreq: ch.txFreq,
-      rxMod: ch.rxMod,
-      txMod: ch.txMod,
-      bandwidth: ch.bandwidth,
-      rxSubAudio: ch.rxSubAudio,
-      txSubAudio: ch.txSubAudio,
-      scan: ch.scan,
-      txDisable: ch.txDisable,
-    }).toEqual({
-      name: 'APRS',
-      rxFreq: 144.39,
-      txFreq: 144.39,
-      rxMod: ModulationType.FM,
-      txMod: ModulationType.FM,
-      bandwidth: BandwidthType.WIDE,
-      rxSubAudio: null,
-      txSubAudio: null,
-      scan: false,
-      txDisable: true,
-    });
-    // Every other field stays as read.
-    expect(ch.talkAround).toBe(before.talkAround);
-    expect(ch.txAtMaxPower).toBe(before.txAtMaxPower);
-    expect(sim.settings).toMatchObject({ doubleChannel: 2, channelB: 251, scan: false, vfoX: 2 });
-    expect(sim.settings.channelA).toBe(1);
-    expect(shown).toEqual(['APRS mode activated on VFO B (144.39 MHz).']);
-  });
-
-  it('finishes its writes after the screen closed, without a message', async () => {
-    const { sim, c } = await connectRadio();
-    const show = vi.fn();
-    await _activateAprsMode(c, 146, { isShown: () => false, show });
-    expect(sim.settings.channelB).toBe(251);
-    expect(sim.channel(APRS_CHANNEL).rxFreq).toBe(146);
-    expect(show).not.toHaveBeenCalled();
-  });
-
-  it('says so when the radio is not ready, or its settings cannot be had', async () => {
-    const show = vi.fn();
-    await _activateAprsMode(null, 144.39, { isShown: () => true, show });
-    const { c } = await connectRadio();
-    // A radio whose settings record is gone and cannot be read again.
-    const stub = {
-      isFullyLoaded: true,
-      settings: null,
-      getChannel: (n: number) => c.getChannel(n),
-      writeChannel: async () => {},
-      getSettings: async () => null,
-      updateSettings: vi.fn(),
-    } as unknown as RadioController;
-    await _activateAprsMode(stub, 144.39, { isShown: () => true, show }, 0);
-    expect(show.mock.calls.map((call) => call[0])).toEqual([
-      'Radio not ready for APRS mode.',
-      'Failed to activate APRS mode: Exception: Could not load current radio settings.',
-    ]);
   });
 });
 

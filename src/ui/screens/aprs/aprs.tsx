@@ -1,46 +1,14 @@
 import 'leaflet/dist/leaflet.css';
-import CloudIcon from '@mui/icons-material/Cloud';
-import CommentIcon from '@mui/icons-material/Comment';
-import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
 import HomeIcon from '@mui/icons-material/Home';
-import HouseIcon from '@mui/icons-material/House';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
-import RouteIcon from '@mui/icons-material/Route';
-import RouterIcon from '@mui/icons-material/Router';
-import {
-  Box,
-  Button,
-  Divider,
-  Drawer,
-  Fab,
-  GlobalStyles,
-  Link,
-  Tooltip,
-  Typography,
-} from '@mui/material';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { type Theme, useTheme } from '@mui/material/styles';
-import { divIcon, type LatLngTuple, type Map as LeafletMap } from 'leaflet';
-import {
-  type ComponentType,
-  Fragment,
-  memo,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
-import { createPortal } from 'react-dom';
-import { Circle, MapContainer, Marker, Polyline, useMap, useMapEvents } from 'react-leaflet';
-import { describeError, Exception } from '../../../core/errors';
-import type { AprsPacket, AprsSymbolIcon } from '../../../models/aprs_packet';
-import { stationKey } from '../../../models/station_heard_times';
-import type { StationMotion } from '../../../models/station_tracks';
-import { getTileCache } from '../../../platform/tile_cache';
+import { Box, Drawer, Fab, GlobalStyles, Link, Tab, Tabs, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import type { Map as LeafletMap } from 'leaflet';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Circle, MapContainer, Polyline, useMap, useMapEvents } from 'react-leaflet';
+import type { AprsPacket } from '../../../models/aprs_packet';
+import { buildPathLine, type MapPoint } from '../../../models/aprs_path_line';
 import {
   aprsFrequencyNotifier,
   aprsNearbyRadiusNotifier,
@@ -50,38 +18,35 @@ import {
   homeLocationNotifier,
   type LatLng,
   mapTileUrlTemplateNotifier,
+  measurementUnitsNotifier,
   offlineModeNotifier,
   radioControllerNotifier,
   showAprsPathsNotifier,
   stationFadeMinutesNotifier,
   updateHomeLocation,
 } from '../../../services/app_settings';
+import { ensureAprsMode } from '../../../services/aprs_mode';
+import { aprsTrafficOf } from '../../../services/aprs_traffic_recorder';
 import { locationService, pickUserPosition } from '../../../services/location_service';
 import {
   showStationTracksNotifier,
   stationTrackMinutesNotifier,
 } from '../../../services/picture_settings';
 import { heardTimesOf } from '../../../services/station_heard_recorder';
-import { TileLoader } from '../../../services/tile_loader';
 import { tileSourceRules } from '../../../services/tile_source';
-import { BandwidthType, ModulationType } from '../../../velkor/protocol/common';
 import type { RadioController } from '../../../velkor/radio_controller';
 import { MessageColors, useMessenger } from '../../messenger';
 import { useMountedRef } from '../../use_mounted';
 import { useValue } from '../../use_notifier';
 import { MainLayout, useLayoutData, useMiddleBandHeight } from '../../widgets/main_layout';
-import { CachedTileLayer } from './cached_tile_layer';
+import { CachedTiles } from './cached_tile_layer';
+import { MessagesPanel } from './messages_list';
+import { PacketDetailsSheet } from './packet_details_sheet';
 import { StationListPanel } from './station_list';
 import type { StationRow, StationSort } from './station_list_rows';
-import {
-  motionIcon,
-  motionRows,
-  StationTracksOverlay,
-  stationMotion,
-} from './station_tracks_overlay';
+import { HomeMarker, StationMarkers, SYMBOL_ICONS } from './station_markers';
+import { StationTracksOverlay, stationMotion } from './station_tracks_overlay';
 
-/** The memory channel APRS mode programs and selects on VFO B. */
-export const APRS_CHANNEL = 251;
 /** Where the map opens when no home is set. */
 export const DEFAULT_MAP_CENTER: LatLng = { latitude: 41.737, longitude: -80.771 };
 export const INITIAL_ZOOM = 8;
@@ -91,265 +56,8 @@ export const MAX_ZOOM = 18;
 const MAP_BACKGROUND = '#DDDDDD';
 /** Miles to metres for the nearby circle. */
 const METRES_PER_MILE = 1609.34;
-/** Pause after the APRS channel is written, before the settings are. */
-const AFTER_CHANNEL_WRITE_MS = 100;
 
-const NOT_READY_MESSAGE = 'Radio not ready for APRS mode.';
-const NO_SETTINGS_MESSAGE = 'Could not load current radio settings.';
 const NO_LOCATION_MESSAGE = 'Current GPS location not available.';
-
-/** A frequency in its shortest decimal form, a whole number with ".0" (144.39, 145.0). */
-export function formatMhz(f: number): string {
-  return Number.isInteger(f) ? f.toFixed(1) : String(f);
-}
-
-/** Whether the radio already listens for APRS: channel 251 on VFO B in dual-channel mode. */
-export function isInAprsMode(controller: RadioController): boolean {
-  const s = controller.settings;
-  return s !== null && s.channelB === APRS_CHANNEL && s.doubleChannel === 2;
-}
-
-/** What APRS mode activation reports to the screen. */
-export interface ActivationReporter {
-  /** Whether the screen is still showing. */
-  isShown(): boolean;
-  show(text: string): void;
-}
-
-/**
- * Puts the radio into APRS mode: channel 251 becomes a receive-only FM channel on the APRS
- * frequency, then VFO B is set to it in dual-channel mode (through `updateSettings`, so it builds
- * on the newest settings). Messages go to the screen only while it shows; the radio writes go on
- * when it has closed, and nothing is undone on failure.
- */
-export async function _activateAprsMode(
-  controller: RadioController | null,
-  frequencyMhz: number,
-  report: ActivationReporter,
-  pauseMs: number = AFTER_CHANNEL_WRITE_MS,
-): Promise<void> {
-  if (!controller?.isFullyLoaded) {
-    if (report.isShown()) report.show(NOT_READY_MESSAGE);
-    return;
-  }
-  try {
-    const channel = await controller.getChannel(APRS_CHANNEL);
-    await controller.writeChannel(
-      channel.copyWith({
-        name: 'APRS',
-        rxFreq: frequencyMhz,
-        txFreq: frequencyMhz,
-        rxMod: ModulationType.FM,
-        txMod: ModulationType.FM,
-        bandwidth: BandwidthType.WIDE,
-        clearRxSubAudio: true,
-        clearTxSubAudio: true,
-        scan: false,
-        txDisable: true,
-      }),
-    );
-    await new Promise((resolve) => setTimeout(resolve, pauseMs));
-    if (controller.settings === null && (await controller.getSettings()) === null) {
-      throw new Exception(NO_SETTINGS_MESSAGE);
-    }
-    await controller.updateSettings((s) =>
-      s.copyWith({ doubleChannel: 2, channelB: APRS_CHANNEL, scan: false, vfoX: 2 }),
-    );
-    if (report.isShown()) {
-      report.show(`APRS mode activated on VFO B (${formatMhz(frequencyMhz)} MHz).`);
-    }
-  } catch (e) {
-    if (report.isShown()) report.show(`Failed to activate APRS mode: ${describeError(e)}`);
-  }
-}
-
-/** Radios whose APRS mode activation is on its way. */
-const activating = new WeakSet<RadioController>();
-
-/** A point of the map: [latitude, longitude]. */
-export type MapPoint = LatLngTuple;
-
-/**
- * The path line of the most recent packet: from its station to the first digipeater of its path
- * whose own position is known ("*" marks removed). Null when paths are off, the last packet has
- * no path, its station has no position in the list, or no digipeater of the path is known.
- */
-export function _buildPathLine(
-  packets: readonly AprsPacket[],
-  last: AprsPacket | null,
-  showPaths: boolean,
-): MapPoint[] | null {
-  if (!showPaths || !last || last.path.length === 0) return null;
-  const station = packets.find((p) => p.source === last.source);
-  if (station?.latitude === undefined || station.longitude === undefined) return null;
-  const points: MapPoint[] = [[station.latitude, station.longitude]];
-  for (const entry of last.path) {
-    const call = entry.replaceAll('*', '');
-    const digi = packets.find((p) => p.source === call);
-    if (digi?.latitude !== undefined && digi.longitude !== undefined) {
-      points.push([digi.latitude, digi.longitude]);
-      break;
-    }
-  }
-  return points.length >= 2 ? points : null;
-}
-
-/** The pictogram of each symbol. */
-const SYMBOL_ICONS: Record<AprsSymbolIcon, ComponentType<SvgIconProps>> = {
-  car: DirectionsCarIcon,
-  router: RouterIcon,
-  cloud: CloudIcon,
-  house: HouseIcon,
-  locationPin: LocationOnIcon,
-};
-
-/** The three tooltip lines of a station marker: call sign, path, comment. */
-export function stationTooltip(packet: AprsPacket): string {
-  return `${packet.source}\n${packet.path.join(' -> ')}\n${packet.comment ?? ''}`;
-}
-
-/** A station on the map: its pictogram above its call sign, with call, path and comment on hover. */
-function StationMarker({ packet }: { packet: AprsPacket }) {
-  const Icon = SYMBOL_ICONS[packet.symbolIcon];
-  return (
-    <Tooltip
-      title={stationTooltip(packet)}
-      enterTouchDelay={500}
-      slotProps={{ tooltip: { sx: { whiteSpace: 'pre-line' } } }}
-    >
-      <Box
-        data-testid="station-marker"
-        data-source={packet.source}
-        sx={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Icon sx={{ fontSize: 30, color: 'primary.main', filter: 'drop-shadow(0 0 4px #000)' }} />
-        <Box
-          component="span"
-          sx={{
-            color: '#FFFFFF',
-            fontSize: 12,
-            fontWeight: 700,
-            lineHeight: 1.3,
-            whiteSpace: 'nowrap',
-            bgcolor: 'rgba(0, 0, 0, 0.65)',
-            border: '0.5px solid rgba(255, 255, 255, 0.5)',
-            borderRadius: '4px',
-            px: '6px',
-            py: '2px',
-          }}
-        >
-          {packet.source}
-        </Box>
-      </Box>
-    </Tooltip>
-  );
-}
-
-/** One row of the details sheet: pictogram, label and a value that wraps. */
-function _buildInfoRow(
-  theme: Theme,
-  Icon: ComponentType<SvgIconProps>,
-  label: string,
-  value: string,
-): ReactNode {
-  return (
-    <Box
-      data-testid="info-row"
-      sx={{ display: 'flex', alignItems: 'flex-start', py: '8px', gap: '16px' }}
-    >
-      <Icon sx={{ fontSize: 22, color: theme.palette.text.secondary, mt: '3px' }} />
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', flex: 1, minWidth: 0 }}>
-        <Typography variant="subtitle1" sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
-          {`${label}:`}
-        </Typography>
-        <Typography
-          variant="body1"
-          sx={{ flex: 1, color: theme.palette.text.primary, overflowWrap: 'anywhere' }}
-        >
-          {value}
-        </Typography>
-      </Box>
-    </Box>
-  );
-}
-
-/** The details of one packet: header, path, position, comment and the raw information field. */
-function PacketDetailsSheet({
-  packet,
-  motion = null,
-  onClose,
-}: {
-  packet: AprsPacket;
-  /** The station's speed and course, when known. */
-  motion?: StationMotion | null;
-  onClose: () => void;
-}) {
-  const theme = useTheme();
-  const Icon = SYMBOL_ICONS[packet.symbolIcon];
-  const dark = theme.palette.mode === 'dark';
-  const hasComment = packet.comment !== undefined && packet.comment.trim() !== '';
-  return (
-    <Box
-      data-testid="packet-details"
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px' }}>
-        <Icon sx={{ fontSize: 40, color: 'primary.main' }} />
-        <Typography component="h2" variant="h5" sx={{ fontWeight: 700 }}>
-          {`Packet: ${packet.source}`}
-        </Typography>
-      </Box>
-      <Box sx={{ mt: '16px', flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {_buildInfoRow(
-          theme,
-          RouteIcon,
-          'Path',
-          `${packet.source} > ${packet.destination} via ${packet.path.join(', ')}`,
-        )}
-        {_buildInfoRow(
-          theme,
-          LocationOnIcon,
-          'Position',
-          `Lat: ${(packet.latitude ?? 0).toFixed(4)}, Lon: ${(packet.longitude ?? 0).toFixed(4)}`,
-        )}
-        {hasComment && _buildInfoRow(theme, CommentIcon, 'Comment', packet.comment ?? '')}
-        {motionRows(motion).map((row) => (
-          <Fragment key={row.label}>
-            {_buildInfoRow(theme, motionIcon(row.label), row.label, row.value)}
-          </Fragment>
-        ))}
-        <Divider sx={{ my: '16px' }} />
-        <Typography variant="subtitle1" sx={{ color: theme.palette.text.secondary }}>
-          Raw Packet Body
-        </Typography>
-        <Box
-          data-testid="raw-body"
-          sx={{
-            mt: '8px',
-            p: '12px',
-            borderRadius: '8px',
-            bgcolor: dark ? 'rgba(0, 0, 0, 0.3)' : '#EEEEEE',
-            fontFamily: 'monospace',
-            fontSize: 16,
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {packet.body}
-        </Box>
-      </Box>
-      <Box sx={{ mt: '16px', display: 'flex', justifyContent: 'flex-end' }}>
-        <Button onClick={onClose}>Close</Button>
-      </Box>
-    </Box>
-  );
-}
 
 /** The APRS station map. Without a radio the frame says so instead. */
 export function AprsScreen() {
@@ -421,6 +129,9 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
   const [selected, setSelected] = useState<AprsPacket | null>(null);
   const activationStarted = useRef(false);
   const [listOpen, setListOpen] = useState(false);
+  const [listTab, setListTab] = useState<'stations' | 'messages'>('stations');
+  const units = useValue(measurementUnitsNotifier);
+  const traffic = useMemo(() => aprsTrafficOf(controller), [controller]);
   const [listSort, setListSort] = useState<StationSort>('distance');
   const fadeMinutes = useValue(stationFadeMinutesNotifier);
   const hideFaded = useValue(hideFadedStationsNotifier);
@@ -462,7 +173,7 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
       const packets = controller.aprsPackets;
       setData({
         packets,
-        pathLine: _buildPathLine(packets, controller.lastAprsPacket, showAprsPathsNotifier.value),
+        pathLine: buildPathLine(packets, controller.lastAprsPacket, showAprsPathsNotifier.value),
         offline: offlineModeNotifier.value,
       });
     };
@@ -485,12 +196,10 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
     // switches between its layouts).
     if (activationStarted.current) return;
     activationStarted.current = true;
-    if (isInAprsMode(controller) || activating.has(controller)) return;
-    activating.add(controller);
-    void _activateAprsMode(controller, aprsFrequencyNotifier.value, {
+    ensureAprsMode(controller, aprsFrequencyNotifier.value, {
       isShown: () => mounted.current,
       show: (text) => messenger.show(text, { durationMs: 4000 }),
-    }).finally(() => activating.delete(controller));
+    });
   }, [controller, messenger, mounted]);
 
   const _setHomeLocation = useCallback(
@@ -554,11 +263,14 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
           style={{ height: '100%', width: '100%', background: MAP_BACKGROUND }}
         >
           <MapLogic mapRef={mapRef} onLongPress={_setHomeLocation} />
-          <TileLayer
+          <CachedTiles
+            key={`${template} ${rules.browseParallel}`}
             template={template}
             parallel={rules.browseParallel}
             offline={data.offline}
             dark={theme.palette.mode === 'dark'}
+            minZoom={MIN_ZOOM}
+            maxZoom={MAX_ZOOM}
           />
           {home && (
             <Circle
@@ -642,26 +354,51 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
             <PacketDetailsSheet
               packet={selected}
               motion={stationMotion(controller, selected)}
+              weather={selected.weather ?? traffic.weatherOf(selected.source)}
+              units={units}
               onClose={() => setSelected(null)}
             />
           )}
         </Drawer>
       </Box>
       {listOpen && (
-        <Box sx={{ flex: 'none', width: 'min(360px, 42%)', height: '100%' }}>
-          <StationListPanel
-            packets={data.packets}
-            heardAt={heardAt}
-            origin={listOrigin}
-            fadeAfterMinutes={fadeMinutes}
-            hideFaded={hideFaded}
-            onHideFadedChange={(hide) => void hideFadedStationsSetting.save(hide)}
-            sort={listSort}
-            onSortChange={setListSort}
-            symbolIcons={SYMBOL_ICONS}
-            onSelect={onStationChosen}
-            onClose={() => setListOpen(false)}
-          />
+        <Box
+          sx={{
+            flex: 'none',
+            width: 'min(360px, 42%)',
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <Tabs
+            value={listTab}
+            onChange={(_e, tab: 'stations' | 'messages') => setListTab(tab)}
+            variant="fullWidth"
+            aria-label="Station list views"
+          >
+            <Tab value="stations" label="Stations" />
+            <Tab value="messages" label="Messages" />
+          </Tabs>
+          <Box sx={{ flex: 1, minHeight: 0 }}>
+            {listTab === 'messages' ? (
+              <MessagesPanel traffic={traffic} onClose={() => setListOpen(false)} />
+            ) : (
+              <StationListPanel
+                packets={data.packets}
+                heardAt={heardAt}
+                origin={listOrigin}
+                fadeAfterMinutes={fadeMinutes}
+                hideFaded={hideFaded}
+                onHideFadedChange={(hide) => void hideFadedStationsSetting.save(hide)}
+                sort={listSort}
+                onSortChange={setListSort}
+                symbolIcons={SYMBOL_ICONS}
+                onSelect={onStationChosen}
+                onClose={() => setListOpen(false)}
+              />
+            )}
+          </Box>
         </Box>
       )}
     </Box>
@@ -719,149 +456,6 @@ function MapLogic({
   return null;
 }
 
-/**
- * The tile layer over the app's tile cache. The loading strategy follows offline mode (cache only,
- * or cache first); leaving offline mode draws the tiles again, so that those missing load now.
- */
-function TileLayer({
-  template,
-  parallel,
-  offline,
-  dark,
-}: {
-  template: string;
-  parallel: number;
-  offline: boolean;
-  dark: boolean;
-}) {
-  const map = useMap();
-  const [layer, setLayer] = useState<CachedTileLayer | null>(null);
-  const wasOffline = useRef(offline);
-
-  useEffect(() => {
-    const loader = new TileLoader({ cache: getTileCache(), urlTemplate: template, parallel });
-    loader.offline = wasOffline.current;
-    const created = new CachedTileLayer(loader, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM });
-    created.addTo(map);
-    setLayer(created);
-    return () => {
-      created.remove();
-      void loader.flush();
-    };
-  }, [map, template, parallel]);
-
-  useEffect(() => {
-    if (!layer) return;
-    layer.loader.offline = offline;
-    if (wasOffline.current && !offline) layer.redraw();
-    wasOffline.current = offline;
-  }, [layer, offline]);
-
-  useEffect(() => {
-    _darkModeTileBuilder(layer, dark);
-  }, [layer, dark]);
-  return null;
-}
-
-/** Draws the tiles of `layer` with red, green and blue turned into 255 minus their value. */
-function _darkModeTileBuilder(layer: CachedTileLayer | null, dark: boolean): void {
-  layer?.getContainer()?.classList.toggle('aprs-tiles-dark', dark);
-}
-
-/** A marker whose content is drawn by React into the marker's own element. */
-function useMarkerElement(width: number, height: number) {
-  const element = useMemo(() => {
-    const div = document.createElement('div');
-    // Fills the marker's box, so that its content is centred on the marker's point.
-    div.style.width = '100%';
-    div.style.height = '100%';
-    return div;
-  }, []);
-  const icon = useMemo(
-    () =>
-      divIcon({
-        html: element,
-        className: 'aprs-marker',
-        iconSize: [width, height],
-        iconAnchor: [width / 2, height / 2],
-      }),
-    [element, width, height],
-  );
-  return { element, icon };
-}
-
-function HomeMarker({ home }: { home: LatLng }) {
-  const { element, icon } = useMarkerElement(80, 60);
-  const position = useMemo(() => toTuple(home), [home]);
-  return (
-    <Marker position={position} icon={icon} interactive={false} keyboard={false}>
-      {createPortal(
-        <Box
-          data-testid="home-marker"
-          sx={{
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <HomeIcon sx={{ fontSize: 30, color: '#8B0000' }} />
-          <Box
-            component="span"
-            sx={{
-              color: '#F44336',
-              fontSize: 11,
-              fontWeight: 700,
-              bgcolor: 'rgba(0, 0, 0, 0.87)',
-              borderRadius: '4px',
-              px: '4px',
-            }}
-          >
-            HOME
-          </Box>
-        </Box>,
-        element,
-      )}
-    </Marker>
-  );
-}
-
-/** One marker per packet with a position; an unchanged packet keeps its marker untouched. */
-const StationMarkers = memo(function StationMarkers({
-  packets,
-  onSelect,
-}: {
-  packets: readonly AprsPacket[];
-  onSelect: (packet: AprsPacket) => void;
-}) {
-  return packets.map((p) =>
-    p.latitude !== undefined && p.longitude !== undefined ? (
-      <StationMarkerLayer key={stationKey(p)} packet={p} onSelect={onSelect} />
-    ) : null,
-  );
-});
-
-const StationMarkerLayer = memo(function StationMarkerLayer({
-  packet,
-  onSelect,
-}: {
-  packet: AprsPacket;
-  onSelect: (packet: AprsPacket) => void;
-}) {
-  const { element, icon } = useMarkerElement(80, 80);
-  const latitude = packet.latitude as number;
-  const longitude = packet.longitude as number;
-  const position = useMemo<MapPoint>(() => [latitude, longitude], [latitude, longitude]);
-  // _showPacketDetails
-  const eventHandlers = useMemo(() => ({ click: () => onSelect(packet) }), [onSelect, packet]);
-  return (
-    <Marker position={position} icon={icon} eventHandlers={eventHandlers}>
-      {createPortal(<StationMarker packet={packet} />, element)}
-    </Marker>
-  );
-});
-
 /** The tile source's attribution, always on the map. */
 function Attribution({ text, href }: { text: string; href: string | null }) {
   return (
@@ -891,8 +485,4 @@ function Attribution({ text, href }: { text: string; href: string | null }) {
   );
 }
 
-export {
-  AprsMapContent as _AprsMapContent,
-  PacketDetailsSheet as _PacketDetailsSheet,
-  StationMarker as _StationMarker,
-};
+export { AprsMapContent as _AprsMapContent };

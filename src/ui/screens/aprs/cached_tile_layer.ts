@@ -4,10 +4,24 @@
  * tile leaves the map. A tile that cannot be had leaves the map's background showing and prints
  * one console line.
  */
-import { type Coords, type DoneCallback, GridLayer, type GridLayerOptions } from 'leaflet';
+import {
+  createElementObject,
+  createTileLayerComponent,
+  type LayerProps,
+} from '@react-leaflet/core';
+import {
+  type Coords,
+  type DoneCallback,
+  GridLayer,
+  type GridLayerOptions,
+  type Map as LeafletMap,
+} from 'leaflet';
 import { describeError } from '../../../core/errors';
-import { type TileCoords, tileKey } from '../../../platform/tile_cache';
-import { TileLoadAborted, type TileLoader } from '../../../services/tile_loader';
+import { getTileCache, type TileCoords, tileKey } from '../../../platform/tile_cache';
+import { TileLoadAborted, TileLoader } from '../../../services/tile_loader';
+
+/** The class that draws a layer's tiles in dark theme (a colour inversion). */
+const DARK_TILES_CLASS = 'aprs-tiles-dark';
 
 /** What a tile element carries while it is on the map. */
 interface TileState {
@@ -18,6 +32,7 @@ interface TileState {
 /** A grid layer drawing the loader's tiles. */
 export class CachedTileLayer extends GridLayer {
   private readonly _tileLoads = new Map<HTMLElement, TileState>();
+  private _dark = false;
 
   constructor(
     private readonly _tileLoader: TileLoader,
@@ -30,6 +45,30 @@ export class CachedTileLayer extends GridLayer {
   /** The loader the tiles come from. */
   get loader(): TileLoader {
     return this._tileLoader;
+  }
+
+  override onAdd(map: LeafletMap): this {
+    super.onAdd(map);
+    this._darkModeTileBuilder();
+    return this;
+  }
+
+  override onRemove(map: LeafletMap): this {
+    super.onRemove(map);
+    // Tiles fetched while browsing reach the cache although the map has closed.
+    void this._tileLoader.flush();
+    return this;
+  }
+
+  /** Whether the tiles are drawn for the dark theme. */
+  setDark(dark: boolean): void {
+    this._dark = dark;
+    this._darkModeTileBuilder();
+  }
+
+  /** Draws the tiles with red, green and blue turned into 255 minus their value in dark theme. */
+  private _darkModeTileBuilder(): void {
+    this.getContainer()?.classList.toggle(DARK_TILES_CLASS, this._dark);
   }
 
   override createTile(coords: Coords, done: DoneCallback): HTMLElement {
@@ -76,3 +115,38 @@ export class CachedTileLayer extends GridLayer {
     return n;
   }
 }
+
+/** Props of `CachedTiles`. */
+export interface CachedTilesProps
+  extends LayerProps,
+    Pick<GridLayerOptions, 'minZoom' | 'maxZoom'> {
+  /** The tile server's URL template. */
+  template: string;
+  /** How many tiles load at once from the server. */
+  parallel: number;
+  /** Offline mode: tiles come from the cache only. */
+  offline: boolean;
+  /** Dark theme: tiles drawn inverted. */
+  dark: boolean;
+}
+
+/**
+ * The tile layer over the app's tile cache, inside a map. The loading strategy follows offline
+ * mode (cache only, or cache first); leaving offline mode draws the tiles again, so that those
+ * missing load now. The template and parallelism are fixed for the layer's life: give the
+ * component a new key to change them.
+ */
+export const CachedTiles = createTileLayerComponent<CachedTileLayer, CachedTilesProps>(
+  ({ template, parallel, offline, dark, minZoom, maxZoom }, context) => {
+    const loader = new TileLoader({ cache: getTileCache(), urlTemplate: template, parallel });
+    loader.offline = offline;
+    const layer = new CachedTileLayer(loader, { minZoom, maxZoom });
+    layer.setDark(dark);
+    return createElementObject(layer, context);
+  },
+  (layer, props, previous) => {
+    layer.loader.offline = props.offline;
+    if (previous.offline && !props.offline) layer.redraw();
+    if (props.dark !== previous.dark) layer.setDark(props.dark);
+  },
+);

@@ -1,5 +1,6 @@
 /** The speed and course of a station as the details sheet words them. */
 import type { StationMotion } from '../../../models/station_tracks';
+import type { MeasurementUnits } from '../../../services/app_settings';
 
 const MPH_PER_KNOT = 1.150779448;
 
@@ -25,9 +26,13 @@ const COMPASS = [
 
 const WORKED_OUT = ' (from the last two positions)';
 
-/** "38 mph" for a speed in knots; whole miles per hour. */
-export function speedText(knots: number): string {
-  return `${Math.round(knots * MPH_PER_KNOT)} mph`;
+const KMH_PER_KNOT = 1.852;
+
+/** "38 mph" (or "61 km/h" in metric units) for a speed in knots; whole units. */
+export function speedText(knots: number, units: MeasurementUnits = 'imperial'): string {
+  return units === 'metric'
+    ? `${Math.round(knots * KMH_PER_KNOT)} km/h`
+    : `${Math.round(knots * MPH_PER_KNOT)} mph`;
 }
 
 /** The compass point of a direction in degrees (any number; 360 is north again). */
@@ -43,13 +48,16 @@ export function courseText(degrees: number): string {
 }
 
 /** The speed and course lines of the details sheet; none for what is not known. */
-export function motionRows(motion: StationMotion | null): Array<{ label: string; value: string }> {
+export function motionRows(
+  motion: StationMotion | null,
+  units: MeasurementUnits = 'imperial',
+): Array<{ label: string; value: string }> {
   if (motion === null) return [];
   const rows: Array<{ label: string; value: string }> = [];
   if (motion.speedKnots !== null) {
     rows.push({
       label: 'Speed',
-      value: speedText(motion.speedKnots) + (motion.speedDerived ? WORKED_OUT : ''),
+      value: speedText(motion.speedKnots, units) + (motion.speedDerived ? WORKED_OUT : ''),
     });
   }
   if (motion.course !== null) {

@@ -4,12 +4,10 @@
  * heard and its comment; sorted by distance or by last heard. Stations not heard for the fade
  * time are drawn faded and can be hidden. A tap hands the station to the map.
  */
-import CloseIcon from '@mui/icons-material/Close';
 import {
   Box,
   ButtonBase,
   FormControlLabel,
-  IconButton,
   Switch,
   ToggleButton,
   ToggleButtonGroup,
@@ -18,6 +16,7 @@ import {
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { type ComponentType, memo, useEffect, useMemo, useState } from 'react';
 import type { AprsPacket, AprsSymbolIcon } from '../../../models/aprs_packet';
+import { SidePanel } from './side_panel';
 import {
   type StationListOrigin,
   type StationRow,
@@ -85,28 +84,13 @@ export function StationListPanel({
       : `No station heard in the last ${fadeAfterMinutes} min.`;
 
   return (
-    <Box
-      data-testid="station-list"
-      component="section"
-      aria-label="Stations"
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        minWidth: 0,
-        bgcolor: 'background.paper',
-        borderRadius: '20px',
-        overflow: 'hidden',
-      }}
+    <SidePanel
+      testId="station-list"
+      label="Stations"
+      title={`Stations (${rows.length})`}
+      closeLabel="Close station list"
+      onClose={onClose}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', pl: '16px', pr: '4px', pt: '4px' }}>
-        <Typography component="h2" variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
-          {`Stations (${rows.length})`}
-        </Typography>
-        <IconButton aria-label="Close station list" onClick={onClose}>
-          <CloseIcon />
-        </IconButton>
-      </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '8px', px: '12px' }}>
         <ToggleButtonGroup
           size="small"
@@ -146,7 +130,7 @@ export function StationListPanel({
           ))
         )}
       </Box>
-    </Box>
+    </SidePanel>
   );
 }
 

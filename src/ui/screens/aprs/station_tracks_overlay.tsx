@@ -8,9 +8,14 @@ export { motionRows } from './motion_text';
 import ExploreIcon from '@mui/icons-material/Explore';
 import SpeedIcon from '@mui/icons-material/Speed';
 import type { SvgIconProps } from '@mui/material';
+import { createElementObject, createLayerComponent, type LayerProps } from '@react-leaflet/core';
 import { type ComponentType, useEffect } from 'react';
-import { useMap } from 'react-leaflet';
-import { type StationMotion, type TrackReport, trackKey } from '../../../models/station_tracks';
+import {
+  type StationMotion,
+  type StationTracks,
+  type TrackReport,
+  trackKey,
+} from '../../../models/station_tracks';
 import { StationTrackLayer } from '../../../pictures/station_track_layer';
 import { stationTracksOf } from '../../../services/station_track_recorder';
 import type { RadioController } from '../../../velkor/radio_controller';
@@ -28,13 +33,18 @@ export interface StationTracksOverlayProps {
   windowMinutes: number;
 }
 
+/** The tracks of one store as a layer of the map it sits in. */
+const StationTracksLayer = createLayerComponent<
+  StationTrackLayer,
+  LayerProps & { tracks: StationTracks }
+>(({ tracks }, context) => createElementObject(new StationTrackLayer(tracks), context));
+
 /** Inside the map: the tracks layer while `show` is on. */
 export function StationTracksOverlay({
   controller,
   show,
   windowMinutes,
 }: StationTracksOverlayProps) {
-  const map = useMap();
   const tracks = stationTracksOf(controller, windowMinutes);
 
   useEffect(() => {
@@ -43,16 +53,25 @@ export function StationTracksOverlay({
 
   useEffect(() => {
     if (!show) return;
-    const layer = new StationTrackLayer(tracks);
-    layer.addTo(map);
     const prune = setInterval(() => tracks.prune(Date.now()), PRUNE_MS);
-    return () => {
-      clearInterval(prune);
-      layer.remove();
-    };
-  }, [show, map, tracks]);
+    return () => clearInterval(prune);
+  }, [show, tracks]);
 
-  return null;
+  // Another radio's store is drawn by a new layer.
+  return show ? <StationTracksLayer key={storeKey(tracks)} tracks={tracks} /> : null;
+}
+
+const storeKeys = new WeakMap<StationTracks, number>();
+let nextStoreKey = 0;
+
+/** A key of its own for each track store. */
+function storeKey(tracks: StationTracks): number {
+  let key = storeKeys.get(tracks);
+  if (key === undefined) {
+    key = nextStoreKey++;
+    storeKeys.set(tracks, key);
+  }
+  return key;
 }
 
 /** The pictogram of a motion row. */

@@ -14,6 +14,8 @@ import { GRID_COLUMNS, GRID_GAP, GRID_MARGIN, gridCellSize } from './channels_la
 /** Props of `ChannelGrid`. */
 export interface ChannelGridProps {
   channels: readonly Channel[];
+  /** Numbers of the channels whose content is not confirmed: drawn as unknown. */
+  unknown?: ReadonlySet<number>;
   /** Called with the grid index of a tapped cell; must keep its identity across draws. */
   onTap: (index: number) => void;
 }
@@ -28,27 +30,90 @@ const CELL_CSS = `
 
 interface CellProps {
   channel: Channel;
+  unknown: boolean;
   index: number;
   height: number;
   theme: Theme;
   onTap: (index: number) => void;
 }
 
-const GridCell = memo(function GridCell({ channel, index, height, theme, onTap }: CellProps) {
+const GridCell = memo(function GridCell({
+  channel,
+  unknown,
+  index,
+  height,
+  theme,
+  onTap,
+}: CellProps) {
   return (
-    <button type="button" className="rc-channel-cell" onClick={() => onTap(index)}>
-      <ChannelButton
-        channel={channel}
-        isDark={theme.palette.mode === 'dark'}
-        theme={theme}
-        height={height}
-      />
+    <button
+      type="button"
+      className="rc-channel-cell"
+      data-unknown={unknown || undefined}
+      onClick={() => onTap(index)}
+    >
+      {unknown ? (
+        <UnknownTile channelId={channel.channelId} height={height} theme={theme} />
+      ) : (
+        <ChannelButton
+          channel={channel}
+          isDark={theme.palette.mode === 'dark'}
+          theme={theme}
+          height={height}
+        />
+      )}
     </button>
   );
 });
 
+/**
+ * A channel whose content is not known (a write to it may or may not have been made): its number,
+ * "Unknown" and a question mark in place of the frequency, on a dashed border.
+ */
+function UnknownTile({
+  channelId,
+  height: h,
+  theme,
+}: {
+  channelId: number;
+  height: number;
+  theme: Theme;
+}) {
+  return (
+    <div
+      data-testid="unknown-channel"
+      title="Not confirmed: read again when the radio reconnects"
+      style={{
+        boxSizing: 'border-box',
+        width: '100%',
+        height: h,
+        borderRadius: h * 0.18,
+        border: `1.2px dashed ${theme.palette.divider}`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        overflow: 'hidden',
+        color: theme.app?.onSurface,
+        lineHeight: 1.2,
+      }}
+    >
+      <span style={{ fontSize: h * 0.18, fontWeight: 700 }}>{`CH ${channelId + 1}`}</span>
+      <span style={{ fontSize: h * 0.16, fontStyle: 'italic' }}>Unknown</span>
+      <span style={{ fontSize: h * 0.15 }}>?</span>
+    </div>
+  );
+}
+
+const NONE: ReadonlySet<number> = new Set();
+
 /** The grid; it measures the body it is given and sizes every cell alike. */
-export const ChannelGrid = memo(function ChannelGrid({ channels, onTap }: ChannelGridProps) {
+export const ChannelGrid = memo(function ChannelGrid({
+  channels,
+  unknown = NONE,
+  onTap,
+}: ChannelGridProps) {
   addStyleSheetOnce('channel-cell', CELL_CSS);
   const theme = useTheme();
   const ref = useRef<HTMLDivElement>(null);
@@ -77,6 +142,7 @@ export const ChannelGrid = memo(function ChannelGrid({ channels, onTap }: Channe
               // The list may have gaps, but a channel number appears once.
               key={channel.channelId}
               channel={channel}
+              unknown={unknown.has(channel.channelId)}
               index={i}
               height={cell.height}
               theme={theme}

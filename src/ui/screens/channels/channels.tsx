@@ -40,6 +40,7 @@ import {
 } from 'react';
 import { getPreferences } from '../../../platform/preferences';
 import { radioControllerNotifier } from '../../../services/app_settings';
+import { ChannelBackups } from '../../../services/channel_backups';
 import { locationService } from '../../../services/location_service';
 import {
   createRepeaterBookService,
@@ -56,7 +57,7 @@ import { MainLayout, useLayoutData, useMiddleBandHeight } from '../../widgets/ma
 import { ChannelEditor } from './channel_editor';
 import { ChannelGrid } from './channel_grid';
 import { HEADER_BUTTON_GAP, HEADER_BUTTON_HEIGHT, headerButtonWidth } from './channels_layout';
-import { ChannelsScreenState, type RepeaterLookup } from './channels_state';
+import { ChannelsScreenState, type NameTakenAnswer, type RepeaterLookup } from './channels_state';
 import type { CsvImportSummary } from './csv_files';
 import { CsvImportDialog } from './csv_import_dialog';
 import { MemoryChooser } from './memory_chooser';
@@ -138,6 +139,10 @@ function ChannelsContent() {
   const [editing, openEditor] = useQuestion<Channel, Channel | null>();
   const [naming, askBackupName] = useQuestion<null, string | null>();
   const [deleting, confirmDelete] = useQuestion<string, boolean>();
+  const [nameTaken, askNameTaken] = useQuestion<
+    { name: string; freeName: string },
+    NameTakenAnswer
+  >();
   const [reviewing, reviewCsv] = useQuestion<
     { fileName: string; summary: CsvImportSummary },
     boolean
@@ -150,10 +155,11 @@ function ChannelsContent() {
         openDashboard: () => _navigateTo(navigator, 'dashboard'),
         openEditor,
         askBackupName: () => askBackupName(null),
+        askNameTaken: (name, freeName) => askNameTaken({ name, freeName }),
         confirmDeleteBackup: confirmDelete,
         reviewCsvImport: (fileName, summary) => reviewCsv({ fileName, summary }),
         saveFile: downloadTextFile,
-        preferences: getPreferences,
+        backups: async () => new ChannelBackups(await getPreferences()),
         repeaters: repeaterLookup,
       }),
   );
@@ -189,13 +195,13 @@ function ChannelsContent() {
         onChoose={(entry) => void state._loadMemoriesToRadio(entry.channels, entry.name)}
         onExport={(entry) => state.exportList(entry)}
         onExportCsv={(entry) => state.exportListCsv(entry)}
-        onDelete={(entry) => void state.deleteList(entry.name)}
+        onDelete={(entry) => void state.deleteList(entry)}
       />
     );
   } else if (state._channels === null) {
     body = <CentredText text={state._statusMessage} />;
   } else {
-    body = <ChannelGrid channels={state._channels} onTap={onTap} />;
+    body = <ChannelGrid channels={state._channels} unknown={state._unknown} onTap={onTap} />;
   }
 
   return (
@@ -231,6 +237,13 @@ function ChannelsContent() {
       )}
       {naming && <BackupNameDialog onClose={naming.answer} />}
       {deleting && <DeleteBackupDialog name={deleting.about} onClose={deleting.answer} />}
+      {nameTaken && (
+        <NameTakenDialog
+          name={nameTaken.about.name}
+          freeName={nameTaken.about.freeName}
+          onClose={nameTaken.answer}
+        />
+      )}
       {reviewing && (
         <CsvImportDialog
           fileName={reviewing.about.fileName}
@@ -545,6 +558,35 @@ function DeleteBackupDialog({
         <Button onClick={() => onClose(false)}>Cancel</Button>
         <Button color="error" onClick={() => onClose(true)}>
           Delete
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** A backup of the name exists already: replace it, keep both, or cancel. */
+function NameTakenDialog({
+  name,
+  freeName,
+  onClose,
+}: {
+  name: string;
+  freeName: string;
+  onClose: (answer: NameTakenAnswer) => void;
+}) {
+  return (
+    <Dialog open onClose={() => onClose('cancel')}>
+      <DialogTitle>Backup Already Exists</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {`A backup named '${name}' already exists. Replace it, or keep both and save the new one as '${freeName}'?`}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose('cancel')}>Cancel</Button>
+        <Button onClick={() => onClose('keepBoth')}>Keep Both</Button>
+        <Button color="error" onClick={() => onClose('replace')}>
+          Replace
         </Button>
       </DialogActions>
     </Dialog>

@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryLinkPair } from '../../../platform/memory_link';
 import { createMemoryPreferences } from '../../../platform/preferences';
+import { ChannelBackups } from '../../../services/channel_backups';
 import { SimulatedRadio, type SimulatedRadioOptions } from '../../../simulator/simulated_radio';
 import { BasicCommand, ReplyStatus } from '../../../velkor/protocol/common';
 import { makeChannel } from '../../../velkor/protocol/testing/records';
@@ -37,7 +38,8 @@ function screenFor(controller: RadioController) {
     confirmDeleteBackup: async () => false,
     reviewCsvImport: async () => false,
     saveFile: () => {},
-    preferences: async () => createMemoryPreferences(),
+    askNameTaken: async () => 'cancel',
+    backups: async () => new ChannelBackups(createMemoryPreferences()),
     readAsset: async () => '[]',
     repeaters: { hasToken: async () => false, findNearby: async () => [] },
   });

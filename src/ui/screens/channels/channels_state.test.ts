@@ -2,22 +2,27 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Exception, TimeoutException } from '../../../core/errors';
 import { Repeater } from '../../../models/repeater';
 import { createMemoryPreferences, type PreferencesStore } from '../../../platform/preferences';
+import { backupKey, ChannelBackups } from '../../../services/channel_backups';
 import type { Channel } from '../../../velkor/protocol/channel';
 import { StatusExt } from '../../../velkor/protocol/data_models';
 import type { Settings } from '../../../velkor/protocol/settings';
 import { makeChannel, makeSettings } from '../../../velkor/protocol/testing/records';
 import type { MessageOptions } from '../../messenger';
 import {
+  BACKUP_REFUSED_TEXT,
   type ChannelsController,
   type ChannelsScreenDeps,
   ChannelsScreenState,
+  editLinkLostText,
+  editReadBackText,
   LIST_WRITE_PAUSE_MS,
+  linkLostPartWayText,
   NO_RADIO_TEXT,
   NO_TOKEN_IMPORT_TEXT,
   TUNE_SETTLE_MS,
   tunedSettings,
 } from './channels_state';
-import { ASSET_MANIFEST_PATH, backupKey, loadBackups, saveBackup } from './memory_lists';
+import { ASSET_MANIFEST_PATH } from './memory_lists';
 
 /** A promise and the functions that settle it. */
 function deferred<T>() {
@@ -46,6 +51,32 @@ class FakeController implements ChannelsController {
   settingsWritten: Settings[] = [];
   settingsWrite: Promise<void> | null = null;
   events: string[] = [];
+  isLinkUp = true;
+  initialLoading: Promise<void> | null = null;
+  private readonly _listeners = new Set<() => void>();
+
+  addListener(listener: () => void): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this._listeners.delete(listener);
+  }
+
+  /** The link drops (requests fail from now on) or comes back. */
+  setLink(up: boolean): void {
+    this.isLinkUp = up;
+    for (const l of [...this._listeners]) l();
+  }
+
+  async getChannel(channelId: number): Promise<Channel> {
+    if (!this.isLinkUp) throw new Exception('Radio link lost.');
+    this.events.push(`read ${channelId}`);
+    const held = this.memory.find((c) => c.channelId === channelId);
+    if (!held)
+      throw new TimeoutException('Radio did not reply in time for BasicCommand.READ_RF_CH.');
+    return held;
+  }
 
   async getAllChannels(onProgress?: (tried: number, total: number) => void): Promise<Channel[]> {
     this.reads++;
@@ -77,6 +108,7 @@ interface Harness {
   state: ChannelsScreenState;
   controller: FakeController;
   prefs: PreferencesStore;
+  backups: ChannelBackups;
   messages: { text: string; options?: MessageOptions }[];
   deps: ChannelsScreenDeps;
   pauses: number[];
@@ -94,6 +126,7 @@ function harness(
 ): Harness {
   const controller = options.controller === undefined ? new FakeController() : options.controller;
   const prefs = createMemoryPreferences();
+  const backups = new ChannelBackups(prefs);
   const messages: Harness['messages'] = [];
   const pauses: number[] = [];
   const editorAnswers: (Channel | null)[] = [];
@@ -110,7 +143,8 @@ function harness(
     confirmDeleteBackup: async () => true,
     reviewCsvImport: async () => false,
     saveFile: vi.fn(),
-    preferences: async () => prefs,
+    askNameTaken: async () => 'cancel',
+    backups: async () => backups,
     readAsset: async (path) => {
       if (path === ASSET_MANIFEST_PATH) return '["assets/memorylists/a.json"]';
       return GMRS_FILE;
@@ -128,6 +162,7 @@ function harness(
     state,
     controller: controller as FakeController,
     prefs,
+    backups,
     messages,
     deps,
     pauses,
@@ -369,7 +404,7 @@ describe('backups', () => {
   it.each([null, '   '])('saves nothing for the answer %j', async (answer) => {
     const h = await opened(harness({ deps: { askBackupName: async () => answer } }));
     await h.state._saveCurrentMemories();
-    expect(loadBackups(h.prefs)).toEqual([]);
+    expect(h.backups.list()).toEqual([]);
     expect(h.messages).toEqual([]);
   });
 
@@ -388,13 +423,14 @@ describe('backups', () => {
   it('deletes a backup only when the user confirms', async () => {
     let confirm = false;
     const h = harness({ deps: { confirmDeleteBackup: async () => confirm } });
-    await saveBackup(h.prefs, 'Old', [makeChannel(0)]);
+    await h.backups.save('Old', [makeChannel(0)]);
     await opened(h);
-    await h.state.deleteList('Old');
-    expect(loadBackups(h.prefs)).toHaveLength(1);
+    const entry = () => h.state._memoryLists.find((l) => l.name === 'Old')!;
+    await h.state.deleteList(entry());
+    expect(h.backups.list()).toHaveLength(1);
     confirm = true;
-    await h.state.deleteList('Old');
-    expect(loadBackups(h.prefs)).toEqual([]);
+    await h.state.deleteList(entry());
+    expect(h.backups.list()).toEqual([]);
     expect(h.state._memoryLists.map((l) => l.name)).toEqual(['Packaged']);
     expect(texts(h)).toEqual(["Deleted backup 'Old'"]);
   });
@@ -700,7 +736,7 @@ describe('CSV channel files', () => {
       },
     ]);
     expect(texts(h)).toEqual(["Imported 'Hill Top' (2 channels)"]);
-    const stored = loadBackups(h.prefs).find((b) => b.name === 'Hill Top');
+    const stored = h.backups.list().find((b) => b.name === 'Hill Top');
     expect(stored?.channels.map((c) => [c.channelId, c.name, c.txFreq])).toEqual([
       [0, 'SIMPLEX', 146.52],
       [1, 'LONGREPEAT', 147.6],
@@ -718,6 +754,40 @@ describe('CSV channel files', () => {
   });
 
   it.each([
+    [
+      'a file above the size limit',
+      'x',
+      'big.csv',
+      6 * 2 ** 20,
+      'Could not import big.csv: the file is larger than 5 MB',
+    ],
+    [
+      'a JSON file above the size limit',
+      'x',
+      'big.json',
+      6 * 2 ** 20,
+      'Could not import big.json: the file is larger than 5 MB',
+    ],
+    [
+      'a JSON text above the size limit',
+      `[${' '.repeat(5 * 2 ** 20)}]`,
+      'big.json',
+      undefined,
+      'Could not import big.json: the file is larger than 5 MB',
+    ],
+  ])('%s is not read', async (_, content, name, size, message) => {
+    const text = vi.fn(async () => content);
+    const review = vi.fn(async () => true);
+    const h = await opened(harness({ deps: { reviewCsvImport: review } }));
+    const keys = h.prefs.getKeys();
+    await h.state.importFile({ name, size, text });
+    expect(texts(h)).toEqual([message]);
+    if (size !== undefined) expect(text).not.toHaveBeenCalled();
+    expect(review).not.toHaveBeenCalled();
+    expect(h.prefs.getKeys()).toEqual(keys);
+  });
+
+  it.each([
     ['not a channel file', 'Name,Callsign\nA,B', 'notes.csv', /^Could not import notes\.csv: Not/],
     ['an empty file', '', 'empty.csv', /^Could not import empty\.csv: The channel file is empty$/],
     ['no name left', FILE, '.csv', /^Could not import \.csv: the list has no name$/],
@@ -732,7 +802,7 @@ describe('CSV channel files', () => {
     expect(h.prefs.getKeys()).toEqual(keys);
   });
 
-  it("refuses the rows beyond the radio's channel count, and stores nothing when none is left", async () => {
+  it("leaves out the rows beyond the radio's channel count, and stores nothing when none is taken", async () => {
     const controller = Object.assign(new FakeController(), { deviceInfo: { channelCount: 1 } });
     const summaries: string[] = [];
     const h = await opened(
@@ -747,8 +817,8 @@ describe('CSV channel files', () => {
       }),
     );
     await h.state.importFile(csvFile(FILE));
-    expect(summaries).toEqual(['3 rows: 1 taken, 0 changed, 2 refused']);
-    expect(loadBackups(h.prefs).find((b) => b.name === 'Hill Top')?.channels).toHaveLength(1);
+    expect(summaries).toEqual(['3 rows: 1 taken, 0 changed, 0 refused, 2 left out']);
+    expect(h.backups.list().find((b) => b.name === 'Hill Top')?.channels).toHaveLength(1);
 
     const keys = h.prefs.getKeys();
     const digitalOnly = 'Name,Frequency,Mode\nDSTAR,145.67,DV\n';
@@ -775,4 +845,191 @@ describe('CSV channel files', () => {
     expect(vi.mocked(h.deps.saveFile).mock.calls[1][0]).toBe('Clean.csv');
     expect(texts(h)).toEqual([]);
   });
+});
+
+describe('a backup name that is taken', () => {
+  it.each([
+    ['replace', ['Trip'], 1],
+    ['keepBoth', ['Trip', 'Trip (2)'], 3],
+    ['cancel', ['Trip'], 3],
+  ] as const)('Save Backup and import, answered %s', async (answer, names, tripChannels) => {
+    const asked: [string, string][] = [];
+    const h = await opened(
+      harness({
+        deps: {
+          askBackupName: async () => 'Trip',
+          askNameTaken: async (name, free) => {
+            asked.push([name, free]);
+            return answer;
+          },
+        },
+      }),
+    );
+    await h.backups.save('Trip', [makeChannel(0), makeChannel(1), makeChannel(2)]);
+    await h.state.addImportedList('Trip', [makeChannel(5)], 'Trip.json');
+    expect(asked).toEqual([['Trip', 'Trip (2)']]);
+    expect(h.backups.list().map((b) => b.name)).toEqual(names);
+    expect(h.backups.list()[0].channels).toHaveLength(tripChannels);
+    if (answer === 'cancel') expect(h.messages).toEqual([]);
+    if (answer === 'keepBoth') expect(texts(h)).toEqual(["Imported 'Trip (2)' (1 channels)"]);
+
+    // The same question for Save Backup over a taken name.
+    await h.state._saveCurrentMemories();
+    expect(asked).toHaveLength(2);
+  });
+});
+
+describe('the automatic backup before a bulk write', () => {
+  const list = [0, 1, 2].map((i) => makeChannel(i, { name: `NEW${i}` }));
+
+  it('keeps the grid entries of the slots a list load overwrites, before the first write', async () => {
+    const h = await opened(harness());
+    const write = h.controller.writeChannel.bind(h.controller);
+    let keptBeforeWrite: string[] | null = null;
+    h.controller.writeChannel = async (c) => {
+      keptBeforeWrite ??= h.backups.list().map((b) => b.name);
+      return write(c);
+    };
+    await h.state._loadMemoriesToRadio(list, 'Trip');
+    const [kept] = h.backups.list();
+    expect(kept.automatic).toBe(true);
+    expect(kept.name).toMatch(/^Before loading Trip \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(kept.channels.map((c) => [c.channelId, c.name])).toEqual([
+      [0, 'CH1'],
+      [1, 'CH2'],
+      [2, 'CH3'],
+    ]);
+    expect(keptBeforeWrite).toEqual([kept.name]);
+    expect(h.state._memoryLists.at(-1)?.kind).toBe('automatic');
+  });
+
+  it('keeps the slots a GPS import overwrites', async () => {
+    const found = [Repeater.fromJson({ Callsign: 'A', Frequency: 146.94, 'Input Freq': 146.34 })];
+    const h = await opened(
+      harness({
+        deps: { repeaters: { hasToken: async () => true, findNearby: async () => found } },
+      }),
+    );
+    await h.state._importNearbyRepeaters();
+    expect(h.backups.list().map((b) => [b.name.replace(/ \d.*$/, ''), b.channels.length])).toEqual([
+      ['Before GPS Import', 1],
+    ]);
+    expect(h.controller.written.map((c) => c.name)).toEqual(['A']);
+  });
+
+  it('writes nothing when the store refuses the backup', async () => {
+    const h = await opened(harness());
+    vi.spyOn(h.prefs, 'setString').mockResolvedValue(false);
+    await h.state._loadMemoriesToRadio(list, 'Trip');
+    expect(h.controller.written).toEqual([]);
+    expect(texts(h)).toEqual([BACKUP_REFUSED_TEXT]);
+    expect(h.state._isLoading).toBe(false);
+  });
+});
+
+describe('a link lost part-way through a bulk write', () => {
+  const list = Array.from({ length: 6 }, (_, i) => makeChannel(i, { name: `NEW${i}` }));
+
+  const repeaters = list.map((c) =>
+    Repeater.fromJson({ Callsign: c.name, Frequency: 146.94, 'Input Freq': 146.34 }),
+  );
+
+  it.each([
+    ['a list load', (s: ChannelsScreenState) => s._loadMemoriesToRadio(list, 'Trip')],
+    ['a GPS import', (s: ChannelsScreenState) => s._importNearbyRepeaters()],
+  ])('%s: how far it got, the rest unknown, read again when the link is back', async (_c, run) => {
+    const h = await opened(harness());
+    h.deps.repeaters = { hasToken: async () => true, findNearby: async () => repeaters };
+    const reads = h.controller.reads;
+    h.controller.failWrite = (_c, n) => {
+      if (n !== 4) return null;
+      h.controller.setLink(false);
+      return new Exception('Radio link lost.');
+    };
+    await run(h.state);
+    expect(texts(h)).toEqual([linkLostPartWayText(4, 6)]);
+    expect(h.controller.reads).toBe(reads);
+    expect(h.state._channels?.slice(0, 6).map((c) => c.name)).toEqual([
+      'NEW0',
+      'NEW1',
+      'NEW2',
+      'NEW3',
+      'CH5',
+      'CH6',
+    ]);
+    expect([...h.state._unknown]).toEqual([4, 5]);
+    expect(h.state._isLoading).toBe(false);
+
+    h.controller.memory[4] = makeChannel(4, { name: 'HELD4' });
+    h.controller.setLink(true);
+    await vi.waitFor(() => expect(h.state._unknown.size).toBe(0));
+    expect(h.controller.events.slice(-2)).toEqual(['read 4', 'read 5']);
+    expect(h.state._channels?.[4].name).toBe('HELD4');
+  });
+});
+
+describe('a channel edit whose outcome is not known', () => {
+  const edited = makeChannel(2, { name: 'EDIT' });
+
+  /** The radio makes the write (or not), then the write fails with `error`. */
+  function failingAfter(h: Harness, made: boolean, error: () => Error) {
+    h.controller.writeChannel = async (c) => {
+      if (made) h.controller.memory[c.channelId] = c;
+      throw error();
+    };
+  }
+
+  it.each([
+    [true, ['Channel 3 written.'], 'EDIT'],
+    [
+      false,
+      [
+        'Failed to save channel: TimeoutException: Radio did not reply in time for BasicCommand.WRITE_RF_CH.',
+      ],
+      'CH3',
+    ],
+  ])('a reply time-out reads the channel back (made: %s)', async (made, said, shown) => {
+    const h = await opened(harness());
+    h.editorAnswers.push(edited);
+    failingAfter(
+      h,
+      made,
+      () => new TimeoutException('Radio did not reply in time for BasicCommand.WRITE_RF_CH.'),
+    );
+    await h.state._editChannel(2);
+    expect(texts(h)).toEqual(said);
+    expect(h.state._channels?.[2].name).toBe(shown);
+    expect(h.controller.events).toContain('read 2');
+  });
+
+  it.each([
+    [true, editReadBackText(3, true), 'EDIT'],
+    [false, editReadBackText(3, false), 'CH3'],
+  ])(
+    'a link lost in flight: unknown until the link is back (made: %s)',
+    async (made, said, shown) => {
+      const h = await opened(harness());
+      h.editorAnswers.push(edited);
+      failingAfter(h, made, () => {
+        h.controller.setLink(false);
+        return new Exception('Radio link lost.');
+      });
+      await h.state._editChannel(2);
+      expect(texts(h)).toEqual([editLinkLostText(3)]);
+      expect([...h.state._unknown]).toEqual([2]);
+      // Not editable while unknown: the values on hand may not be the radio's.
+      await h.state._editChannel(2);
+      expect(h.editorOpenedWith).toHaveLength(1);
+
+      const loading = deferred<void>();
+      h.controller.initialLoading = loading.promise;
+      h.controller.setLink(true);
+      await settle();
+      expect(h.state._unknown.size).toBe(1);
+      loading.resolve();
+      await vi.waitFor(() => expect(h.state._unknown.size).toBe(0));
+      expect(texts(h).at(-1)).toBe(said);
+      expect(h.state._channels?.[2].name).toBe(shown);
+    },
+  );
 });

@@ -7,11 +7,14 @@
  * sent to the radio finishes, but nothing changes here, no message is shown and nothing navigates.
  */
 
-import { describeError } from '../../../core/errors';
+import { describeError, TimeoutException } from '../../../core/errors';
 import { ChangeNotifier } from '../../../core/notifier';
-import { type CsvImportResult, readChannelCsv, writeChannelCsv } from '../../../models/channel_csv';
+import { writeChannelCsv } from '../../../models/channel_csv_export';
+import { type CsvImportResult, readChannelCsv } from '../../../models/channel_csv_import';
+import { FILE_TOO_LARGE, importTooLarge, MemoryListFormatError } from '../../../models/memory_list';
 import type { Repeater } from '../../../models/repeater';
-import type { PreferencesStore } from '../../../platform/preferences';
+import type { ChannelBackups } from '../../../services/channel_backups';
+import { type LinkWatchable, whenLinkBack } from '../../../services/link_back';
 import type { Channel } from '../../../velkor/protocol/channel';
 import type { Settings, StatusExt } from '../../../velkor/protocol/data_models';
 import type { MessageOptions } from '../../messenger';
@@ -25,13 +28,11 @@ import {
 } from './csv_files';
 import {
   type AssetReader,
-  deleteBackup,
   gatherMemoryLists,
   type MemoryListEntry,
   memoryFileName,
   memoryFileText,
   parseMemoryFile,
-  saveBackup,
 } from './memory_lists';
 
 /** Pause after each channel write of a list load or an import. */
@@ -53,12 +54,13 @@ export const NO_TOKEN_IMPORT_TEXT =
   'No RepeaterBook token set. Add your token in Settings to import nearby repeaters.';
 
 /** What the screen needs of the radio controller. */
-export interface ChannelsController {
+export interface ChannelsController extends LinkWatchable {
   readonly status: StatusExt | null;
   readonly settings: Settings | null;
   /** What the radio said of itself, once asked: its channel count bounds a CSV import. */
   readonly deviceInfo?: { readonly channelCount: number } | null;
   getAllChannels(onProgress?: (tried: number, total: number) => void): Promise<Channel[]>;
+  getChannel(channelId: number): Promise<Channel>;
   writeChannel(channel: Channel): Promise<void>;
   /** Applies `change` to the newest settings record in its turn among the radio writes. */
   updateSettings(change: (current: Settings) => Settings): Promise<void>;
@@ -75,6 +77,8 @@ export interface RepeaterLookup {
 /** A file the user chose to import. */
 export interface ChosenFile {
   readonly name: string;
+  /** Its size in bytes, when known before reading it. */
+  readonly size?: number;
   text(): Promise<string>;
 }
 
@@ -89,6 +93,11 @@ export interface ChannelsScreenDeps {
   openEditor(channel: Channel): Promise<Channel | null>;
   /** Asks for a backup name; resolves to the text confirmed (trimmed), or null. */
   askBackupName(): Promise<string | null>;
+  /**
+   * A backup named `name` exists already: asks whether to replace it, keep both (the new one
+   * under `freeName`), or cancel.
+   */
+  askNameTaken(name: string, freeName: string): Promise<NameTakenAnswer>;
   /** Asks whether the backup `name` may be deleted. */
   confirmDeleteBackup(name: string): Promise<boolean>;
   /**
@@ -98,12 +107,47 @@ export interface ChannelsScreenDeps {
   reviewCsvImport(fileName: string, summary: CsvImportSummary): Promise<boolean>;
   /** Hands a file to the user (a download). */
   saveFile(fileName: string, text: string): void;
-  preferences(): Promise<PreferencesStore>;
+  /** The backups service over the app's preferences store. */
+  backups(): Promise<ChannelBackups>;
   readAsset?: AssetReader;
   repeaters: RepeaterLookup;
   delay?: (ms: number) => Promise<void>;
   /** Runs `draw` a little later; progress is drawn at most once per such wait. */
   scheduleDraw?: (draw: () => void) => void;
+}
+
+/** The answer to a backup name that is taken. */
+export type NameTakenAnswer = 'replace' | 'keepBoth' | 'cancel';
+
+/** What a bulk write says when the link drops part-way. */
+export function linkLostPartWayText(written: number, total: number): string {
+  return `Wrote ${written} of ${total} channels before the link was lost.`;
+}
+
+/** What an edit says when the link drops while its write is in flight. */
+export function editLinkLostText(number: number): string {
+  return (
+    `The link was lost while channel ${number} was being written: the change may not have been ` +
+    `made. Channel ${number} is read back when the radio reconnects.`
+  );
+}
+
+/** What an edit says once the channel has been read back after the link came back. */
+export function editReadBackText(number: number, madeIt: boolean): string {
+  return madeIt
+    ? `Channel ${number} read back: the radio holds your change.`
+    : `Channel ${number} read back: the change was not made; the grid shows what the radio holds.`;
+}
+
+/** What a bulk write says when the channels it would overwrite could not be kept first. */
+export const BACKUP_REFUSED_TEXT =
+  'Nothing was written: the channels about to be overwritten could not be kept as a backup (the browser did not store them).';
+
+/** Whether two channel records would put the same bytes into the radio. */
+function sameRecord(a: Channel, b: Channel): boolean {
+  const x = a.toBytes();
+  const y = b.toBytes();
+  return x.length === y.length && x.every((v, i) => v === y[i]);
 }
 
 /** How far a long operation has come. */
@@ -141,6 +185,12 @@ export class ChannelsScreenState extends ChangeNotifier {
   readonly _controller: ChannelsController | null;
   /** The channels read, in the order the controller returned them; none before the first read. */
   _channels: readonly Channel[] | null = null;
+  /**
+   * Numbers of the channels of the grid whose content is not confirmed (a write to them may or
+   * may not have been made when the link dropped): shown as unknown, read again when the link is
+   * back.
+   */
+  _unknown: ReadonlySet<number> = new Set();
   _isLoading = true;
   _statusMessage = 'Initializing...';
   _isEditMode = false;
@@ -155,6 +205,11 @@ export class ChannelsScreenState extends ChangeNotifier {
   private _drawRequested = false;
   private _showing = false;
   private _started = false;
+  // Released when the screen closes: the wait for the link to come back.
+  private _closed = new AbortController();
+  private _rereadWaiting = false;
+  // Told what the radio holds once an unknown channel has been read again (or null: not read).
+  private readonly _onReadBack = new Map<number, (held: Channel | null) => void>();
 
   constructor(deps: ChannelsScreenDeps) {
     super();
@@ -172,6 +227,8 @@ export class ChannelsScreenState extends ChangeNotifier {
   /** The screen shows: the first time, the initial load starts (without being waited for). */
   attach(): void {
     this._showing = true;
+    if (this._closed.signal.aborted) this._closed = new AbortController();
+    if (this._unknown.size > 0) this._rereadWhenLinkBack();
     if (this._started) return;
     this._started = true;
     void this._initializeScreen();
@@ -180,6 +237,8 @@ export class ChannelsScreenState extends ChangeNotifier {
   /** The screen has closed: from now on nothing changes and nothing is shown. */
   detach(): void {
     this._showing = false;
+    this._closed.abort();
+    this._rereadWaiting = false;
   }
 
   private _set(change: () => void): void {
@@ -237,6 +296,7 @@ export class ChannelsScreenState extends ChangeNotifier {
       );
       this._set(() => {
         this._channels = channels;
+        this._unknown = new Set();
         this._isLoading = false;
         this._statusMessage = '';
         this.progress = null;
@@ -285,7 +345,9 @@ export class ChannelsScreenState extends ChangeNotifier {
   /**
    * Opens the editor on entry `index` (or on `start`, a record whose write failed before) and
    * writes the result into the slot of its channel number. On a failed write the edited record is
-   * kept: the message offers to open the editor on it again.
+   * kept: the message offers to open the editor on it again. A write whose reply did not come is
+   * checked by reading the channel back; one in flight when the link dropped is read back once
+   * the link is back.
    */
   async _editChannel(index: number, start?: Channel): Promise<void> {
     const controller = this._controller;
@@ -293,6 +355,13 @@ export class ChannelsScreenState extends ChangeNotifier {
     if (channels === null || controller === null || this._isLoading) return;
     const original = channels[index];
     if (original === undefined) return;
+    if (this._unknown.has(original.channelId)) {
+      // The values on hand may not be the radio's: editing them could undo what it holds.
+      this._show(
+        `Channel ${original.channelId + 1} is not confirmed yet: it is read back when the radio reconnects.`,
+      );
+      return;
+    }
     const result = await this._deps.openEditor(start ?? original);
     if (result === null || !this._showing) return;
     const number = result.channelId + 1;
@@ -301,10 +370,33 @@ export class ChannelsScreenState extends ChangeNotifier {
       this._statusMessage = `Writing channel ${number} to radio...`;
       this.progress = null;
     });
+    const linkWasUp = controller.isLinkUp;
+    let failure: unknown = null;
     try {
       await controller.writeChannel(result);
     } catch (e) {
-      this._show(`Failed to save channel: ${describeError(e)}`, {
+      failure = e;
+    }
+    if (failure !== null && linkWasUp && !controller.isLinkUp) {
+      this._markUnknown([result.channelId]);
+      this._show(editLinkLostText(number), { durationMs: null });
+      this._onReadBack.set(result.channelId, (held) => {
+        if (held !== null) this._show(editReadBackText(number, sameRecord(held, result)));
+      });
+      this._set(() => {
+        this._isLoading = false;
+      });
+      this._rereadWhenLinkBack();
+      return;
+    }
+    if (failure instanceof TimeoutException) {
+      // The radio may have made the change and only its reply been lost: ask the radio.
+      const held = await controller.getChannel(result.channelId).catch(() => null);
+      if (held !== null && sameRecord(held, result)) failure = null;
+      else if (held !== null) this._replaceEntry(index, held, channels);
+    }
+    if (failure !== null) {
+      this._show(`Failed to save channel: ${describeError(failure)}`, {
         action: { label: 'Edit Again', onClick: () => void this._editChannel(index, result) },
       });
       this._set(() => {
@@ -314,24 +406,96 @@ export class ChannelsScreenState extends ChangeNotifier {
     }
     this._show(`Channel ${number} written.`, { durationMs: CHANNEL_WRITTEN_MESSAGE_MS });
     this._set(() => {
-      const current = this._channels ?? channels;
-      // The entry tapped, unless the list was read again meanwhile: then the one of that slot.
-      const at =
-        current[index]?.channelId === result.channelId
-          ? index
-          : current.findIndex((c) => c.channelId === result.channelId);
-      if (at >= 0) this._channels = current.map((c, i) => (i === at ? result : c));
+      this._replaceEntry(index, result, channels);
       this._isLoading = false;
     });
   }
 
+  /** Puts `channel` into the grid entry of its number: entry `index`, unless the list was read again. */
+  private _replaceEntry(index: number, channel: Channel, fallback: readonly Channel[]): void {
+    if (!this._showing) return;
+    const current = this._channels ?? fallback;
+    const at =
+      current[index]?.channelId === channel.channelId
+        ? index
+        : current.findIndex((c) => c.channelId === channel.channelId);
+    if (at >= 0) this._channels = current.map((c, i) => (i === at ? channel : c));
+  }
+
+  /** Marks these channels of the grid as not confirmed. */
+  private _markUnknown(ids: Iterable<number>): void {
+    this._set(() => {
+      const next = new Set(this._unknown);
+      for (const id of ids) next.add(id);
+      this._unknown = next;
+    });
+  }
+
+  /**
+   * Once the link is back (and the radio's state loaded anew), reads every unknown channel again,
+   * one after another, and puts what the radio holds into the grid. A channel that cannot be read
+   * stays unknown.
+   */
+  private _rereadWhenLinkBack(): void {
+    const controller = this._controller;
+    if (controller === null || this._rereadWaiting || !this._showing) return;
+    this._rereadWaiting = true;
+    const signal = this._closed.signal;
+    void whenLinkBack(controller, signal).then(async () => {
+      this._rereadWaiting = false;
+      for (const id of [...this._unknown]) {
+        if (signal.aborted) return;
+        let held: Channel | null = null;
+        try {
+          held = await controller.getChannel(id);
+        } catch {
+          // Stays unknown; the next time the link comes back it is tried again.
+        }
+        if (signal.aborted) return;
+        if (held !== null) {
+          const channel = held;
+          this._set(() => {
+            this._replaceEntry(-1, channel, this._channels ?? []);
+            const next = new Set(this._unknown);
+            next.delete(id);
+            this._unknown = next;
+          });
+        }
+        const report = this._onReadBack.get(id);
+        this._onReadBack.delete(id);
+        report?.(held);
+      }
+      if (this._unknown.size > 0 && !controller.isLinkUp) this._rereadWhenLinkBack();
+    });
+  }
+
+  /** The backups service. */
+  private _backups(): Promise<ChannelBackups> {
+    return this._deps.backups();
+  }
+
   /** Gathers the packaged lists and the backups for the chooser. */
   async _loadAllMemoryLists(): Promise<void> {
-    const prefs = await this._deps.preferences();
-    const lists = await gatherMemoryLists(prefs, this._deps.readAsset);
+    const backups = await this._backups();
+    const lists = await gatherMemoryLists(backups, this._deps.readAsset);
     this._set(() => {
       this._memoryLists = lists;
     });
+  }
+
+  /**
+   * The name a new backup is stored under: `name` when it is free; when it is taken, the user
+   * says whether to replace that backup, keep both (the new one as "name (2)", "name (3)", …) or
+   * cancel (null).
+   */
+  private async _nameToStore(backups: ChannelBackups, name: string): Promise<string | null> {
+    if (!backups.has(name)) return name;
+    const free = backups.freeName(name);
+    const answer = await this._deps.askNameTaken(name, free);
+    if (!this._showing) return null;
+    if (answer === 'replace') return name;
+    if (answer === 'keepBoth') return free;
+    return null;
   }
 
   /** "Save Backup": stores the channels read under a name the user gives. */
@@ -342,10 +506,12 @@ export class ChannelsScreenState extends ChangeNotifier {
       return;
     }
     const answer = await this._deps.askBackupName();
-    const name = answer?.trim() ?? '';
-    if (name === '' || !this._showing) return;
-    const prefs = await this._deps.preferences();
-    const stored = await saveBackup(prefs, name, channels);
+    const asked = answer?.trim() ?? '';
+    if (asked === '' || !this._showing) return;
+    const backups = await this._backups();
+    const name = await this._nameToStore(backups, asked);
+    if (name === null) return;
+    const stored = await backups.save(name, channels);
     if (!stored) {
       // A full or switched-off store: saying "Saved" here would lose the user's backup unseen.
       this._show(`Could not save backup '${name}': the browser did not store it.`);
@@ -370,10 +536,84 @@ export class ChannelsScreenState extends ChangeNotifier {
   }
 
   /**
+   * Keeps the channels of the grid that writing `channels` will overwrite as an automatic backup
+   * "Before <what> …". Resolves to false when the store refused it (then nothing may be written).
+   * With no grid read there is nothing known to keep.
+   */
+  private async _keepBeforeWriting(what: string, channels: readonly Channel[]): Promise<boolean> {
+    const grid = this._channels;
+    if (grid === null) return true;
+    const targets = new Set(channels.map((c) => c.channelId));
+    const overwritten = grid.filter(
+      (c) => targets.has(c.channelId) && !this._unknown.has(c.channelId),
+    );
+    if (overwritten.length === 0) return true;
+    const backups = await this._backups();
+    if ((await backups.keepBefore(what, overwritten)) === null) return false;
+    await this._loadAllMemoryLists();
+    return true;
+  }
+
+  /**
+   * Writes `channels` one after another, 60 ms apart, each into the slot of its own number;
+   * `onStep` hears each channel before its write. Stops at the first failure. When the link drops
+   * part-way, the grid shows the channels confirmed written and marks the rest as unknown, to be
+   * read again when the link is back.
+   */
+  private async _writeChannels(
+    controller: ChannelsController,
+    channels: readonly Channel[],
+    onStep: (i: number) => void,
+  ): Promise<{ written: number; failure: unknown; linkLost: boolean }> {
+    const total = channels.length;
+    const linkWasUp = controller.isLinkUp;
+    let written = 0;
+    try {
+      for (let i = 0; i < total; i++) {
+        onStep(i);
+        await controller.writeChannel(channels[i]);
+        written++;
+        await this._delay(LIST_WRITE_PAUSE_MS);
+        this._setProgress(i + 1, total);
+      }
+      return { written, failure: null, linkLost: false };
+    } catch (e) {
+      const linkLost = linkWasUp && !controller.isLinkUp;
+      if (linkLost) {
+        const confirmed = channels.slice(0, written);
+        const byId = new Map(confirmed.map((c) => [c.channelId, c]));
+        this._set(() => {
+          if (this._channels !== null) {
+            this._channels = this._channels.map((c) => byId.get(c.channelId) ?? c);
+          }
+        });
+        const listed = new Set((this._channels ?? []).map((c) => c.channelId));
+        this._markUnknown(
+          channels
+            .slice(written)
+            .map((c) => c.channelId)
+            .filter((id) => listed.has(id)),
+        );
+      }
+      return { written, failure: e, linkLost };
+    }
+  }
+
+  /** After a bulk write stopped by a lost link: says how far it got and waits for the link. */
+  private _afterLinkLost(written: number, total: number): void {
+    this._show(linkLostPartWayText(written, total), { durationMs: null });
+    this._set(() => {
+      this._isLoading = false;
+      this.progress = null;
+    });
+    this._rereadWhenLinkBack();
+  }
+
+  /**
    * Writes a chosen list into the radio, one channel after another 60 ms apart, each into the slot
-   * of its own number; then reads all channels back. A failed write stops the list (the channels
-   * written stay written) and the channels are read back too, so the grid shows what the radio
-   * holds.
+   * of its own number; then reads all channels back. The channels it overwrites are kept first as
+   * an automatic backup. A failed write stops the list (the channels written stay written) and the
+   * channels are read back too, so the grid shows what the radio holds.
    */
   async _loadMemoriesToRadio(channels: readonly Channel[], name: string): Promise<void> {
     const controller = this._controller;
@@ -385,16 +625,21 @@ export class ChannelsScreenState extends ChangeNotifier {
       this._statusMessage = `Writing ${total} channels from "${name}"...`;
       this.progress = { done: 0, total };
     });
-    try {
-      for (let i = 0; i < total; i++) {
-        await controller.writeChannel(channels[i]);
-        await this._delay(LIST_WRITE_PAUSE_MS);
-        this._setProgress(i + 1, total);
-      }
-      this._show(`Finished writing memories: '${name}'`);
-    } catch (e) {
-      this._show(`Error writing memories: ${describeError(e)}`);
+    if (!(await this._keepBeforeWriting(`loading ${name}`, channels))) {
+      this._show(BACKUP_REFUSED_TEXT);
+      this._set(() => {
+        this._isLoading = false;
+        this.progress = null;
+      });
+      return;
     }
+    const outcome = await this._writeChannels(controller, channels, () => {});
+    if (outcome.linkLost) {
+      this._afterLinkLost(outcome.written, total);
+      return;
+    }
+    if (outcome.failure === null) this._show(`Finished writing memories: '${name}'`);
+    else this._show(`Error writing memories: ${describeError(outcome.failure)}`);
     await this._loadAllChannels();
     this._set(() => {
       this._isLoading = false;
@@ -403,8 +648,9 @@ export class ChannelsScreenState extends ChangeNotifier {
 
   /**
    * "GPS Import": the repeaters nearest to the tablet go into channels 1, 2, … (nearest first),
-   * 60 ms apart; then all channels are read again, also after a failure or an empty result. The
-   * writes go on when the screen closes meanwhile.
+   * 60 ms apart, after the channels they overwrite have been kept as an automatic backup; then all
+   * channels are read again, also after a failure or an empty result. The writes go on when the
+   * screen closes meanwhile.
    */
   async _importNearbyRepeaters(): Promise<void> {
     const controller = this._controller;
@@ -429,14 +675,24 @@ export class ChannelsScreenState extends ChangeNotifier {
       } else {
         const channels = repeaters.map((r, i) => r.toChannel(i));
         const total = channels.length;
-        for (let i = 0; i < total; i++) {
+        if (!(await this._keepBeforeWriting('GPS Import', channels))) {
+          this._show(BACKUP_REFUSED_TEXT);
+          this._set(() => {
+            this._isLoading = false;
+          });
+          return;
+        }
+        const outcome = await this._writeChannels(controller, channels, (i) =>
           this._set(() => {
             this._statusMessage = `Writing channel ${i + 1}/${total}...`;
             this.progress = { done: i, total };
-          });
-          await controller.writeChannel(channels[i]);
-          await this._delay(LIST_WRITE_PAUSE_MS);
+          }),
+        );
+        if (outcome.linkLost) {
+          this._afterLinkLost(outcome.written, total);
+          return;
         }
+        if (outcome.failure !== null) throw outcome.failure;
         this._set(() => {
           this.progress = { done: total, total };
         });
@@ -471,13 +727,20 @@ export class ChannelsScreenState extends ChangeNotifier {
    * confirms first. A bad file changes nothing and the message names what is wrong.
    */
   async importFile(file: ChosenFile): Promise<void> {
+    // A file too large to be a channel list is not read at all.
+    if (importTooLarge(file.size ?? 0)) {
+      this._show(`Could not import ${file.name}: ${FILE_TOO_LARGE}`);
+      return;
+    }
     if (isCsvFileName(file.name)) {
       await this._importCsvFile(file);
       return;
     }
     let list: { name: string; channels: readonly Channel[] };
     try {
-      list = parseMemoryFile(await file.text(), file.name);
+      const text = await file.text();
+      if (importTooLarge(text)) throw new MemoryListFormatError(FILE_TOO_LARGE);
+      list = parseMemoryFile(text, file.name);
     } catch (e) {
       this._show(`Could not import ${file.name}: ${reasonOf(e)}`);
       return;
@@ -510,29 +773,33 @@ export class ChannelsScreenState extends ChangeNotifier {
   }
 
   /**
-   * Keeps an imported list as a backup named `name` (replacing one of that name) and offers it in
-   * the chooser. For every import format: a CSV reader, say, calls this with what it read.
+   * Keeps an imported list as a backup named `name` and offers it in the chooser; when a backup
+   * of that name exists, the user says whether to replace it, keep both or cancel. For every
+   * import format: a CSV reader, say, calls this with what it read.
    */
   async addImportedList(
     name: string,
     channels: readonly Channel[],
     fileName: string = name,
   ): Promise<void> {
-    const prefs = await this._deps.preferences();
-    if (!(await saveBackup(prefs, name, channels))) {
+    const backups = await this._backups();
+    const stored = await this._nameToStore(backups, name);
+    if (stored === null) return;
+    if (!(await backups.save(stored, channels))) {
       this._show(`Could not import ${fileName}: the browser did not store it.`);
       return;
     }
-    this._show(`Imported '${name}' (${channels.length} channels)`);
+    this._show(`Imported '${stored}' (${channels.length} channels)`);
     await this._loadAllMemoryLists();
   }
 
-  /** Deletes the backup `name` once the user confirms. */
-  async deleteList(name: string): Promise<void> {
-    if (!(await this._deps.confirmDeleteBackup(name)) || !this._showing) return;
-    const prefs = await this._deps.preferences();
-    await deleteBackup(prefs, name);
-    this._show(`Deleted backup '${name}'`);
+  /** Deletes the backup `entry` once the user confirms. */
+  async deleteList(entry: MemoryListEntry): Promise<void> {
+    if (entry.key === undefined) return;
+    if (!(await this._deps.confirmDeleteBackup(entry.name)) || !this._showing) return;
+    const backups = await this._backups();
+    await backups.delete({ key: entry.key });
+    this._show(`Deleted backup '${entry.name}'`);
     await this._loadAllMemoryLists();
   }
 }

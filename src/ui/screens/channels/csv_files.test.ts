@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readChannelCsv } from '../../../models/channel_csv';
+import { readChannelCsv } from '../../../models/channel_csv_import';
 import { makeChannel } from '../../../velkor/protocol/testing/records';
 import { csvExportNote, csvImportSummary, csvListName, isCsvFileName } from './csv_files';
 
@@ -44,23 +44,42 @@ describe('the CSV import summary', () => {
     ]);
   });
 
-  it('joins several reasons of one row, and rows beyond the radio are refused with none stored', () => {
-    const file = [
-      'Name,Frequency,Mode,Skip',
-      'A VERY LONG NAME,146.52,FM,P',
-      'SECOND,146.55,FM,',
-    ].join('\n');
-    const summary = csvImportSummary(readChannelCsv(file, { capacity: 1 }));
-    expect(summary.headline).toBe('2 rows: 0 taken, 1 changed, 1 refused');
-    expect(summary.channelCount).toBe(1);
+  it('joins several reasons of one row', () => {
+    const file = ['Name,Frequency,Mode,Skip', 'A VERY LONG NAME,146.52,FM,P'].join('\n');
+    const summary = csvImportSummary(readChannelCsv(file));
     expect(summary.lines[0].reasons.split('; ')).toHaveLength(2);
-    expect(summary.lines[1]).toMatchObject({
-      status: 'refused',
-      channelNumber: null,
-      location: '',
-    });
-    expect(summary.lines[1].reasons).not.toBe('');
+    expect(summary.leftOutNote).toBeNull();
   });
+
+  it.each([
+    [
+      1,
+      ['A', 'B', 'C'],
+      '3 rows: 1 taken, 0 changed, 0 refused, 2 left out',
+      'Rows 3 to 4 not read: the radio has 1 channel, all taken by the rows above.',
+      ['A'],
+    ],
+    [
+      2,
+      ['A', 'DV', 'B', 'C'],
+      '4 rows: 2 taken, 0 changed, 1 refused, 1 left out',
+      'Row 5 not read: the radio has 2 channels, all taken by the rows above.',
+      ['A', 'DV', 'B'],
+    ],
+  ])(
+    'with %i channels, says which rows are not read and lists only those read',
+    (capacity, names, headline, note, read) => {
+      const file = [
+        'Name,Frequency,Mode',
+        ...names.map((n) => `${n},146.52,${n === 'DV' ? 'DV' : 'FM'}`),
+      ].join('\n');
+      const summary = csvImportSummary(readChannelCsv(file, { capacity }));
+      expect(summary.headline).toBe(headline);
+      expect(summary.leftOutNote).toBe(note);
+      expect(summary.channelCount).toBe(capacity);
+      expect(summary.lines.map((l) => l.name)).toEqual(read);
+    },
+  );
 });
 
 describe('CSV file names', () => {

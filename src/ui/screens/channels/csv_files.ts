@@ -2,12 +2,8 @@
  * What the Channels screen says about CSV channel files: the import summary shown before anything
  * is stored, and the note on what a CSV export loses. Free of React, so each can be tried alone.
  */
-import {
-  type CsvImportResult,
-  type CsvRowStatus,
-  channelCsvExportNotes,
-  isEmptyChannel,
-} from '../../../models/channel_csv';
+import { channelCsvExportNotes, isEmptyChannel } from '../../../models/channel_csv_export';
+import type { CsvImportResult, CsvRowStatus } from '../../../models/channel_csv_import';
 import type { Channel } from '../../../velkor/protocol/channel';
 
 /** Whether a chosen file is read as a CSV channel file (by its name's ending). */
@@ -40,10 +36,12 @@ export interface CsvSummaryLine {
   readonly reasons: string;
 }
 
-/** The import summary: the counts in words, and one line per data row in file order. */
+/** The import summary: the counts in words, and one line per data row read, in file order. */
 export interface CsvImportSummary {
   readonly headline: string;
   readonly lines: readonly CsvSummaryLine[];
+  /** Which rows were not read because the radio's channels were all given; null when none. */
+  readonly leftOutNote: string | null;
   /** How many channels confirming stores; none means there is nothing to confirm. */
   readonly channelCount: number;
 }
@@ -54,10 +52,18 @@ function plural(n: number, one: string, many: string): string {
 
 /** The summary of what a CSV file gives, for the user to confirm before it is stored. */
 export function csvImportSummary(result: CsvImportResult): CsvImportSummary {
-  const total = result.rows.length;
+  const leftOut = result.leftOut;
+  const total = result.rows.length + (leftOut?.count ?? 0);
   const headline =
     `${plural(total, 'row', 'rows')}: ${result.takenCount} taken, ` +
-    `${result.changedCount} changed, ${result.refusedCount} refused`;
+    `${result.changedCount} changed, ${result.refusedCount} refused` +
+    (leftOut === null ? '' : `, ${leftOut.count} left out`);
+  const leftOutNote =
+    leftOut === null
+      ? null
+      : `${leftOut.count === 1 ? `Row ${leftOut.firstRow}` : `Rows ${leftOut.firstRow} to ${leftOut.lastRow}`} ` +
+        `not read: the radio has ${plural(leftOut.capacity, 'channel', 'channels')}, ` +
+        'all taken by the rows above.';
   const lines = result.rows.map(
     (r): CsvSummaryLine => ({
       row: r.row,
@@ -68,7 +74,7 @@ export function csvImportSummary(result: CsvImportResult): CsvImportSummary {
       reasons: r.reasons.map((reason) => reason.message).join('; '),
     }),
   );
-  return { headline, lines, channelCount: result.channels.length };
+  return { headline, lines, leftOutNote, channelCount: result.channels.length };
 }
 
 /** How many channels a CSV export note names one by one before it says "and N more". */

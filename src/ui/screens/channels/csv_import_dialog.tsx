@@ -1,7 +1,8 @@
 /**
- * The summary of a CSV channel file, shown before anything is stored: every data row with its row
- * number, the file's Location and name, what became of it and why. "Import" keeps the channels as
- * a list in the chooser; "Cancel" changes nothing.
+ * The summary of a CSV channel file, shown before anything is stored: every data row read with its
+ * row number, the file's Location and name, what became of it and why, a page of rows at a time
+ * so that the largest file allowed stays quick to show. "Import" keeps the channels as a list in
+ * the chooser; "Cancel" changes nothing.
  */
 import {
   Button,
@@ -14,9 +15,11 @@ import {
   TableBody,
   TableCell,
   TableHead,
+  TablePagination,
   TableRow,
 } from '@mui/material';
-import type { CsvRowStatus } from '../../../models/channel_csv';
+import { useState } from 'react';
+import type { CsvRowStatus } from '../../../models/channel_csv_import';
 import type { CsvImportSummary } from './csv_files';
 
 const STATUS_TEXT: Record<CsvRowStatus, string> = {
@@ -31,6 +34,9 @@ const STATUS_COLOR: Record<CsvRowStatus, string | undefined> = {
   refused: 'error.main',
 };
 
+/** Rows shown on one page of the summary. */
+export const CSV_SUMMARY_PAGE_ROWS = 100;
+
 /** Props of `CsvImportDialog`. */
 export interface CsvImportDialogProps {
   fileName: string;
@@ -40,7 +46,13 @@ export interface CsvImportDialogProps {
 
 /** The import summary dialog; "Import" is offered only when some row gives a channel. */
 export function CsvImportDialog({ fileName, summary, onClose }: CsvImportDialogProps) {
+  const [page, setPage] = useState(0);
   const count = summary.channelCount;
+  const lines = summary.lines;
+  const paged = lines.length > CSV_SUMMARY_PAGE_ROWS;
+  const shown = paged
+    ? lines.slice(page * CSV_SUMMARY_PAGE_ROWS, (page + 1) * CSV_SUMMARY_PAGE_ROWS)
+    : lines;
   return (
     <Dialog open onClose={() => onClose(false)} fullWidth maxWidth="md" scroll="paper">
       <DialogTitle>{`Import ${fileName}`}</DialogTitle>
@@ -48,6 +60,11 @@ export function CsvImportDialog({ fileName, summary, onClose }: CsvImportDialogP
         <DialogContentText data-testid="csv-import-headline" sx={{ mb: 1 }}>
           {count === 0 ? `${summary.headline}. No row can be imported.` : summary.headline}
         </DialogContentText>
+        {summary.leftOutNote !== null && (
+          <DialogContentText data-testid="csv-import-left-out" sx={{ mb: 1 }}>
+            {summary.leftOutNote}
+          </DialogContentText>
+        )}
         <Table size="small" stickyHeader aria-label="Rows of the file">
           <TableHead>
             <TableRow>
@@ -60,7 +77,7 @@ export function CsvImportDialog({ fileName, summary, onClose }: CsvImportDialogP
             </TableRow>
           </TableHead>
           <TableBody>
-            {summary.lines.map((line) => (
+            {shown.map((line) => (
               <TableRow key={line.row} data-testid="csv-import-row" data-status={line.status}>
                 <TableCell>{line.row}</TableCell>
                 <TableCell>{line.location}</TableCell>
@@ -75,6 +92,23 @@ export function CsvImportDialog({ fileName, summary, onClose }: CsvImportDialogP
           </TableBody>
         </Table>
       </DialogContent>
+      {paged && (
+        <TablePagination
+          component="div"
+          data-testid="csv-import-pages"
+          count={lines.length}
+          page={page}
+          onPageChange={(_, next) => setPage(next)}
+          rowsPerPage={CSV_SUMMARY_PAGE_ROWS}
+          rowsPerPageOptions={[]}
+          slotProps={{
+            actions: {
+              previousButton: { sx: { minWidth: 48, minHeight: 48 } },
+              nextButton: { sx: { minWidth: 48, minHeight: 48 } },
+            },
+          }}
+        />
+      )}
       <DialogActions>
         <Button onClick={() => onClose(false)}>Cancel</Button>
         <Button disabled={count === 0} onClick={() => onClose(true)}>

@@ -1,10 +1,13 @@
 /**
  * The memory-list chooser shown instead of the grid by "Load Memories": one button per packaged
  * list and backup; backups also offer their export (as a memory-list file or a CSV channel file)
- * and their deletion.
+ * and their deletion. The automatic backups kept before bulk writes are marked as such; a tap on
+ * one writes the channels it kept back into their slots.
  */
+
 import DeleteOutlineOutlinedIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
+import HistoryIcon from '@mui/icons-material/History';
 import TableViewOutlinedIcon from '@mui/icons-material/TableViewOutlined';
 import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
@@ -96,8 +99,24 @@ export function MemoryChooser({
             <Typography component="span" sx={{ fontSize: 14, color: subdued }}>
               {`${entry.channels.length} channels`}
             </Typography>
+            {entry.kind === 'automatic' && (
+              <Typography
+                component="span"
+                data-testid="automatic-backup-mark"
+                sx={{
+                  fontSize: 12,
+                  color: subdued,
+                  display: 'inline-flex',
+                  alignItems: 'center',
+                  gap: 0.5,
+                }}
+              >
+                <HistoryIcon sx={{ fontSize: 14 }} />
+                Automatic backup
+              </Typography>
+            )}
           </ButtonBase>
-          {entry.kind === 'backup' && (
+          {entry.kind !== 'packaged' && (
             <Box sx={{ position: 'absolute', top: 4, right: 4, display: 'flex' }}>
               <Tooltip title="Export as file">
                 <IconButton

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ASSET_MANIFEST_FILE, assetManifestText } from '../../../../scripts/asset_manifest';
 import { MemoryListFormatError } from '../../../models/memory_list';
 import { createMemoryPreferences } from '../../../platform/preferences';
+import { ChannelBackups } from '../../../services/channel_backups';
 import { type Channel, ctcss, dcs } from '../../../velkor/protocol/channel';
 import { BandwidthType } from '../../../velkor/protocol/common';
 import { stringifyJson } from '../../../velkor/protocol/json';
@@ -11,13 +12,9 @@ import { makeChannel } from '../../../velkor/protocol/testing/records';
 import {
   _loadMemoryAssets,
   ASSET_MANIFEST_PATH,
-  backupKey,
-  deleteBackup,
   gatherMemoryLists,
-  loadBackups,
   memoryFileText,
   parseMemoryFile,
-  saveBackup,
 } from './memory_lists';
 
 const publicDir = fileURLToPath(new URL('../../../../public/', import.meta.url));
@@ -198,45 +195,19 @@ describe('the lists shipped with the app', () => {
   });
 });
 
-describe('backups in the preferences store', () => {
-  it('are stored under the prefix and the name, and read back in key order', async () => {
-    const prefs = createMemoryPreferences();
-    await saveBackup(prefs, 'Zeta', [makeChannel(0)]);
-    await saveBackup(prefs, 'Field Day', [makeChannel(3, { rxSubAudio: ctcss(100) })]);
-    await prefs.setString('gps_source', 'radio');
-    expect(prefs.getString(backupKey('Field Day'))).toContain('"rxSubAudio":100.0');
-    const backups = loadBackups(prefs);
-    expect(backups.map((b) => [b.name, b.kind, b.channels.map((c) => c.channelId)])).toEqual([
-      ['Field Day', 'backup', [3]],
-      ['Zeta', 'backup', [0]],
+describe('backups beside the packaged lists', () => {
+  it('come after the packaged lists, automatic ones marked as such', async () => {
+    const backups = new ChannelBackups(createMemoryPreferences());
+    await backups.save('Mine', [makeChannel(0)]);
+    await backups.keepBefore('GPS Import', [makeChannel(0)]);
+    const lists = await gatherMemoryLists(backups, readPublic);
+    expect(lists.map((l) => l.kind)).toEqual([
+      'packaged',
+      'packaged',
+      'packaged',
+      'backup',
+      'automatic',
     ]);
-    expect(backups[0].channels[0].rxSubAudio).toEqual(ctcss(100));
-  });
-
-  it('skips a backup that cannot be read, and one stored as another type', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    const prefs = createMemoryPreferences();
-    await prefs.setString(backupKey('Broken'), '[{"channelId":0}]');
-    await prefs.setString(backupKey('Not JSON'), 'nope');
-    await prefs.setInt(backupKey('Number'), 5);
-    await saveBackup(prefs, 'Good', [makeChannel(1)]);
-    expect(loadBackups(prefs).map((b) => b.name)).toEqual(['Good']);
-  });
-
-  it('saving under a name again keeps one backup, the later one; deleting removes it', async () => {
-    const prefs = createMemoryPreferences();
-    await saveBackup(prefs, 'Trip', [makeChannel(0)]);
-    await saveBackup(prefs, 'Trip', [makeChannel(0), makeChannel(1)]);
-    expect(loadBackups(prefs).map((b) => [b.name, b.channels.length])).toEqual([['Trip', 2]]);
-    await deleteBackup(prefs, 'Trip');
-    expect(loadBackups(prefs)).toEqual([]);
-  });
-
-  it('come after the packaged lists', async () => {
-    const prefs = createMemoryPreferences();
-    await saveBackup(prefs, 'Mine', [makeChannel(0)]);
-    const lists = await gatherMemoryLists(prefs, readPublic);
-    expect(lists.map((l) => l.kind)).toEqual(['packaged', 'packaged', 'packaged', 'backup']);
   });
 });
 

@@ -1,7 +1,7 @@
 /**
  * Where the Channels screen's lists come from and go to: the packaged memory lists named by the
- * asset manifest, the backups in the preferences store, and memory-list files the user exports and
- * imports. Free of React, so each step can be tried on its own.
+ * asset manifest, the backups (kept by the backups service), and memory-list files the user
+ * exports and imports. Free of React, so each step can be tried on its own.
  */
 import {
   backupJson,
@@ -11,8 +11,7 @@ import {
   MemoryList,
   MemoryListFormatError,
 } from '../../../models/memory_list';
-import type { PreferencesStore } from '../../../platform/preferences';
-import { KEY_MEMORY_BACKUP_PREFIX } from '../../../services/app_settings';
+import type { ChannelBackups } from '../../../services/channel_backups';
 import type { Channel } from '../../../velkor/protocol/channel';
 import { parseJson, stringifyJson } from '../../../velkor/protocol/json';
 
@@ -20,8 +19,13 @@ import { parseJson, stringifyJson } from '../../../velkor/protocol/json';
 export interface MemoryListEntry {
   readonly name: string;
   readonly channels: readonly Channel[];
-  /** Packaged with the app, or kept in the preferences store (saved or imported). */
-  readonly kind: 'packaged' | 'backup';
+  /**
+   * Packaged with the app, kept by the user (saved or imported), or kept by the app before a bulk
+   * write.
+   */
+  readonly kind: 'packaged' | 'backup' | 'automatic';
+  /** Where a backup is stored (none for a packaged list). */
+  readonly key?: string;
 }
 
 /** The asset manifest, at the root of the app (made when the app is built). */
@@ -75,55 +79,23 @@ export async function _loadMemoryAssets(
   }
 }
 
-/** The preferences key of the backup named `name`. */
-export function backupKey(name: string): string {
-  return KEY_MEMORY_BACKUP_PREFIX + name;
-}
-
-/**
- * The backups in the store, in the order the store lists its keys. A value that cannot be read as
- * a backup is skipped.
- */
-export function loadBackups(prefs: PreferencesStore): MemoryListEntry[] {
-  const backups: MemoryListEntry[] = [];
-  for (const key of prefs.getKeys()) {
-    if (!key.startsWith(KEY_MEMORY_BACKUP_PREFIX)) continue;
-    const text = prefs.getString(key);
-    if (text === null) continue;
-    try {
-      const channels = channelsFromBackupJson(parseJson(text));
-      backups.push({ name: key.slice(KEY_MEMORY_BACKUP_PREFIX.length), channels, kind: 'backup' });
-    } catch (e) {
-      console.log(`Backup ${key} skipped: ${reasonOf(e)}`);
-    }
-  }
-  return backups;
+/** The backups as the chooser offers them: named ones first, then the automatic ones. */
+export function backupEntries(backups: ChannelBackups): MemoryListEntry[] {
+  return backups.list().map((b) => ({
+    name: b.name,
+    channels: b.channels,
+    kind: b.automatic ? 'automatic' : 'backup',
+    key: b.key,
+  }));
 }
 
 /** The packaged lists followed by the backups. */
 export async function gatherMemoryLists(
-  prefs: PreferencesStore,
+  backups: ChannelBackups,
   readAsset: AssetReader = fetchAsset,
 ): Promise<MemoryListEntry[]> {
   const packaged = await _loadMemoryAssets(readAsset);
-  return [...packaged, ...loadBackups(prefs)];
-}
-
-/**
- * Stores `channels` as the backup `name`, replacing one of the same name. Resolves to false when
- * the store refused it (full, or switched off).
- */
-export function saveBackup(
-  prefs: PreferencesStore,
-  name: string,
-  channels: readonly Channel[],
-): Promise<boolean> {
-  return prefs.setString(backupKey(name), stringifyJson(backupJson(channels)));
-}
-
-/** Removes the backup `name`. */
-export function deleteBackup(prefs: PreferencesStore, name: string): Promise<boolean> {
-  return prefs.remove(backupKey(name));
+  return [...packaged, ...backupEntries(backups)];
 }
 
 /** The file name a list is exported under. */

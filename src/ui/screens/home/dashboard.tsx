@@ -262,10 +262,10 @@ export interface VfoPanelProps {
  * follows its slot's channel and the status, and draws again only when its values change.
  */
 export function VfoPanel({ controller, slot, scale }: VfoPanelProps) {
-  const channel = useNotifier(controller, (c) =>
-    slot === ChannelType.A ? c.vfoAChannel : c.vfoBChannel,
+  const channel = useNotifier(controller.vfoChannelsNotifier, (n) =>
+    slot === ChannelType.A ? n.value.a : n.value.b,
   );
-  const status = useNotifier(controller, (c) => c.status);
+  const status = useValue(controller.statusNotifier);
   const testId = slot === ChannelType.A ? 'vfo-a' : 'vfo-b';
   // One element for the panel's life: the panel view is drawn again only when its values change.
   const history = useMemo(

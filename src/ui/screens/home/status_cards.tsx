@@ -149,7 +149,7 @@ export function NOAAWidget({ controller, scale }: { controller: RadioController;
   const messenger = useMessenger();
   const mounted = useMountedRef();
   const busy = useRef(false);
-  const settings = useNotifier(controller, (c) => c.settings);
+  const settings = useValue(controller.settingsNotifier);
   const on = settings !== null && settings.weatherMode !== 0;
   const dark = theme.palette.mode === 'dark';
 
@@ -210,7 +210,7 @@ export function ScanStatusWidget({
 }) {
   const theme = useTheme();
   const navigator = useNavigator();
-  const scanning = useNotifier(controller, (c) => c.status?.isScanning === true);
+  const scanning = useNotifier(controller.statusNotifier, (n) => n.value?.isScanning === true);
   const dark = theme.palette.mode === 'dark';
   const open = useCallback(() => _navigateTo(navigator, 'scan'), [navigator]);
   if (scanning) {
@@ -356,7 +356,7 @@ export function GPSFollowWidget({
   const source = useValue(gpsSourceNotifier);
   useNotifier(source === GpsSource.device ? locationService : null);
   const radio = source === GpsSource.radio ? controller : null;
-  const locked = useNotifier(radio, (c) => c.status?.isGpsLocked === true) ?? false;
+  const locked = useNotifier(radio?.statusNotifier, (n) => n.value?.isGpsLocked === true) ?? false;
   const position = useNotifier(radio, (c) => c.position) ?? null;
   const reading = gpsFollowReading(
     source,

@@ -22,7 +22,6 @@ import {
 } from '@mui/material';
 import { type Theme, useTheme } from '@mui/material/styles';
 import { Fragment, type ReactNode, useCallback, useEffect, useId, useState } from 'react';
-import { describeError } from '../../../core/errors';
 import { radioControllerNotifier } from '../../../services/app_settings';
 import type { Settings } from '../../../velkor/protocol/settings';
 import type { RadioController } from '../../../velkor/radio_controller';
@@ -30,7 +29,6 @@ import { useMessenger } from '../../messenger';
 import { useNotifier, useValue } from '../../use_notifier';
 import { MainLayout } from '../../widgets/main_layout';
 import {
-  applyEdits,
   type DropdownRow,
   dropdownOptions,
   type EditableField,
@@ -40,14 +38,9 @@ import {
   sliderDisplay,
   sliderValue,
 } from './radio_settings_rows';
+import { RadioSettingsTexts, saveSettingsEdits } from './radio_settings_save';
 
-/** The messages of this screen. */
-export const RadioSettingsTexts = {
-  notConnected: 'Not connected to radio.',
-  written: 'Settings written to radio!',
-  writeFailed: 'Failed to write settings: ',
-  reset: 'Settings reset to initial values.',
-} as const;
+export { RadioSettingsTexts } from './radio_settings_save';
 
 /** What the screen works on: the working copy and the record it was loaded from. */
 interface Loaded {
@@ -111,14 +104,9 @@ function RadioSettingsContent({ controller }: { controller: RadioController | nu
       return;
     }
     const working = loaded.current;
-    // Not waited for; the outcome is shown when the radio has answered (the message bar outlives
-    // the screen, so it is shown even when the user has moved on).
-    target
-      .updateSettings((newest) => applyEdits(newest, working))
-      .then(
-        () => messenger.show(RadioSettingsTexts.written),
-        (e: unknown) => messenger.show(RadioSettingsTexts.writeFailed + describeError(e)),
-      );
+    // Not waited for; the outcome is shown when it is known (the message bar outlives the
+    // screen, so it is shown even when the user has moved on).
+    void saveSettingsEdits(target, working, (text, options) => messenger.show(text, options));
   };
 
   const reset = () => {

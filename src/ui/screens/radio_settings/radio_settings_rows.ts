@@ -193,3 +193,8 @@ export function editableValues(settings: Settings): SettingsChanges {
 export function applyEdits(newest: Settings, working: Settings): Settings {
   return newest.copyWith(editableValues(working));
 }
+
+/** Whether `held`, a record read from the radio, holds the eight fields of the working copy. */
+export function holdsEdits(held: Settings, working: Settings): boolean {
+  return EDITABLE_FIELDS.every((f) => held[f] === working[f]);
+}

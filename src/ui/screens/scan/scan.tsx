@@ -104,7 +104,8 @@ function ScanContent({ controller }: { controller: RadioController | null }) {
   const { scale, isMobile } = useLayoutData();
   const band = useMiddleBandHeight();
   // Only the scan flag of the status redraws this screen: status events do not redraw the grid.
-  const scanning = useNotifier(controller, (c) => c.status?.isScanning === true) ?? false;
+  const scanning =
+    useNotifier(controller?.statusNotifier, (n) => n.value?.isScanning === true) ?? false;
 
   const [channels, setChannels] = useState<readonly Channel[] | null>(null);
   const [isLoading, setIsLoading] = useState(controller !== null);

@@ -87,8 +87,8 @@ function VfoScanContent() {
   const [end, setEnd] = useState(DEFAULT_END_TEXT);
   const [stepKhz, setStepKhz] = useState(DEFAULT_STEP_KHZ);
   const [activeField, setActiveField] = useState<FieldName>('start');
-  const scanning = useNotifier(controller, (c) => c.isVfoScanning) ?? false;
-  const frequency = useNotifier(controller, (c) => c.currentVfoFrequency) ?? 0;
+  const scanning = useNotifier(controller?.vfoScanner, (s) => s.isScanning) ?? false;
+  const frequency = useNotifier(controller?.vfoScanner, (s) => s.frequency) ?? 0;
   const linkUp = useNotifier(controller, (c) => c.isLinkUp) ?? false;
 
   // No scan outlives the screen: closing it (back, or a rail opening another screen) stops it,

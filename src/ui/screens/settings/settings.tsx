@@ -16,6 +16,7 @@ import RadarIcon from '@mui/icons-material/Radar';
 import RouteIcon from '@mui/icons-material/Route';
 import SatelliteAltIcon from '@mui/icons-material/SatelliteAlt';
 import SettingsInputAntennaIcon from '@mui/icons-material/SettingsInputAntenna';
+import StraightenIcon from '@mui/icons-material/Straighten';
 import {
   Box,
   Button,
@@ -53,6 +54,8 @@ import {
   gpsSourceNotifier,
   gpsSourceSetting,
   homeLocationNotifier,
+  measurementUnitsNotifier,
+  measurementUnitsSetting,
   offlineModeNotifier,
   radioControllerNotifier,
   STATION_FADE_MINUTES_CHOICES,
@@ -174,6 +177,7 @@ function SettingsScreenState() {
   const frequency = useValue(aprsFrequencyNotifier);
   const offline = useValue(offlineModeNotifier);
   const fadeMinutes = useValue(stationFadeMinutesNotifier);
+  const units = useValue(measurementUnitsNotifier);
   const home = useValue(homeLocationNotifier);
   const directoryUrl = useValue(repeaterDirectoryUrlNotifier);
   const contactEmail = useValue(repeaterContactEmailNotifier);
@@ -290,6 +294,31 @@ function SettingsScreenState() {
             <GpsFixedIcon />
           </ListItemIcon>
           <ListItemText primary="GPS Source" />
+        </ListItem>
+        <ListItem
+          secondaryAction={
+            <Select
+              size="small"
+              value={units}
+              inputProps={{ 'aria-label': 'Units' }}
+              onChange={(e) =>
+                void measurementUnitsSetting.save(
+                  e.target.value === 'metric' ? 'metric' : 'imperial',
+                )
+              }
+            >
+              <MenuItem value="imperial">Imperial (mph, °F)</MenuItem>
+              <MenuItem value="metric">Metric (km/h, °C)</MenuItem>
+            </Select>
+          }
+        >
+          <ListItemIcon>
+            <StraightenIcon />
+          </ListItemIcon>
+          <ListItemText
+            primary="Units"
+            secondary="Speeds, weather and altitudes on the APRS map."
+          />
         </ListItem>
         <ListItemButton onClick={() => setFrequencyDialogOpen(true)}>
           <ListItemIcon>
