@@ -28,6 +28,11 @@ interface ScreenVisit {
 
 const rail = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click();
 
+async function openScan(page: Page): Promise<void> {
+  await rail(page, 'Scan');
+  await page.getByTestId('scan-tile').first().waitFor({ timeout: 90_000 });
+}
+
 async function openChannels(page: Page): Promise<void> {
   await rail(page, 'Channels');
   await page.getByTestId('channel-grid').waitFor({ timeout: 90_000 });
@@ -52,18 +57,11 @@ const SCREENS: ScreenVisit[] = [
       await page.locator('[data-testid=radio-settings-screen][data-placeholder=false]').waitFor();
     },
   },
-  {
-    name: 'scan',
-    async open(page) {
-      await rail(page, 'Scan');
-      await page.getByTestId('scan-tile').first().waitFor({ timeout: 90_000 });
-    },
-  },
+  { name: 'scan', open: openScan },
   {
     name: 'VFO scanner',
     async open(page) {
-      await rail(page, 'Scan');
-      await page.getByTestId('scan-tile').first().waitFor({ timeout: 90_000 });
+      await openScan(page);
       await page.getByRole('button', { name: 'VFO Scan Mode' }).click();
       await page.getByText('VFO Scanner').waitFor();
     },

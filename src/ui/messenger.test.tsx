@@ -24,16 +24,20 @@ function Grab() {
   return null;
 }
 
+function host() {
+  render(
+    <ThemeProvider theme={AppThemes.darkTheme}>
+      <MessengerHost>
+        <Grab />
+      </MessengerHost>
+    </ThemeProvider>,
+  );
+}
+
 it.each(Object.entries(MessageColors))(
   'shows a message on %s with text of at least 4.5:1 contrast',
   async (_name, background) => {
-    render(
-      <ThemeProvider theme={AppThemes.darkTheme}>
-        <MessengerHost>
-          <Grab />
-        </MessengerHost>
-      </ThemeProvider>,
-    );
+    host();
     act(() => messenger?.show('Successfully connected!', { color: background }));
     const bar = await screen.findByTestId('message-bar');
     const style = getComputedStyle(bar);
@@ -45,15 +49,6 @@ it.each(Object.entries(MessageColors))(
 );
 
 describe('messages one after another', () => {
-  function host() {
-    render(
-      <ThemeProvider theme={AppThemes.darkTheme}>
-        <MessengerHost>
-          <Grab />
-        </MessengerHost>
-      </ThemeProvider>,
-    );
-  }
   const barText = () => screen.queryByTestId('message-bar')?.textContent ?? null;
   // In short steps, each drawn: a closing bar starts its exit only once React has drawn it.
   const pass = async (ms: number) => {
