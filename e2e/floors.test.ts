@@ -73,6 +73,21 @@ const SCREENS: ScreenVisit[] = [
       await page.getByText('About This App').waitFor();
     },
   },
+  {
+    name: 'settings',
+    async open(page) {
+      await rail(page, 'Settings');
+      await page.getByTestId('settings-screen').waitFor();
+    },
+  },
+  {
+    name: 'map settings',
+    async open(page) {
+      await rail(page, 'Settings');
+      await page.getByText('Configure Offline Maps').click();
+      await page.getByTestId('map-settings-screen').waitFor();
+    },
+  },
 ];
 
 /**
@@ -102,21 +117,6 @@ const KNOWN_PENDING: ScreenVisit[] = [
     async open(page) {
       await rail(page, 'APRS');
       await page.getByTestId('aprs-map').waitFor();
-    },
-  },
-  {
-    name: 'settings',
-    async open(page) {
-      await rail(page, 'Settings');
-      await page.getByTestId('settings-screen').waitFor();
-    },
-  },
-  {
-    name: 'map settings',
-    async open(page) {
-      await rail(page, 'Settings');
-      await page.getByText('Configure Offline Maps').click();
-      await page.getByTestId('map-settings-screen').waitFor();
     },
   },
 ];

@@ -111,9 +111,12 @@ function measurePage(limits: { touch: number }): PageMeasures {
   };
   const visible = (el: Element) =>
     el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !clippedAway(el);
-  // Disabled controls are exempt; a page under the one on top (inert) is not seen at all.
+  // Disabled controls are exempt; a page under the one on top (inert) and what a dialog or sheet
+  // covers (hidden from everyone while it is open) are not seen at all.
   const disabled = (el: Element) =>
-    el.closest(':disabled, [aria-disabled="true"], .Mui-disabled, [inert]') !== null;
+    el.closest(
+      ':disabled, [aria-disabled="true"], .Mui-disabled, [inert], [aria-hidden="true"]',
+    ) !== null;
 
   // The alpha of a computed colour: rgb(), rgba(), color(srgb … / a).
   const alphaOf = (c: string) => {

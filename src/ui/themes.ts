@@ -122,8 +122,11 @@ function build(
             minHeight: MIN_TAP_TARGET,
             minWidth: MIN_TAP_TARGET,
             // Labels of text and outlined buttons sit on the page or a card, not on the primary.
-            '&.MuiButton-text.MuiButton-colorPrimary, &.MuiButton-outlined.MuiButton-colorPrimary':
-              { color: c.primaryText },
+            // As variants: a screen's own colours for a button (its sx) still win.
+            variants: [
+              { props: { variant: 'text', color: 'primary' }, style: { color: c.primaryText } },
+              { props: { variant: 'outlined', color: 'primary' }, style: { color: c.primaryText } },
+            ],
           },
         },
       },
