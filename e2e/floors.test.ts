@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodePreference, STORAGE_KEY_PREFIX } from '../src/platform/preferences';
-import { KEY_THEME_MODE } from '../src/services/app_settings';
+import { KEY_OFFLINE_MODE, KEY_THEME_MODE } from '../src/services/app_settings';
 import { checkFloors, type FloorFinding, formatFindings } from './floors';
 import { pageAtRest, SAVED_DEMO_RADIO, setUpSession } from './harness';
 
@@ -26,7 +26,8 @@ interface ScreenVisit {
   open(page: Page): Promise<void>;
 }
 
-const rail = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click();
+const rail = (page: Page, name: string) =>
+  page.locator('nav').getByRole('button', { name, exact: true }).click();
 
 async function openScan(page: Page): Promise<void> {
   await rail(page, 'Scan');
@@ -88,14 +89,6 @@ const SCREENS: ScreenVisit[] = [
       await page.getByTestId('map-settings-screen').waitFor();
     },
   },
-];
-
-/**
- * Screens being mended now: visited and reported, but not yet failing the run. Each moves to
- * `SCREENS` once its floors hold; this list is then empty.
- */
-const KNOWN_PENDING: ScreenVisit[] = [
-  { name: 'channels', open: openChannels },
   {
     name: 'channel editor',
     async open(page) {
@@ -112,6 +105,14 @@ const KNOWN_PENDING: ScreenVisit[] = [
       await page.getByText('Select Memory to Load').waitFor();
     },
   },
+];
+
+/**
+ * Screens being mended now: visited and reported, but not yet failing the run. Each moves to
+ * `SCREENS` once its floors hold; this list is then empty.
+ */
+const KNOWN_PENDING: ScreenVisit[] = [
+  { name: 'channels', open: openChannels },
   {
     name: 'APRS map',
     async open(page) {
@@ -124,6 +125,8 @@ const KNOWN_PENDING: ScreenVisit[] = [
 const savedTheme = (theme: string) => ({
   ...SAVED_DEMO_RADIO,
   [STORAGE_KEY_PREFIX + KEY_THEME_MODE]: encodePreference({ type: 'text', value: theme }),
+  // Downloaded tiles only: the map asks no tile server.
+  [STORAGE_KEY_PREFIX + KEY_OFFLINE_MODE]: encodePreference({ type: 'boolean', value: true }),
 });
 
 /** The findings of `screen` at one viewport in one theme, over the demo radio. */
@@ -197,10 +200,10 @@ describe.each(VIEWPORTS)('at $width × $height', (viewport) => {
   });
 });
 
-// The screens still being mended are expected to fall below the floors somewhere; their findings
-// are printed. Once one meets them everywhere its test fails here: move it to `SCREENS`.
+// The screens still being mended fall below the floors somewhere; their findings are printed.
+// Once one meets them everywhere its test fails here: move it to `SCREENS`.
 describe('screens being mended (known to fall below the floors)', () => {
-  it.fails.each(KNOWN_PENDING.map((s) => [s.name, s] as const))(
+  it.each(KNOWN_PENDING.map((s) => [s.name, s] as const))(
     '%s still falls below the floors',
     async (name, screen) => {
       const all: string[] = [];
@@ -214,8 +217,8 @@ describe('screens being mended (known to fall below the floors)', () => {
           }
         }
       }
-      if (all.length > 0) console.log(all.join('\n'));
-      expect(all).toEqual([]);
+      console.log(all.join('\n'));
+      expect(all.length).toBeGreaterThan(0);
     },
     600_000,
   );
