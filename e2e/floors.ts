@@ -98,7 +98,7 @@ function measurePage(limits: { touch: number }): PageMeasures {
     const t = s.replace(/\s+/g, ' ').trim();
     return t.length > 40 ? `${t.slice(0, 39)}…` : t;
   };
-  // Visually hidden helpers (1 px, or clipped away) are for screen readers only.
+  // Visually hidden texts and inputs (1 px, or clipped away) are for screen readers only.
   const clippedAway = (el: Element) => {
     const s = getComputedStyle(el);
     const r = el.getBoundingClientRect();

@@ -165,7 +165,8 @@ describe('scan screen', () => {
     await expect
       .poll(() => writesOf(page), { timeout: 30_000 })
       .toEqual(Array.from({ length: 24 }, (_, i) => i));
-    expect(await probe(page, (p) => p.scanFlags())).toEqual(Array(24).fill(true));
+    // The last one is taken once the radio has answered it.
+    await expect.poll(() => probe(page, (p) => p.scanFlags())).toEqual(Array(24).fill(true));
     // The screen is gone: no reload, no message, no listener of its own left.
     await expect.poll(() => probe(page, (p) => p.listeners())).toEqual(onDashboard);
     expect(await readCount(page)).toBe(reads);
