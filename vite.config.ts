@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { assetManifestPlugin } from './scripts/asset_manifest';
+import { precompressPlugin } from './scripts/precompress';
 
 /**
  * The bundler's own output files: `assets/<name>-<8-character content hash>.<ext>`. Only these
@@ -90,6 +91,8 @@ export default defineConfig({
         ],
       },
     }),
+    // Last: compresses every file written above, the service worker included.
+    precompressPlugin(),
   ],
   build: {
     outDir: 'dist',

@@ -4,7 +4,9 @@
 // reads; the CPU time of one HT_STATUS_CHANGED event, from its bytes arriving to the listeners
 // having been notified; and the VFO scan's pace on a radio that answers after 300 ms.
 
+import { MemoryLinkLogStore } from '../src/platform/link_log_store';
 import { createMemoryLinkPair } from '../src/platform/memory_link';
+import { LinkLogRecorder } from '../src/services/link_log_recorder';
 import { SimulatedRadio } from '../src/simulator/simulated_radio';
 import {
   EventNotificationBody,
@@ -110,11 +112,16 @@ async function statusEvents(print: Print): Promise<void> {
  * `_onDataReceived`, frames cut out, messages decoded and dispatched (events handled, replies
  * offered to the waiting requests and the message stream).
  */
-function receivePath(print: Print): void {
+function receivePath(recording: boolean): { perSecond: number; lineUs: number } {
   const messages = 20_000;
   const chunks = radioStreamChunks(messages, 20261219);
   // Not connected: the chunks are handed to the receive path directly.
   const controller = new RadioController(DEVICE, scriptedLink().client);
+  const recorder = new LinkLogRecorder({ store: new MemoryLinkLogStore(), appVersion: 'bench' });
+  if (recording) {
+    recorder.setRecording(true);
+    controller.linkTap = recorder;
+  }
   let dispatched = 0;
   controller.messageStream.add(() => dispatched++);
   const handleEvent = controller._handleEvent.bind(controller);
@@ -133,18 +140,56 @@ function receivePath(print: Print): void {
   dispatched = 0;
   const start = performance.now();
   let elapsed = 0;
-  while (elapsed < 2000) {
+  while (elapsed < 1000) {
     pass();
     elapsed = performance.now() - start;
   }
   controller.dispose();
-  const perSecond = (dispatched * 1000) / elapsed;
+  let lineUs = 0;
+  if (recording) {
+    // The lines are written off the receive path, when the recording is stored or exported.
+    const entries = recorder.entryCount;
+    if (entries === 0) throw new Error('the link log recorded nothing');
+    const t0 = performance.now();
+    const text = recorder.exportText(null);
+    lineUs = ((performance.now() - t0) * 1000) / entries;
+    if (text.length === 0) throw new Error('the link log wrote nothing');
+  }
+  void recorder.dispose();
+  return { perSecond: (dispatched * 1000) / elapsed, lineUs };
+}
+
+/** The receive path with the link log off and on, measured one after the other. */
+function receivePaths(print: Print): void {
+  // Off and on in turn, three times each, so that a busy machine slows both alike; medians.
+  const offs: number[] = [];
+  const ons: number[] = [];
+  let recorded = { perSecond: 0, lineUs: 0 };
+  for (let round = 0; round < 3; round++) {
+    offs.push(receivePath(false).perSecond);
+    recorded = receivePath(true);
+    ons.push(recorded.perSecond);
+  }
+  const median = (xs: number[]) => xs.sort((a, b) => a - b)[1];
+  const off = median(offs);
+  const on = median(ons);
   print(
     'controller receive path, bytes to dispatched messages (chunks of 1-64 bytes)',
-    perSecond,
+    off,
     'messages/s',
   );
-  print('controller receive path per message', 1e9 / perSecond, 'ns/message');
+  print('controller receive path per message', 1e9 / off, 'ns/message');
+  print('controller receive path with the link log recording', on, 'messages/s');
+  print(
+    'controller receive path with recording, share of the rate without (target above 80 %)',
+    (100 * on) / off,
+    '%',
+  );
+  print(
+    'link log: writing one recorded frame as its line (off the receive path)',
+    recorded.lineUs,
+    'µs',
+  );
 }
 
 /**
@@ -276,7 +321,7 @@ async function vfoScanPace(print: Print): Promise<void> {
 }
 
 export default async function (print: Print): Promise<void> {
-  receivePath(print);
+  receivePaths(print);
   await pendingReplies(print);
   await statusEvents(print);
   await readAllChannels(print);

@@ -201,8 +201,8 @@ describe('the APRS map', () => {
     expect(Number(m?.[2])).toBeCloseTo(-80.771, 2);
     // Stored for the next start.
     await expect
-      .poll(() => w.page.evaluate(() => localStorage.getItem('roadside.home_latitude')))
-      .toMatch(/^d:41\.7\d*$/);
+      .poll(() => w.page.evaluate(() => localStorage.getItem('roadside.home_location')))
+      .toMatch(/^s:41\.7\d*,-80\.7\d*$/);
     const home = w.page.getByTestId('home-marker');
     await home.waitFor();
     const at = await centreOf(w.page, '[data-testid=home-marker]');

@@ -162,7 +162,7 @@ async function editMode(page: Page): Promise<void> {
 }
 
 describe('the channel grid', () => {
-  it("fills the body with the demo radio's channels, every cell the same size", async () => {
+  it("gives the demo radio's 255 channels cells 48 high in a scrolling body, the last row reachable", async () => {
     const { page, finish } = await session.openApp({ saved: SAVED_DEMO_RADIO });
     await page.getByRole('button', { name: 'Channels', exact: true }).click();
     // The read shows its progress, then the grid.
@@ -172,15 +172,34 @@ describe('the channel grid', () => {
     expect(count).toBe(255);
     const boxes = await cellBoxes(page);
     expectSameSize(boxes);
+    expect(boxes[0].h).toBeCloseTo(48, 1);
     expect(new Set(boxes.map((b) => b.y)).size).toBe(32);
     expect(boxes.filter((b) => b.y === boxes[254].y)).toHaveLength(255 - 31 * 8);
-    const body = await page.getByTestId('channels-body').evaluate((e) => {
-      const r = e.getBoundingClientRect();
-      return { bottom: r.bottom, scrolls: e.scrollHeight > e.clientHeight };
-    });
-    expect(boxes[254].bottom).toBeLessThanOrEqual(body.bottom + 0.5);
-    expect(body.scrolls).toBe(false);
+    const grid = page.getByTestId('channel-grid');
+    expect(await grid.evaluate((e) => e.scrollHeight > e.clientHeight + 100)).toBe(true);
+    // No text of a tile below 14 px.
+    const sizes = await tiles(page)
+      .first()
+      .locator('span')
+      .evaluateAll((spans) => spans.map((s) => Number.parseFloat(getComputedStyle(s).fontSize)));
+    expect(Math.min(...sizes)).toBeGreaterThanOrEqual(14);
     expect(await tiles(page).first().innerText()).toMatch(/^CH 1\n2M CALL\n146\.52$/);
+    // Every line of the last tile fits inside it.
+    await tiles(page).nth(254).scrollIntoViewIfNeeded();
+    const last = await tiles(page)
+      .nth(254)
+      .evaluate((cell) => {
+        const r = cell.getBoundingClientRect();
+        return [...cell.querySelectorAll('span')].every((s) => {
+          const b = s.getBoundingClientRect();
+          return b.top >= r.top - 0.5 && b.bottom <= r.bottom + 0.5;
+        });
+      });
+    expect(last).toBe(true);
+    // The last row is reached by scrolling, and a tap there edits channel 255.
+    await editMode(page);
+    await tiles(page).nth(254).click();
+    await page.getByRole('presentation').filter({ hasText: 'Edit Channel 255' }).waitFor();
     await finish();
   });
 
@@ -260,36 +279,36 @@ describe('editing a channel', () => {
     await finish();
   });
 
-  it("opens the tile under the mode toggle's hint while the hint shows", async () => {
-    const { page, finish } = await openWithProbeRadio({ channelCount: 255 });
+  it("lets a tap through the mode toggle's hint to the button under it", async () => {
+    // In portrait the header takes two rows: the hint of the toggle above shows over the buttons.
+    const { page, finish } = await openWithProbeRadio(
+      { channelCount: 24 },
+      { viewport: { width: 800, height: 1280 } },
+    );
     await openChannels(page);
-    // The pointer stays on the toggle after the switch, so its hint stays over the first rows.
+    // The pointer stays on the toggle after the switch, so its hint stays.
     await editMode(page);
     const hint = page.getByRole('tooltip').filter({ hasText: 'Tap a channel below' });
     await hint.waitFor();
     const box = (await hint.boundingBox())!;
-    // A point on the hint that is also on a tile: the middle of where they overlap.
+    // A point on the hint that is also on a header button: the middle of where they overlap.
     const target = await page.evaluate((h) => {
-      const cells = [...document.querySelectorAll('[data-testid=channel-grid] button')];
-      for (const [i, c] of cells.entries()) {
-        const r = c.getBoundingClientRect();
+      const buttons = [...document.querySelectorAll('[data-testid=channels-header] button')];
+      for (const b of buttons) {
+        const r = b.getBoundingClientRect();
         const left = Math.max(r.left, h.x);
         const right = Math.min(r.right, h.x + h.width);
         const top = Math.max(r.top, h.y);
         const bottom = Math.min(r.bottom, h.y + h.height);
-        if (right - left > 2 && bottom - top > 2) {
-          return { index: i, x: (left + right) / 2, y: (top + bottom) / 2 };
+        if (right - left > 2 && bottom - top > 2 && b.textContent !== 'Edit Mode') {
+          return { label: b.textContent ?? '', x: (left + right) / 2, y: (top + bottom) / 2 };
         }
       }
       return null;
     }, box);
-    expect(target).not.toBeNull();
-    const { index: under, x, y } = target!;
-    await page.mouse.click(x, y);
-    await page
-      .getByRole('presentation')
-      .filter({ hasText: `Edit Channel ${under + 1}` })
-      .waitFor();
+    expect(target?.label).toBe('Save Backup');
+    await page.mouse.click(target!.x, target!.y);
+    await page.getByRole('dialog').filter({ hasText: 'Save Memories Backup' }).waitFor();
     await finish();
   });
 

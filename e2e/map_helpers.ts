@@ -7,8 +7,7 @@ import {
 } from '../src/platform/preferences';
 import {
   KEY_GPS_SOURCE,
-  KEY_HOME_LATITUDE,
-  KEY_HOME_LONGITUDE,
+  KEY_HOME_LOCATION,
   KEY_MAP_TILE_URL_TEMPLATE,
   KEY_OFFLINE_MODE,
   KEY_SHOW_APRS_PATHS,
@@ -33,8 +32,10 @@ export function mapSettings(options: {
   if (options.template)
     values[KEY_MAP_TILE_URL_TEMPLATE] = { type: 'text', value: options.template };
   if (options.home) {
-    values[KEY_HOME_LATITUDE] = { type: 'real', value: options.home.latitude };
-    values[KEY_HOME_LONGITUDE] = { type: 'real', value: options.home.longitude };
+    values[KEY_HOME_LOCATION] = {
+      type: 'text',
+      value: `${options.home.latitude},${options.home.longitude}`,
+    };
   }
   if (options.showPaths !== undefined) {
     values[KEY_SHOW_APRS_PATHS] = { type: 'boolean', value: options.showPaths };

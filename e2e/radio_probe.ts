@@ -17,6 +17,7 @@ import {
   SimulatedRadio,
   type SimulatedRadioOptions,
 } from '../src/simulator/simulated_radio';
+import type { SubAudio } from '../src/velkor/protocol/channel';
 import { BasicCommand, ReplyStatus } from '../src/velkor/protocol/common';
 import type { SettingsChanges } from '../src/velkor/protocol/settings';
 import { RadioController } from '../src/velkor/radio_controller';
@@ -40,6 +41,8 @@ export interface ProbeRadioOptions {
   scanStepMs?: number;
   /** Mean time between the APRS packets the radio hears, ms; without it the radio hears none. */
   aprsIntervalMs?: number;
+  /** The radio's address (default the probe radio's own): another address is another radio. */
+  address?: string;
 }
 
 /** One request the radio received, as the tests read it. */
@@ -81,6 +84,15 @@ export interface RadioProbe {
   reconnect(): Promise<void>;
   /** Changes the radio's settings as its own keys would. */
   changeSettings(changes: SettingsChanges): void;
+  /**
+   * Changes a channel's name and receive frequency on the radio as its own keys would, reporting
+   * it with HT_CH_CHANGED unless `report` is false.
+   */
+  changeChannel(
+    channelId: number,
+    changes: { name?: string; rxFreq?: number },
+    report?: boolean,
+  ): void;
   /** Every field of the radio's settings record. */
   settings(): Record<string, unknown>;
   /** The scan flag of every channel the radio holds. */
@@ -89,6 +101,8 @@ export interface RadioProbe {
   channelFrequency(channelId: number): number;
   /** The name of a channel. */
   channelName(channelId: number): string;
+  /** The sub-audio of a channel, receive and transmit. */
+  channelTones(channelId: number): { rx: SubAudio | null; tx: SubAudio | null };
   /** The requests received so far, optionally of one command only. */
   requests(command?: string): ProbeRequest[];
   /** Whether the app's controller runs a VFO scan. */
@@ -225,7 +239,10 @@ export function installRadioProbe(): void {
       if (options.settings) next.changeSettings(options.settings);
       watchArrivals(next);
       link = appEnd;
-      const device = { name: 'Probe Radio (simulated)', address: '02:DE:40:00:00:0E' };
+      const device = {
+        name: 'Probe Radio (simulated)',
+        address: options.address ?? '02:DE:40:00:00:0E',
+      };
       const made = new RadioController(device, {
         getPairedDevices: async () => [device],
         startDiscovery: () => ({ async *[Symbol.asyncIterator]() {} }),
@@ -290,6 +307,9 @@ export function installRadioProbe(): void {
     changeSettings(changes) {
       need().changeSettings(changes);
     },
+    changeChannel(channelId, changes, report = true) {
+      need().changeChannel(channelId, changes, { report });
+    },
     settings() {
       return { ...need().settings };
     },
@@ -302,6 +322,10 @@ export function installRadioProbe(): void {
     },
     channelName(channelId) {
       return need().channel(channelId).name;
+    },
+    channelTones(channelId) {
+      const c = need().channel(channelId);
+      return { rx: c.rxSubAudio, tx: c.txSubAudio };
     },
     requests(command) {
       return need()

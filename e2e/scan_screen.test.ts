@@ -61,6 +61,38 @@ describe('scan screen', () => {
     await finish();
   });
 
+  it('gives 255 channels tiles 48 high with whole labels in a scrolling grid, the last one tappable', async () => {
+    const { page, finish } = await openScan({ channelCount: 255, scan: false });
+    const grid = page.getByTestId('scan-grid');
+    expect(await grid.evaluate((g) => g.scrollHeight > g.clientHeight + 100)).toBe(true);
+    const looks = await page.getByTestId('scan-tile').evaluateAll((els) =>
+      els.map((t) => {
+        const box = t.getBoundingClientRect();
+        const spans = [...t.querySelectorAll('span')];
+        return {
+          h: box.height,
+          smallest: Math.min(...spans.map((s) => Number.parseFloat(getComputedStyle(s).fontSize))),
+          // The number and the frequency are never cut; a long name may end in an ellipsis.
+          cut: [spans[0], spans[2]].some((s) => s.scrollWidth > s.clientWidth + 0.5),
+          inside: spans.every((s) => {
+            const b = s.getBoundingClientRect();
+            return b.top >= box.top - 0.5 && b.bottom <= box.bottom + 0.5;
+          }),
+        };
+      }),
+    );
+    for (const l of looks) {
+      expect(l.h).toBeCloseTo(48, 1);
+      expect(l.smallest).toBeGreaterThanOrEqual(14);
+      expect(l.cut).toBe(false);
+      expect(l.inside).toBe(true);
+    }
+    await tile(page, 254).scrollIntoViewIfNeeded();
+    await tile(page, 254).click();
+    await expect.poll(() => probe(page, (p) => p.scanFlags()[254])).toBe(true);
+    await finish();
+  }, 120_000);
+
   it('a refused write reverts only its tile and says why', async () => {
     const { page, finish } = await openScan({ channelCount: 16, scan: false, replyLatencyMs: 40 });
     await probe(page, (p) => p.refuseChannelWrites([3]));

@@ -1,6 +1,9 @@
 // The app's own HTTP(S) server: the built app from dist/ (single-page fallback to index.html) and
 // the same-origin route to the repeater directory (see repeaterbook_route.mjs).
 //
+// Text, script and JSON files go out as the `.br` or `.gz` copy the build wrote beside them, when
+// the browser accepts one; the server compresses no file itself.
+//
 // dist/ may be rebuilt while the server runs: a file can vanish between the lookup of its path
 // and its reading. Every file is opened before anything is promised to the browser, read through
 // the open handle (a file deleted meanwhile stays readable on it), and any failure answers 404 or
@@ -11,7 +14,7 @@ import { createServer as createTlsServer } from 'node:https';
 import { basename, extname, join, normalize, resolve, sep } from 'node:path';
 import { pipeline, Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { createCompressor, encodingFor, isCompressible } from './compression.mjs';
+import { acceptedEncodings, isCompressible } from './compression.mjs';
 import { createRepeaterBookRoute, ROUTE_PATH } from './repeaterbook_route.mjs';
 import { certificateNames, createServerNameCheck } from './server_names.mjs';
 
@@ -65,6 +68,17 @@ const PAGE_HEADERS = {
 const NOT_THERE = new Set(['ENOENT', 'ENOTDIR', 'ELOOP', 'ENAMETOOLONG', 'EISDIR']);
 /** Size of the pieces a file is read in. */
 const PIECE_BYTES = 64 * 1024;
+/** Files up to this size are held in memory once read, and every answer sends the same bytes. */
+const HELD_FILE_MAX_BYTES = 1024 * 1024;
+/** The most bytes of files held at once; the file read longest ago goes first. */
+const HELD_FILES_MAX_BYTES = 48 * 1024 * 1024;
+
+/**
+ * Time limits of a connection: all headers of a request within 20 s, the whole request within
+ * 60 s, and a kept-alive connection with no request for 5 s is closed. A connection that never
+ * finishes its request must not hold a socket (and its buffers) for good.
+ */
+export const DEFAULT_TIME_LIMITS = { headersMs: 20_000, requestMs: 60_000, keepAliveMs: 5_000 };
 
 const REBUILDING_TEXT = 'The app is not built, or is being rebuilt. Try again in a moment.';
 
@@ -83,7 +97,7 @@ function sendText(res, status, text, extra = {}) {
 
 /**
  * Opens the file at `full` when it lies inside `root`, symbolic links resolved.
- * @returns {Promise<{ kind: 'file', handle: any, size: number } | { kind: 'missing' } | { kind: 'outside' }>}
+ * @returns {Promise<{ kind: 'file', handle: any, size: number, modified: number, version: string } | { kind: 'missing' } | { kind: 'outside' }>}
  */
 async function openInside(files, root, full) {
   let rootReal;
@@ -106,7 +120,11 @@ async function openInside(files, root, full) {
   }
   try {
     const stat = await handle.stat();
-    if (stat.isFile()) return { kind: 'file', handle, size: stat.size };
+    if (stat.isFile()) {
+      // The version of the file: a rebuilt file has another inode, size or time.
+      const version = `${real}|${stat.ino}|${stat.size}|${stat.mtimeMs}`;
+      return { kind: 'file', handle, size: stat.size, modified: stat.mtimeMs, version };
+    }
   } catch (e) {
     await handle.close().catch(() => {});
     throw e;
@@ -135,11 +153,80 @@ async function* piecesOf(handle, first, size) {
 }
 
 /**
- * Sends an opened file. Its first piece is read before the answer starts, so a file that cannot
- * be read still gets a plain 503; a read that fails later cuts the answer off (the browser sees
- * an incomplete answer, never a wrong one).
+ * The small files read, each version once: however many requests ask for the app's script at
+ * once, they are all answered from one buffer. Bounded by bytes; the oldest read goes first.
  */
-async function sendFile(req, res, file, name, log) {
+class HeldFiles {
+  /** version → { bytes: Promise of the file's bytes, size, counted: read and in the total } */
+  #files = new Map();
+  #total = 0;
+
+  /** The bytes of the opened file, read through its handle unless this version is held. */
+  bytesOf(file) {
+    const known = this.#files.get(file.version);
+    if (known) {
+      // Most recently used last: it goes last when room is needed.
+      this.#files.delete(file.version);
+      this.#files.set(file.version, known);
+      return known.bytes;
+    }
+    const entry = { bytes: readWhole(file.handle, file.size), size: file.size, counted: false };
+    this.#files.set(file.version, entry);
+    entry.bytes.then(
+      () => {
+        if (this.#files.get(file.version) !== entry) return;
+        entry.counted = true;
+        this.#total += entry.size;
+        for (const [version, other] of this.#files) {
+          if (this.#total <= HELD_FILES_MAX_BYTES) break;
+          if (other === entry || !other.counted) continue;
+          this.#files.delete(version);
+          this.#total -= other.size;
+        }
+      },
+      () => {
+        if (this.#files.get(file.version) === entry) this.#files.delete(file.version);
+      },
+    );
+    return entry.bytes;
+  }
+}
+
+async function readWhole(handle, size) {
+  const whole = Buffer.allocUnsafe(size);
+  let position = 0;
+  while (position < size) {
+    const { bytesRead } = await handle.read(whole, position, size - position, position);
+    if (bytesRead === 0) throw new Error('the file became shorter while it was read');
+    position += bytesRead;
+  }
+  return whole;
+}
+
+/** The file name ending of the build's compressed copies. */
+const COPY_SUFFIX = { br: '.br', gzip: '.gz' };
+
+/**
+ * The build's compressed copy of the file at `full` in an encoding the request accepts, opened, or
+ * null. A copy older than its file (a rebuild under way) is not used.
+ */
+async function openCompressedCopy(req, files, root, full, file) {
+  for (const encoding of acceptedEncodings(req.headers['accept-encoding'])) {
+    const copy = await openInside(files, root, full + COPY_SUFFIX[encoding]);
+    if (copy.kind !== 'file') continue;
+    if (copy.modified >= file.modified) return { copy, encoding };
+    await copy.handle.close().catch(() => {});
+  }
+  return null;
+}
+
+/**
+ * Sends an opened file (or its compressed copy, `encoding` saying which). A small file is sent
+ * from the held files; of a larger one the first piece is read before the answer starts. Either
+ * way a file that cannot be read still gets a plain 503; a read of a large file that fails later
+ * cuts the answer off (the browser sees an incomplete answer, never a wrong one).
+ */
+async function sendFile(req, res, file, name, encoding, held, log) {
   const { handle, size } = file;
   let closed = false;
   const close = () => {
@@ -148,32 +235,33 @@ async function sendFile(req, res, file, name, log) {
     handle.close().catch(() => {});
   };
   let first;
+  let whole = null;
   try {
-    first = size > 0 ? await readPiece(handle, 0, Math.min(PIECE_BYTES, size)) : Buffer.alloc(0);
-    if (size > 0 && first.length === 0) throw new Error('the file became empty');
+    if (size <= HELD_FILE_MAX_BYTES) whole = await held.bytesOf(file);
+    else first = await readPiece(handle, 0, PIECE_BYTES);
+    if (first?.length === 0) throw new Error('the file became empty');
   } catch (e) {
     close();
     throw e;
+  } finally {
+    if (whole) close();
   }
   const type = types[extname(name)] ?? 'application/octet-stream';
-  const headers = { 'Content-Type': type, ...PAGE_HEADERS };
+  const headers = { 'Content-Type': type, ...PAGE_HEADERS, 'Content-Length': String(size) };
   // The service worker script and the page must never be served stale.
   if (basename(name) === 'sw.js' || basename(name) === 'index.html') {
     headers['Cache-Control'] = 'no-cache';
   }
-  const encoding = encodingFor(req, type, size);
   if (isCompressible(type)) headers.Vary = 'Accept-Encoding';
   if (encoding) headers['Content-Encoding'] = encoding;
-  else headers['Content-Length'] = String(size);
   res.writeHead(200, headers);
-  if (req.method === 'HEAD') {
+  if (req.method === 'HEAD' || whole) {
     close();
-    res.end();
+    res.end(req.method === 'HEAD' ? undefined : whole);
     return;
   }
   const body = Readable.from(piecesOf(handle, first, size), { objectMode: false });
-  const stages = encoding ? [body, createCompressor(encoding), res] : [body, res];
-  pipeline(...stages, (e) => {
+  pipeline(body, res, (e) => {
     close();
     // A browser that went away is no fault of ours; a file that failed to read is worth a line.
     if (e && e.code !== 'ERR_STREAM_PREMATURE_CLOSE') {
@@ -187,12 +275,14 @@ async function sendFile(req, res, file, name, log) {
  * @param {{ root?: string, directory?: Parameters<typeof createRepeaterBookRoute>[0],
  *           tls?: { cert: string | Buffer, key: string | Buffer }, hostNames?: string[],
  *           fileSystem?: { realpath(path: string): Promise<string>, open(path: string): Promise<any> },
+ *           timeLimits?: Partial<typeof DEFAULT_TIME_LIMITS>,
  *           log?: (line: string) => void }} [options]
  *   `directory`: the directory route's settings (base URL, contact e-mail; see
  *   `directoryConfigFromEnv`). `tls`: certificate and key (PEM) to serve HTTPS instead of HTTP.
  *   `hostNames`: names this server answers to besides localhost, the loopback addresses, the
  *   machine's own names and addresses, and the names of the certificate. `fileSystem`: where
  *   files are opened (tests stand in for a file system that changes under the server).
+ *   `timeLimits`: the connection's time limits (see `DEFAULT_TIME_LIMITS`).
  * @returns {import('node:http').Server | import('node:https').Server}
  */
 export function createAppServer(options = {}) {
@@ -203,6 +293,7 @@ export function createAppServer(options = {}) {
   const names = [...(options.hostNames ?? [])];
   if (options.tls) names.push(...certificateNames(options.tls.cert));
   const isOurName = createServerNameCheck(names);
+  const heldFiles = new HeldFiles();
 
   async function serveStatic(req, res, path) {
     let decoded;
@@ -241,10 +332,30 @@ export function createAppServer(options = {}) {
         return;
       }
     }
-    await sendFile(req, res, found, name, log);
+    let encoding = null;
+    if (isCompressible(types[extname(name)])) {
+      let compressed;
+      try {
+        compressed = await openCompressedCopy(req, files, root, name, found);
+      } catch (e) {
+        await found.handle.close().catch(() => {});
+        throw e;
+      }
+      if (compressed) {
+        await found.handle.close().catch(() => {});
+        found = compressed.copy;
+        encoding = compressed.encoding;
+      }
+    }
+    await sendFile(req, res, found, name, encoding, heldFiles, log);
   }
 
   const handler = (req, res) => {
+    // Two Host headers name two sites: which one is meant cannot be told, so neither is served.
+    if ((req.headersDistinct.host?.length ?? 0) > 1) {
+      sendText(res, 400, 'Bad request', { Connection: 'close' });
+      return;
+    }
     if (!isOurName(req.headers.host)) {
       sendText(res, 421, 'This server does not answer to that name.');
       return;
@@ -273,7 +384,17 @@ export function createAppServer(options = {}) {
       else res.destroy();
     });
   };
-  return options.tls
-    ? createTlsServer({ cert: options.tls.cert, key: options.tls.key }, handler)
-    : createServer(handler);
+  const limits = { ...DEFAULT_TIME_LIMITS, ...options.timeLimits };
+  const serverOptions = {
+    headersTimeout: limits.headersMs,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    // How often the time limits are checked: often enough that a limit holds to about a second.
+    connectionsCheckingInterval: Math.min(1_000, Math.ceil(limits.headersMs / 4)),
+  };
+  const server = options.tls
+    ? createTlsServer({ cert: options.tls.cert, key: options.tls.key, ...serverOptions }, handler)
+    : createServer(serverOptions, handler);
+  server.keepAliveTimeout = limits.keepAliveMs;
+  return server;
 }

@@ -2,14 +2,15 @@
 // symbolic link says; a root that changes while it is served; the answers' protective headers and
 // compression; and the names the server answers to.
 
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { open, realpath } from 'node:fs/promises';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { precompressFolder } from '../scripts/precompress';
 import { createAppServer } from './app_server.mjs';
 import { chooseEncoding } from './compression.mjs';
 
@@ -19,7 +20,7 @@ let dist;
 const SCRIPT = `${'console.log("Roadside Console");\n'.repeat(400)}`;
 const INDEX = '<!doctype html><title>Roadside Console</title>';
 
-beforeAll(() => {
+beforeAll(async () => {
   base = mkdtempSync(join(tmpdir(), 'app-server-'));
   dist = join(base, 'dist');
   // The root, and a sibling whose name starts with the root's name.
@@ -39,6 +40,8 @@ beforeAll(() => {
   symlinkSync(join(base, 'secret.txt'), join(dist, 'leak.txt'));
   symlinkSync(join(base, 'dist-private'), join(dist, 'assets', 'private'));
   symlinkSync(join(dist, 'app.js'), join(dist, 'alias.js'));
+  // The build's compressed copies.
+  await precompressFolder(dist);
 });
 
 afterAll(() => {
@@ -58,7 +61,10 @@ afterEach(async () => {
   await Promise.all(running.splice(0).map((s) => new Promise((r) => s.close(() => r()))));
 });
 
-/** Sends the request target as it is (fetch would tidy the dots away) and returns the answer. */
+/**
+ * Sends the request as it is (fetch would tidy the dots away) and resolves with what came back
+ * once the server closed the connection.
+ */
 function rawRequest(port, text) {
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1', () => socket.write(text));
@@ -67,7 +73,7 @@ function rawRequest(port, text) {
     socket.on('data', (chunk) => {
       answer += chunk;
     });
-    socket.on('end', () => resolve(answer));
+    socket.on('close', () => resolve(answer));
     socket.on('error', reject);
   });
 }
@@ -225,6 +231,37 @@ describe('compression', () => {
     expect(image.body).toEqual(Buffer.alloc(4096, 7));
   });
 
+  it('sends the copy it has when the better one is missing, and compresses no file itself', async () => {
+    writeFileSync(join(dist, 'assets', 'only-gzip.js'), SCRIPT);
+    writeFileSync(join(dist, 'assets', 'only-gzip.js.gz'), gzipSync(SCRIPT));
+    writeFileSync(join(dist, 'assets', 'no-copies.js'), SCRIPT);
+    const port = await startServer();
+    const accept = { 'Accept-Encoding': 'gzip, br' };
+    const gz = await ask(port, '/assets/only-gzip.js', { headers: accept });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.body).toString()).toBe(SCRIPT);
+    const plain = await ask(port, '/assets/no-copies.js', { headers: accept });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toBe('Accept-Encoding');
+    expect(plain.body.toString()).toBe(SCRIPT);
+  });
+
+  it('does not send a copy older than its file', async () => {
+    const file = join(dist, 'assets', 'rewritten.js');
+    writeFileSync(file, SCRIPT);
+    await precompressFolder(dist);
+    const newer = `${SCRIPT}console.log("new");\n`;
+    writeFileSync(file, newer);
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(file, later, later);
+    const port = await startServer();
+    const answer = await ask(port, '/assets/rewritten.js', {
+      headers: { 'Accept-Encoding': 'br' },
+    });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.toString()).toBe(newer);
+  });
+
   it.each([[undefined], ['identity'], ['gzip;q=0, br;q=0'], ['*;q=0']])(
     'sends the script as it is for Accept-Encoding %j',
     async (accept) => {
@@ -321,6 +358,16 @@ describe('a root that changes while it is served', () => {
     expect(page.body.toString()).toBe(INDEX);
   });
 
+  it('serves the new content of a file rebuilt under the same name', async () => {
+    const file = join(dist, 'assets', 'geo', 'rebuilt.json');
+    writeFileSync(file, '{"version":1}');
+    const port = await startServer();
+    expect((await ask(port, '/assets/geo/rebuilt.json')).body.toString()).toBe('{"version":1}');
+    rmSync(file);
+    writeFileSync(file, '{"version":22}');
+    expect((await ask(port, '/assets/geo/rebuilt.json')).body.toString()).toBe('{"version":22}');
+  });
+
   it('answers 503 for a file that cannot be read at all', async () => {
     const port = await startServer({
       fileSystem: changingFileSystem({ failRead: (path) => path.endsWith('app.js') }),
@@ -339,7 +386,7 @@ describe('a root that changes while it is served', () => {
           failRead: (path, reads) => path.endsWith('big.txt') && reads >= 3,
         }),
       });
-      const big = 'x'.repeat(1024 * 1024);
+      const big = 'x'.repeat(3 * 1024 * 1024);
       writeFileSync(join(dist, 'big.txt'), big);
       const answer = await ask(port, '/big.txt', { headers: { 'Accept-Encoding': accept } });
       expect(answer.status).toBe(200);
@@ -399,5 +446,39 @@ describe('the names the server answers to', () => {
     const port = await startServer();
     const answer = await rawRequest(port, 'GET / HTTP/1.0\r\n\r\n');
     expect(answer).toMatch(/^HTTP\/1\.1 421/);
+  });
+});
+
+describe('connections', () => {
+  const limits = { headersMs: 300, requestMs: 600, keepAliveMs: 200 };
+
+  it.each([
+    ['headers that never end', 'GET / HTTP/1.1\r\nHost: localhost\r\nX-Slow: 1\r\n'],
+    ['a request line alone', 'GET / HTTP/1.1\r\n'],
+  ])('closes a connection whose request has %s', async (_kind, text) => {
+    const port = await startServer({ timeLimits: limits });
+    const answer = await rawRequest(port, text);
+    expect(answer).not.toContain('Roadside Console');
+  });
+
+  it('closes a kept-alive connection that stays idle after its answer', async () => {
+    const port = await startServer({ timeLimits: limits });
+    const answer = await rawRequest(port, 'GET /app.js HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+    expect(answer).toContain('console.log(1)');
+  });
+
+  it.each([
+    ['ours twice', 'localhost', 'localhost'],
+    ['ours, then another site', 'localhost', 'evil.example'],
+    ['another site, then ours', 'evil.example', 'localhost'],
+  ])('answers 400 to a request with two Host headers (%s)', async (_kind, first, second) => {
+    const port = await startServer();
+    const answer = await rawRequest(
+      port,
+      `GET / HTTP/1.1\r\nHost: ${first}\r\nHost: ${second}\r\nConnection: close\r\n\r\n`,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 400/);
+    expect(answer).not.toContain('Roadside Console');
   });
 });

@@ -9,19 +9,19 @@
 //
 // Answers of the directory (200, 401, 403, 429, …) are passed on with their status, content type
 // and body. A 200 answer holding the export (a JSON object with a "results" list) is kept for 24
-// hours per state, country and token.
+// hours per state, country and token, within a bound on the bytes kept.
 import { createHash } from 'node:crypto';
-import { sendBody } from './compression.mjs';
+import { EXPORT_PATH, ROUTE_PATH, userAgentFor } from '../src/core/repeaterbook_export.mjs';
+import { compress, sendBody } from './compression.mjs';
+import { isExport } from './export_check.mjs';
 
-/** The route's path on our server. */
-export const ROUTE_PATH = '/api/repeaterbook/export';
-/** The directory's export path: the only path ever requested upstream. */
-export const EXPORT_PATH = '/api/export.php';
+export { EXPORT_PATH, ROUTE_PATH };
+
 export const DEFAULT_BASE_URL = 'https://www.repeaterbook.com';
 /** How long a state's answer is kept. */
 export const CACHE_TTL_MS = 24 * 60 * 60 * 1000;
-/** At most this many answers are kept; the oldest goes first. */
-const CACHE_MAX_ENTRIES = 200;
+/** At most this many bytes of answers (with their compressed forms) are kept; the oldest goes first. */
+export const CACHE_MAX_BYTES = 64 * 1024 * 1024;
 /** Time allowed for the directory's answer. */
 const UPSTREAM_TIMEOUT_MS = 20_000;
 /** Largest answer passed on; a whole state's export is a few megabytes at most. */
@@ -39,11 +39,6 @@ const MAX_EMAIL_LENGTH = 254;
 /** Whether the text can be used as the contact e-mail of the User-Agent. */
 function isContactEmail(text) {
   return text.length <= MAX_EMAIL_LENGTH && EMAIL.test(text);
-}
-
-/** The User-Agent the directory expects: product token and contact e-mail. */
-export function userAgentFor(contactEmail) {
-  return contactEmail ? `Brimtalk (${contactEmail})` : 'Brimtalk';
 }
 
 /**
@@ -103,19 +98,6 @@ function sendJson(req, res, status, message, extra = {}) {
   );
 }
 
-/**
- * Whether the bytes are an export: a JSON object with a "results" list. Anything else (an error
- * object, a truncated answer) is passed on but never kept: it would stand for a day.
- */
-function isExport(bytes) {
-  try {
-    const v = JSON.parse(Buffer.from(bytes).toString('utf8'));
-    return typeof v === 'object' && v !== null && !Array.isArray(v) && Array.isArray(v.results);
-  } catch {
-    return false;
-  }
-}
-
 /** Thrown when the directory's answer is larger than the route passes on. */
 class AnswerTooLarge extends Error {
   constructor() {
@@ -138,6 +120,10 @@ async function readLimited(response, limit) {
   }
   if (!response.body) return Buffer.alloc(0);
   const reader = response.body.getReader();
+  // With a declared length the pieces go straight into one buffer of that size (no second copy
+  // of a large answer); without one, or past it, they are joined at the end.
+  let whole = declared > 0 && Number.isSafeInteger(declared) ? Buffer.allocUnsafe(declared) : null;
+  let filled = 0;
   const pieces = [];
   let total = 0;
   for (;;) {
@@ -148,9 +134,18 @@ async function readLimited(response, limit) {
       await reader.cancel().catch(() => {});
       throw new AnswerTooLarge();
     }
+    if (whole && filled + value.byteLength <= whole.length) {
+      whole.set(value, filled);
+      filled += value.byteLength;
+      continue;
+    }
+    if (whole) {
+      pieces.push(whole.subarray(0, filled));
+      whole = null;
+    }
     pieces.push(value);
   }
-  return Buffer.concat(pieces, total);
+  return whole ? whole.subarray(0, filled) : Buffer.concat(pieces, total);
 }
 
 /** A request header as one string, or undefined; repeated headers are refused (null). */
@@ -164,8 +159,10 @@ function singleHeader(req, name) {
 /**
  * Creates the route handler.
  * @param {{ baseUrl?: string, contactEmail?: string, fetch?: typeof fetch, now?: () => number,
- *           ttlMs?: number, maxBodyBytes?: number, log?: (line: string) => void }} [options]
- *   `maxBodyBytes`: the largest answer passed on (32 MiB by default).
+ *           ttlMs?: number, maxBodyBytes?: number, cacheMaxBytes?: number,
+ *           log?: (line: string) => void }} [options]
+ *   `maxBodyBytes`: the largest answer passed on (32 MiB by default); `cacheMaxBytes`: the most
+ *   bytes of answers kept (64 MiB by default).
  * @returns {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, url: URL) => Promise<void>}
  */
 export function createRepeaterBookRoute(options = {}) {
@@ -175,9 +172,64 @@ export function createRepeaterBookRoute(options = {}) {
   const now = options.now ?? Date.now;
   const ttlMs = options.ttlMs ?? CACHE_TTL_MS;
   const maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
+  const cacheMaxBytes = options.cacheMaxBytes ?? CACHE_MAX_BYTES;
   const log = options.log ?? ((line) => console.log(line));
-  /** key → { expires, status, contentType, body } */
+  /**
+   * key → { expires, status, contentType, retryAfter, body, bytes, compressed }: `compressed`
+   * holds the body's compressed forms by encoding, each made once; `bytes` counts them all.
+   */
   const cache = new Map();
+  let cachedBytes = 0;
+
+  function forget(key) {
+    const entry = cache.get(key);
+    if (!entry) return;
+    cache.delete(key);
+    cachedBytes -= entry.bytes;
+  }
+
+  /** Makes room for `needed` more bytes: the answers kept longest go first. */
+  function makeRoom(needed, spared) {
+    for (const key of cache.keys()) {
+      if (cachedBytes + needed <= cacheMaxBytes) break;
+      if (key !== spared) forget(key);
+    }
+  }
+
+  function keep(key, answer) {
+    if (answer.body.length > cacheMaxBytes) return;
+    makeRoom(answer.body.length);
+    cache.set(key, {
+      ...answer,
+      expires: now() + ttlMs,
+      bytes: answer.body.length,
+      compressed: new Map(),
+    });
+    cachedBytes += answer.body.length;
+  }
+
+  /** The kept answer's body compressed with the encoding, made once and kept while room allows. */
+  function compressedOf(key, entry, encoding) {
+    let made = entry.compressed.get(encoding);
+    if (!made) {
+      made = compress(entry.body, encoding);
+      entry.compressed.set(encoding, made);
+      made.then(
+        (packed) => {
+          if (cache.get(key) !== entry) return;
+          makeRoom(packed.length, key);
+          if (cachedBytes + packed.length > cacheMaxBytes) {
+            entry.compressed.delete(encoding);
+            return;
+          }
+          entry.bytes += packed.length;
+          cachedBytes += packed.length;
+        },
+        () => entry.compressed.delete(encoding),
+      );
+    }
+    return made;
+  }
   /** key → pending upstream answer, so simultaneous requests ask once */
   const pending = new Map();
 
@@ -202,6 +254,8 @@ export function createRepeaterBookRoute(options = {}) {
       contentType: response.headers.get('content-type'),
       retryAfter,
       body,
+      // Only an export is kept: anything else (an error object, a cut answer) would stand for a day.
+      isExport: response.status === 200 && (await isExport(body)),
     };
   }
 
@@ -252,7 +306,7 @@ export function createRepeaterBookRoute(options = {}) {
       answer = cached;
       source = 'HIT';
     } else {
-      if (cached) cache.delete(key);
+      if (cached) forget(key);
       let request = pending.get(key);
       if (!request) {
         request = askDirectory(country, stateId, token, contact);
@@ -276,10 +330,7 @@ export function createRepeaterBookRoute(options = {}) {
         await sendJson(req, res, timedOut ? 504 : 502, message);
         return;
       }
-      if (answer.status === 200 && isExport(answer.body) && !cache.has(key)) {
-        cache.set(key, { ...answer, expires: now() + ttlMs });
-        while (cache.size > CACHE_MAX_ENTRIES) cache.delete(cache.keys().next().value);
-      }
+      if (answer.isExport && !cache.has(key)) keep(key, answer);
       if (answer.status !== 200) {
         log(`Repeater directory answered ${answer.status} for state ${stateId}`);
       }
@@ -302,6 +353,11 @@ export function createRepeaterBookRoute(options = {}) {
       'X-Cache': source,
     };
     if (answer.retryAfter) headers['Retry-After'] = answer.retryAfter;
-    await sendBody(req, res, answer.status, headers, answer.body);
+    const entry = cache.get(key);
+    const compressed =
+      entry && entry.body === answer.body
+        ? (encoding) => compressedOf(key, entry, encoding)
+        : undefined;
+    await sendBody(req, res, answer.status, headers, answer.body, compressed);
   };
 }

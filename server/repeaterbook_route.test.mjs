@@ -180,6 +180,37 @@ describe('the directory route', () => {
     expect(fake.requests).toHaveLength(3);
   });
 
+  it('keeps answers within its bound on bytes, the oldest going first', async () => {
+    const asked = [];
+    const exportOf = (state) =>
+      JSON.stringify({ count: 1, results: [{ State: state, Notes: 'n'.repeat(10_000) }] });
+    const size = Buffer.byteLength(exportOf('01'));
+    await freshApp({
+      cacheMaxBytes: Math.floor(size * 2.5),
+      fetch: async (url) => {
+        const state = new URL(url).searchParams.get('state_id');
+        asked.push(state);
+        return new Response(exportOf(state), {
+          status: 200,
+          headers: { 'Content-Type': 'application/json' },
+        });
+      },
+    });
+    for (const state of ['01', '02', '03']) {
+      const res = await get(`country=United+States&state_id=${state}`, {
+        'X-RB-App-Token': TOKEN,
+        'Accept-Encoding': 'identity',
+      });
+      expect(await res.text()).toBe(exportOf(state));
+    }
+    const cacheOf = async (state) =>
+      (await get(`country=United+States&state_id=${state}`)).headers.get('x-cache');
+    expect(await cacheOf('03')).toBe('HIT');
+    expect(await cacheOf('02')).toBe('HIT');
+    expect(await cacheOf('01')).toBe('MISS');
+    expect(asked).toEqual(['01', '02', '03', '01']);
+  });
+
   it('asks the directory once for simultaneous requests of one state', async () => {
     await freshApp();
     const answers = await Promise.all(

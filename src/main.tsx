@@ -6,6 +6,8 @@ import '@fontsource/roboto/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { connectionService } from './app/connection';
+import { followLinkLogSettings } from './app/link_log';
+import { followSettingsOfOtherTabs, getTabOwnership } from './app/one_tab';
 import { describeError } from './core/errors';
 import { SimulatedLocationProvider } from './platform/geolocation';
 import { getPreferences, type PreferencesStore } from './platform/preferences';
@@ -25,6 +27,10 @@ export interface StartupSteps {
   prepareTileCache: () => Promise<void>;
   obtainPreferences: () => Promise<PreferencesStore>;
   loadSettings: (prefs: PreferencesStore) => Promise<void>;
+  /** Takes up the link-log recording as the loaded settings say; never fails. */
+  followLinkLog: () => Promise<void>;
+  /** Takes the radio for this tab unless another tab of the app has it; resolves to whether it did. */
+  claimRadio: () => Promise<boolean>;
   tryAutoConnect: (prefs: PreferencesStore) => Promise<void>;
   /** Shows the application with its root. */
   render: () => void;
@@ -52,7 +58,8 @@ export async function prepareTileCache(cache: TileCache = getTileCache()): Promi
 /**
  * Start-up, strictly in order and each step awaited: prepare the map tile cache, obtain the
  * preferences store, fill the application-wide holders from it (starting the device location
- * service when it is the GPS source), connect to the saved radio, then show the root. The first
+ * service when it is the GPS source), take the radio unless another tab of the app has it,
+ * connect to the saved radio (when this tab has it), then show the root. The first
  * screen therefore appears only once the auto-connect attempt is over. None of the steps can keep
  * the application from showing: an unexpected failure is printed and start-up goes on.
  */
@@ -60,6 +67,8 @@ export async function main(steps: Partial<StartupSteps> = {}): Promise<void> {
   const prepareCache = steps.prepareTileCache ?? (() => prepareTileCache());
   const obtainPreferences = steps.obtainPreferences ?? getPreferences;
   const loadSettings = steps.loadSettings ?? ((prefs) => _loadSettings(prefs));
+  const followLinkLog = steps.followLinkLog ?? followLinkLogSettings;
+  const claimRadio = steps.claimRadio ?? (() => getTabOwnership().claim());
   const tryAutoConnect =
     steps.tryAutoConnect ?? ((prefs) => _tryAutoConnect(prefs, connectionService));
   const render = steps.render ?? renderApplication;
@@ -79,10 +88,25 @@ export async function main(steps: Partial<StartupSteps> = {}): Promise<void> {
       console.log(`Could not load settings: ${describeError(e)}`);
     }
     try {
-      await tryAutoConnect(prefs);
+      await followLinkLog();
     } catch (e) {
-      console.log(`Auto-connect failed: ${describeError(e)}.`);
+      console.log(`Could not take up the link log: ${describeError(e)}`);
     }
+    // The radio is another tab's while that tab has it: this one waits (and says so).
+    let ownsRadio = true;
+    try {
+      ownsRadio = await claimRadio();
+    } catch (e) {
+      console.log(`Could not learn whether another tab has the radio: ${describeError(e)}`);
+    }
+    if (ownsRadio) {
+      try {
+        await tryAutoConnect(prefs);
+      } catch (e) {
+        console.log(`Auto-connect failed: ${describeError(e)}.`);
+      }
+    }
+    followSettingsOfOtherTabs(prefs);
   }
   render();
 }

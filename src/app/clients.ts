@@ -5,7 +5,9 @@
 import type { BluetoothSerialClient } from '../platform/bluetooth';
 import { isWebSerialAddress, type SerialLike, WebSerialClient } from '../platform/web_serial';
 import { webSerialServiceUuidsNotifier } from '../services/app_settings';
+import { isReplayAddress } from '../simulator/replay_bluetooth';
 import { isSimulatedAddress, SimulatedBluetoothClient } from '../simulator/simulated_bluetooth';
+import { replayBluetoothClient } from './link_log';
 
 export { DEMO_RADIO_ADDRESS } from '../simulator/simulated_bluetooth';
 
@@ -41,6 +43,7 @@ export function getWebSerialClient(): BluetoothSerialClient | null {
  */
 export function clientForAddress(address: string): BluetoothSerialClient | null {
   if (isSimulatedAddress(address)) return simulatedBluetoothClient;
+  if (isReplayAddress(address)) return replayBluetoothClient;
   if (isWebSerialAddress(address)) return getWebSerialClient();
   return null;
 }

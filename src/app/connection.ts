@@ -3,7 +3,19 @@
  * root chooses for it.
  */
 import { ConnectionService } from '../services/connection_service';
+import { RadioController } from '../velkor/radio_controller';
 import { clientForAddress } from './clients';
+import { linkLogRecorder, recordConnectionPhases } from './link_log';
 
 /** Owns the radio controller for the device dialog, the settings screen and start-up. */
-export const connectionService = new ConnectionService({ clientFor: clientForAddress });
+export const connectionService = new ConnectionService({
+  clientFor: clientForAddress,
+  // Every controller tells the link log what its link carries.
+  createController: (device, client) => {
+    const controller = new RadioController(device, client);
+    controller.linkTap = linkLogRecorder;
+    return controller;
+  },
+});
+
+recordConnectionPhases(connectionService, linkLogRecorder);

@@ -63,7 +63,7 @@ export function composite(top: Rgba, bottom: Rgba): Rgba {
 }
 
 /** Relative luminance of an opaque sRGB colour, 0 (black) to 1 (white). */
-export function relativeLuminance(c: Rgba): number {
+function relativeLuminance(c: Rgba): number {
   const linear = (v: number) => {
     const s = v / 255;
     return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;

@@ -4,7 +4,7 @@
  */
 
 /** Mean earth radius in statute miles. */
-export const EARTH_RADIUS_MILES = 3958.8;
+const EARTH_RADIUS_MILES = 3958.8;
 
 /** Metres in one statute mile. */
 export const METRES_PER_MILE = 1609.344;

@@ -28,7 +28,7 @@ export interface CourseSpeed {
  * The course/speed extension "ddd/ddd" at `text[at]` (course in degrees, speed in knots), or null
  * when the text there has another form (PHG, blanks, dots, anything else).
  */
-export function courseSpeedAt(text: string, at: number): CourseSpeed | null {
+function courseSpeedAt(text: string, at: number): CourseSpeed | null {
   if (text.length < at + 7 || text.charCodeAt(at + 3) !== 0x2f /* / */) return null;
   const course = threeDigits(text, at);
   const speed = threeDigits(text, at + 4);
@@ -37,21 +37,12 @@ export function courseSpeedAt(text: string, at: number): CourseSpeed | null {
 }
 
 /** Radio range in miles of an "RNGrrrr" extension at `text[at]`, or undefined. */
-export function radioRangeAt(text: string, at: number): number | undefined {
+function radioRangeAt(text: string, at: number): number | undefined {
   if (!text.startsWith('RNG', at) || text.length < at + 7) return undefined;
   const high = threeDigits(text, at + 3);
   const c = text.charCodeAt(at + 6);
   if (high < 0 || !isDigit(c)) return undefined;
   return high * 10 + (c - 0x30);
-}
-
-/**
- * Altitude in feet from the first valid "/A=" extension in the text: six digits, or "-" and five
- * digits. Undefined when there is none.
- */
-export function altitudeFeetIn(text: string): number | undefined {
-  const at = altitudeAt(text);
-  return at < 0 ? undefined : altitudeValue(text, at);
 }
 
 /** The altitude of the valid "/A=" extension at `text[at]`. */
@@ -132,14 +123,6 @@ function findDao(text: string): DaoFound | null {
   return null;
 }
 
-/**
- * What the last "!DAO!" extension in the text adds to the minutes; null when it adds nothing
- * (a datum letter with two blanks) or the text has none.
- */
-export function daoRefinement(text: string): DaoRefinement | null {
-  return findDao(text)?.refinement ?? null;
-}
-
 /** `value` moved away from the equator or meridian by `minutes` of arc, south or west when `negative`. */
 export function refine(value: number, minutes: number, negative: boolean): number {
   return negative ? value - minutes / 60 : value + minutes / 60;
@@ -158,7 +141,7 @@ export interface PowerHeightGain {
 }
 
 /** The "PHGphgd" extension at `text[at]` (four digits after "PHG"), or undefined. */
-export function powerHeightGainAt(text: string, at: number): PowerHeightGain | undefined {
+function powerHeightGainAt(text: string, at: number): PowerHeightGain | undefined {
   if (!text.startsWith('PHG', at) || text.length < at + 7) return undefined;
   const digits: number[] = [];
   for (let k = at + 3; k < at + 7; k++) {

@@ -38,11 +38,6 @@ export function zuluTimestamp(time: Date): string {
   return `${pad(time.getUTCDate(), 2)}${pad(time.getUTCHours(), 2)}${pad(time.getUTCMinutes(), 2)}z`;
 }
 
-/** Zulu hour-minute-second time stamp "HHMMSSh". */
-export function hmsTimestamp(time: Date): string {
-  return `${pad(time.getUTCHours(), 2)}${pad(time.getUTCMinutes(), 2)}${pad(time.getUTCSeconds(), 2)}h`;
-}
-
 /** Options of a Mic-E destination address. */
 export interface MicEDestinationOptions {
   /** Message bits A, B, C as 0–7, A the highest. Default 5 ("In Service"). */

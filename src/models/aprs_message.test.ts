@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AprsPacket } from './aprs_packet';
+import { decodeBody } from './testing/aprs_fixtures';
 
-const decode = (body: string) => AprsPacket.fromString(`N0CALL>APRS,WIDE2-1:${body}`)!;
+const decode = (body: string) => decodeBody(body, ['WIDE2-1']);
 
 describe('messages', () => {
   it.each([

@@ -1,20 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AprsPacket } from './aprs_packet';
 import { buildPathLine } from './aprs_path_line';
-
-/** A positioned packet from the text form, with the path given. */
-function station(source: string, lat: number, path: string[] = []) {
-  const body = `!${(lat * 100).toFixed(2).padStart(7, '0')}N/08046.26W-c`;
-  const text = `${source}>APRS${path.length ? `,${path.join(',')}` : ''}:${body}`;
-  const p = AprsPacket.fromString(text);
-  if (!p) throw new Error(`no packet from ${text}`);
-  return p;
-}
+import { positionReport } from './testing/aprs_fixtures';
 
 describe('buildPathLine', () => {
-  const digi1 = station('DIGI1', 41.2);
-  const digi2 = station('DIGI2', 41.3);
-  const last = station('N0CALL-9', 41.1, ['WIDE1-1', 'DIGI1*', 'DIGI2']);
+  const digi1 = positionReport('DIGI1', 41.2);
+  const digi2 = positionReport('DIGI2', 41.3);
+  const last = positionReport('N0CALL-9', 41.1, ['WIDE1-1', 'DIGI1*', 'DIGI2']);
   it.each([
     [
       'joins the station and the first digipeater with a known position',

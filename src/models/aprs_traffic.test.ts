@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AprsPacket } from './aprs_packet';
 import { AprsTraffic } from './aprs_traffic';
+import { decodePacket } from './testing/aprs_fixtures';
 
-const packet = (text: string) => AprsPacket.fromString(text)!;
+const packet = decodePacket;
 
 describe('AprsTraffic', () => {
   it('lists messages, bulletins and announcements newest first, and no acks, rejects or telemetry', () => {

@@ -18,7 +18,7 @@ export interface HeardMessage {
 }
 
 /** Messages kept, newest first; older ones are dropped. */
-export const MAX_HEARD_MESSAGES = 200;
+const MAX_HEARD_MESSAGES = 200;
 
 /** The messages and weather heard on one radio. */
 export class AprsTraffic extends ChangeNotifier {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AprsPacket } from './aprs_packet';
+import { decodeBody } from './testing/aprs_fixtures';
 
-const decode = (body: string) => AprsPacket.fromString(`N0CALL>APRS:${body}`)!;
+const decode = (body: string) => decodeBody(body);
 
 describe('weather reports', () => {
   it.each([

@@ -71,7 +71,7 @@ function fieldValue(value: string, letter: string): number | undefined {
  * starts with "c" wind direction and "s" wind speed (a report without position), so a later "s"
  * is snow; otherwise every "s" is snow.
  */
-export function readWeatherFields(
+function readWeatherFields(
   text: string,
   at: number,
   into: Mutable<AprsWeather> = {},

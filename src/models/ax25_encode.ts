@@ -18,9 +18,9 @@ export interface AX25FrameFields {
 }
 
 /** UI frame control field. */
-export const AX25_CONTROL_UI = 0x03;
+const AX25_CONTROL_UI = 0x03;
 /** Protocol id: no layer 3 protocol. */
-export const AX25_PID_NO_LAYER3 = 0xf0;
+const AX25_PID_NO_LAYER3 = 0xf0;
 
 const MAX_DIGIPEATERS = 8;
 const CALL_RE = /^([\x21-\x7e]{1,6}?)(?:-(\d{1,2}))?$/;

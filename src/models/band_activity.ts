@@ -62,7 +62,7 @@ export interface BandScanSource {
 }
 
 /** Most frequencies one range may have; a wider range is kept at this many (its low end). */
-export const MAX_BAND_CELLS = 200_000;
+const MAX_BAND_CELLS = 200_000;
 
 /** How many frequencies the strongest list holds unless told otherwise. */
 export const STRONGEST_COUNT = 5;

@@ -166,31 +166,22 @@ describe('round trip', () => {
         .filter((n) => new TextEncoder().encode(n).length <= 10 && controlCharacterIn(n) === null),
       txDisable: fc.boolean(),
     })
-    .map(
-      (r) =>
-        new Channel({
-          channelId: 0,
-          txMod: r.mod,
-          rxMod: r.mod,
-          rxFreq: r.rxHz / 1_000_000,
-          txFreq: (r.txDisable ? r.rxHz : r.txHz) / 1_000_000,
-          txSubAudio: r.txSubAudio,
-          rxSubAudio: r.rxSubAudio,
-          scan: r.scan,
-          txAtMaxPower: r.power === 'High',
-          txAtMedPower: r.power === 'Medium',
-          bandwidth:
-            r.narrow && r.mod === ModulationType.FM ? BandwidthType.NARROW : BandwidthType.WIDE,
-          name: r.name,
-          talkAround: false,
-          preDeEmphBypass: false,
-          sign: false,
-          txDisable: r.txDisable,
-          fixedFreq: false,
-          fixedBandwidth: false,
-          fixedTxPower: false,
-          mute: false,
-        }),
+    .map((r) =>
+      makeChannel(0, {
+        txMod: r.mod,
+        rxMod: r.mod,
+        rxFreq: r.rxHz / 1_000_000,
+        txFreq: (r.txDisable ? r.rxHz : r.txHz) / 1_000_000,
+        txSubAudio: r.txSubAudio,
+        rxSubAudio: r.rxSubAudio,
+        scan: r.scan,
+        txAtMaxPower: r.power === 'High',
+        txAtMedPower: r.power === 'Medium',
+        bandwidth:
+          r.narrow && r.mod === ModulationType.FM ? BandwidthType.NARROW : BandwidthType.WIDE,
+        name: r.name,
+        txDisable: r.txDisable,
+      }),
     );
   const flag = (f: keyof ChannelFields) => (c: Channel) => new Channel({ ...c, [f]: true });
   const losses: Record<string, (c: Channel) => Channel> = {

@@ -11,7 +11,7 @@ export interface CsvRecord {
 }
 
 /** The field separators a channel file may use: spreadsheets set to a decimal comma write ";". */
-export const CSV_SEPARATORS = [',', ';', '\t'] as const;
+const CSV_SEPARATORS = [',', ';', '\t'] as const;
 export type CsvSeparator = (typeof CSV_SEPARATORS)[number];
 
 const QUOTE = 34;

@@ -14,7 +14,7 @@ import { jsonNumberValue } from '../velkor/protocol/json';
 import { utf8Length } from './channel_csv';
 
 /** Highest channel number the radio's 8-bit channel field can carry. */
-export const MAX_CHANNEL_ID = 255;
+const MAX_CHANNEL_ID = 255;
 /** Highest frequency the record's 30-bit hertz field can carry, in MHz. */
 export const MAX_FREQUENCY_MHZ = 1073.741823;
 /** DCS codes the record can carry: higher codes would read back as CTCSS tones. */
@@ -38,7 +38,8 @@ function channelProblem(index: number, e: unknown): MemoryListFormatError {
   return new MemoryListFormatError(`channels[${index}]: ${why.replace(/^Channel JSON: /, '')}`);
 }
 
-function shown(value: unknown): string {
+/** What a field held, for a failure message: "missing" or "got <value>". */
+function foundText(value: unknown): string {
   if (value === undefined) return 'missing';
   return `got ${typeof value === 'string' || typeof value === 'object' ? JSON.stringify(value) : String(value)}`;
 }
@@ -59,7 +60,7 @@ function typeProblem(entry: unknown): string | null {
     if (v === null || v === undefined) continue;
     const n = jsonNumberValue(v);
     if (n === undefined || !Number.isFinite(n)) {
-      return `"${key}" must be a number or null (${shown(v)})`;
+      return `"${key}" must be a number or null (${foundText(v)})`;
     }
   }
   const enums = [
@@ -72,7 +73,7 @@ function typeProblem(entry: unknown): string | null {
     if (v === null || v === undefined) continue;
     if (_parseEnum<{ readonly name: string }>(members, v, NO_MEMBER) === NO_MEMBER) {
       const names = members.map((m, i) => `${i} ${m.name}`).join(', ');
-      return `"${key}" must be one of ${names} (${shown(v)})`;
+      return `"${key}" must be one of ${names} (${foundText(v)})`;
     }
   }
   return null;

@@ -9,27 +9,13 @@
 import { Exception } from '../core/errors';
 import { Channel, ctcss } from '../velkor/protocol/channel';
 import { BandwidthType, ModulationType } from '../velkor/protocol/common';
+import { FieldRecord, type FieldsOf } from '../velkor/protocol/record';
 
 /** A decoded JSON value as the export delivers it. */
 type JsonValue = unknown;
 
-/** Fields of a `Repeater`; all frequencies in MHz. */
-export interface RepeaterFields {
-  /** "Callsign"; "N/A" when missing. */
-  readonly stationCallSign: string;
-  /** "Frequency": what the repeater transmits on (the user's receive frequency). */
-  readonly outputFrequency: number;
-  /** "Input Freq": what the repeater listens on (the user's transmit frequency). */
-  readonly inputFrequency: number;
-  /** "PL": CTCSS tone in Hz, or null when there is none. */
-  readonly ctcssTone: number | null;
-  /** "Nearest City"; "Unknown" when missing. */
-  readonly cityName: string;
-  /** "Lat", degrees; 0 when missing. */
-  readonly siteLatitude: number;
-  /** "Long" (or "Lon"), degrees; 0 when missing. */
-  readonly siteLongitude: number;
-}
+/** Fields of a `Repeater`. */
+export type RepeaterFields = FieldsOf<Repeater>;
 
 // A decimal number as text: optional sign, digits with an optional fraction, optional exponent.
 const DECIMAL_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
@@ -58,24 +44,26 @@ function readText(entry: Record<string, JsonValue>, key: string, fallback: strin
   return value;
 }
 
-/** One directory entry. Immutable. */
-export class Repeater implements RepeaterFields {
-  readonly stationCallSign: string;
-  readonly outputFrequency: number;
-  readonly inputFrequency: number;
-  readonly ctcssTone: number | null;
-  readonly cityName: string;
-  readonly siteLatitude: number;
-  readonly siteLongitude: number;
+/** One directory entry, all frequencies in MHz. Immutable. */
+export class Repeater extends FieldRecord {
+  /** "Callsign"; "N/A" when missing. */
+  readonly stationCallSign: string = 'N/A';
+  /** "Frequency": what the repeater transmits on (the user's receive frequency). */
+  readonly outputFrequency: number = 0;
+  /** "Input Freq": what the repeater listens on (the user's transmit frequency). */
+  readonly inputFrequency: number = 0;
+  /** "PL": CTCSS tone in Hz, or null when there is none. */
+  readonly ctcssTone: number | null = null;
+  /** "Nearest City"; "Unknown" when missing. */
+  readonly cityName: string = 'Unknown';
+  /** "Lat", degrees; 0 when missing. */
+  readonly siteLatitude: number = 0;
+  /** "Long" (or "Lon"), degrees; 0 when missing. */
+  readonly siteLongitude: number = 0;
 
   constructor(fields: RepeaterFields) {
-    this.stationCallSign = fields.stationCallSign;
-    this.outputFrequency = fields.outputFrequency;
-    this.inputFrequency = fields.inputFrequency;
-    this.ctcssTone = fields.ctcssTone;
-    this.cityName = fields.cityName;
-    this.siteLatitude = fields.siteLatitude;
-    this.siteLongitude = fields.siteLongitude;
+    super();
+    this.fill(fields);
   }
 
   /**

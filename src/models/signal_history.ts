@@ -6,9 +6,9 @@
 import { ListenerSet } from '../core/listener_set';
 
 /** How far back the history reaches unless told otherwise: one minute. */
-export const SIGNAL_HISTORY_SPAN_MS = 60_000;
+const SIGNAL_HISTORY_SPAN_MS = 60_000;
 /** Level changes kept at most (about 30 per second over a minute). */
-export const SIGNAL_HISTORY_CAPACITY = 2048;
+const SIGNAL_HISTORY_CAPACITY = 2048;
 
 /** One level change: from `time` on the meter showed `level` (0–100). */
 export interface SignalSample {

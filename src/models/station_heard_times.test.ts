@@ -1,22 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AprsPacket } from './aprs_packet';
 import { StationHeardTimes, stationKey } from './station_heard_times';
+import { stationPacket } from './testing/aprs_fixtures';
 
-function station(source: string, latitude: number, objectName?: string) {
-  return new AprsPacket({
-    raw: '',
-    source,
-    destination: 'APRS',
-    path: [],
-    body: '',
-    latitude,
-    longitude: -105,
-    comment: '',
-    symbolTable: '/',
-    symbolCode: '>',
-    objectName,
-  });
-}
+const station = (source: string, latitude: number, objectName?: string) =>
+  stationPacket(source, [latitude, -105], { objectName });
 
 describe('StationHeardTimes', () => {
   it('notes each new packet of a station as a reception and forgets stations that left', () => {

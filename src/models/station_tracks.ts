@@ -9,9 +9,9 @@ import { distanceMetres, initialBearingDegrees } from '../core/geo';
 import { ListenerSet } from '../core/listener_set';
 
 /** Positions kept per station unless told otherwise. */
-export const MAX_TRACK_POINTS = 50;
+const MAX_TRACK_POINTS = 50;
 /** Time window of a track unless told otherwise: one hour. */
-export const DEFAULT_TRACK_WINDOW_MS = 60 * 60_000;
+const DEFAULT_TRACK_WINDOW_MS = 60 * 60_000;
 /**
  * A report at the very position of the previous one, this soon after it, is the same report
  * heard again through a digipeater, not a new one: it would make a moving station look parked.

@@ -16,22 +16,23 @@ import {
   hideFadedStationsNotifier,
   hideFadedStationsSetting,
   homeLocationNotifier,
+  homeLocationSetting,
   KEY_HIDE_FADED_STATIONS,
-  KEY_HOME_LATITUDE,
-  KEY_HOME_LONGITUDE,
+  KEY_HOME_LOCATION,
   KEY_MAP_TILE_URL_TEMPLATE,
   KEY_MEASUREMENT_UNITS,
   KEY_OFFLINE_MODE,
   KEY_STATION_FADE_MINUTES,
   KEY_THEME_MODE,
   KEY_WEB_SERIAL_SERVICE_UUIDS,
-  loadMapSettings,
   mapTileUrlTemplateNotifier,
   measurementUnitsNotifier,
   measurementUnitsSetting,
   offlineModeNotifier,
+  offlineModeSetting,
   parseServiceUuidList,
   radioControllerNotifier,
+  rejectedTileUrlTemplateNotifier,
   setMapTileUrlTemplate,
   setWebSerialServiceUuids,
   showAprsPathsNotifier,
@@ -217,7 +218,7 @@ describe('_loadSettings', () => {
   });
 });
 
-describe('loadMapSettings', () => {
+describe('the stored home location', () => {
   it.each<[string, [string, string][], { latitude: number; longitude: number } | null]>([
     [
       'both coordinates',
@@ -261,12 +262,60 @@ describe('loadMapSettings', () => {
       ],
       null,
     ],
+    ['one value', [['home_location', 's:-33.86,151.21']], { latitude: -33.86, longitude: 151.21 }],
+    ['one value past 180', [['home_location', 's:10,181']], { latitude: 10, longitude: -179 }],
+    [
+      'one value, before the older keys',
+      [
+        ['home_location', 's:1.5,2.5'],
+        ['home_latitude', 'd:10'],
+        ['home_longitude', 'd:20'],
+      ],
+      { latitude: 1.5, longitude: 2.5 },
+    ],
+    ['one value beyond the pole', [['home_location', 's:95,10']], null],
+    ['one value with one coordinate', [['home_location', 's:10']], null],
+    ['one value with blanks', [['home_location', 's: 10,20']], null],
+    ['one value with three parts', [['home_location', 's:10,20,30']], null],
+    ['one value that is not text', [['home_location', 'd:10']], null],
   ])('home location from %s', (_name, stored, expected) => {
     const prefs = createMemoryPreferences();
     for (const [k, raw] of stored) writeRawPreference(prefs, k, raw);
     homeLocationNotifier.value = { latitude: 1, longitude: 1 };
-    loadMapSettings(prefs);
+    homeLocationSetting.load(prefs);
     expect(homeLocationNotifier.value).toEqual(expected);
+  });
+});
+
+describe('the older two-key home location', () => {
+  it('is converted into one value at start-up, once', async () => {
+    const prefs = createMemoryPreferences();
+    await prefs.setDouble('home_latitude', 52.52);
+    await prefs.setDouble('home_longitude', 13.405);
+    await _loadSettings(prefs, startRecorder());
+    expect(homeLocationNotifier.value).toEqual({ latitude: 52.52, longitude: 13.405 });
+    expect(prefs.getKeys()).toEqual(['home_location']);
+    expect(prefs.getString('home_location')).toBe('52.52,13.405');
+  });
+
+  it('stays where it is when the one value cannot be written, and is read from there', async () => {
+    const prefs = createMemoryPreferences();
+    await prefs.setDouble('home_latitude', 52.52);
+    await prefs.setDouble('home_longitude', 13.405);
+    prefs.storage.setItem = () => {
+      throw new Error('quota');
+    };
+    await _loadSettings(prefs, startRecorder());
+    expect(homeLocationNotifier.value).toEqual({ latitude: 52.52, longitude: 13.405 });
+    expect(prefs.getKeys()).toEqual(['home_latitude', 'home_longitude']);
+  });
+
+  it('is removed when only half of it is there', async () => {
+    const prefs = createMemoryPreferences();
+    await prefs.setDouble('home_latitude', 52.52);
+    await _loadSettings(prefs, startRecorder());
+    expect(homeLocationNotifier.value).toBeNull();
+    expect(prefs.getKeys()).toEqual([]);
   });
 });
 
@@ -277,21 +326,19 @@ describe('writers', () => {
     setPreferencesStore(prefs);
   });
 
-  it('updateHomeLocation sets the holder at once and stores both coordinates as reals, or removes them', async () => {
+  it('updateHomeLocation sets the holder at once and stores both coordinates as one value, or removes it', async () => {
     const heard: unknown[] = [];
     const listener = () => heard.push(homeLocationNotifier.value);
     homeLocationNotifier.addListener(listener);
     const writing = updateHomeLocation({ latitude: 47.6062, longitude: -122.3321 });
     expect(homeLocationNotifier.value).toEqual({ latitude: 47.6062, longitude: -122.3321 });
     await writing;
-    expect(prefs.get(KEY_HOME_LATITUDE)).toEqual({ type: 'real', value: 47.6062 });
-    expect(prefs.get(KEY_HOME_LONGITUDE)).toEqual({ type: 'real', value: -122.3321 });
+    expect(prefs.get(KEY_HOME_LOCATION)).toEqual({ type: 'text', value: '47.6062,-122.3321' });
 
     await updateHomeLocation(null);
     homeLocationNotifier.removeListener(listener);
     expect(homeLocationNotifier.value).toBeNull();
-    expect(prefs.containsKey(KEY_HOME_LATITUDE)).toBe(false);
-    expect(prefs.containsKey(KEY_HOME_LONGITUDE)).toBe(false);
+    expect(prefs.getKeys()).toEqual([]);
     expect(heard).toEqual([{ latitude: 47.6062, longitude: -122.3321 }, null]);
   });
 
@@ -299,10 +346,10 @@ describe('writers', () => {
     // A map panned across the date line reports longitudes beyond ±180 for the same places.
     await updateHomeLocation({ latitude: 10, longitude: 200.5 });
     homeLocationNotifier.value = null;
-    loadMapSettings(prefs);
+    homeLocationSetting.load(prefs);
     expect(homeLocationNotifier.value).toEqual({ latitude: 10, longitude: -159.5 });
     await updateHomeLocation({ latitude: -20, longitude: -190 });
-    loadMapSettings(prefs);
+    homeLocationSetting.load(prefs);
     expect(homeLocationNotifier.value).toEqual({ latitude: -20, longitude: 170 });
   });
 
@@ -312,7 +359,7 @@ describe('writers', () => {
     await writing;
     expect(prefs.get(KEY_OFFLINE_MODE)).toEqual({ type: 'boolean', value: true });
     offlineModeNotifier.value = false;
-    loadMapSettings(prefs);
+    offlineModeSetting.load(prefs);
     expect(offlineModeNotifier.value).toBe(true);
   });
 });
@@ -420,12 +467,25 @@ describe('the map tile server', () => {
     expect(prefs.containsKey(KEY_MAP_TILE_URL_TEMPLATE)).toBe(false);
   });
 
-  it('starts with the default server when the stored template is no longer valid', async () => {
+  it('starts with the default server when the stored template is no longer valid, keeping its text and why', async () => {
     const prefs = createMemoryPreferences();
-    writeRawPreference(prefs, KEY_MAP_TILE_URL_TEMPLATE, 's:http://example.com/{z}/{x}/{y}.png');
+    const bad = 'http://example.com/{z}/{x}/{y}.png';
+    writeRawPreference(prefs, KEY_MAP_TILE_URL_TEMPLATE, `s:${bad}`);
     mapTileUrlTemplateNotifier.value = 'https://other.example/{z}/{x}/{y}.png';
     await _loadSettings(prefs, startRecorder());
     expect(mapTileUrlTemplateNotifier.value).toBe(DEFAULT_TILE_URL_TEMPLATE);
+    expect(rejectedTileUrlTemplateNotifier.value).toEqual({
+      text: bad,
+      reason: 'Use https:// for a tile server on another machine',
+    });
+    expect(prefs.getString(KEY_MAP_TILE_URL_TEMPLATE)).toBe(bad);
+
+    // Corrected: nothing is rejected any more, and the next start finds no fault.
+    await setMapTileUrlTemplate('https://tiles.example.com/{z}/{x}/{y}.png', prefs);
+    expect(rejectedTileUrlTemplateNotifier.value).toBeNull();
+    await _loadSettings(prefs, startRecorder());
+    expect(rejectedTileUrlTemplateNotifier.value).toBeNull();
+    expect(mapTileUrlTemplateNotifier.value).toBe('https://tiles.example.com/{z}/{x}/{y}.png');
   });
 });
 

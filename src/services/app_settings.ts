@@ -5,18 +5,19 @@
  * back by the screens that change it (holder first, then the key).
  */
 
-import { Exception } from '../core/errors';
+import { describeError, Exception } from '../core/errors';
 import { ChangeNotifier, ValueNotifier } from '../core/notifier';
-import { getPreferences, type PreferencesStore } from '../platform/preferences';
+import type { PreferencesStore } from '../platform/preferences';
 import { normalizeServiceClassId } from '../platform/web_serial';
 import type { RadioController } from '../velkor/radio_controller';
 import { GpsSource, type LatLng, type LocationService, locationService } from './location_service';
-import { loadPictureSettings } from './picture_settings';
-import { loadRepeaterDirectorySettings } from './repeater_directory_settings';
+// The settings of these modules are part of the table that start-up loads.
+import './picture_settings';
+import './repeater_directory_settings';
 import {
   HeldSetting,
+  loadSettingsTable,
   readSetting,
-  reportSaveFailure,
   settingEntry,
   writeSetting,
 } from './settings_table';
@@ -39,9 +40,11 @@ export const KEY_APRS_NEARBY_RADIUS = 'aprs_nearby_radius';
 export const KEY_APRS_FREQUENCY = 'aprs_frequency';
 /** Boolean: use downloaded map tiles. */
 export const KEY_OFFLINE_MODE = 'offline_mode';
-/** Real: home latitude in degrees. */
+/** Text: the home location, latitude and longitude in degrees ("38.9,-94.6"). */
+export const KEY_HOME_LOCATION = 'home_location';
+/** Real: home latitude in degrees, the older form of the home location (read once, then removed). */
 export const KEY_HOME_LATITUDE = 'home_latitude';
-/** Real: home longitude in degrees. */
+/** Real: home longitude in degrees, the other half of the older form. */
 export const KEY_HOME_LONGITUDE = 'home_longitude';
 /**
  * Text: further Bluetooth service UUIDs the Web Serial port chooser offers besides the serial port
@@ -57,6 +60,8 @@ export const KEY_HIDE_FADED_STATIONS = 'hide_faded_stations';
 /** Text: the theme, "light" or "dark". */
 export const KEY_THEME_MODE = 'theme_mode';
 export const KEY_MEASUREMENT_UNITS = 'measurement_units';
+export const KEY_RECORD_LINK_LOG = 'record_link_log';
+export const KEY_LINK_LOG_INCLUDE_POSITION = 'link_log_include_position';
 /** Text, one per backup: this prefix followed by the backup name holds a JSON list of channels. */
 export const KEY_MEMORY_BACKUP_PREFIX = 'memory_backup_';
 /**
@@ -139,23 +144,44 @@ export const offlineModeSetting = new HeldSetting(
   }),
 );
 
-/** The home latitude, degrees; one half of the home location. */
-export const homeLatitudeEntry = settingEntry<number | null, 'real'>({
-  key: KEY_HOME_LATITUDE,
-  kind: 'real',
-  defaultValue: null,
-  check: (stored) => (stored >= -90 && stored <= 90 ? stored : null),
-  toStored: (latitude) => latitude,
-});
+const latitudeOrNull = (latitude: number): number | null =>
+  latitude >= -90 && latitude <= 90 ? latitude : null;
 
-/** The home longitude, degrees; the other half of the home location. */
-export const homeLongitudeEntry = settingEntry<number | null, 'real'>({
-  key: KEY_HOME_LONGITUDE,
-  kind: 'real',
-  defaultValue: null,
-  check: wrapLongitude,
-  toStored: (longitude) => longitude,
-});
+/** A stored coordinate as the location was written: what `String(number)` gives. */
+const COORDINATE = /^-?\d+(\.\d+)?(e[+-]?\d+)?$/i;
+
+/** The location in its stored text, or null when it is not two coordinates within range. */
+function parseLocation(text: string): LatLng | null {
+  const parts = text.split(',');
+  if (parts.length !== 2 || !parts.every((p) => COORDINATE.test(p))) return null;
+  const latitude = latitudeOrNull(Number(parts[0]));
+  const longitude = Number(parts[1]);
+  if (latitude === null || !Number.isFinite(longitude)) return null;
+  return { latitude, longitude: wrapLongitude(longitude) };
+}
+
+/**
+ * The home location, both coordinates in one value, so that a failed write can never leave a
+ * new latitude beside an old longitude. None removes the key.
+ */
+export const homeLocationSetting = new HeldSetting(
+  settingEntry<LatLng | null, 'text'>({
+    key: KEY_HOME_LOCATION,
+    kind: 'text',
+    defaultValue: null,
+    check: parseLocation,
+    toStored: (home) => (home === null ? null : `${home.latitude},${home.longitude}`),
+  }),
+  { read: (prefs) => readHomeLocation(prefs) },
+);
+
+/** The home location in its older form of two keys, or null when either is absent or invalid. */
+function readOlderHomeLocation(prefs: PreferencesStore): LatLng | null {
+  const latitude = prefs.getDouble(KEY_HOME_LATITUDE);
+  const longitude = prefs.getDouble(KEY_HOME_LONGITUDE);
+  if (latitude === null || longitude === null || latitudeOrNull(latitude) === null) return null;
+  return { latitude, longitude: wrapLongitude(longitude) };
+}
 
 /**
  * The service UUIDs in `text` (separated by commas and/or blanks), each trimmed, duplicates (by
@@ -209,6 +235,7 @@ export const mapTileUrlTemplateSetting = new HeldSetting(
     check: (stored) => validateTileUrlTemplate(stored),
     toStored: (template) => (template === DEFAULT_TILE_URL_TEMPLATE ? null : template),
   }),
+  { afterLoad: (prefs) => noteRejectedTileUrlTemplate(prefs) },
 );
 
 /** Minutes after which a station not heard again fades on the station list; one of the choices. */
@@ -225,6 +252,26 @@ export const stationFadeMinutesSetting = new HeldSetting(
 export const hideFadedStationsSetting = new HeldSetting(
   settingEntry({
     key: KEY_HIDE_FADED_STATIONS,
+    kind: 'boolean',
+    defaultValue: false,
+    check: (stored) => stored,
+  }),
+);
+
+/** Keep a log of everything that crosses the radio link (off by default). */
+export const recordLinkLogSetting = new HeldSetting(
+  settingEntry({
+    key: KEY_RECORD_LINK_LOG,
+    kind: 'boolean',
+    defaultValue: false,
+    check: (stored) => stored,
+  }),
+);
+
+/** Keep the user's own position in the link log (off by default: it is zeroed). */
+export const linkLogIncludePositionSetting = new HeldSetting(
+  settingEntry({
+    key: KEY_LINK_LOG_INCLUDE_POSITION,
     kind: 'boolean',
     defaultValue: false,
     check: (stored) => stored,
@@ -304,7 +351,7 @@ export const showAprsPathsNotifier = showAprsPathsSetting.notifier;
 /** Use downloaded map tiles only. */
 export const offlineModeNotifier = offlineModeSetting.notifier;
 /** The home location, or null when none is set. */
-export const homeLocationNotifier = new ValueNotifier<LatLng | null>(null);
+export const homeLocationNotifier = homeLocationSetting.notifier;
 /** Where the user's own position comes from. */
 export const gpsSourceNotifier = gpsSourceSetting.notifier;
 /** Light or dark theme. */
@@ -313,6 +360,19 @@ export const themeNotifier = new ThemeNotifier();
 export const webSerialServiceUuidsNotifier = webSerialServiceUuidsSetting.notifier;
 /** The map's tile server, as a URL template. */
 export const mapTileUrlTemplateNotifier = mapTileUrlTemplateSetting.notifier;
+/**
+ * A stored tile URL template that failed its check at start-up: the text as stored (kept, for the
+ * user to correct) and why it failed; null when the stored template is valid or absent. The map
+ * uses the default server meanwhile.
+ */
+export const rejectedTileUrlTemplateNotifier = new ValueNotifier<{
+  readonly text: string;
+  readonly reason: string;
+} | null>(null);
+/** What the user is told once when the saved tile server fails its check at start-up. */
+export function rejectedTileServerText(reason: string): string {
+  return `The saved tile server cannot be used: ${reason}. The map uses the default tile server until it is corrected in Map Settings.`;
+}
 /** Minutes after which a station not heard again fades on the station list. */
 export const stationFadeMinutesNotifier = stationFadeMinutesSetting.notifier;
 /** Whether the station list leaves the faded stations out. */
@@ -322,51 +382,63 @@ export const measurementUnitsNotifier = measurementUnitsSetting.notifier;
 // ---------------------------------------------------------------------------------------------
 // Loading at start-up
 
-/** The stored GPS source, or null when absent or not one of its indexes. */
-export function readGpsSource(prefs: PreferencesStore): GpsSource | null {
-  return readSetting(gpsSourceSetting.entry, prefs);
-}
-
-/** The stored home location: both coordinates present and valid, or null. */
+/**
+ * The stored home location, or null. A store written by an older version holds it in two keys
+ * (latitude and longitude): that form is read when the single value is absent.
+ */
 export function readHomeLocation(prefs: PreferencesStore): LatLng | null {
-  const latitude = readSetting(homeLatitudeEntry, prefs);
-  const longitude = readSetting(homeLongitudeEntry, prefs);
-  return latitude !== null && longitude !== null ? { latitude, longitude } : null;
-}
-
-/** The stored extra service UUIDs, or null when absent, not text, or holding an invalid entry. */
-export function readWebSerialServiceUuids(prefs: PreferencesStore): readonly string[] | null {
-  return readSetting(webSerialServiceUuidsSetting.entry, prefs);
-}
-
-/** Fills `offlineModeNotifier` and `homeLocationNotifier` from the store. */
-export function loadMapSettings(prefs: PreferencesStore): void {
-  offlineModeSetting.load(prefs);
-  homeLocationNotifier.value = readHomeLocation(prefs);
+  if (prefs.containsKey(KEY_HOME_LOCATION)) return readSetting(homeLocationSetting.entry, prefs);
+  return readOlderHomeLocation(prefs);
 }
 
 /**
- * Fills the holders from the store, in order (paths, GPS source, radius, frequency, the map
- * settings, then the Web Serial UUIDs, the repeater directory's and the pictures'), and starts the location service when the GPS source
- * is the device (waiting for it). Never fails: a bad value reads as absent.
+ * Moves a home location stored in the older two-key form into the single value, once: the two
+ * keys are removed only after the value is written, so a failed write leaves the old form to be
+ * read again at the next start.
+ */
+export async function convertOlderHomeLocation(prefs: PreferencesStore): Promise<void> {
+  if (prefs.containsKey(KEY_HOME_LOCATION)) return;
+  if (!prefs.containsKey(KEY_HOME_LATITUDE) && !prefs.containsKey(KEY_HOME_LONGITUDE)) return;
+  const older = readOlderHomeLocation(prefs);
+  try {
+    if (older !== null) await writeSetting(homeLocationSetting.entry, older, prefs);
+  } catch (e) {
+    console.log(`Could not convert the stored home location: ${describeError(e)}`);
+    return;
+  }
+  await prefs.remove(KEY_HOME_LATITUDE);
+  await prefs.remove(KEY_HOME_LONGITUDE);
+}
+
+/**
+ * After the tile URL template's holder is filled: a stored template that failed its check (the
+ * holder took the default) is noted with its text in `rejectedTileUrlTemplateNotifier`; the key
+ * stays.
+ */
+function noteRejectedTileUrlTemplate(prefs: PreferencesStore): void {
+  const stored = prefs.getString(KEY_MAP_TILE_URL_TEMPLATE);
+  let rejected = null;
+  if (stored !== null) {
+    try {
+      validateTileUrlTemplate(stored);
+    } catch (e) {
+      rejected = { text: stored, reason: e instanceof Error ? e.message : describeError(e) };
+    }
+  }
+  rejectedTileUrlTemplateNotifier.value = rejected;
+}
+
+/**
+ * Fills every holder of the settings table from the store (an older stored home location is
+ * converted first), and starts the location service when the GPS source is the device (waiting
+ * for it). Never fails: a bad value reads as absent.
  */
 export async function _loadSettings(
   prefs: PreferencesStore,
   service: Pick<LocationService, 'start'> = locationService,
 ): Promise<void> {
-  showAprsPathsSetting.load(prefs);
-  gpsSourceSetting.load(prefs);
-  aprsNearbyRadiusSetting.load(prefs);
-  aprsFrequencySetting.load(prefs);
-  loadMapSettings(prefs);
-  webSerialServiceUuidsSetting.load(prefs);
-  mapTileUrlTemplateSetting.load(prefs);
-  stationFadeMinutesSetting.load(prefs);
-  hideFadedStationsSetting.load(prefs);
-  themeModeSetting.load(prefs);
-  measurementUnitsSetting.load(prefs);
-  loadRepeaterDirectorySettings(prefs);
-  loadPictureSettings(prefs);
+  await convertOlderHomeLocation(prefs);
+  loadSettingsTable(prefs);
   if (gpsSourceNotifier.value === GpsSource.device) await service.start();
 }
 
@@ -375,22 +447,14 @@ export async function _loadSettings(
 // (`onSettingSaveFailed`) and resolves to false.
 
 /**
- * Sets the home location at once, then persists it: both coordinates as reals in degrees, or
- * both keys removed for none.
+ * Sets the home location at once, then persists it as one value (none removes it). A failed
+ * write is reported to the user, and the stored location stays the one before, whole.
  */
-export async function updateHomeLocation(
+export function updateHomeLocation(
   location: LatLng | null,
   prefs?: PreferencesStore,
 ): Promise<boolean> {
-  homeLocationNotifier.value = location;
-  try {
-    const store = prefs ?? (await getPreferences());
-    await writeSetting(homeLatitudeEntry, location?.latitude ?? null, store);
-    await writeSetting(homeLongitudeEntry, location?.longitude ?? null, store);
-    return true;
-  } catch (e) {
-    return reportSaveFailure('home location', e);
-  }
+  return homeLocationSetting.save(location, prefs);
 }
 
 /** Sets offline mode at once, then persists it. */
@@ -419,5 +483,7 @@ export async function setMapTileUrlTemplate(
   text: string,
   prefs?: PreferencesStore,
 ): Promise<boolean> {
-  return mapTileUrlTemplateSetting.save(validateTileUrlTemplate(text), prefs);
+  const template = validateTileUrlTemplate(text);
+  rejectedTileUrlTemplateNotifier.value = null;
+  return mapTileUrlTemplateSetting.save(template, prefs);
 }

@@ -20,7 +20,7 @@ export function formatMhz(f: number): string {
 }
 
 /** Whether the radio already listens for APRS: channel 251 on VFO B in dual-channel mode. */
-export function isInAprsMode(controller: RadioController): boolean {
+function isInAprsMode(controller: RadioController): boolean {
   const s = controller.settings;
   return s !== null && s.channelB === APRS_CHANNEL && s.doubleChannel === 2;
 }

@@ -2,8 +2,10 @@
  * The messages and weather heard on the connected radio, noted from the moment its controller is
  * first asked for (the map's opening, or start-up), one record per controller.
  */
+import type { ValueListenable } from '../core/notifier';
 import type { AprsPacket } from '../models/aprs_packet';
 import { AprsTraffic } from '../models/aprs_traffic';
+import { followPublishedRadio } from './follow_radio';
 
 /** What the record reads of a controller. */
 export interface AprsTrafficSource {
@@ -39,17 +41,8 @@ export function aprsTrafficOf(
 
 /** Notes the traffic of every controller `radios` publishes; returns the function that stops. */
 export function followAprsTraffic<C extends AprsTrafficSource>(
-  radios: {
-    readonly value: C | null;
-    addListener(l: () => void): void;
-    removeListener(l: () => void): void;
-  },
+  radios: ValueListenable<C | null>,
   clock: () => number = Date.now,
 ): () => void {
-  const apply = () => {
-    if (radios.value !== null) aprsTrafficOf(radios.value, clock);
-  };
-  radios.addListener(apply);
-  apply();
-  return () => radios.removeListener(apply);
+  return followPublishedRadio(radios, (controller) => aprsTrafficOf(controller, clock));
 }

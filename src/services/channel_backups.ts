@@ -35,7 +35,7 @@ export function backupKey(name: string): string {
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "2025-03-14 16:05:09" in local time. */
-export function backupTimestamp(at: Date): string {
+function backupTimestamp(at: Date): string {
   return (
     `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ` +
     `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`

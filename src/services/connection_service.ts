@@ -85,7 +85,7 @@ export const DEFAULT_RECONNECT_BACKOFF: ReconnectBackoff = {
 };
 
 /** Longest wait for a link to open, so that one that never opens cannot hold start-up or a reconnection. */
-export const CONNECT_TIMEOUT_MS = 20_000;
+const CONNECT_TIMEOUT_MS = 20_000;
 
 /** Options of the service; apart from the choice of client the defaults are the application's own. */
 export interface ConnectionServiceOptions<C extends ConnectableRadio = RadioController> {
@@ -303,9 +303,10 @@ export class ConnectionService<
 
   /**
    * The user's Disconnect: stops any reconnection, disposes of the controller, publishes none and
-   * forgets the saved address. Also dismisses a failure.
+   * forgets the saved address. Also dismisses a failure. `forget: false` keeps the saved address
+   * (the link is handed to another tab of the app, which connects to the same radio).
    */
-  async disconnect(): Promise<void> {
+  async disconnect({ forget = true }: { forget?: boolean } = {}): Promise<void> {
     this._session++;
     this._stopReconnecting();
     this._unwatch?.();
@@ -318,6 +319,7 @@ export class ConnectionService<
     releaseQuietly(controller);
     this._notifier.value = null;
     this._setPhase(IDLE);
+    if (!forget) return;
     try {
       await (await this._preferences()).remove(KEY_LAST_CONNECTED_DEVICE_ADDRESS);
     } catch (e) {

@@ -12,13 +12,13 @@ import {
   type LocationSubscription,
 } from '../platform/geolocation';
 
-export const LOCATION_SERVICES_DISABLED = 'Location services are disabled.';
-export const LOCATION_PERMISSIONS_DENIED = 'Location permissions are denied';
-export const LOCATION_PERMISSIONS_PERMANENTLY_DENIED =
+const LOCATION_SERVICES_DISABLED = 'Location services are disabled.';
+const LOCATION_PERMISSIONS_DENIED = 'Location permissions are denied';
+const LOCATION_PERMISSIONS_PERMANENTLY_DENIED =
   'Location permissions are permanently denied, we cannot request permissions.';
 
 /** Distance in metres a position must move before the service hears about it again. */
-export const POSITION_DISTANCE_FILTER_M = 10;
+const POSITION_DISTANCE_FILTER_M = 10;
 
 /**
  * Wraps the tablet's location provider: obtains permission, follows position updates while

@@ -55,13 +55,6 @@ export const stationTrackMinutesNotifier = stationTrackMinutesSetting.notifier;
 /** Show the signal history under the meters. */
 export const showSignalHistoryNotifier = showSignalHistorySetting.notifier;
 
-/** Fills the three holders from the store; a value of the wrong type or range reads as absent. */
-export function loadPictureSettings(prefs: PreferencesStore): void {
-  showStationTracksSetting.load(prefs);
-  stationTrackMinutesSetting.load(prefs);
-  showSignalHistorySetting.load(prefs);
-}
-
 /** Shows or hides the station tracks at once, then stores the choice. */
 export function setShowStationTracks(show: boolean, prefs?: PreferencesStore): Promise<boolean> {
   return showStationTracksSetting.save(show, prefs);

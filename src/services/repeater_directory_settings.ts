@@ -8,6 +8,7 @@
  * other settings.
  */
 import { Exception } from '../core/errors';
+import { ROUTE_PATH } from '../core/repeaterbook_export.mjs';
 import { getPreferences, type PreferencesStore } from '../platform/preferences';
 import {
   FetchHttpClient,
@@ -16,7 +17,7 @@ import {
   type ReverseGeocoder,
 } from './repeaterbook_service';
 import { offlineReverseGeocoder } from './reverse_geocoder';
-import { HeldSetting, settingEntry } from './settings_table';
+import { HeldSetting, isSettingsTableLoaded, settingEntry } from './settings_table';
 
 /** Text: address of the directory's export endpoint (or of our route to it). */
 export const KEY_REPEATER_DIRECTORY_URL = 'repeater_directory_url';
@@ -29,7 +30,7 @@ export const KEY_REPEATER_TOKEN = 'repeater_directory_token';
  * Our server's same-origin route to the directory export. A page cannot call the directory
  * itself: it sends no CORS headers to other origins and checks a User-Agent a page cannot set.
  */
-export const DEFAULT_REPEATER_DIRECTORY_URL = '/api/repeaterbook/export';
+export const DEFAULT_REPEATER_DIRECTORY_URL = ROUTE_PATH;
 
 // Plain ASCII only, without blanks, quotes, parentheses or backslashes: the address travels in a
 // request header and ends up inside the parentheses of the User-Agent.
@@ -176,9 +177,9 @@ let loading: Promise<void> | null = null;
 
 /** Loads the settings from the application's store once (start-up normally has); later calls return at once. */
 export function ensureRepeaterDirectorySettingsLoaded(): Promise<void> {
-  if (loaded) return Promise.resolve();
+  if (loaded || isSettingsTableLoaded()) return Promise.resolve();
   loading ??= getPreferences().then((prefs) => {
-    if (!loaded) loadRepeaterDirectorySettings(prefs);
+    if (!loaded && !isSettingsTableLoaded()) loadRepeaterDirectorySettings(prefs);
   });
   return loading;
 }

@@ -9,6 +9,7 @@
 
 import { Exception } from '../core/errors';
 import { haversineMiles } from '../core/geo';
+import { userAgentFor } from '../core/repeaterbook_export.mjs';
 import { Repeater } from '../models/repeater';
 
 /** One place the reverse geocoder found for a coordinate. */
@@ -37,21 +38,14 @@ export interface HttpClient {
 }
 
 /** The request header that carries the user's directory token. */
-export const TOKEN_HEADER = 'X-RB-App-Token';
+const TOKEN_HEADER = 'X-RB-App-Token';
 /**
  * The request header that carries the user's contact e-mail to our own directory route, which
  * puts it into the User-Agent (a page cannot set User-Agent itself).
  */
-export const CONTACT_HEADER = 'X-RB-Contact';
-/** The directory's export path. */
-export const EXPORT_PATH = '/api/export.php';
+const CONTACT_HEADER = 'X-RB-Contact';
 /** At most this many repeaters come back from a lookup. */
-export const MAX_REPEATERS = 32;
-
-/** The User-Agent the directory expects: product token and contact e-mail. */
-export function userAgentFor(contactEmail: string): string {
-  return contactEmail ? `Brimtalk (${contactEmail})` : 'Brimtalk';
-}
+const MAX_REPEATERS = 32;
 
 /**
  * US states and the District of Columbia by their full English name, as the reverse geocoder

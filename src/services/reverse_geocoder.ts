@@ -32,7 +32,7 @@ export interface BoundaryData {
 }
 
 /** How far outside every region a point may lie and still take the nearest one, km. */
-export const NEAREST_BORDER_KM = 25;
+const NEAREST_BORDER_KM = 25;
 const KM_PER_DEGREE = 111.32;
 
 /** A boundary entry decoded for lookups: absolute coordinates in degrees. */

@@ -25,7 +25,14 @@ import {
   repeaterDirectoryUrlSetting,
   repeaterTokenSetting,
 } from './repeater_directory_settings';
-import { type HeldSetting, onSettingSaveFailed, SAVE_FAILED_PREFIX } from './settings_table';
+import {
+  HeldSetting,
+  loadSettingsTable,
+  onSettingSaveFailed,
+  reloadSetting,
+  SAVE_FAILED_PREFIX,
+  settingEntry,
+} from './settings_table';
 
 let log: MockInstance;
 beforeEach(() => {
@@ -144,18 +151,19 @@ describe('the settings table', () => {
     expect(repeaterDirectoryUrlSetting.value).toBe(DEFAULT_REPEATER_DIRECTORY_URL);
   });
 
-  it('keeps the home location in two keys, both or neither', async () => {
+  it('keeps the home location in one value, and a failed write leaves the one before whole', async () => {
     const prefs = createMemoryPreferences();
     await updateHomeLocation({ latitude: 38.9, longitude: -94.6 }, prefs);
-    expect(prefs.get('home_latitude')).toEqual({ type: 'real', value: 38.9 });
-    expect(prefs.get('home_longitude')).toEqual({ type: 'real', value: -94.6 });
+    expect(prefs.getKeys()).toEqual(['home_location']);
     expect(readHomeLocation(prefs)).toEqual({ latitude: 38.9, longitude: -94.6 });
     await updateHomeLocation(null, prefs);
     expect(prefs.getKeys()).toEqual([]);
     expect(homeLocationNotifier.value).toBeNull();
 
+    await updateHomeLocation({ latitude: 38.9, longitude: -94.6 }, prefs);
     const heard: string[] = [];
     const stop = onSettingSaveFailed((k) => heard.push(k));
+    const write = prefs.storage.setItem.bind(prefs.storage);
     prefs.storage.setItem = () => {
       throw new Error('storage off');
     };
@@ -163,9 +171,39 @@ describe('the settings table', () => {
       await expect(updateHomeLocation({ latitude: 1, longitude: 2 }, prefs)).resolves.toBe(false);
     } finally {
       stop();
+      prefs.storage.setItem = write;
     }
-    expect(heard).toEqual(['home location']);
+    // Reported, shown until the next start, and the next start finds the old home, whole.
+    expect(heard).toEqual(['home_location']);
     expect(homeLocationNotifier.value).toEqual({ latitude: 1, longitude: 2 });
+    expect(readHomeLocation(prefs)).toEqual({ latitude: 38.9, longitude: -94.6 });
     homeLocationNotifier.value = null;
+  });
+});
+
+describe('loading the table', () => {
+  it('fills every declared setting, however it is declared, and reloads one by its key', async () => {
+    // Declared here, listed nowhere: the table alone brings it to start-up.
+    const lateSetting = new HeldSetting(
+      settingEntry({ key: 'late_test_setting', kind: 'integer', defaultValue: 1, check: (v) => v }),
+    );
+    const prefs = createMemoryPreferences();
+    await prefs.setInt('late_test_setting', 7);
+    await prefs.setBool('show_aprs_paths', true);
+    await prefs.setString('repeater_contact_email', 'op@example.org');
+    loadSettingsTable(prefs);
+    expect(lateSetting.value).toBe(7);
+    expect(showAprsPathsSetting.value).toBe(true);
+    expect(repeaterContactEmailSetting.value).toBe('op@example.org');
+
+    // Another tab stores new values: the one reloaded changes, the others keep theirs.
+    await prefs.setInt('late_test_setting', 9);
+    await prefs.setBool('show_aprs_paths', false);
+    expect(reloadSetting('late_test_setting', prefs)).toBe(true);
+    expect(lateSetting.value).toBe(9);
+    expect(showAprsPathsSetting.value).toBe(true);
+    expect(reloadSetting('no_such_setting', prefs)).toBe(false);
+    showAprsPathsSetting.notifier.value = false;
+    repeaterContactEmailSetting.notifier.value = '';
   });
 });

@@ -141,13 +141,30 @@ export function reportSaveFailure(key: string, error: unknown): false {
   return false;
 }
 
+/** How a held setting departs from its entry's plain reading. */
+export interface HeldSettingOptions<T> {
+  /** Reads the stored value in place of the entry's key alone (an older stored form, say). */
+  readonly read?: (prefs: PreferencesStore) => T | null;
+  /** Runs after every load, with the store (to note what the holder could not take, say). */
+  readonly afterLoad?: (prefs: PreferencesStore) => void;
+}
+
+/** Every held setting, in the order they were declared: the settings table that start-up loads. */
+// biome-ignore lint/suspicious/noExplicitAny: the table holds settings of every value type
+const table: HeldSetting<any, any>[] = [];
+let tableLoaded = false;
+
 /** A setting with its holder: loaded from its entry at start-up and saved through it. */
 export class HeldSetting<T, K extends PreferenceType = PreferenceType> {
   /** The application-wide holder of the value. */
   readonly notifier: ValueNotifier<T>;
 
-  constructor(readonly entry: SettingEntry<T, K>) {
+  constructor(
+    readonly entry: SettingEntry<T, K>,
+    private readonly options: HeldSettingOptions<T> = {},
+  ) {
     this.notifier = new ValueNotifier<T>(entry.defaultValue);
+    table.push(this);
   }
 
   get key(): string {
@@ -161,7 +178,9 @@ export class HeldSetting<T, K extends PreferenceType = PreferenceType> {
 
   /** Fills the holder from the store: the stored value when it passes the check, else the default. */
   load(prefs: PreferencesStore): void {
-    this.notifier.value = readSetting(this.entry, prefs) ?? this.entry.defaultValue;
+    const stored = this.options.read ? this.options.read(prefs) : readSetting(this.entry, prefs);
+    this.notifier.value = stored ?? this.entry.defaultValue;
+    this.options.afterLoad?.(prefs);
   }
 
   /**
@@ -177,4 +196,29 @@ export class HeldSetting<T, K extends PreferenceType = PreferenceType> {
       return reportSaveFailure(this.entry.key, e);
     }
   }
+}
+
+/** Fills every held setting's holder from the store, in the order the settings were declared. */
+export function loadSettingsTable(prefs: PreferencesStore): void {
+  for (const setting of table) setting.load(prefs);
+  tableLoaded = true;
+}
+
+/** Whether `loadSettingsTable` has run (start-up has loaded every setting). */
+export function isSettingsTableLoaded(): boolean {
+  return tableLoaded;
+}
+
+/**
+ * Loads again the settings stored under `key` (another tab of the app changed it). Returns
+ * whether any setting is stored there.
+ */
+export function reloadSetting(key: string, prefs: PreferencesStore): boolean {
+  let found = false;
+  for (const setting of table) {
+    if (setting.key !== key) continue;
+    setting.load(prefs);
+    found = true;
+  }
+  return found;
 }

@@ -1,22 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier, ValueNotifier } from '../core/notifier';
-import { AprsPacket } from '../models/aprs_packet';
+import type { AprsPacket } from '../models/aprs_packet';
+import { stationPacket } from '../models/testing/aprs_fixtures';
 import { followStationHeardTimes, heardTimesOf } from './station_heard_recorder';
 
-function station(source: string, latitude: number) {
-  return new AprsPacket({
-    raw: '',
-    source,
-    destination: 'APRS',
-    path: [],
-    body: '',
-    latitude,
-    longitude: -105,
-    comment: '',
-    symbolTable: '/',
-    symbolCode: '>',
-  });
-}
+const station = (source: string, latitude: number) => stationPacket(source, [latitude, -105]);
 
 /** A controller's list of stations heard, as the controller changes it. */
 class FakeRadio extends ChangeNotifier {

@@ -4,9 +4,10 @@
  * "2 min ago" for a station heard before it was opened. One record per controller; a new radio
  * starts with none.
  */
-import type { ValueNotifier } from '../core/notifier';
+import type { ValueListenable } from '../core/notifier';
 import type { AprsPacket } from '../models/aprs_packet';
 import { StationHeardTimes } from '../models/station_heard_times';
+import { followPublishedRadio } from './follow_radio';
 
 /** What the record reads of a controller. */
 export interface HeardStationsSource {
@@ -49,13 +50,8 @@ export function heardTimesOf(
  * stops following (records already made go on until their controllers are disposed).
  */
 export function followStationHeardTimes<C extends HeardStationsSource>(
-  radios: ValueNotifier<C | null>,
+  radios: ValueListenable<C | null>,
   clock: () => number = Date.now,
 ): () => void {
-  const apply = () => {
-    if (radios.value !== null) heardTimesOf(radios.value, clock);
-  };
-  radios.addListener(apply);
-  apply();
-  return () => radios.removeListener(apply);
+  return followPublishedRadio(radios, (controller) => heardTimesOf(controller, clock));
 }

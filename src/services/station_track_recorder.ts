@@ -3,9 +3,10 @@
  * published (not only while the map is open), so the map shows where stations have been since
  * the radio was connected. One store per controller; a new radio starts with no tracks.
  */
-import type { ValueNotifier } from '../core/notifier';
+import type { ValueListenable } from '../core/notifier';
 import { recordStationTracks, StationTracks } from '../models/station_tracks';
 import type { RadioController } from '../velkor/radio_controller';
+import { followPublishedRadio } from './follow_radio';
 
 const MS_PER_MINUTE = 60_000;
 
@@ -37,22 +38,16 @@ export function stationTracksOf(
  * go on recording until their controllers are disposed).
  */
 export function followStationTracks(
-  radios: ValueNotifier<RadioController | null>,
-  windowMinutes: ValueNotifier<number>,
+  radios: ValueListenable<RadioController | null>,
+  windowMinutes: ValueListenable<number>,
 ): () => void {
-  const apply = () => {
-    const controller = radios.value;
-    if (controller === null) return;
-    stationTracksOf(controller, windowMinutes.value).setWindow(
-      windowMinutes.value * MS_PER_MINUTE,
-      Date.now(),
-    );
-  };
-  radios.addListener(apply);
-  windowMinutes.addListener(apply);
-  apply();
-  return () => {
-    radios.removeListener(apply);
-    windowMinutes.removeListener(apply);
-  };
+  return followPublishedRadio(
+    radios,
+    (controller) =>
+      stationTracksOf(controller, windowMinutes.value).setWindow(
+        windowMinutes.value * MS_PER_MINUTE,
+        Date.now(),
+      ),
+    [windowMinutes],
+  );
 }

@@ -20,15 +20,15 @@ import { osmBulkRefusal, tileSourceRules, tileUrl } from './tile_source';
 /** Tiles fetched and held before they are written in one transaction. */
 export const WRITE_BATCH_TILES = 200;
 /** How often a running download reports its progress. */
-export const PROGRESS_INTERVAL_MS = 500;
+const PROGRESS_INTERVAL_MS = 500;
 /** Attempts per tile before it counts as failed. */
-export const TILE_ATTEMPTS = 3;
+const TILE_ATTEMPTS = 3;
 /** Wait before the second attempt; doubled before each further one. */
-export const RETRY_DELAY_MS = 500;
+const RETRY_DELAY_MS = 500;
 /** Storage a tile is expected to take, for the check before a download starts. */
-export const EXPECTED_TILE_BYTES = 20 * 1024;
+const EXPECTED_TILE_BYTES = 20 * 1024;
 /** Tiles farther than this from the coast of the bundled boundary data count as open sea. */
-export const OPEN_SEA_MARGIN_KM = 25;
+const OPEN_SEA_MARGIN_KM = 25;
 
 /** The refusal of a second download while one runs. */
 export const DOWNLOAD_RUNNING_MESSAGE =
@@ -120,7 +120,7 @@ export const fetchTileBlob: TileFetcher = async (url, signal) => {
 export type OpenSeaTest = (tile: TileCoords) => boolean;
 
 /** The open-sea test over the bundled boundary data (loaded on first use). */
-export async function loadOpenSeaTest(): Promise<OpenSeaTest> {
+async function loadOpenSeaTest(): Promise<OpenSeaTest> {
   const index = new BoundaryIndex(await fetchBoundaryData());
   return (tile) => !index.isNearLand(tileBounds(tile), OPEN_SEA_MARGIN_KM);
 }

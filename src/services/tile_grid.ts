@@ -16,7 +16,7 @@ const { Geodesic } =
 export const METRES_PER_NAUTICAL_MILE = 1852;
 
 /** Web mercator stops short of the poles. */
-export const MAX_MERCATOR_LATITUDE = 85.0511287798066;
+const MAX_MERCATOR_LATITUDE = 85.0511287798066;
 
 /** A latitude/longitude rectangle in degrees; `west` > `east` when it crosses the date line. */
 export interface GeoBounds {

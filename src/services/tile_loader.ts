@@ -18,9 +18,9 @@ import { tileUrl } from './tile_source';
 export const NOT_CACHED_MESSAGE = 'Tile not in the offline cache.';
 
 /** Fetched tiles written back together. */
-export const WRITE_BACK_BATCH = 50;
+const WRITE_BACK_BATCH = 50;
 /** Longest time a fetched tile waits before it is written back. */
-export const WRITE_BACK_DELAY_MS = 1000;
+const WRITE_BACK_DELAY_MS = 1000;
 
 /** The failure of a load that was called off (the tile left the map before it came). */
 export class TileLoadAborted extends Error {

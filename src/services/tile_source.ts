@@ -21,13 +21,13 @@ const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1']);
 export const OSM_MAX_BULK_TILES = 1000;
 
 /** Tiles a bulk download from the OpenStreetMap server got this recently are not fetched again. */
-export const OSM_MIN_TILE_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+const OSM_MIN_TILE_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** Parallel requests of a bulk download from a server without its own rules. */
 export const BULK_PARALLEL_REQUESTS = 5;
 
 /** Parallel requests while browsing a server without its own rules. */
-export const BROWSE_PARALLEL_REQUESTS = 6;
+const BROWSE_PARALLEL_REQUESTS = 6;
 
 /** How a tile server is used. */
 export interface TileSourceRules {
@@ -55,13 +55,14 @@ const PLACEHOLDERS = ['{z}', '{x}', '{y}'] as const;
 
 function hostOf(template: string): string | null {
   try {
-    return new URL(fill(template, 0, 0, 0)).hostname;
+    return new URL(fillTemplate(template, 0, 0, 0)).hostname;
   } catch {
     return null;
   }
 }
 
-function fill(template: string, z: number, x: number, y: number): string {
+/** The template with {z}, {x} and {y} replaced. */
+function fillTemplate(template: string, z: number, x: number, y: number): string {
   return template
     .replaceAll('{z}', String(z))
     .replaceAll('{x}', String(x))
@@ -81,7 +82,7 @@ export function validateTileUrlTemplate(text: string): string {
   }
   let url: URL;
   try {
-    url = new URL(fill(template, 0, 0, 0));
+    url = new URL(fillTemplate(template, 0, 0, 0));
   } catch {
     throw new Exception('The tile URL template must start with https://');
   }
@@ -99,7 +100,7 @@ export function validateTileUrlTemplate(text: string): string {
 
 /** The address of one tile. */
 export function tileUrl(template: string, z: number, x: number, y: number): string {
-  return fill(template, z, x, y);
+  return fillTemplate(template, z, x, y);
 }
 
 /** Whether the template points at the public OpenStreetMap tile server. */

@@ -5,7 +5,7 @@ import { Channel, Settings } from '../velkor/protocol/data_models';
 /** The channel the APRS mode puts into VFO B. */
 export const APRS_CHANNEL = 251;
 /** The scratch channel the VFO scan rewrites. */
-export const VFO_CHANNEL = 252;
+const VFO_CHANNEL = 252;
 
 interface ProgrammeEntry {
   name: string;

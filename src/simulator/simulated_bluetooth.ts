@@ -61,7 +61,7 @@ export interface SimulatedBluetoothOptions {
  * The power switches of the simulated radios: each is on until switched off. Listeners hear every
  * change (the settings screen shows the demo radio's switch).
  */
-export class SimulatedPowerSwitches extends ChangeNotifier {
+class SimulatedPowerSwitches extends ChangeNotifier {
   private readonly _off = new Set<string>();
 
   /** `onSwitchedOff` is told each radio switched off, before the listeners hear it. */

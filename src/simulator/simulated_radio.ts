@@ -1,5 +1,6 @@
 import type { SerialConnection } from '../platform/bluetooth';
 import { concatBytes } from '../velkor/protocol/bytes';
+import type { ChannelChanges } from '../velkor/protocol/channel';
 import {
   BasicCommand,
   ChannelType,
@@ -22,9 +23,9 @@ import { SeededRandom } from './random';
 export type { RadioRequest } from './radio_commands';
 
 /** Vendor number the simulated radio reports. */
-export const SIMULATED_VENDOR_ID = 18;
+const SIMULATED_VENDOR_ID = 18;
 /** Product number the simulated radio reports. */
-export const SIMULATED_PRODUCT_ID = 32769;
+const SIMULATED_PRODUCT_ID = 32769;
 /** Where the simulated radio's GPS puts it unless told otherwise (Front Range, Colorado). */
 export const DEFAULT_SIMULATED_POSITION: LatLon = { latitude: 39.9936, longitude: -105.0897 };
 
@@ -340,6 +341,26 @@ export class SimulatedRadio {
       throw new RangeError('The radio holds no such channel.');
     }
     this._takeSettings(next.toBytes(), next);
+  }
+
+  /**
+   * Changes a memory channel from the radio's side, as its own keys would: the record is replaced
+   * and HT_CH_CHANGED goes out with it, whichever slot it is in. With `report` false no event goes
+   * out (a radio whose events were missed): only a read finds the change.
+   */
+  changeChannel(channelId: number, changes: ChannelChanges, { report = true } = {}): void {
+    if (this._stopped) return;
+    if (channelId < 0 || channelId >= this._channelCount) {
+      throw new RangeError('The radio holds no such channel.');
+    }
+    const record = this.channel(channelId).copyWith(changes).toBytes();
+    record[0] = channelId;
+    this._channels[channelId] = record;
+    if (report) this._sendEvent(EventType.HT_CH_CHANGED, record);
+    if (channelId === this._activity.currentChannel) {
+      this._activity.updateCarrier();
+      this._statusMaybeChanged();
+    }
   }
 
   /** Moves the GPS (the APRS stations move along) or loses it (`null`). */

@@ -9,6 +9,7 @@ import { routeFallback, routeScreens } from './routes';
 import { registerServiceWorker } from './service_worker';
 import { AppThemes, THEME_CHANGE_MS } from './themes';
 import { useNotifier } from './use_notifier';
+import { AnotherTabNotice } from './widgets/another_tab_notice';
 
 /** The application's title. */
 export const APP_TITLE = 'Roadside Console';
@@ -90,6 +91,7 @@ export function RoadsideConsoleApp() {
         <ServiceWorkerRegistration />
         <AppMessages />
         <NavigatorHost screens={routeScreens} fallback={routeFallback} initial="splash" />
+        <AnotherTabNotice />
       </MessengerHost>
     </ThemeProvider>
   );

@@ -1,11 +1,12 @@
 /**
  * The app-wide messages that no single screen owns: the connection's course (a lost link and its
- * reconnection, a failed auto-connect or reconnection with a way to try again) and settings that
- * could not be saved. Rendered once, inside the message bar host.
+ * reconnection, a failed auto-connect or reconnection with a way to try again), settings that
+ * could not be saved, and a saved tile server that cannot be used. Rendered once, inside the message bar host.
  */
 import { useEffect } from 'react';
 import { connectionService } from '../app/connection';
 import { describeError } from '../core/errors';
+import { rejectedTileServerText, rejectedTileUrlTemplateNotifier } from '../services/app_settings';
 import {
   type ConnectionPhase,
   type ConnectionService,
@@ -13,6 +14,9 @@ import {
 } from '../services/connection_service';
 import { onSettingSaveFailed, SAVE_FAILED_PREFIX } from '../services/settings_table';
 import { MessageColors, type Messenger, useMessenger } from './messenger';
+
+/** The rejected template already told: a remount tells it no second time. */
+let toldRejectedTemplate: unknown = null;
 
 // Phases already told: a remount (or the development double run of effects) tells none twice.
 const told = new WeakSet<ConnectionPhase>();
@@ -92,6 +96,16 @@ export function AppMessages({ service = connectionService }: { service?: Connect
       }),
     [messenger],
   );
+
+  useEffect(() => {
+    const rejected = rejectedTileUrlTemplateNotifier.value;
+    if (rejected === null || rejected === toldRejectedTemplate) return;
+    toldRejectedTemplate = rejected;
+    messenger.show(rejectedTileServerText(rejected.reason), {
+      color: MessageColors.orange,
+      durationMs: 10_000,
+    });
+  }, [messenger]);
 
   useEffect(() => {
     // What happened before the first screen (a failed auto-connect at start-up) is told now.

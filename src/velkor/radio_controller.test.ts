@@ -30,6 +30,7 @@ import {
   flush,
   ok,
   runOnFakeClock,
+  type Setup,
   track,
 } from './testing/controller_harness';
 import {
@@ -385,6 +386,45 @@ describe('event handling', () => {
     expect(notifications()).toBe(before + 1);
     expect(controller.vfoAChannel?.channelId ?? null).toBe(c.vfoA);
     expect(controller.vfoBChannel?.channelId ?? null).toBe(c.vfoB);
+  });
+
+  it.each([
+    {
+      change: 'a status event',
+      heard: ['status'],
+      act: (s: Setup) =>
+        s.radio.event(EventNotificationBody.statusChanged(new StatusExt({ rssi: 40 }))),
+    },
+    {
+      change: 'a settings event',
+      heard: ['settings', 'vfoChannels'],
+      act: (s: Setup) => s.radio.event(EventNotificationBody.settingsChanged(makeSettings(4, 7))),
+    },
+    {
+      change: 'a channel event for a VFO slot',
+      heard: ['vfoChannels'],
+      act: (s: Setup) => s.radio.event(EventNotificationBody.channelChanged(makeChannel(3))),
+    },
+    {
+      change: 'a position read',
+      heard: ['position'],
+      act: (s: Setup) => s.controller.getPosition(),
+    },
+  ])('tells the holder of each part of the state of its own changes only: $change', async (c) => {
+    const setup = await withSettings(3, 7);
+    const { controller } = setup;
+    await controller._updateVfoChannels();
+    const holders = {
+      status: controller.statusNotifier,
+      settings: controller.settingsNotifier,
+      vfoChannels: controller.vfoChannelsNotifier,
+      position: controller.positionNotifier,
+    };
+    const heard = new Set<string>();
+    for (const [name, holder] of Object.entries(holders)) holder.addListener(() => heard.add(name));
+    await c.act(setup);
+    await flush();
+    expect([...heard].sort()).toEqual(c.heard);
   });
 
   it('re-reads both VFO channels on a settings event', async () => {

@@ -1,4 +1,4 @@
-import { Exception } from '../core/errors';
+import { describeError, Exception, TimeoutException } from '../core/errors';
 import { ListenerSet } from '../core/listener_set';
 import { ChangeNotifier, type ValueListenable, ValueNotifier } from '../core/notifier';
 import type { AprsPacket } from '../models/aprs_packet';
@@ -8,6 +8,7 @@ import type {
   SerialConnection,
 } from '../platform/bluetooth';
 import { AudioController } from './audio_controller';
+import type { LinkTap } from './link_tap';
 import {
   DataRxdEventBody,
   EventNotificationBody,
@@ -32,24 +33,15 @@ import { StationList, TncReassembler } from './tnc_reassembler';
 import { type VfoChannels, VfoChannelsHolder } from './vfo_channels';
 import { VfoScanner } from './vfo_scanner';
 
-export { CHANNEL_WRITE_TIMEOUT_MS, REPLY_TIMEOUT_MS } from './protocol/command_table';
 export { LINK_REST_MS } from './radio_link';
-export type { ReplyOptions } from './request_tracker';
-export { MAX_APRS_PACKETS, MAX_TNC_FRAME_BYTES } from './tnc_reassembler';
-export type { VfoChannels } from './vfo_channels';
-export {
-  DEFAULT_VFO_SCAN_STEP_KHZ,
-  VFO_SCAN_SETTLE_MS,
-  VFO_SCAN_TICK_MS,
-  VFO_SCRATCH_CHANNEL,
-} from './vfo_scanner';
+export { VFO_SCRATCH_CHANNEL } from './vfo_scanner';
 
 /** Pause after each channel read of `getAllChannels`. */
 export const CHANNEL_READ_PAUSE_MS = 50;
 /** Pause after each event registration. */
-export const EVENT_REGISTRATION_PAUSE_MS = 50;
+const EVENT_REGISTRATION_PAUSE_MS = 50;
 /** Pause after switching the radio's memory scan, before the status is read again. */
-export const RADIO_SCAN_SETTLE_MS = 250;
+const RADIO_SCAN_SETTLE_MS = 250;
 /** Text of the failure of every request still waiting when the link ends. */
 export const LINK_LOST_MESSAGE = 'Radio link lost.';
 /** Text of the failure of a settings change when no settings record can be had. */
@@ -72,8 +64,8 @@ function delay(ms: number): Promise<void> {
  * messages, hands replies to the waiting requests, keeps the live radio state current from event
  * notifications and offers the operations the screens call. Listeners are notified (without
  * detail) whenever the state changes; a screen that shows one part of the state listens to that
- * part alone (`statusNotifier`, `settingsNotifier`, `vfoChannelsNotifier`, `stationList`,
- * `vfoScanner`).
+ * part alone (`statusNotifier`, `settingsNotifier`, `vfoChannelsNotifier`, `positionNotifier`,
+ * `stationList`, `vfoScanner`).
  */
 export class RadioController extends ChangeNotifier {
   /** The radio this controller talks to. */
@@ -91,11 +83,25 @@ export class RadioController extends ChangeNotifier {
   readonly messageStream = new ListenerSet<[message: Message]>((e) =>
     console.error('Stream listener failed:', e),
   );
+  /**
+   * Every channel record the radio confirmed: a successful read, an accepted write (the record as
+   * written) and an HT_CH_CHANGED event, whatever slot it names. Heard synchronously, in the
+   * order the radio confirmed them.
+   */
+  readonly channelConfirmed = new ListenerSet<[channel: Channel]>((e) =>
+    console.error('Channel listener failed:', e),
+  );
   /** Created by `connect`; holds the audio player for the lifetime of the connection. */
   audioController: AudioController | null = null;
 
   // Bytes received and not yet cut into frames.
-  private readonly _rx = new FrameReceiver((frame) => this._handleFrame(frame));
+  private readonly _rx = new FrameReceiver(
+    (frame) => this._handleFrame(frame),
+    (bytes) => this.linkTap?.garbage(bytes),
+  );
+
+  /** Hears every frame in and out, bytes skipped, time-outs and failures (the link log). */
+  linkTap: LinkTap | null = null;
 
   private readonly _tnc = new TncReassembler();
   private readonly _requests = new RequestTracker(
@@ -116,7 +122,7 @@ export class RadioController extends ChangeNotifier {
     (channelId) => this.getChannel(channelId),
     () => this.notifyListeners(),
   );
-  private _position: Position | null = null;
+  private readonly _position = new ValueNotifier<Position | null>(null);
   private _batteryVoltage: number | null = null;
   private _batteryPercentage: number | null = null;
 
@@ -180,6 +186,10 @@ export class RadioController extends ChangeNotifier {
   }
   /** The radio's last GPS position. */
   get position(): Position | null {
+    return this._position.value;
+  }
+  /** The radio's GPS position alone, for those who show nothing else. */
+  get positionNotifier(): ValueListenable<Position | null> {
     return this._position;
   }
   /** Battery voltage in volts. */
@@ -290,10 +300,18 @@ export class RadioController extends ChangeNotifier {
     this._link.close();
     this._requests.failAll(new Exception(LINK_LOST_MESSAGE));
     this.messageStream.close();
+    this.channelConfirmed.close();
     this.audioController?.dispose();
     this._tnc.reset();
     this._rx.stop();
-    for (const part of [this._status, this._settings, this._vfoChannels, this.stationList]) {
+    const parts = [
+      this._status,
+      this._settings,
+      this._position,
+      this._vfoChannels,
+      this.stationList,
+    ];
+    for (const part of parts) {
       part.dispose();
     }
     this.vfoScanner.dispose();
@@ -315,11 +333,15 @@ export class RadioController extends ChangeNotifier {
 
   private _handleFrame(frame: GaiaFrame): void {
     let message: Message;
+    const tap = this.linkTap;
     try {
       message = Message.fromBytes(frame.messageBytes);
-    } catch {
-      return; // an undecodable frame is dropped; later frames are unaffected
+    } catch (e) {
+      // An undecodable frame is dropped; later frames are unaffected.
+      tap?.frameIn(frame.flags, frame.messageBytes, null, e);
+      return;
     }
+    tap?.frameIn(frame.flags, frame.messageBytes, message);
     if (
       message.command === BasicCommand.EVENT_NOTIFICATION &&
       message.body instanceof EventNotificationBody
@@ -347,7 +369,9 @@ export class RadioController extends ChangeNotifier {
    * raised; a request waiting for a reply then runs into its time-out.
    */
   async _sendCommand(message: Message): Promise<void> {
-    await this._link.write(new GaiaFrame(0, message.toBytes()).toBytes());
+    const bytes = new GaiaFrame(0, message.toBytes()).toBytes();
+    if (this._link.isOpen) this.linkTap?.frameOut(bytes, message);
+    await this._link.write(bytes);
   }
 
   /**
@@ -363,7 +387,14 @@ export class RadioController extends ChangeNotifier {
     message: Message,
     options: ReplyOptions<T> = {},
   ): Promise<T> {
-    return this._requests.sendAndWait<T>(message, options);
+    const reply = this._requests.sendAndWait<T>(message, options);
+    if (this.linkTap === null) return reply;
+    return reply.catch((e: unknown) => {
+      const tap = this.linkTap;
+      if (e instanceof TimeoutException) tap?.timeout(String(message.command));
+      else tap?.error(describeError(e));
+      throw e;
+    });
   }
 
   /** Sends a request of the table and waits for its reply. */
@@ -393,6 +424,7 @@ export class RadioController extends ChangeNotifier {
         return;
       case EventType.HT_CH_CHANGED:
         if (inner instanceof ReadRFChReplyBody && inner.channel) {
+          this.channelConfirmed.emit(inner.channel);
           const settings = this.settings;
           if (settings) this._vfoChannels.applyChannel(inner.channel, settings);
           this.notifyListeners();
@@ -537,6 +569,7 @@ export class RadioController extends ChangeNotifier {
    */
   async getChannel(channelId: number): Promise<Channel> {
     const reply = await this._ask(Commands.READ_RF_CH, channelId);
+    if (reply.channel) this.channelConfirmed.emit(reply.channel);
     const status = this.status;
     if (status !== null && status.currentChannelId === channelId) this.notifyListeners();
     return reply.channel as Channel;
@@ -580,15 +613,16 @@ export class RadioController extends ChangeNotifier {
    */
   async writeChannel(channel: Channel): Promise<void> {
     await this._writes.run(() => this._ask(Commands.WRITE_RF_CH, channel));
+    this.channelConfirmed.emit(channel);
   }
 
   /** Reads the radio's position; any failure gives none without changing the state. */
   async getPosition(): Promise<Position | null> {
     try {
       const reply = await this._ask(Commands.GET_POSITION);
-      this._position = reply.position;
+      this._position.value = reply.position;
       this.notifyListeners();
-      return this._position;
+      return reply.position;
     } catch {
       return null;
     }

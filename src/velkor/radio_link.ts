@@ -11,10 +11,19 @@ export const LINK_REST_MS = 20;
  * taken as it stands once the link has rested for `LINK_REST_MS`.
  */
 export class FrameReceiver {
-  private _rx = new GaiaReceiveBuffer();
+  private _rx: GaiaReceiveBuffer;
   private _restTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly _onFrame: (frame: GaiaFrame) => void) {}
+  /**
+   * @param _onFrame hears every complete frame.
+   * @param _onSkipped hears every run of bytes dropped because it could not start a frame.
+   */
+  constructor(
+    private readonly _onFrame: (frame: GaiaFrame) => void,
+    private readonly _onSkipped?: (bytes: Uint8Array) => void,
+  ) {
+    this._rx = new GaiaReceiveBuffer(_onSkipped);
+  }
 
   /** Bytes received and not yet cut into frames (a copy). */
   get bytes(): Uint8Array {
@@ -29,7 +38,7 @@ export class FrameReceiver {
     if (chunk.length === 0) return;
     this._rx.append(chunk);
     for (let frame = next(); frame; frame = next()) this._onFrame(frame);
-    this._watchRest();
+    this._restartRestTimer();
   }
 
   /**
@@ -42,7 +51,7 @@ export class FrameReceiver {
 
   /** Forgets the bytes held (a new link) and stops the rest timer. */
   reset(): void {
-    this._rx = new GaiaReceiveBuffer();
+    this._rx = new GaiaReceiveBuffer(this._onSkipped);
     this.stop();
   }
 
@@ -52,7 +61,11 @@ export class FrameReceiver {
     this._restTimer = null;
   }
 
-  private _watchRest(): void {
+  /**
+   * Starts the rest timer again while bytes are held: when no byte comes for `LINK_REST_MS`, the
+   * frames held back for a header that may have begun inside them are taken.
+   */
+  private _restartRestTimer(): void {
     this.stop();
     if (this._rx.length === 0) return;
     this._restTimer = setTimeout(() => {

@@ -1,5 +1,5 @@
 import { Exception, TimeoutException } from '../core/errors';
-import { type AnyCommandEntry, commandEntry, REPLY_TIMEOUT_MS } from './protocol/command_table';
+import { commandEntry, REPLY_TIMEOUT_MS, replyAnswers } from './protocol/command_table';
 import { type BasicCommand, ReplyStatus } from './protocol/common';
 import type { Message } from './protocol/message';
 import type { ReplyBody } from './protocol/message_body';
@@ -97,13 +97,6 @@ class PendingRequests {
   }
 }
 
-/** Whether a reply naming `replyKey` answers a request waiting for `requestKey`. */
-function answers(entry: AnyCommandEntry, requestKey: number | null, replyKey: number | null) {
-  if (requestKey === null || entry.match === undefined) return true;
-  if (replyKey === null) return entry.match.unnamedAnswers;
-  return replyKey === requestKey;
-}
-
 /**
  * Sends requests and hands each reply to the requests it answers, as the command table says:
  * by command, and by the number a reply names where the command has one. Requests are not
@@ -169,7 +162,7 @@ export class RequestTracker {
           }
           if (!accepted) return;
         }
-        if (entry !== undefined && !answers(entry, requestKey, replyKey)) return;
+        if (!replyAnswers(entry, requestKey, replyKey)) return;
         if (body.replyStatus === ReplyStatus.SUCCESS) {
           finish();
           resolve(body);

@@ -3,14 +3,14 @@ import { AprsPacket } from '../models/aprs_packet';
 import type { TncDataFragment } from './protocol/data_models';
 
 /** At most this many positioned APRS packets are kept, one per source. */
-export const MAX_APRS_PACKETS = 100;
+const MAX_APRS_PACKETS = 100;
 /**
  * Most bytes of TNC data held for one frame. The largest AX.25 frame is 330 bytes (ten
  * addresses of 7 bytes, control and PID, a 256-byte information field and the 2-byte check
  * sum); a frame that grows past this cap is no real frame (its final fragment was lost and the
  * pieces of others are piling up) and is dropped.
  */
-export const MAX_TNC_FRAME_BYTES = 2048;
+const MAX_TNC_FRAME_BYTES = 2048;
 
 /**
  * Collects TNC fragments into AX.25 frames. A fragment numbered 0 starts a frame: what is held

@@ -4,13 +4,13 @@ import type { StatusExt } from './protocol/data_models';
 import type { Settings } from './protocol/settings';
 
 /** Settle time after the VFO scan put the scratch channel into VFO A. */
-export const VFO_SCAN_SETTLE_MS = 100;
+const VFO_SCAN_SETTLE_MS = 100;
 /** Period of the VFO scan tick. */
-export const VFO_SCAN_TICK_MS = 250;
+const VFO_SCAN_TICK_MS = 250;
 /** The scratch channel the VFO scan rewrites (shown to users as channel 253). */
 export const VFO_SCRATCH_CHANNEL = 252;
 /** Default VFO scan step in kHz. */
-export const DEFAULT_VFO_SCAN_STEP_KHZ = 25;
+const DEFAULT_VFO_SCAN_STEP_KHZ = 25;
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

@@ -17,6 +17,9 @@ export interface SimulatedSetup {
   close(): void;
 }
 
+let radioCount = 0;
+const hex = (n: number) => (n & 0xff).toString(16).toUpperCase().padStart(2, '0');
+
 /**
  * Connects a controller to a simulated radio without random activity or APRS traffic and waits
  * until its state is complete (unless `complete` is false).
@@ -27,7 +30,12 @@ export async function connectSimulatedRadio(
 ): Promise<SimulatedSetup> {
   const [appEnd, radioEnd] = createMemoryLinkPair();
   const radio = new SimulatedRadio(radioEnd, { activity: false, aprs: false, ...options });
-  const device = { name: 'Test Radio', address: '02:DE:40:00:00:01' };
+  // Every radio connected here is another radio (fresh memory), so it has an address of its own.
+  radioCount++;
+  const device = {
+    name: 'Test Radio',
+    address: `02:DE:40:00:${hex(radioCount >> 8)}:${hex(radioCount)}`,
+  };
   const controller = new RadioController(device, {
     getPairedDevices: async () => [device],
     startDiscovery: () => ({ async *[Symbol.asyncIterator]() {} }),

@@ -3,7 +3,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../../core/notifier';
+import { ChangeNotifier, ValueNotifier } from '../../core/notifier';
 import type { DevicePosition } from '../../platform/geolocation';
 import { GpsSource, gpsSourceNotifier } from '../../services/app_settings';
 import { locationService } from '../../services/location_service';
@@ -27,16 +27,41 @@ import {
   useLayoutData,
 } from './main_layout';
 
-/** The part of a controller the frame reads, settable by the test. */
+interface FakeState {
+  deviceInfo: DeviceInfo | null;
+  status: StatusExt | null;
+  position: Position | null;
+  batteryPercentage: number | null;
+  batteryVoltage: number | null;
+  isLinkUp: boolean;
+}
+
+/**
+ * The part of a controller the frame reads, settable by the test. As on the real controller, the
+ * status and the position live in holders of their own, and a change notifies both the holder and
+ * the controller.
+ */
 class FakeController extends ChangeNotifier {
   device = { name: 'Test Radio', address: '00:11:22:33:44:55' };
   deviceInfo: DeviceInfo | null = null;
-  status: StatusExt | null = null;
-  position: Position | null = null;
   batteryPercentage: number | null = null;
   batteryVoltage: number | null = null;
   isLinkUp = true;
-  update(changes: Partial<FakeController>) {
+  readonly statusNotifier = new ValueNotifier<StatusExt | null>(null);
+  readonly positionNotifier = new ValueNotifier<Position | null>(null);
+  get status(): StatusExt | null {
+    return this.statusNotifier.value;
+  }
+  set status(status: StatusExt | null) {
+    this.statusNotifier.value = status;
+  }
+  get position(): Position | null {
+    return this.positionNotifier.value;
+  }
+  set position(position: Position | null) {
+    this.positionNotifier.value = position;
+  }
+  update(changes: Partial<FakeState>) {
     Object.assign(this, changes);
     this.notifyListeners();
   }

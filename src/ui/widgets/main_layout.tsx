@@ -346,8 +346,8 @@ function useGpsReading(controller: RadioController | null): {
   // position only while the radio is.
   useNotifier(source === GpsSource.device ? locationService : null);
   const radio = source === GpsSource.radio ? controller : null;
-  const locked = useNotifier(radio, (c) => c.status?.isGpsLocked ?? false);
-  const position = useNotifier(radio, (c) => c.position);
+  const locked = useNotifier(radio?.statusNotifier, (n) => n.value?.isGpsLocked ?? false);
+  const position = useNotifier(radio?.positionNotifier, (n) => n.value);
   if (source === GpsSource.radio) {
     if (!controller) return { fix: false, latitude: 0, longitude: 0, time: null };
     return {

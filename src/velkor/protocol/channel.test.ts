@@ -15,30 +15,10 @@ import {
 } from './channel';
 import { BandwidthType, ModulationType } from './common';
 import { parseJson, stringifyJson } from './json';
+import { makeChannel } from './testing/records';
 
-const base: ChannelFields = {
-  channelId: 3,
-  txMod: ModulationType.FM,
-  txFreq: 146.52,
-  rxMod: ModulationType.FM,
-  rxFreq: 146.52,
-  txSubAudio: null,
-  rxSubAudio: null,
-  scan: false,
-  txAtMaxPower: true,
-  txAtMedPower: false,
-  bandwidth: BandwidthType.WIDE,
-  name: 'CALL',
-  talkAround: false,
-  preDeEmphBypass: false,
-  sign: false,
-  txDisable: false,
-  fixedFreq: false,
-  fixedBandwidth: false,
-  fixedTxPower: false,
-  mute: false,
-};
-const channel = (changes: Partial<ChannelFields> = {}) => new Channel({ ...base, ...changes });
+const channel = (changes: Partial<ChannelFields> = {}) =>
+  makeChannel(3, { name: 'CALL', ...changes });
 
 /** Reads the bit field [start, start + n) of a record. */
 function field(bytes: Uint8Array, start: number, n: number): number {

@@ -32,14 +32,14 @@ export function ctcss(hz: number): SubAudio {
 }
 
 /** Whether two sub-audio values (or none) are the same. */
-export function subAudioEquals(a: SubAudio | null, b: SubAudio | null): boolean {
+function subAudioEquals(a: SubAudio | null, b: SubAudio | null): boolean {
   if (a === null || b === null) return a === b;
   if (a.kind === 'dcs') return b.kind === 'dcs' && a.code === b.code;
   return b.kind === 'ctcss' && a.hz === b.hz;
 }
 
 /** Length of the binary channel record. */
-export const CHANNEL_RECORD_LENGTH = 25;
+const CHANNEL_RECORD_LENGTH = 25;
 /** Bytes of the name field, and the most characters a name keeps. */
 const NAME_LENGTH = 10;
 /** Sub-audio codes above this are CTCSS tones × 100; codes from 1 up to it are DCS codes. */
@@ -95,7 +95,7 @@ export function _encodeSubAudio(value: unknown): number {
 }
 
 /** Sub-audio of a 16-bit code: 0 none, 1–6699 DCS, 6700 and above CTCSS (code ÷ 100 Hz). */
-export function _decodeSubAudio(code: number): SubAudio | null {
+function _decodeSubAudio(code: number): SubAudio | null {
   if (code === 0) return null;
   if (code <= DCS_MAX_CODE) return { kind: 'dcs', code };
   return { kind: 'ctcss', hz: code / 100 };

@@ -35,7 +35,7 @@ import type { Settings } from './settings';
 /** Reply time-out of every request except channel writes. */
 export const REPLY_TIMEOUT_MS = 10_000;
 /** Reply time-out of a channel write. */
-export const CHANNEL_WRITE_TIMEOUT_MS = 3_000;
+const CHANNEL_WRITE_TIMEOUT_MS = 3_000;
 
 /**
  * How replies of a command are told apart when the reply says what it answers (the channel of a
@@ -201,4 +201,18 @@ const byCommand = new Map<BasicCommand, AnyCommandEntry>(
 /** The table's entry of a command; undefined for commands whose bodies are not decoded. */
 export function commandEntry(command: BasicCommand): AnyCommandEntry | undefined {
   return byCommand.get(command);
+}
+
+/**
+ * Whether a reply naming `replyKey` answers a request of `entry` waiting for `requestKey`, as
+ * the entry's match says (without one, every reply of the command answers).
+ */
+export function replyAnswers(
+  entry: AnyCommandEntry | undefined,
+  requestKey: number | null,
+  replyKey: number | null,
+): boolean {
+  if (entry === undefined || requestKey === null || entry.match === undefined) return true;
+  if (replyKey === null) return entry.match.unnamedAnswers;
+  return replyKey === requestKey;
 }

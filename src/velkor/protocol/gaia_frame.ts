@@ -1,13 +1,13 @@
 import { CodecError } from './bit_codec';
 
 /** Start-of-frame byte. */
-export const GAIA_START = 0xff;
+const GAIA_START = 0xff;
 /** The only frame version the radio speaks. */
-export const GAIA_VERSION = 0x01;
+const GAIA_VERSION = 0x01;
 /** Frame bytes around the message: start, version, flags, length byte, and the 4-byte header. */
 const FRAME_OVERHEAD = 8;
 /** The length byte counts body bytes, at most 255. */
-export const GAIA_MAX_BODY_LENGTH = 255;
+const GAIA_MAX_BODY_LENGTH = 255;
 
 const EMPTY = new Uint8Array(0);
 
@@ -96,7 +96,13 @@ const DROP = 2;
  * stalling at the end of a burst: a candidate with nothing after it yet is not held back for a
  * header of which only its last byte, a 0xFF, is in.
  */
-function judge(buf: Uint8Array, at: number, end: number, to: number, atRest: boolean): number {
+function judgeCandidate(
+  buf: Uint8Array,
+  at: number,
+  end: number,
+  to: number,
+  atRest: boolean,
+): number {
   // The next frame starts right after it: the usual case, decided without looking inside.
   if (end + 1 < to && buf[end] === GAIA_START && buf[end + 1] === GAIA_VERSION) return TAKE;
   for (let p = at + 1; p < end; p++) {
@@ -120,7 +126,7 @@ function judge(buf: Uint8Array, at: number, end: number, to: number, atRest: boo
  * `buf[i + 3] + 8` bytes long), or, when none can be taken yet, `~keep` where `keep` is the index
  * from which the bytes may still start a frame (`to` when none may). Bytes before the first 0xFF
  * are skipped; a 0xFF not followed by version 0x01 is skipped and the search goes on at the next
- * 0xFF; an incomplete frame waits for more bytes; a complete one is judged by `judge`, and a
+ * 0xFF; an incomplete frame waits for more bytes; a complete one is judged by `judgeCandidate`, and a
  * dropped one is skipped by its first byte. No allocation; each position is looked at no more
  * than once per candidate frame covering it (a frame is at most 263 bytes).
  */
@@ -136,7 +142,7 @@ function scanFrame(buf: Uint8Array, from: number, to: number, atRest: boolean): 
     }
     const end = i + buf[i + 3] + FRAME_OVERHEAD;
     if (to < end) return ~i;
-    const verdict = judge(buf, i, end, to, atRest);
+    const verdict = judgeCandidate(buf, i, end, to, atRest);
     if (verdict === TAKE) return i;
     if (verdict === WAIT) return ~i;
     i += 1;
@@ -149,7 +155,7 @@ function scanFrame(buf: Uint8Array, from: number, to: number, atRest: boolean): 
  * dropped and the search goes on at the next 0xFF; an incomplete frame waits for more bytes.
  * A complete frame with a real-looking header inside it stands only when a header follows it:
  * followed by other bytes it is dropped by its first byte, so that the search recovers after a
- * lost or extra byte; with nothing after it yet it waits (see `judge`), unless `atRest` says that
+ * lost or extra byte; with nothing after it yet it waits (see `judgeCandidate`), unless `atRest` says that
  * the link has been quiet, when it is taken as it stands. Never throws, whatever
  * the bytes; the work is linear in the buffer's length (a frame is at most 263 bytes).
  */
@@ -200,6 +206,12 @@ export class GaiaReceiveBuffer {
   private _start = 0;
   private _end = 0;
 
+  /**
+   * @param onSkipped hears every run of bytes dropped because it could not start a frame (a
+   *   view of the buffer, valid during the call only).
+   */
+  constructor(private readonly onSkipped?: (bytes: Uint8Array) => void) {}
+
   /** Bytes held, waiting for the rest of a frame. */
   get length(): number {
     return this._end - this._start;
@@ -233,8 +245,10 @@ export class GaiaReceiveBuffer {
   next(atRest = false): GaiaFrame | null {
     const store = this._store;
     const at = scanFrame(store, this._start, this._end, atRest);
+    const from = at < 0 ? ~at : at;
+    if (this.onSkipped && from > this._start) this.onSkipped(store.subarray(this._start, from));
     if (at < 0) {
-      this._start = ~at;
+      this._start = from;
       return null;
     }
     const end = at + store[at + 3] + FRAME_OVERHEAD;

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  isJsonInteger,
-  JsonReal,
-  jsonNumberValue,
-  jsonReal,
-  parseJson,
-  stringifyJson,
-} from './json';
+import { isJsonInteger, JsonReal, jsonNumberValue, parseJson, stringifyJson } from './json';
 
 describe('parseJson', () => {
   it('keeps whether a number was written with a fraction or exponent', () => {
@@ -32,10 +25,10 @@ describe('parseJson', () => {
 
 describe('stringifyJson', () => {
   it.each([
-    [jsonReal(100), '100.0'],
-    [jsonReal(146.52), '146.52'],
-    [jsonReal(-0.5), '-0.5'],
-    [jsonReal(1e21), '1e+21'],
+    [new JsonReal(100), '100.0'],
+    [new JsonReal(146.52), '146.52'],
+    [new JsonReal(-0.5), '-0.5'],
+    [new JsonReal(1e21), '1e+21'],
     [100, '100'],
     [146.52, '146.52'],
     [Number.NaN, 'null'],
@@ -47,11 +40,11 @@ describe('stringifyJson', () => {
     const value = { s: 'a"b\n', n: null, u: undefined, list: [1, undefined, true], nested: {} };
     expect(stringifyJson(value)).toBe(JSON.stringify(value));
     expect(stringifyJson(value, 2)).toBe(JSON.stringify(value, null, 2));
-    expect(stringifyJson([jsonReal(1)], 2)).toBe('[\n  1.0\n]');
+    expect(stringifyJson([new JsonReal(1)], 2)).toBe('[\n  1.0\n]');
   });
 
   it('round-trips reals and integers through parseJson', () => {
-    const text = stringifyJson({ dcs: 100, tone: jsonReal(100), list: [jsonReal(67), 23] });
+    const text = stringifyJson({ dcs: 100, tone: new JsonReal(100), list: [new JsonReal(67), 23] });
     expect(text).toBe('{"dcs":100,"tone":100.0,"list":[67.0,23]}');
     expect(stringifyJson(parseJson(text))).toBe(text);
   });

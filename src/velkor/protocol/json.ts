@@ -32,11 +32,6 @@ export class JsonReal {
   }
 }
 
-/** Wraps a number so that `stringifyJson` writes it as a real. */
-export function jsonReal(value: number): JsonReal {
-  return new JsonReal(value);
-}
-
 /** True for a `JsonReal`. */
 export function isJsonReal(value: unknown): value is JsonReal {
   return value instanceof JsonReal;

@@ -12,7 +12,7 @@ import {
 } from './record';
 
 /** Length of the settings record as written. */
-export const SETTINGS_RECORD_LENGTH = 22;
+const SETTINGS_RECORD_LENGTH = 22;
 
 /** Every field of the settings record: the data of a `Settings` as a plain object. */
 export type SettingsFields = FieldsOf<Settings>;

@@ -3,6 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AprsPacket } from '../../../models/aprs_packet';
+import { positionReport } from '../../../models/testing/aprs_fixtures';
 import { MemoryTileCache, setTileCache } from '../../../platform/tile_cache';
 import {
   gpsSourceNotifier,
@@ -22,18 +23,6 @@ import { AppThemes } from '../../themes';
 import { AprsScreen } from './aprs';
 import { PacketDetailsSheet as _PacketDetailsSheet } from './packet_details_sheet';
 import { StationMarker as _StationMarker, stationTooltip } from './station_markers';
-
-/** A positioned packet from the text form, with the path given. */
-function station(source: string, lat: number | null, path: string[] = [], comment = 'c') {
-  const body =
-    lat === null
-      ? '>status only'
-      : `!${(lat * 100).toFixed(2).padStart(7, '0')}N/08046.26W-${comment}`;
-  const text = `${source}>APRS${path.length ? `,${path.join(',')}` : ''}:${body}`;
-  const p = AprsPacket.fromString(text);
-  if (!p) throw new Error(`no packet from ${text}`);
-  return p;
-}
 
 let radio: SimulatedRadio | null = null;
 let controller: RadioController | null = null;
@@ -87,9 +76,9 @@ const writes = (sim: SimulatedRadio) =>
 
 describe('texts', () => {
   it('gives a marker the call, the path joined with arrows and the comment', () => {
-    const p = station('N0CALL-9', 49.0583333, ['WIDE1-1', 'WIDE2-1'], 'Test 123');
+    const p = positionReport('N0CALL-9', 49.0583333, ['WIDE1-1', 'WIDE2-1'], 'Test 123');
     expect(stationTooltip(p)).toBe('N0CALL-9\nWIDE1-1 -> WIDE2-1\nTest 123');
-    expect(stationTooltip(station('K0HOM', 40, []))).toBe('K0HOM\n\nc');
+    expect(stationTooltip(positionReport('K0HOM', 40, []))).toBe('K0HOM\n\nc');
   });
 
   it('shows the details of a packet, with text from the air as text', () => {

@@ -162,7 +162,7 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
     mapRef.current?.invalidateSize();
   }, [listOpen]);
 
-  const _updateCurrentCenter = useCallback(
+  const _userPosition = useCallback(
     (): LatLng | null => pickUserPosition(gpsSourceNotifier.value, controller).position,
     [controller],
   );
@@ -178,7 +178,8 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
       });
     };
     const sources = [
-      controller,
+      controller.stationList,
+      controller.positionNotifier,
       showAprsPathsNotifier,
       gpsSourceNotifier,
       locationService,
@@ -214,7 +215,7 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
   );
 
   const onMyLocation = () => {
-    const position = _updateCurrentCenter();
+    const position = _userPosition();
     const map = mapRef.current;
     if (!position) {
       messenger.show(NO_LOCATION_MESSAGE, { durationMs: 2000 });

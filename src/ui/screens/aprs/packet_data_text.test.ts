@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AprsPacket } from '../../../models/aprs_packet';
+import { decodeBody } from '../../../models/testing/aprs_fixtures';
 import { packetDataRows } from './packet_data_text';
 
-const decode = (body: string) => AprsPacket.fromString(`N0CALL>APRS:${body}`)!;
+const decode = (body: string) => decodeBody(body);
 const WX = '@092345z4903.50N/07201.75W_220/004g010t077r005p010P020h50b10132L456s002';
 
 describe('packetDataRows', () => {

@@ -8,7 +8,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AprsPacket, type AprsPacketInit } from '../../../models/aprs_packet';
+import { stationPacket } from '../../../models/testing/aprs_fixtures';
 import { AppThemes } from '../../themes';
 import { AGE_REFRESH_MS, StationListPanel } from './station_list';
 import type { StationRow, StationSort } from './station_list_rows';
@@ -22,27 +22,11 @@ const ICONS = {
   locationPin: LocationOnIcon,
 };
 
-function station(source: string, at: [number, number], extra: Partial<AprsPacketInit> = {}) {
-  return new AprsPacket({
-    raw: '',
-    source,
-    destination: 'APRS',
-    path: [],
-    body: '',
-    latitude: at[0],
-    longitude: at[1],
-    comment: '',
-    symbolTable: '/',
-    symbolCode: '>',
-    ...extra,
-  });
-}
-
 const START = Date.UTC(2026, 0, 1, 12);
 const packets = [
-  station('FAR', [40, -104.5]),
-  station('NEAR-9', [40.1, -105], { speedKnots: 30, course: 10, comment: 'on I-25' }),
-  station('OLD-1', [39.9, -105.1], { symbolCode: 'h' }),
+  stationPacket('FAR', [40, -104.5]),
+  stationPacket('NEAR-9', [40.1, -105], { speedKnots: 30, course: 10, comment: 'on I-25' }),
+  stationPacket('OLD-1', [39.9, -105.1], { symbolCode: 'h' }),
 ];
 const heard: Record<string, number> = {
   FAR: START - 10_000,

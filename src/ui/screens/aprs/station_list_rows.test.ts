@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AprsPacket, type AprsPacketInit } from '../../../models/aprs_packet';
+import { stationPacket } from '../../../models/testing/aprs_fixtures';
 import {
   ageText,
   bearingText,
@@ -11,20 +11,6 @@ import {
 } from './station_list_rows';
 
 const MIN = 60_000;
-
-function station(source: string, at: [number, number] | null, extra: Partial<AprsPacketInit> = {}) {
-  return new AprsPacket({
-    raw: '',
-    source,
-    destination: 'APRS',
-    path: [],
-    body: '',
-    ...(at
-      ? { latitude: at[0], longitude: at[1], comment: '', symbolTable: '/', symbolCode: '>' }
-      : {}),
-    ...extra,
-  });
-}
 
 describe('station list texts', () => {
   it.each([
@@ -90,19 +76,19 @@ describe('stationRows', () => {
   // on an initial bearing of 217.5° (worked out apart from this code, on the same sphere).
   const origin = { latitude: 40, longitude: -105 };
   const now = 10 * 60 * MIN;
-  const near = station('NEAR-9', [40.1, -105], {
+  const near = stationPacket('NEAR-9', [40.1, -105], {
     speedKnots: 30,
     course: 10,
     comment: '  on I-25 ',
   });
-  const far = station('FAR', [40, -104.5]);
-  const old = station('OLD-1', [39.9, -105.1]);
-  const noPosition = station('NOPOS', null);
-  const object = station('SENDER', [40.02, -105], {
+  const far = stationPacket('FAR', [40, -104.5]);
+  const old = stationPacket('OLD-1', [39.9, -105.1]);
+  const noPosition = stationPacket('NOPOS', null);
+  const object = stationPacket('SENDER', [40.02, -105], {
     objectName: 'FIELD DAY',
     objectKind: 'object',
   });
-  const killed = station('SENDER', [40.03, -105], {
+  const killed = stationPacket('SENDER', [40.03, -105], {
     objectName: 'GONE',
     objectKind: 'object',
     killed: true,

@@ -1,9 +1,12 @@
 /**
  * The channel editor: a bottom sheet at 90 % of the screen height with every field of a channel
  * the user may change. It never talks to the radio; it yields the edited record, or nothing.
+ * Where the width allows, the fields stand in two columns (receive on the left, transmit on the
+ * right), so that a landscape tablet shows every field and switch without scrolling.
  */
 import SaveIcon from '@mui/icons-material/Save';
 import {
+  Autocomplete,
   Box,
   Button,
   Drawer,
@@ -17,10 +20,13 @@ import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useState } from 'react';
 import { type Channel, cutChannelName } from '../../../velkor/protocol/channel';
 import type { BandwidthType, ModulationType } from '../../../velkor/protocol/common';
+import { withOpacity } from '../../themes';
 import {
   BANDWIDTHS,
   type ChannelForm,
   type CheckedField,
+  CTCSS_TONES,
+  DCS_CODES,
   DECIMAL_CHARACTERS,
   DIGIT_CHARACTERS,
   editedChannel,
@@ -32,8 +38,10 @@ import {
   type PowerLevel,
   TONE_TYPES,
   type ToneType,
+  toneSuggestions,
   validateForm,
 } from './channel_editor_form';
+import { readableTextButton } from './readable_colours';
 
 /** Props of `ChannelEditor`. */
 export interface ChannelEditorProps {
@@ -43,7 +51,10 @@ export interface ChannelEditorProps {
   onClose: (result: Channel | null) => void;
 }
 
-const fieldMargin = { my: 1 } as const;
+const fieldMargin = { my: 0.5 } as const;
+
+/** Two columns from this width of the sheet on; one below it. */
+const TWO_COLUMNS_FROM = 'sm';
 
 /** The editor in its bottom sheet, open while it is mounted. */
 export function ChannelEditor({ channel, onClose }: ChannelEditorProps) {
@@ -128,24 +139,43 @@ export function ChannelEditor({ channel, onClose }: ChannelEditorProps) {
           <>
             <Box sx={{ width: 8, flex: 'none' }} />
             <Box sx={{ flex: '3 1 0', minWidth: 0 }}>
-              <TextField
-                // A field of its own per type, so that its label and filter follow the type at once.
+              <Autocomplete
+                // A field of its own per type, so that its label, filter and list follow the type.
                 key={type}
-                label={type === 'CTCSS' ? 'Tone (Hz)' : 'Code'}
-                value={form[textKey]}
-                onChange={(e) =>
+                freeSolo
+                disableClearable
+                options={type === 'CTCSS' ? CTCSS_TONES : DCS_CODES}
+                filterOptions={(options, { inputValue }) => [
+                  ...toneSuggestions(options, inputValue),
+                ]}
+                inputValue={form[textKey]}
+                onInputChange={(_, value) =>
                   change(
                     textKey,
                     filterCharacters(
-                      e.target.value,
+                      value,
                       type === 'CTCSS' ? DECIMAL_CHARACTERS : DIGIT_CHARACTERS,
                     ),
                   )
                 }
-                fullWidth
-                sx={fieldMargin}
-                slotProps={{ htmlInput: { inputMode: type === 'CTCSS' ? 'decimal' : 'numeric' } }}
-                {...errorProps(textKey)}
+                slotProps={{
+                  listbox: { sx: { '& .MuiAutocomplete-option': { minHeight: 48 } } },
+                }}
+                renderInput={(params) => (
+                  <TextField
+                    {...params}
+                    label={type === 'CTCSS' ? 'Tone (Hz)' : 'Code'}
+                    sx={fieldMargin}
+                    slotProps={{
+                      ...params.slotProps,
+                      htmlInput: {
+                        ...params.slotProps.htmlInput,
+                        inputMode: type === 'CTCSS' ? 'decimal' : 'numeric',
+                      },
+                    }}
+                    {...errorProps(textKey)}
+                  />
+                )}
               />
             </Box>
           </>
@@ -156,7 +186,15 @@ export function ChannelEditor({ channel, onClose }: ChannelEditorProps) {
 
   const _buildSwitch = (label: string, value: boolean, onChange: (v: boolean) => void) => (
     <FormControlLabel
-      sx={{ display: 'flex', justifyContent: 'space-between', ml: 0, my: 0.5 }}
+      sx={{
+        display: 'flex',
+        justifyContent: 'space-between',
+        alignItems: 'center',
+        minHeight: 48,
+        ml: 0,
+        mr: 0,
+        my: 0,
+      }}
       labelPlacement="start"
       label={label}
       control={<Switch checked={value} onChange={(e) => onChange(e.target.checked)} />}
@@ -191,6 +229,9 @@ export function ChannelEditor({ channel, onClose }: ChannelEditorProps) {
             borderTopRightRadius: 20,
             backgroundColor: theme.app.pageBackground,
             backgroundImage: 'none',
+            // On the dark page the sheet's own background is the page's: a line shows its edge.
+            border: `1px solid ${withOpacity(theme.app.onSurface, 0.45)}`,
+            borderBottom: 'none',
             display: 'flex',
             flexDirection: 'column',
           },
@@ -205,49 +246,81 @@ export function ChannelEditor({ channel, onClose }: ChannelEditorProps) {
         data-testid="channel-editor-fields"
         sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto' }}
       >
-        {_buildTextFormField()}
-        {_buildFreqFormField('rxFreq', 'RX Frequency (MHz)')}
-        {_buildFreqFormField('txFreq', 'TX Frequency (MHz)')}
-        {_buildDropdown<ModulationType>(
-          'RX Modulation',
-          form.rxMod,
-          MODULATIONS,
-          (m) => m.name,
-          (m) => change('rxMod', m),
-        )}
-        {_buildDropdown<ModulationType>(
-          'TX Modulation',
-          form.txMod,
-          MODULATIONS,
-          (m) => m.name,
-          (m) => change('txMod', m),
-        )}
-        {_buildDropdown<BandwidthType>(
-          'Bandwidth',
-          form.bandwidth,
-          BANDWIDTHS,
-          (b) => b.name,
-          (b) => change('bandwidth', b),
-        )}
-        {_buildDropdown<PowerLevel>(
-          'Power',
-          form.power,
-          POWER_LEVELS,
-          (p) => p,
-          (p) => change('power', p),
-        )}
-        {_buildToneEditor('rx', 'RX Tone')}
-        {_buildToneEditor('tx', 'TX Tone')}
+        <Box
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: {
+              xs: 'minmax(0, 1fr)',
+              [TWO_COLUMNS_FROM]: 'repeat(2, minmax(0, 1fr))',
+            },
+            columnGap: 2,
+          }}
+        >
+          {_buildTextFormField()}
+          <Box
+            sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', columnGap: 2 }}
+          >
+            {_buildDropdown<BandwidthType>(
+              'Bandwidth',
+              form.bandwidth,
+              BANDWIDTHS,
+              (b) => b.name,
+              (b) => change('bandwidth', b),
+            )}
+            {_buildDropdown<PowerLevel>(
+              'Power',
+              form.power,
+              POWER_LEVELS,
+              (p) => p,
+              (p) => change('power', p),
+            )}
+          </Box>
+          {_buildFreqFormField('rxFreq', 'RX Frequency (MHz)')}
+          {_buildFreqFormField('txFreq', 'TX Frequency (MHz)')}
+          {_buildDropdown<ModulationType>(
+            'RX Modulation',
+            form.rxMod,
+            MODULATIONS,
+            (m) => m.name,
+            (m) => change('rxMod', m),
+          )}
+          {_buildDropdown<ModulationType>(
+            'TX Modulation',
+            form.txMod,
+            MODULATIONS,
+            (m) => m.name,
+            (m) => change('txMod', m),
+          )}
+          {_buildToneEditor('rx', 'RX Tone')}
+          {_buildToneEditor('tx', 'TX Tone')}
+        </Box>
         <Box sx={{ height: 8 }} />
-        {_buildSwitch('Add to Scan List', form.scan, (v) => change('scan', v))}
-        {_buildSwitch('Disable Transmit', form.txDisable, (v) => change('txDisable', v))}
-        {_buildSwitch('Talkaround (Repeater Bypass)', form.talkAround, (v) =>
-          change('talkAround', v),
-        )}
+        <Box
+          data-testid="channel-editor-switches"
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: 'repeat(auto-fit, minmax(260px, 1fr))',
+            columnGap: 3,
+          }}
+        >
+          {_buildSwitch('Add to Scan List', form.scan, (v) => change('scan', v))}
+          {_buildSwitch('Disable Transmit', form.txDisable, (v) => change('txDisable', v))}
+          {_buildSwitch('Talkaround (Repeater Bypass)', form.talkAround, (v) =>
+            change('talkAround', v),
+          )}
+        </Box>
       </Box>
       <Box sx={{ height: 16, flex: 'none' }} />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', flex: 'none' }}>
-        <Button variant="text" onClick={() => onClose(null)}>
+        <Button
+          variant="text"
+          onClick={() => onClose(null)}
+          sx={{
+            minHeight: 48,
+            px: 2,
+            ...readableTextButton,
+          }}
+        >
           Cancel
         </Button>
         <Box sx={{ width: 8 }} />
@@ -263,6 +336,3 @@ export function ChannelEditor({ channel, onClose }: ChannelEditorProps) {
     </Drawer>
   );
 }
-
-/** The editor under the name the rest of the system knows it by. */
-export const _ChannelEditor = ChannelEditor;

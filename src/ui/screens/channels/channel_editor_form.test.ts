@@ -4,12 +4,15 @@ import { BandwidthType, ModulationType } from '../../../velkor/protocol/common';
 import { makeChannel } from '../../../velkor/protocol/testing/records';
 import {
   type ChannelForm,
+  CTCSS_TONES,
+  DCS_CODES,
   DECIMAL_CHARACTERS,
   DIGIT_CHARACTERS,
   editedChannel,
   filterCharacters,
   initialForm,
   parseSubAudio,
+  toneSuggestions,
   validateForm,
 } from './channel_editor_form';
 
@@ -179,5 +182,30 @@ describe('filterCharacters', () => {
     ['０１', DIGIT_CHARACTERS, ''],
   ])('%j through %s gives %j', (text, allowed, kept) => {
     expect(filterCharacters(text, allowed)).toBe(kept);
+  });
+});
+
+describe('tone suggestions', () => {
+  it('offers the standard tones and codes, each as the field writes it', () => {
+    expect(CTCSS_TONES).toHaveLength(51);
+    expect(CTCSS_TONES.slice(0, 3)).toEqual(['67.0', '69.3', '71.9']);
+    expect(CTCSS_TONES).toContain('100.0');
+    expect(DCS_CODES).toHaveLength(104);
+    expect(DCS_CODES.slice(0, 2)).toEqual(['23', '25']);
+    for (const t of CTCSS_TONES) expect(parseSubAudio('CTCSS', t)?.kind).toBe('ctcss');
+    for (const c of DCS_CODES) expect(parseSubAudio('DCS', c)?.kind).toBe('dcs');
+  });
+
+  it.each([
+    ['', 51],
+    // A value of the list: the user is choosing another one, so all are offered.
+    ['88.5', 51],
+    ['1', 29],
+    ['15', 4],
+    ['300', 0],
+  ])('for the text %j offers %i tones', (text, count) => {
+    const offered = toneSuggestions(CTCSS_TONES, text);
+    expect(offered).toHaveLength(count);
+    if (count < 51) expect(offered.every((o) => o.startsWith(text))).toBe(true);
   });
 });

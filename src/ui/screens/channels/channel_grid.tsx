@@ -1,7 +1,8 @@
 /**
- * The channel grid: every channel at once, eight per row, filling the body without scrolling.
- * Each cell draws one channel tile; a cell is drawn again only when its channel or its size
- * changes, never because the radio reported something or the mode changed.
+ * The channel grid: every channel at once, eight per row, filling the body; when that would make
+ * the cells lower than 48 px they keep that height and the grid scrolls. Each cell draws one
+ * channel tile; a cell is drawn again only when its channel or its size changes, never because
+ * the radio reported something or the mode changed.
  */
 import { type Theme, useTheme } from '@mui/material/styles';
 import { memo, useRef } from 'react';
@@ -20,11 +21,24 @@ export interface ChannelGridProps {
   onTap: (index: number) => void;
 }
 
-/** The cell's button shows nothing of its own: the tile inside it is what the user sees. */
+/**
+ * The cell's button shows nothing of its own: the tile inside it is what the user sees. A tile's
+ * text follows its height but is never below 14 px; in a low tile its three lines close up so
+ * that they still fit.
+ */
 const CELL_CSS = `
 .rc-channel-cell {
   display: block; width: 100%; min-width: 0; padding: 0; margin: 0; border: 0;
   background: none; cursor: pointer; font: inherit; color: inherit; text-align: inherit;
+}
+.rc-channel-cell .rc-channel-tile > span { line-height: min(1.2em, calc((var(--tile-h) - 4px) / 3)); }
+.rc-channel-cell .rc-channel-tile > .rc-title {
+  font-size: max(14px, calc(var(--tile-h) * 0.18)); color: var(--cell-accent, var(--tile-accent));
+}
+.rc-channel-cell .rc-channel-tile > .rc-name { font-size: max(14px, calc(var(--tile-h) * 0.16)); }
+.rc-channel-cell .rc-channel-tile > .rc-frequency { font-size: max(14px, calc(var(--tile-h) * 0.15)); }
+.rc-channel-cell [data-testid=unknown-channel] > span {
+  line-height: min(1.2em, calc((var(--tile-h) - 4px) / 3));
 }
 `;
 
@@ -67,6 +81,17 @@ const GridCell = memo(function GridCell({
 });
 
 /**
+ * The tile numbers' colour on the light theme's pale tiles: its secondary colour, darker, so that
+ * the numbers stand 4.5:1 against the tile.
+ */
+const LIGHT_TILE_ACCENT = '#00695C';
+
+/** A share of the tile height as text size, never below 14 px. */
+function textSize(h: number, share: number): number {
+  return Math.max(14, h * share);
+}
+
+/**
  * A channel whose content is not known (a write to it may or may not have been made): its number,
  * "Unknown" and a question mark in place of the frequency, on a dashed border.
  */
@@ -87,6 +112,7 @@ function UnknownTile({
         boxSizing: 'border-box',
         width: '100%',
         height: h,
+        ['--tile-h' as string]: `${h}px`,
         borderRadius: h * 0.18,
         border: `1.2px dashed ${theme.palette.divider}`,
         display: 'flex',
@@ -99,9 +125,9 @@ function UnknownTile({
         lineHeight: 1.2,
       }}
     >
-      <span style={{ fontSize: h * 0.18, fontWeight: 700 }}>{`CH ${channelId + 1}`}</span>
-      <span style={{ fontSize: h * 0.16, fontStyle: 'italic' }}>Unknown</span>
-      <span style={{ fontSize: h * 0.15 }}>?</span>
+      <span style={{ fontSize: textSize(h, 0.18), fontWeight: 700 }}>{`CH ${channelId + 1}`}</span>
+      <span style={{ fontSize: textSize(h, 0.16), fontStyle: 'italic' }}>Unknown</span>
+      <span style={{ fontSize: textSize(h, 0.15) }}>?</span>
     </div>
   );
 }
@@ -124,7 +150,14 @@ export const ChannelGrid = memo(function ChannelGrid({
       ref={ref}
       data-testid="channel-grid"
       data-rows={cell.rows}
-      style={{ width: '100%', height: '100%', overflow: 'hidden' }}
+      data-scrolls={cell.scrolls || undefined}
+      style={{
+        ['--cell-accent' as string]: theme.palette.mode === 'light' ? LIGHT_TILE_ACCENT : undefined,
+        width: '100%',
+        height: '100%',
+        overflowX: 'hidden',
+        overflowY: cell.scrolls ? 'auto' : 'hidden',
+      }}
     >
       {cell.height > 0 && (
         <div

@@ -4,9 +4,12 @@
  * the channel editor, and the header offers the bulk actions: import of nearby repeaters, a backup
  * of all channels, and loading a memory list or backup into the radio.
  *
- * The screen works on the channels it read when it opened, through the controller of that moment;
- * it does not follow the radio's events, so a status event redraws nothing here.
+ * The screen works through the controller of the moment it opened. The first opening for a radio
+ * reads all its channels while the screen waits; later openings show the channels the app keeps
+ * for that radio at once and read them again behind the grid, tiles changing as their reads
+ * bring something different. A status event redraws nothing here.
  */
+
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleOutlineOutlinedIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
@@ -41,6 +44,7 @@ import {
 import { getPreferences } from '../../../platform/preferences';
 import { radioControllerNotifier } from '../../../services/app_settings';
 import { ChannelBackups } from '../../../services/channel_backups';
+import { channelListService } from '../../../services/channel_list';
 import { locationService } from '../../../services/location_service';
 import {
   createRepeaterBookService,
@@ -53,14 +57,24 @@ import { _navigateTo, useNavigator } from '../../navigation';
 import { withOpacity } from '../../themes';
 import { useElementSize } from '../../use_element_size';
 import { useNotifier, useValue } from '../../use_notifier';
+import { CentredMessage } from '../../widgets/centred_message';
+import { ChannelRefreshBar } from '../../widgets/channel_refresh_bar';
 import { MainLayout, useLayoutData, useMiddleBandHeight } from '../../widgets/main_layout';
 import { ChannelEditor } from './channel_editor';
 import { ChannelGrid } from './channel_grid';
-import { HEADER_BUTTON_GAP, HEADER_BUTTON_HEIGHT, headerButtonWidth } from './channels_layout';
-import { ChannelsScreenState, type NameTakenAnswer, type RepeaterLookup } from './channels_state';
+import {
+  channelsHeaderLayout,
+  chooserHeaderLayout,
+  HEADER_BUTTON_GAP,
+  HEADER_BUTTON_HEIGHT,
+  HEADER_ROW_GAP,
+} from './channels_layout';
+import { ChannelsScreenState } from './channels_state';
+import type { NameTakenAnswer, RepeaterLookup } from './channels_state_base';
 import type { CsvImportSummary } from './csv_files';
 import { CsvImportDialog } from './csv_import_dialog';
 import { MemoryChooser } from './memory_chooser';
+import { LIGHT_TEXT_BLUE, readableTextButton } from './readable_colours';
 
 /** The directory lookup of "GPS Import": the tablet's position, then the configured directory. */
 const repeaterLookup: RepeaterLookup = {
@@ -127,9 +141,6 @@ export function ChannelsScreen() {
   );
 }
 
-/** The screen under the name the rest of the system knows it by. */
-export const _ChannelsScreen = ChannelsScreen;
-
 /** The screen's content: the header and the body below it. */
 function ChannelsContent() {
   const messenger = useMessenger();
@@ -147,22 +158,23 @@ function ChannelsContent() {
     { fileName: string; summary: CsvImportSummary },
     boolean
   >();
-  const [state] = useState(
-    () =>
-      new ChannelsScreenState({
-        controller: radioControllerNotifier.value,
-        showMessage: (text, options) => messenger.show(text, options),
-        openDashboard: () => _navigateTo(navigator, 'dashboard'),
-        openEditor,
-        askBackupName: () => askBackupName(null),
-        askNameTaken: (name, freeName) => askNameTaken({ name, freeName }),
-        confirmDeleteBackup: confirmDelete,
-        reviewCsvImport: (fileName, summary) => reviewCsv({ fileName, summary }),
-        saveFile: downloadTextFile,
-        backups: async () => new ChannelBackups(await getPreferences()),
-        repeaters: repeaterLookup,
-      }),
-  );
+  const [state] = useState(() => {
+    const controller = radioControllerNotifier.value;
+    return new ChannelsScreenState({
+      controller,
+      kept: controller ? channelListService.forRadio(controller) : null,
+      showMessage: (text, options) => messenger.show(text, options),
+      openDashboard: () => _navigateTo(navigator, 'dashboard'),
+      openEditor,
+      askBackupName: () => askBackupName(null),
+      askNameTaken: (name, freeName) => askNameTaken({ name, freeName }),
+      confirmDeleteBackup: confirmDelete,
+      reviewCsvImport: (fileName, summary) => reviewCsv({ fileName, summary }),
+      saveFile: downloadTextFile,
+      backups: async () => new ChannelBackups(await getPreferences()),
+      repeaters: repeaterLookup,
+    });
+  });
   useEffect(() => {
     state.attach();
     return () => state.detach();
@@ -185,6 +197,8 @@ function ChannelsContent() {
     [state],
   );
 
+  const onReRead = useCallback(() => void state.reRead(), [state]);
+
   let body: ReactNode;
   if (state._isLoading) {
     body = <BusyView text={state._statusMessage} progress={state.progress} />;
@@ -201,7 +215,19 @@ function ChannelsContent() {
   } else if (state._channels === null) {
     body = <CentredText text={state._statusMessage} />;
   } else {
-    body = <ChannelGrid channels={state._channels} unknown={state._unknown} onTap={onTap} />;
+    body = (
+      <div style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        <ChannelRefreshBar
+          progress={state.refreshing}
+          failure={state.refreshFailure}
+          canReRead={!state._isLoading}
+          onReRead={onReRead}
+        />
+        <div style={{ flex: '1 1 0', minHeight: 0 }}>
+          <ChannelGrid channels={state._channels} unknown={state._unknown} onTap={onTap} />
+        </div>
+      </div>
+    );
   }
 
   return (
@@ -259,20 +285,7 @@ function ChannelsContent() {
 const titleMedium: CSSProperties = { fontSize: 16, fontWeight: 500, lineHeight: 1.5 };
 
 function CentredText({ text }: { text: string }) {
-  return (
-    <Box
-      data-testid="channels-status"
-      sx={{
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-      }}
-    >
-      <Typography sx={titleMedium}>{text}</Typography>
-    </Box>
-  );
+  return <CentredMessage testId="channels-status" text={text} textSx={titleMedium} />;
 }
 
 /** The busy body: a spinner, what is going on and, when it counts channels, how far it is. */
@@ -317,14 +330,17 @@ const BusyView = memo(function BusyView({
   );
 });
 
-/** Style of the header's pill-shaped side buttons. */
-function sideButtonStyle(theme: Theme, width: number, color: 'secondary' | 'error') {
+/**
+ * Style of the header's pill-shaped side buttons: `width` wide, or sharing the row's width with
+ * the others ('share').
+ */
+function sideButtonStyle(theme: Theme, width: number | 'share', color: 'secondary' | 'error') {
   const palette = color === 'secondary' ? theme.palette.secondary : theme.palette.error;
   return {
-    width,
+    width: width === 'share' ? undefined : width,
     minWidth: 0,
     height: HEADER_BUTTON_HEIGHT,
-    flex: 'none',
+    flex: width === 'share' ? '1 1 0' : 'none',
     borderRadius: HEADER_BUTTON_HEIGHT / 2,
     fontSize: 18,
     px: 1.5,
@@ -367,7 +383,6 @@ const ChannelsHeader = memo(function ChannelsHeader({
 }: HeaderProps) {
   const theme = useTheme();
   const fileInput = useRef<HTMLInputElement>(null);
-  const b = headerButtonWidth(width);
   const row: CSSProperties = {
     height: HEADER_BUTTON_HEIGHT,
     flex: 'none',
@@ -375,61 +390,85 @@ const ChannelsHeader = memo(function ChannelsHeader({
     alignItems: 'center',
     minWidth: 0,
   };
+  const column: CSSProperties = {
+    flex: 'none',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: HEADER_ROW_GAP,
+    minWidth: 0,
+  };
 
   if (isSelectingMemory && !isLoading) {
+    const { stacked, buttonWidth: b } = chooserHeaderLayout(width);
+    const title = (
+      <Typography
+        component="h1"
+        sx={{
+          flex: '1 1 0',
+          minWidth: 0,
+          textAlign: 'center',
+          fontSize: 32,
+          fontWeight: 700,
+          lineHeight: 1.2,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        Select Memory to Load
+      </Typography>
+    );
+    const cancel = (
+      <Button
+        startIcon={<CancelIcon />}
+        onClick={() => state.leaveMemorySelectionMode()}
+        sx={sideButtonStyle(theme, b, 'error')}
+      >
+        <Label text="Cancel" />
+      </Button>
+    );
+    const importFile = (
+      <>
+        <Button
+          startIcon={<UploadFileIcon />}
+          onClick={() => fileInput.current?.click()}
+          sx={sideButtonStyle(theme, b, 'secondary')}
+        >
+          <Label text="Import File" />
+        </Button>
+        <input
+          ref={fileInput}
+          data-testid="import-file-input"
+          type="file"
+          accept=".json,application/json,.csv,text/csv"
+          hidden
+          onChange={(e) => {
+            const file = e.target.files?.[0];
+            // Cleared, so that choosing the same file again is seen as a change.
+            e.target.value = '';
+            if (file) void state.importFile(file);
+          }}
+        />
+      </>
+    );
+    if (stacked) {
+      return (
+        <div data-testid="channels-header" data-stacked style={column}>
+          <div style={{ ...row, justifyContent: 'center' }}>{title}</div>
+          <div style={{ ...row, justifyContent: 'space-between' }}>
+            {cancel}
+            {importFile}
+          </div>
+        </div>
+      );
+    }
     return (
       <div data-testid="channels-header" style={row}>
-        <Button
-          startIcon={<CancelIcon />}
-          onClick={() => state.leaveMemorySelectionMode()}
-          sx={sideButtonStyle(theme, b, 'error')}
-        >
-          <Label text="Cancel" />
-        </Button>
-        <Typography
-          component="h1"
-          sx={{
-            flex: '1 1 0',
-            minWidth: 0,
-            textAlign: 'center',
-            fontSize: 32,
-            fontWeight: 700,
-            lineHeight: 1.2,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          Select Memory to Load
-        </Typography>
-        <div
-          style={{
-            width: 2 * b + HEADER_BUTTON_GAP,
-            flex: 'none',
-            display: 'flex',
-            justifyContent: 'flex-end',
-          }}
-        >
-          <Button
-            startIcon={<UploadFileIcon />}
-            onClick={() => fileInput.current?.click()}
-            sx={sideButtonStyle(theme, b, 'secondary')}
-          >
-            <Label text="Import File" />
-          </Button>
-          <input
-            ref={fileInput}
-            data-testid="import-file-input"
-            type="file"
-            accept=".json,application/json,.csv,text/csv"
-            hidden
-            onChange={(e) => {
-              const file = e.target.files?.[0];
-              // Cleared, so that choosing the same file again is seen as a change.
-              e.target.value = '';
-              if (file) void state.importFile(file);
-            }}
-          />
+        {cancel}
+        {title}
+        {/* As wide as "Cancel", so that the title sits in the middle. */}
+        <div style={{ width: b, flex: 'none', display: 'flex', justifyContent: 'flex-end' }}>
+          {importFile}
         </div>
       </div>
     );
@@ -443,7 +482,8 @@ const ChannelsHeader = memo(function ChannelsHeader({
         icon: <CheckCircleOutlineOutlinedIcon />,
         label: 'Edit Mode',
         tip: 'Tap a channel below to edit its details.',
-        color: theme.palette.primary.main,
+        // The light theme's primary colour on its 12 % tint is below 4.5:1: a darker blue.
+        color: theme.palette.mode === 'light' ? LIGHT_TEXT_BLUE : theme.palette.primary.main,
         background: withOpacity(theme.palette.primary.main, 0.12),
       }
     : {
@@ -453,59 +493,77 @@ const ChannelsHeader = memo(function ChannelsHeader({
         color: theme.app.onSurface,
         background: withOpacity(theme.app.cardColor, 0.8),
       };
+  const { stacked, buttonWidth } = channelsHeaderLayout(width);
+  const b = stacked ? 'share' : buttonWidth;
+  const modeToggle = (
+    <Tooltip title={toggle.tip}>
+      {/* The tooltip also shows while the toggle is disabled. */}
+      <span style={{ display: 'inline-flex', maxWidth: '100%' }}>
+        <Button
+          data-testid="mode-toggle"
+          startIcon={toggle.icon}
+          disabled={busy}
+          onClick={() => state.toggleMode()}
+          sx={{
+            px: '24px',
+            py: '12px',
+            fontWeight: 700,
+            fontSize: 16,
+            whiteSpace: 'nowrap',
+            color: toggle.color,
+            backgroundColor: toggle.background,
+            border: `1px solid ${theme.palette.divider}`,
+            '&:hover': { backgroundColor: toggle.background },
+          }}
+        >
+          {toggle.label}
+        </Button>
+      </span>
+    </Tooltip>
+  );
+  const action = (icon: ReactNode, label: string, onClick: () => void) => (
+    <Button
+      startIcon={icon}
+      disabled={!actionsEnabled}
+      onClick={onClick}
+      sx={sideButtonStyle(theme, b, 'secondary')}
+    >
+      <Label text={label} />
+    </Button>
+  );
+  const gpsImport = action(<TravelExploreIcon />, 'GPS Import', () => {
+    void state._importNearbyRepeaters();
+  });
+  const saveBackup = action(<SaveAltIcon />, 'Save Backup', () => {
+    void state._saveCurrentMemories();
+  });
+  const loadMemories = action(<FolderOpenIcon />, 'Load Memories', () =>
+    state._enterMemorySelectionMode(),
+  );
+  const gap = <div style={{ width: HEADER_BUTTON_GAP, flex: 'none' }} />;
+  if (stacked) {
+    return (
+      <div data-testid="channels-header" data-stacked style={column}>
+        <div style={{ flex: 'none', display: 'flex', justifyContent: 'center' }}>{modeToggle}</div>
+        <div style={row}>
+          {gpsImport}
+          {gap}
+          {saveBackup}
+          {gap}
+          {loadMemories}
+        </div>
+      </div>
+    );
+  }
   return (
     <div data-testid="channels-header" style={row}>
-      <Button
-        startIcon={<TravelExploreIcon />}
-        disabled={!actionsEnabled}
-        onClick={() => void state._importNearbyRepeaters()}
-        sx={sideButtonStyle(theme, b, 'secondary')}
-      >
-        <Label text="GPS Import" />
-      </Button>
+      {gpsImport}
       <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', justifyContent: 'center' }}>
-        <Tooltip title={toggle.tip}>
-          {/* The tooltip also shows while the toggle is disabled. */}
-          <span style={{ display: 'inline-flex', maxWidth: '100%' }}>
-            <Button
-              data-testid="mode-toggle"
-              startIcon={toggle.icon}
-              disabled={busy}
-              onClick={() => state.toggleMode()}
-              sx={{
-                px: '24px',
-                py: '12px',
-                fontWeight: 700,
-                fontSize: 16,
-                whiteSpace: 'nowrap',
-                color: toggle.color,
-                backgroundColor: toggle.background,
-                border: `1px solid ${theme.palette.divider}`,
-                '&:hover': { backgroundColor: toggle.background },
-              }}
-            >
-              {toggle.label}
-            </Button>
-          </span>
-        </Tooltip>
+        {modeToggle}
       </div>
-      <Button
-        startIcon={<SaveAltIcon />}
-        disabled={!actionsEnabled}
-        onClick={() => void state._saveCurrentMemories()}
-        sx={sideButtonStyle(theme, b, 'secondary')}
-      >
-        <Label text="Save Backup" />
-      </Button>
-      <div style={{ width: HEADER_BUTTON_GAP, flex: 'none' }} />
-      <Button
-        startIcon={<FolderOpenIcon />}
-        disabled={!actionsEnabled}
-        onClick={() => state._enterMemorySelectionMode()}
-        sx={sideButtonStyle(theme, b, 'secondary')}
-      >
-        <Label text="Load Memories" />
-      </Button>
+      {saveBackup}
+      {gap}
+      {loadMemories}
     </div>
   );
 });
@@ -533,8 +591,12 @@ function BackupNameDialog({ onClose }: { onClose: (name: string | null) => void 
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(null)}>Cancel</Button>
-        <Button onClick={save}>Save</Button>
+        <Button onClick={() => onClose(null)} sx={readableTextButton}>
+          Cancel
+        </Button>
+        <Button onClick={save} sx={readableTextButton}>
+          Save
+        </Button>
       </DialogActions>
     </Dialog>
   );
@@ -555,7 +617,9 @@ function DeleteBackupDialog({
         <DialogContentText>{`Delete the backup '${name}'? This cannot be undone.`}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(false)}>Cancel</Button>
+        <Button onClick={() => onClose(false)} sx={readableTextButton}>
+          Cancel
+        </Button>
         <Button color="error" onClick={() => onClose(true)}>
           Delete
         </Button>
@@ -583,8 +647,12 @@ function NameTakenDialog({
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose('cancel')}>Cancel</Button>
-        <Button onClick={() => onClose('keepBoth')}>Keep Both</Button>
+        <Button onClick={() => onClose('cancel')} sx={readableTextButton}>
+          Cancel
+        </Button>
+        <Button onClick={() => onClose('keepBoth')} sx={readableTextButton}>
+          Keep Both
+        </Button>
         <Button color="error" onClick={() => onClose('replace')}>
           Replace
         </Button>

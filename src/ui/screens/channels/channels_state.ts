@@ -2,24 +2,23 @@
  * The Channels screen's state and operations, free of React: the channel list read from the radio,
  * the busy state with its progress, the two modes, the memory-list chooser and every action of the
  * screen (tune, edit, backups, list loads, imports). The screen draws from it and listens to it.
+ * Its shared fields and the reads of all channels are in `channels_state_base`, the list loads and
+ * imports into the radio in `channels_bulk_writes`; here are tuning, editing, backups and files.
  *
  * Every wait is followed by a check that the screen still shows: once it has closed, work already
  * sent to the radio finishes, but nothing changes here, no message is shown and nothing navigates.
  */
 
 import { describeError, TimeoutException } from '../../../core/errors';
-import { ChangeNotifier } from '../../../core/notifier';
 import { writeChannelCsv } from '../../../models/channel_csv_export';
 import { type CsvImportResult, readChannelCsv } from '../../../models/channel_csv_import';
 import { FILE_TOO_LARGE, importTooLarge, MemoryListFormatError } from '../../../models/memory_list';
-import type { Repeater } from '../../../models/repeater';
-import type { ChannelBackups } from '../../../services/channel_backups';
-import { type LinkWatchable, whenLinkBack } from '../../../services/link_back';
 import type { Channel } from '../../../velkor/protocol/channel';
-import type { Settings, StatusExt } from '../../../velkor/protocol/data_models';
-import type { MessageOptions } from '../../messenger';
+import type { Settings } from '../../../velkor/protocol/data_models';
+import { editLinkLostText, editReadBackText, sameRecord } from './channel_read_back';
+import { ChannelsBulkWrites } from './channels_bulk_writes';
+import type { ChosenFile } from './channels_state_base';
 import {
-  type CsvImportSummary,
   csvExportNote,
   csvFileName,
   csvImportSummary,
@@ -27,16 +26,12 @@ import {
   isCsvFileName,
 } from './csv_files';
 import {
-  type AssetReader,
-  gatherMemoryLists,
   type MemoryListEntry,
   memoryFileName,
   memoryFileText,
   parseMemoryFile,
 } from './memory_lists';
 
-/** Pause after each channel write of a list load or an import. */
-export const LIST_WRITE_PAUSE_MS = 60;
 /** Wait after a successful tune before the dashboard is shown. */
 export const TUNE_SETTLE_MS = 200;
 /** How long the tuning message shows. */
@@ -47,127 +42,9 @@ export const CHANNEL_WRITTEN_MESSAGE_MS = 1000;
 /** How long the note on what a CSV export loses shows: it may name a few channels. */
 export const EXPORT_NOTE_MESSAGE_MS = 8000;
 
-/** What the screen shows while nothing has been read. */
-export const NO_RADIO_TEXT = 'Connect to a radio to program channels.';
-/** What "GPS Import" says when no directory token is configured (and nobody is asked). */
-export const NO_TOKEN_IMPORT_TEXT =
-  'No RepeaterBook token set. Add your token in Settings to import nearby repeaters.';
-
-/** What the screen needs of the radio controller. */
-export interface ChannelsController extends LinkWatchable {
-  readonly status: StatusExt | null;
-  readonly settings: Settings | null;
-  /** What the radio said of itself, once asked: its channel count bounds a CSV import. */
-  readonly deviceInfo?: { readonly channelCount: number } | null;
-  getAllChannels(onProgress?: (tried: number, total: number) => void): Promise<Channel[]>;
-  getChannel(channelId: number): Promise<Channel>;
-  writeChannel(channel: Channel): Promise<void>;
-  /** Applies `change` to the newest settings record in its turn among the radio writes. */
-  updateSettings(change: (current: Settings) => Settings): Promise<void>;
-}
-
-/** The nearest-repeater lookup of "GPS Import". */
-export interface RepeaterLookup {
-  /** Whether a directory token is configured; without one nobody is asked. */
-  hasToken(): Promise<boolean>;
-  /** The tablet's position, then the repeaters nearest to it (nearest first). */
-  findNearby(): Promise<readonly Repeater[]>;
-}
-
-/** A file the user chose to import. */
-export interface ChosenFile {
-  readonly name: string;
-  /** Its size in bytes, when known before reading it. */
-  readonly size?: number;
-  text(): Promise<string>;
-}
-
-/** Everything the screen's state reaches outside itself. */
-export interface ChannelsScreenDeps {
-  /** The controller of the moment the screen was opened, or none; never replaced. */
-  controller: ChannelsController | null;
-  showMessage(text: string, options?: MessageOptions): void;
-  /** Replaces the screen with the dashboard. */
-  openDashboard(): void;
-  /** Opens the channel editor on `channel`; resolves to the edited record, or null. */
-  openEditor(channel: Channel): Promise<Channel | null>;
-  /** Asks for a backup name; resolves to the text confirmed (trimmed), or null. */
-  askBackupName(): Promise<string | null>;
-  /**
-   * A backup named `name` exists already: asks whether to replace it, keep both (the new one
-   * under `freeName`), or cancel.
-   */
-  askNameTaken(name: string, freeName: string): Promise<NameTakenAnswer>;
-  /** Asks whether the backup `name` may be deleted. */
-  confirmDeleteBackup(name: string): Promise<boolean>;
-  /**
-   * Shows what a CSV file gives, before anything is stored; resolves to true when the user
-   * confirms the import.
-   */
-  reviewCsvImport(fileName: string, summary: CsvImportSummary): Promise<boolean>;
-  /** Hands a file to the user (a download). */
-  saveFile(fileName: string, text: string): void;
-  /** The backups service over the app's preferences store. */
-  backups(): Promise<ChannelBackups>;
-  readAsset?: AssetReader;
-  repeaters: RepeaterLookup;
-  delay?: (ms: number) => Promise<void>;
-  /** Runs `draw` a little later; progress is drawn at most once per such wait. */
-  scheduleDraw?: (draw: () => void) => void;
-}
-
-/** The answer to a backup name that is taken. */
-export type NameTakenAnswer = 'replace' | 'keepBoth' | 'cancel';
-
-/** What a bulk write says when the link drops part-way. */
-export function linkLostPartWayText(written: number, total: number): string {
-  return `Wrote ${written} of ${total} channels before the link was lost.`;
-}
-
-/** What an edit says when the link drops while its write is in flight. */
-export function editLinkLostText(number: number): string {
-  return (
-    `The link was lost while channel ${number} was being written: the change may not have been ` +
-    `made. Channel ${number} is read back when the radio reconnects.`
-  );
-}
-
-/** What an edit says once the channel has been read back after the link came back. */
-export function editReadBackText(number: number, madeIt: boolean): string {
-  return madeIt
-    ? `Channel ${number} read back: the radio holds your change.`
-    : `Channel ${number} read back: the change was not made; the grid shows what the radio holds.`;
-}
-
-/** What a bulk write says when the channels it would overwrite could not be kept first. */
-export const BACKUP_REFUSED_TEXT =
-  'Nothing was written: the channels about to be overwritten could not be kept as a backup (the browser did not store them).';
-
-/** Whether two channel records would put the same bytes into the radio. */
-function sameRecord(a: Channel, b: Channel): boolean {
-  const x = a.toBytes();
-  const y = b.toBytes();
-  return x.length === y.length && x.every((v, i) => v === y[i]);
-}
-
-/** How far a long operation has come. */
-export interface Progress {
-  readonly done: number;
-  readonly total: number;
-}
-
 function reasonOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Progress is drawn at most this often; a bar moving five times a second reads as smooth. */
-export const PROGRESS_DRAW_INTERVAL_MS = 200;
-
-const drawLater = (draw: () => void) => {
-  setTimeout(draw, PROGRESS_DRAW_INTERVAL_MS);
-};
 
 /**
  * The settings record that tunes VFO A to channel `channelId`: `channelA` set to it, and `vfoX`
@@ -180,136 +57,7 @@ export function tunedSettings(settings: Settings, channelId: number): Settings {
 }
 
 /** The Channels screen's state: the fields the screen draws from, and its operations. */
-export class ChannelsScreenState extends ChangeNotifier {
-  /** The radio of every action; taken when the screen is created and never replaced. */
-  readonly _controller: ChannelsController | null;
-  /** The channels read, in the order the controller returned them; none before the first read. */
-  _channels: readonly Channel[] | null = null;
-  /**
-   * Numbers of the channels of the grid whose content is not confirmed (a write to them may or
-   * may not have been made when the link dropped): shown as unknown, read again when the link is
-   * back.
-   */
-  _unknown: ReadonlySet<number> = new Set();
-  _isLoading = true;
-  _statusMessage = 'Initializing...';
-  _isEditMode = false;
-  _isSelectingMemory = false;
-  _memoryLists: readonly MemoryListEntry[] = [];
-  /** Progress of the long operation under way, when it counts channels. */
-  progress: Progress | null = null;
-
-  private readonly _deps: ChannelsScreenDeps;
-  private readonly _delay: (ms: number) => Promise<void>;
-  private readonly _scheduleDraw: (draw: () => void) => void;
-  private _drawRequested = false;
-  private _showing = false;
-  private _started = false;
-  // Released when the screen closes: the wait for the link to come back.
-  private _closed = new AbortController();
-  private _rereadWaiting = false;
-  // Told what the radio holds once an unknown channel has been read again (or null: not read).
-  private readonly _onReadBack = new Map<number, (held: Channel | null) => void>();
-
-  constructor(deps: ChannelsScreenDeps) {
-    super();
-    this._deps = deps;
-    this._controller = deps.controller;
-    this._delay = deps.delay ?? sleep;
-    this._scheduleDraw = deps.scheduleDraw ?? drawLater;
-  }
-
-  /** Whether the screen is showing. */
-  get isShowing(): boolean {
-    return this._showing;
-  }
-
-  /** The screen shows: the first time, the initial load starts (without being waited for). */
-  attach(): void {
-    this._showing = true;
-    if (this._closed.signal.aborted) this._closed = new AbortController();
-    if (this._unknown.size > 0) this._rereadWhenLinkBack();
-    if (this._started) return;
-    this._started = true;
-    void this._initializeScreen();
-  }
-
-  /** The screen has closed: from now on nothing changes and nothing is shown. */
-  detach(): void {
-    this._showing = false;
-    this._closed.abort();
-    this._rereadWaiting = false;
-  }
-
-  private _set(change: () => void): void {
-    if (!this._showing) return;
-    change();
-    this.notifyListeners();
-  }
-
-  /**
-   * Notes how far a long operation is, drawn a little later rather than at once: a read or write
-   * goes on to its next request right after reporting, and drawing every step would hold the
-   * radio's pace up.
-   */
-  private _setProgress(done: number, total: number): void {
-    if (!this._showing) return;
-    this.progress = { done, total };
-    if (this._drawRequested) return;
-    this._drawRequested = true;
-    this._scheduleDraw(() => {
-      this._drawRequested = false;
-      if (this._showing) this.notifyListeners();
-    });
-  }
-
-  private _show(text: string, options?: MessageOptions): void {
-    if (this._showing) this._deps.showMessage(text, options);
-  }
-
-  /** The memory lists, then the channels, strictly in that order. */
-  async _initializeScreen(): Promise<void> {
-    await this._loadAllMemoryLists();
-    await this._loadAllChannels();
-  }
-
-  /** Reads every channel into `_channels`; a failure keeps the channels read before. */
-  async _loadAllChannels(): Promise<void> {
-    if (!this._showing) return;
-    const controller = this._controller;
-    if (controller === null) {
-      this._set(() => {
-        this._isLoading = false;
-        this._statusMessage = NO_RADIO_TEXT;
-        this.progress = null;
-      });
-      return;
-    }
-    this._set(() => {
-      this._isLoading = true;
-      this._statusMessage = 'Reading all channels from radio...';
-      this.progress = null;
-    });
-    try {
-      const channels = await controller.getAllChannels((done, total) =>
-        this._setProgress(done, total),
-      );
-      this._set(() => {
-        this._channels = channels;
-        this._unknown = new Set();
-        this._isLoading = false;
-        this._statusMessage = '';
-        this.progress = null;
-      });
-    } catch (e) {
-      this._set(() => {
-        this._isLoading = false;
-        this._statusMessage = `Error loading channels: ${describeError(e)}`;
-        this.progress = null;
-      });
-    }
-  }
-
+export class ChannelsScreenState extends ChannelsBulkWrites {
   /** Switches between tune and edit mode. */
   toggleMode(): void {
     this._set(() => {
@@ -380,13 +128,13 @@ export class ChannelsScreenState extends ChangeNotifier {
     if (failure !== null && linkWasUp && !controller.isLinkUp) {
       this._markUnknown([result.channelId]);
       this._show(editLinkLostText(number), { durationMs: null });
-      this._onReadBack.set(result.channelId, (held) => {
+      this._readBack.onReadBack(result.channelId, (held) => {
         if (held !== null) this._show(editReadBackText(number, sameRecord(held, result)));
       });
       this._set(() => {
         this._isLoading = false;
       });
-      this._rereadWhenLinkBack();
+      this._readBack.start();
       return;
     }
     if (failure instanceof TimeoutException) {
@@ -409,93 +157,6 @@ export class ChannelsScreenState extends ChangeNotifier {
       this._replaceEntry(index, result, channels);
       this._isLoading = false;
     });
-  }
-
-  /** Puts `channel` into the grid entry of its number: entry `index`, unless the list was read again. */
-  private _replaceEntry(index: number, channel: Channel, fallback: readonly Channel[]): void {
-    if (!this._showing) return;
-    const current = this._channels ?? fallback;
-    const at =
-      current[index]?.channelId === channel.channelId
-        ? index
-        : current.findIndex((c) => c.channelId === channel.channelId);
-    if (at >= 0) this._channels = current.map((c, i) => (i === at ? channel : c));
-  }
-
-  /** Marks these channels of the grid as not confirmed. */
-  private _markUnknown(ids: Iterable<number>): void {
-    this._set(() => {
-      const next = new Set(this._unknown);
-      for (const id of ids) next.add(id);
-      this._unknown = next;
-    });
-  }
-
-  /**
-   * Once the link is back (and the radio's state loaded anew), reads every unknown channel again,
-   * one after another, and puts what the radio holds into the grid. A channel that cannot be read
-   * stays unknown.
-   */
-  private _rereadWhenLinkBack(): void {
-    const controller = this._controller;
-    if (controller === null || this._rereadWaiting || !this._showing) return;
-    this._rereadWaiting = true;
-    const signal = this._closed.signal;
-    void whenLinkBack(controller, signal).then(async () => {
-      this._rereadWaiting = false;
-      for (const id of [...this._unknown]) {
-        if (signal.aborted) return;
-        let held: Channel | null = null;
-        try {
-          held = await controller.getChannel(id);
-        } catch {
-          // Stays unknown; the next time the link comes back it is tried again.
-        }
-        if (signal.aborted) return;
-        if (held !== null) {
-          const channel = held;
-          this._set(() => {
-            this._replaceEntry(-1, channel, this._channels ?? []);
-            const next = new Set(this._unknown);
-            next.delete(id);
-            this._unknown = next;
-          });
-        }
-        const report = this._onReadBack.get(id);
-        this._onReadBack.delete(id);
-        report?.(held);
-      }
-      if (this._unknown.size > 0 && !controller.isLinkUp) this._rereadWhenLinkBack();
-    });
-  }
-
-  /** The backups service. */
-  private _backups(): Promise<ChannelBackups> {
-    return this._deps.backups();
-  }
-
-  /** Gathers the packaged lists and the backups for the chooser. */
-  async _loadAllMemoryLists(): Promise<void> {
-    const backups = await this._backups();
-    const lists = await gatherMemoryLists(backups, this._deps.readAsset);
-    this._set(() => {
-      this._memoryLists = lists;
-    });
-  }
-
-  /**
-   * The name a new backup is stored under: `name` when it is free; when it is taken, the user
-   * says whether to replace that backup, keep both (the new one as "name (2)", "name (3)", …) or
-   * cancel (null).
-   */
-  private async _nameToStore(backups: ChannelBackups, name: string): Promise<string | null> {
-    if (!backups.has(name)) return name;
-    const free = backups.freeName(name);
-    const answer = await this._deps.askNameTaken(name, free);
-    if (!this._showing) return null;
-    if (answer === 'replace') return name;
-    if (answer === 'keepBoth') return free;
-    return null;
   }
 
   /** "Save Backup": stores the channels read under a name the user gives. */
@@ -533,175 +194,6 @@ export class ChannelsScreenState extends ChangeNotifier {
     this._set(() => {
       this._isSelectingMemory = false;
     });
-  }
-
-  /**
-   * Keeps the channels of the grid that writing `channels` will overwrite as an automatic backup
-   * "Before <what> …". Resolves to false when the store refused it (then nothing may be written).
-   * With no grid read there is nothing known to keep.
-   */
-  private async _keepBeforeWriting(what: string, channels: readonly Channel[]): Promise<boolean> {
-    const grid = this._channels;
-    if (grid === null) return true;
-    const targets = new Set(channels.map((c) => c.channelId));
-    const overwritten = grid.filter(
-      (c) => targets.has(c.channelId) && !this._unknown.has(c.channelId),
-    );
-    if (overwritten.length === 0) return true;
-    const backups = await this._backups();
-    if ((await backups.keepBefore(what, overwritten)) === null) return false;
-    await this._loadAllMemoryLists();
-    return true;
-  }
-
-  /**
-   * Writes `channels` one after another, 60 ms apart, each into the slot of its own number;
-   * `onStep` hears each channel before its write. Stops at the first failure. When the link drops
-   * part-way, the grid shows the channels confirmed written and marks the rest as unknown, to be
-   * read again when the link is back.
-   */
-  private async _writeChannels(
-    controller: ChannelsController,
-    channels: readonly Channel[],
-    onStep: (i: number) => void,
-  ): Promise<{ written: number; failure: unknown; linkLost: boolean }> {
-    const total = channels.length;
-    const linkWasUp = controller.isLinkUp;
-    let written = 0;
-    try {
-      for (let i = 0; i < total; i++) {
-        onStep(i);
-        await controller.writeChannel(channels[i]);
-        written++;
-        await this._delay(LIST_WRITE_PAUSE_MS);
-        this._setProgress(i + 1, total);
-      }
-      return { written, failure: null, linkLost: false };
-    } catch (e) {
-      const linkLost = linkWasUp && !controller.isLinkUp;
-      if (linkLost) {
-        const confirmed = channels.slice(0, written);
-        const byId = new Map(confirmed.map((c) => [c.channelId, c]));
-        this._set(() => {
-          if (this._channels !== null) {
-            this._channels = this._channels.map((c) => byId.get(c.channelId) ?? c);
-          }
-        });
-        const listed = new Set((this._channels ?? []).map((c) => c.channelId));
-        this._markUnknown(
-          channels
-            .slice(written)
-            .map((c) => c.channelId)
-            .filter((id) => listed.has(id)),
-        );
-      }
-      return { written, failure: e, linkLost };
-    }
-  }
-
-  /** After a bulk write stopped by a lost link: says how far it got and waits for the link. */
-  private _afterLinkLost(written: number, total: number): void {
-    this._show(linkLostPartWayText(written, total), { durationMs: null });
-    this._set(() => {
-      this._isLoading = false;
-      this.progress = null;
-    });
-    this._rereadWhenLinkBack();
-  }
-
-  /**
-   * Writes a chosen list into the radio, one channel after another 60 ms apart, each into the slot
-   * of its own number; then reads all channels back. The channels it overwrites are kept first as
-   * an automatic backup. A failed write stops the list (the channels written stay written) and the
-   * channels are read back too, so the grid shows what the radio holds.
-   */
-  async _loadMemoriesToRadio(channels: readonly Channel[], name: string): Promise<void> {
-    const controller = this._controller;
-    if (controller === null) return;
-    const total = channels.length;
-    this._set(() => {
-      this._isLoading = true;
-      this._isSelectingMemory = false;
-      this._statusMessage = `Writing ${total} channels from "${name}"...`;
-      this.progress = { done: 0, total };
-    });
-    if (!(await this._keepBeforeWriting(`loading ${name}`, channels))) {
-      this._show(BACKUP_REFUSED_TEXT);
-      this._set(() => {
-        this._isLoading = false;
-        this.progress = null;
-      });
-      return;
-    }
-    const outcome = await this._writeChannels(controller, channels, () => {});
-    if (outcome.linkLost) {
-      this._afterLinkLost(outcome.written, total);
-      return;
-    }
-    if (outcome.failure === null) this._show(`Finished writing memories: '${name}'`);
-    else this._show(`Error writing memories: ${describeError(outcome.failure)}`);
-    await this._loadAllChannels();
-    this._set(() => {
-      this._isLoading = false;
-    });
-  }
-
-  /**
-   * "GPS Import": the repeaters nearest to the tablet go into channels 1, 2, … (nearest first),
-   * 60 ms apart, after the channels they overwrite have been kept as an automatic backup; then all
-   * channels are read again, also after a failure or an empty result. The writes go on when the
-   * screen closes meanwhile.
-   */
-  async _importNearbyRepeaters(): Promise<void> {
-    const controller = this._controller;
-    if (controller === null) {
-      this._show('Connect to a radio first.');
-      return;
-    }
-    if (!(await this._deps.repeaters.hasToken())) {
-      this._show(NO_TOKEN_IMPORT_TEXT);
-      return;
-    }
-    if (!this._showing) return;
-    this._set(() => {
-      this._isLoading = true;
-      this._statusMessage = 'Finding nearby repeaters...';
-      this.progress = null;
-    });
-    try {
-      const repeaters = await this._deps.repeaters.findNearby();
-      if (repeaters.length === 0) {
-        this._show('No nearby repeaters found.');
-      } else {
-        const channels = repeaters.map((r, i) => r.toChannel(i));
-        const total = channels.length;
-        if (!(await this._keepBeforeWriting('GPS Import', channels))) {
-          this._show(BACKUP_REFUSED_TEXT);
-          this._set(() => {
-            this._isLoading = false;
-          });
-          return;
-        }
-        const outcome = await this._writeChannels(controller, channels, (i) =>
-          this._set(() => {
-            this._statusMessage = `Writing channel ${i + 1}/${total}...`;
-            this.progress = { done: i, total };
-          }),
-        );
-        if (outcome.linkLost) {
-          this._afterLinkLost(outcome.written, total);
-          return;
-        }
-        if (outcome.failure !== null) throw outcome.failure;
-        this._set(() => {
-          this.progress = { done: total, total };
-        });
-        this._show(`${total} channels imported successfully!`);
-      }
-    } catch (e) {
-      this._show(`Error during import: ${describeError(e)}`);
-    }
-    await this._loadAllChannels();
   }
 
   /** Hands the backup `entry` to the user as a memory-list file. */

@@ -18,9 +18,11 @@ import {
   TablePagination,
   TableRow,
 } from '@mui/material';
+import type { Theme } from '@mui/material/styles';
 import { useState } from 'react';
 import type { CsvRowStatus } from '../../../models/channel_csv_import';
 import type { CsvImportSummary } from './csv_files';
+import { readableTextButton } from './readable_colours';
 
 const STATUS_TEXT: Record<CsvRowStatus, string> = {
   taken: 'Taken',
@@ -28,10 +30,11 @@ const STATUS_TEXT: Record<CsvRowStatus, string> = {
   refused: 'Refused',
 };
 
-const STATUS_COLOR: Record<CsvRowStatus, string | undefined> = {
+/** Colours of the result texts; the light theme's orange is too pale on white, so a darker one. */
+const STATUS_COLOR: Record<CsvRowStatus, ((t: Theme) => string) | undefined> = {
   taken: undefined,
-  changed: 'warning.main',
-  refused: 'error.main',
+  changed: (t) => (t.palette.mode === 'light' ? '#A84300' : t.palette.warning.main),
+  refused: (t) => (t.palette.mode === 'light' ? t.palette.error.dark : t.palette.error.main),
 };
 
 /** Rows shown on one page of the summary. */
@@ -110,8 +113,10 @@ export function CsvImportDialog({ fileName, summary, onClose }: CsvImportDialogP
         />
       )}
       <DialogActions>
-        <Button onClick={() => onClose(false)}>Cancel</Button>
-        <Button disabled={count === 0} onClick={() => onClose(true)}>
+        <Button onClick={() => onClose(false)} sx={readableTextButton}>
+          Cancel
+        </Button>
+        <Button disabled={count === 0} onClick={() => onClose(true)} sx={readableTextButton}>
           {`Import ${count} ${count === 1 ? 'channel' : 'channels'}`}
         </Button>
       </DialogActions>

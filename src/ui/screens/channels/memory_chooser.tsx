@@ -11,6 +11,7 @@ import HistoryIcon from '@mui/icons-material/History';
 import TableViewOutlinedIcon from '@mui/icons-material/TableViewOutlined';
 import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
+import { CentredMessage } from '../../widgets/centred_message';
 import type { MemoryListEntry } from './memory_lists';
 
 /** Props of `MemoryChooser`. */
@@ -23,7 +24,11 @@ export interface MemoryChooserProps {
   onDelete: (entry: MemoryListEntry) => void;
 }
 
-/** The chooser grid: four buttons a row, each 2.5 times as wide as high; it scrolls. */
+/**
+ * The chooser grid: four entries a row where each gets at least 220 px, fewer on a narrower
+ * screen; it scrolls. A backup's export and delete buttons sit in a row of their own below its
+ * name, 48 px each way.
+ */
 export function MemoryChooser({
   lists,
   onChoose,
@@ -34,14 +39,11 @@ export function MemoryChooser({
   const theme = useTheme();
   if (lists.length === 0) {
     return (
-      <Box
-        data-testid="memory-chooser-empty"
-        sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
-        <Typography sx={{ fontSize: 16, fontWeight: 500 }}>
-          No predefined or saved memories found.
-        </Typography>
-      </Box>
+      <CentredMessage
+        testId="memory-chooser-empty"
+        text="No predefined or saved memories found."
+        textSx={{ fontSize: 16, fontWeight: 500 }}
+      />
     );
   }
   const subdued = theme.palette.text.secondary ?? theme.app.onSurface;
@@ -54,7 +56,7 @@ export function MemoryChooser({
         boxSizing: 'border-box',
         p: 2,
         display: 'grid',
-        gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
+        gridTemplateColumns: 'repeat(auto-fill, minmax(max(220px, calc((100% - 48px) / 4)), 1fr))',
         gap: 2,
         alignContent: 'start',
       }}
@@ -65,32 +67,43 @@ export function MemoryChooser({
           key={`${i}-${entry.name}`}
           data-testid="memory-list-entry"
           data-kind={entry.kind}
-          sx={{ position: 'relative', aspectRatio: '2.5', minWidth: 0 }}
+          sx={{
+            minWidth: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            borderRadius: '12px',
+            border: `1px solid ${theme.palette.divider}`,
+            backgroundColor: theme.app.cardColor,
+            overflow: 'hidden',
+          }}
         >
           <ButtonBase
             onClick={() => onChoose(entry)}
             sx={{
               width: '100%',
-              height: '100%',
+              flex: '1 1 auto',
+              minHeight: 88,
               boxSizing: 'border-box',
               flexDirection: 'column',
               px: 1,
-              borderRadius: '12px',
-              border: `1px solid ${theme.palette.divider}`,
-              backgroundColor: theme.app.cardColor,
+              py: 1,
               color: theme.app.onSurface,
               textAlign: 'center',
             }}
           >
             <Typography
               component="span"
+              data-testid="memory-list-name"
               sx={{
                 fontSize: 22,
                 lineHeight: 1.25,
                 maxWidth: '100%',
                 overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
+                overflowWrap: 'anywhere',
+                // Two lines, then an ellipsis: most names are read whole.
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
               }}
             >
               {entry.name}
@@ -117,32 +130,32 @@ export function MemoryChooser({
             )}
           </ButtonBase>
           {entry.kind !== 'packaged' && (
-            <Box sx={{ position: 'absolute', top: 4, right: 4, display: 'flex' }}>
+            <Box
+              data-testid="memory-list-actions"
+              sx={{
+                flex: 'none',
+                display: 'flex',
+                justifyContent: 'flex-end',
+                borderTop: `1px solid ${theme.palette.divider}`,
+                '& .MuiIconButton-root': { width: 48, height: 48 },
+              }}
+            >
               <Tooltip title="Export as file">
-                <IconButton
-                  size="small"
-                  aria-label={`Export ${entry.name}`}
-                  onClick={() => onExport(entry)}
-                >
-                  <FileDownloadOutlinedIcon fontSize="small" />
+                <IconButton aria-label={`Export ${entry.name}`} onClick={() => onExport(entry)}>
+                  <FileDownloadOutlinedIcon />
                 </IconButton>
               </Tooltip>
               <Tooltip title="Export as CSV file">
                 <IconButton
-                  size="small"
                   aria-label={`Export CSV ${entry.name}`}
                   onClick={() => onExportCsv(entry)}
                 >
-                  <TableViewOutlinedIcon fontSize="small" />
+                  <TableViewOutlinedIcon />
                 </IconButton>
               </Tooltip>
               <Tooltip title="Delete backup">
-                <IconButton
-                  size="small"
-                  aria-label={`Delete ${entry.name}`}
-                  onClick={() => onDelete(entry)}
-                >
-                  <DeleteOutlineOutlinedIcon fontSize="small" />
+                <IconButton aria-label={`Delete ${entry.name}`} onClick={() => onDelete(entry)}>
+                  <DeleteOutlineOutlinedIcon />
                 </IconButton>
               </Tooltip>
             </Box>

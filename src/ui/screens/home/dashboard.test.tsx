@@ -9,7 +9,11 @@ import {
   DEMO_RADIO_ADDRESS,
   SimulatedBluetoothClient,
 } from '../../../simulator/simulated_bluetooth';
-import type { SimulatedRadio, SimulatedRadioOptions } from '../../../simulator/simulated_radio';
+import {
+  DEFAULT_SIMULATED_POSITION,
+  type SimulatedRadio,
+  type SimulatedRadioOptions,
+} from '../../../simulator/simulated_radio';
 import { BasicCommand, ReplyStatus } from '../../../velkor/protocol/common';
 import { Settings } from '../../../velkor/protocol/settings';
 import { RadioController } from '../../../velkor/radio_controller';
@@ -188,6 +192,24 @@ describe('DashboardScreen', () => {
     const card = await screen.findByTestId('aprs-card');
     expect(within(card).getByText('APRS')).toBeTruthy();
     expect(within(card).queryByTestId('aprs-count')).toBeNull();
+  });
+
+  it('counts the stations heard near the radio once its position comes, after them', async () => {
+    const sim = await connectRadio({ position: null, aprs: false });
+    radioControllerNotifier.value = controller;
+    renderDashboard();
+    const count = await screen.findByTestId('aprs-count');
+    // Not every frame a station sends carries a position: hear stations until one does.
+    await waitFor(() => {
+      act(() => sim.hearNextAprsStation());
+      expect(controller?.aprsPackets.length).toBeGreaterThan(0);
+    });
+    expect(count.textContent).toBe('0 stations nearby');
+    sim.setPosition(DEFAULT_SIMULATED_POSITION);
+    await act(async () => {
+      await controller?.getPosition();
+    });
+    await waitFor(() => expect(count.textContent).toMatch(/^[1-9]\d* stations nearby$/));
   });
 });
 

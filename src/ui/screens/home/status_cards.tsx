@@ -257,8 +257,17 @@ export function APRSWidget({
   // The device position moves without a radio notification; follow it while it is the source.
   useNotifier(source === GpsSource.device ? locationService : null);
   // A number: a radio event that leaves the count as it was does not draw the card again.
-  const count = useNotifier(controller, (c) =>
-    countNearbyStations(c, source, radius, locationService.currentPosition),
+  const position = useNotifier(
+    source === GpsSource.radio ? controller.positionNotifier : null,
+    (n) => n.value,
+  );
+  const count = useNotifier(controller.stationList, (list) =>
+    countNearbyStations(
+      { aprsPackets: list.aprsPackets, position },
+      source,
+      radius,
+      locationService.currentPosition,
+    ),
   );
   const open = useCallback(() => _navigateTo(navigator, 'aprs'), [navigator]);
   return <AprsCardView count={count} scale={scale} isCompact={isCompact} onTap={open} />;
@@ -357,7 +366,7 @@ export function GPSFollowWidget({
   useNotifier(source === GpsSource.device ? locationService : null);
   const radio = source === GpsSource.radio ? controller : null;
   const locked = useNotifier(radio?.statusNotifier, (n) => n.value?.isGpsLocked === true) ?? false;
-  const position = useNotifier(radio, (c) => c.position) ?? null;
+  const position = useNotifier(radio?.positionNotifier, (n) => n.value) ?? null;
   const reading = gpsFollowReading(
     source,
     controller && { status: { isGpsLocked: locked }, position },

@@ -7,6 +7,7 @@
  * eight fields into the newest record when the write's turn comes, so that anything else the
  * radio changed in the meantime is kept. Its outcome is reported when the radio has answered.
  */
+
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import SaveIcon from '@mui/icons-material/Save';
 import {
@@ -20,14 +21,15 @@ import {
   Switch,
   Typography,
 } from '@mui/material';
-import { type Theme, useTheme } from '@mui/material/styles';
-import { Fragment, type ReactNode, useCallback, useEffect, useId, useState } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { Fragment, useCallback, useEffect, useId, useState } from 'react';
 import { radioControllerNotifier } from '../../../services/app_settings';
 import type { Settings } from '../../../velkor/protocol/settings';
 import type { RadioController } from '../../../velkor/radio_controller';
 import { useMessenger } from '../../messenger';
 import { useNotifier, useValue } from '../../use_notifier';
 import { MainLayout } from '../../widgets/main_layout';
+import { SectionTitle } from '../../widgets/section_title';
 import {
   type DropdownRow,
   dropdownOptions,
@@ -147,7 +149,7 @@ function RadioSettingsContent({ controller }: { controller: RadioController | nu
       <Box sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', p: 2 }}>
         {SETTINGS_SECTIONS.map((section) => (
           <Fragment key={section.title}>
-            {_buildSectionTitle(section.title, theme)}
+            <SectionTitle text={section.title} />
             <Card>
               {section.rows.map((row, i) => (
                 <Fragment key={row.field}>
@@ -160,25 +162,6 @@ function RadioSettingsContent({ controller }: { controller: RadioController | nu
         ))}
       </Box>
     </Box>
-  );
-}
-
-/** A section heading: the settings screen's look (large title in the primary colour). */
-function _buildSectionTitle(text: string, theme: Theme): ReactNode {
-  return (
-    <Typography
-      component="h2"
-      sx={{
-        ...theme.typography.h6,
-        fontSize: 22,
-        color: theme.palette.primary.main,
-        pl: '4px',
-        pt: '24px',
-        pb: '8px',
-      }}
-    >
-      {text}
-    </Typography>
   );
 }
 

@@ -14,6 +14,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { describeError } from '../../../core/errors';
 import { ValueNotifier } from '../../../core/notifier';
 import { radioControllerNotifier } from '../../../services/app_settings';
+import { channelListService } from '../../../services/channel_list';
 import type { Channel } from '../../../velkor/protocol/channel';
 import type { RadioController } from '../../../velkor/radio_controller';
 import { useMessenger } from '../../messenger';
@@ -22,14 +23,15 @@ import { objectKey } from '../../object_key';
 import { withOpacity } from '../../themes';
 import { useElementSize } from '../../use_element_size';
 import { useNotifier, useValue } from '../../use_notifier';
+import { ChannelRefreshBar, type RefreshProgress } from '../../widgets/channel_refresh_bar';
 import { MainLayout, useLayoutData, useMiddleBandHeight } from '../../widgets/main_layout';
 import {
   BULK_WRITE_PAUSE_MS,
+  keptWithPending,
   offersRetry,
   SCAN_GRID_COLUMNS,
   SCAN_GRID_SPACING,
   SCAN_TILE_FADE_MS,
-  SCAN_TILE_LINE_HEIGHT,
   ScanFlagWrites,
   scanBody,
   scanGridLayout,
@@ -107,8 +109,21 @@ function ScanContent({ controller }: { controller: RadioController | null }) {
   const scanning =
     useNotifier(controller?.statusNotifier, (n) => n.value?.isScanning === true) ?? false;
 
-  const [channels, setChannels] = useState<readonly Channel[] | null>(null);
-  const [isLoading, setIsLoading] = useState(controller !== null);
+  // The channels the app keeps for this radio: once read in full they show at once, and are read
+  // again behind the grid.
+  const kept = useMemo(
+    () => (controller ? channelListService.forRadio(controller) : null),
+    [controller],
+  );
+  const [openedOnKept] = useState(() => kept?.channels != null);
+  const [channels, setChannels] = useState<readonly Channel[] | null>(() => kept?.channels ?? null);
+  const [isLoading, setIsLoading] = useState(controller !== null && !openedOnKept);
+  // A screen opened on the kept channels reads them again at once: the line shows from the start.
+  const [refreshing, setRefreshing] = useState<RefreshProgress | null>(
+    openedOnKept ? { done: 0, total: 0 } : null,
+  );
+  const [refreshFailure, setRefreshFailure] = useState<string | null>(null);
+  const refresh = useRef<AbortController | null>(null);
   const [statusMessage, setStatusMessage] = useState(controller ? '' : ScanTexts.noController);
 
   // Read by the actions, which outlive the render they were started from.
@@ -132,17 +147,24 @@ function ScanContent({ controller }: { controller: RadioController | null }) {
       setStatusMessage(ScanTexts.noControllerToLoad);
       return;
     }
+    refresh.current?.abort();
+    refresh.current = null;
+    setRefreshing(null);
+    setRefreshFailure(null);
     setIsLoading(true);
     loadingRef.current = true;
     setStatusMessage(ScanTexts.reading);
     progress.value = 0;
     try {
-      const list = await controller.getAllChannels((tried, total) => {
+      const onProgress = (tried: number, total: number) => {
         progress.value = total > 0 ? tried / total : null;
-      }, signal);
+      };
+      const list = await (kept
+        ? kept.readAll(onProgress, signal)
+        : controller.getAllChannels(onProgress, signal));
       if (signal.aborted) return;
       writes.clear();
-      setChannels(list);
+      setChannels(kept?.channels ?? list);
       setIsLoading(false);
       setStatusMessage('');
     } catch (e) {
@@ -151,15 +173,62 @@ function ScanContent({ controller }: { controller: RadioController | null }) {
       // A list read before stays on screen; the text then shows only where the grid does not.
       setStatusMessage(ScanTexts.loadFailed + describeError(e));
     }
-  }, [controller, writes, progress]);
+  }, [controller, kept, writes, progress]);
+
+  /** Reads every channel behind the grid shown; tiles change as their reads bring something new. */
+  const _refreshInBackground = useCallback(async (): Promise<void> => {
+    const signal = closed.current?.signal;
+    if (!kept || !signal || signal.aborted || refresh.current) return;
+    const mine = new AbortController();
+    refresh.current = mine;
+    const stop = () => mine.abort();
+    signal.addEventListener('abort', stop, { once: true });
+    setRefreshing({ done: 0, total: 0 });
+    setRefreshFailure(null);
+    let failure: string | null = null;
+    let last = 0;
+    try {
+      await kept.readAll((done, total) => {
+        // Drawn at most five times a second: the reads go on right after each report.
+        const now = performance.now();
+        if (now - last < 200 && done < total) return;
+        last = now;
+        if (!mine.signal.aborted) setRefreshing({ done, total });
+      }, mine.signal);
+    } catch (e) {
+      if (!mine.signal.aborted) failure = describeError(e);
+    }
+    signal.removeEventListener('abort', stop);
+    if (refresh.current !== mine) return;
+    refresh.current = null;
+    setRefreshing(null);
+    setRefreshFailure(failure);
+  }, [kept]);
 
   useEffect(() => {
     const done = new AbortController();
     closed.current = done;
     // Without a controller the notice of the first draw stays ("Connect to a radio …").
-    if (controller) void _loadAllChannels();
-    return () => done.abort();
-  }, [controller, _loadAllChannels]);
+    if (controller && openedOnKept) void _refreshInBackground();
+    else if (controller) void _loadAllChannels();
+    return () => {
+      done.abort();
+      refresh.current = null;
+    };
+  }, [controller, openedOnKept, _loadAllChannels, _refreshInBackground]);
+
+  // Whatever the radio confirms (a read, a write, its own change) reaches the grid; a tile whose
+  // scan flag is being written keeps the tap's value until its writes are over.
+  useEffect(() => {
+    if (!kept) return;
+    const follow = () => {
+      const list = kept.channels;
+      if (list === null || loadingRef.current) return;
+      setChannels((shown) => (shown === null ? shown : keptWithPending(list, shown, writes)));
+    };
+    kept.addListener(follow);
+    return () => kept.removeListener(follow);
+  }, [kept, writes]);
 
   const _toggleChannel = useCallback(
     async (channel: Channel): Promise<void> => {
@@ -188,6 +257,9 @@ function ScanContent({ controller }: { controller: RadioController | null }) {
       const list = channelsRef.current;
       const signal = closed.current?.signal;
       if (!list || !controller || !signal || signal.aborted) return;
+      refresh.current?.abort();
+      refresh.current = null;
+      setRefreshing(null);
       setIsLoading(true);
       loadingRef.current = true;
       setStatusMessage(target ? ScanTexts.adding : ScanTexts.removing);
@@ -230,6 +302,7 @@ function ScanContent({ controller }: { controller: RadioController | null }) {
   }, [controller, messenger, isClosed, progress]);
 
   const openVfoScan = useCallback(() => navigator.push('vfoScan'), [navigator]);
+  const onReRead = useCallback(() => void _loadAllChannels(), [_loadAllChannels]);
 
   const connected = controller !== null;
   const enabled = connected && !isLoading;
@@ -264,7 +337,19 @@ function ScanContent({ controller }: { controller: RadioController | null }) {
             onRetry={() => void _loadAllChannels()}
           />
         )}
-        {body === 'grid' && channels && <ScanGrid channels={channels} onToggle={_toggleChannel} />}
+        {body === 'grid' && channels && (
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+            <ChannelRefreshBar
+              progress={refreshing}
+              failure={refreshFailure}
+              canReRead={enabled}
+              onReRead={onReRead}
+            />
+            <Box sx={{ flex: '1 1 0', minHeight: 0, position: 'relative' }}>
+              <ScanGrid channels={channels} onToggle={_toggleChannel} />
+            </Box>
+          </Box>
+        )}
       </Box>
     </Box>
   );
@@ -392,7 +477,10 @@ function ErrorView({
   );
 }
 
-/** Every channel on one screen: 8 columns, rows sharing the body's height. */
+/**
+ * Every channel on one screen: 8 columns, rows sharing the body's height; when the tiles would be
+ * lower than 48 px they keep that height and the grid scrolls.
+ */
 const ScanGrid = memo(function ScanGrid({
   channels,
   onToggle,
@@ -408,7 +496,7 @@ const ScanGrid = memo(function ScanGrid({
     <div
       ref={ref}
       data-testid="scan-grid"
-      data-scrolls={layout.scrolls}
+      data-scrolls={layout.scrolls || undefined}
       style={{
         position: 'absolute',
         inset: 0,
@@ -453,19 +541,27 @@ interface TileColours {
   nameOut: string;
 }
 
+/**
+ * On the light theme's pale tiles its secondary and primary colours are too light for small text:
+ * darker shades of both keep the texts at 4.5:1.
+ */
+const LIGHT_IN_LIST = '#00695C';
+const LIGHT_TITLE = '#1565C0';
+
 function useTileColours(): TileColours {
   const theme = useTheme();
+  const light = theme.palette.mode === 'light';
   return useMemo(
     () => ({
-      inList: theme.palette.secondary.main,
+      inList: light ? LIGHT_IN_LIST : theme.palette.secondary.main,
       outOfList: theme.app.cardColor,
       border: theme.palette.divider,
       titleInList: withOpacity(theme.app.onSecondary, 0.8),
-      titleOut: theme.palette.primary.main,
+      titleOut: light ? LIGHT_TITLE : theme.palette.primary.main,
       nameInList: theme.app.onSecondary,
       nameOut: withOpacity(theme.app.onSurface, 0.9),
     }),
-    [theme],
+    [theme, light],
   );
 }
 
@@ -519,7 +615,7 @@ const ScanTile = memo(function ScanTile({
       <span
         style={{
           fontSize: fonts.title,
-          lineHeight: SCAN_TILE_LINE_HEIGHT,
+          lineHeight: `${Math.min(1.15 * fonts.title, fonts.lineCap)}px`,
           fontWeight: 700,
           color: inList ? colours.titleInList : colours.titleOut,
         }}
@@ -529,7 +625,7 @@ const ScanTile = memo(function ScanTile({
       <span
         style={{
           fontSize: fonts.name,
-          lineHeight: SCAN_TILE_LINE_HEIGHT,
+          lineHeight: `${Math.min(1.15 * fonts.name, fonts.lineCap)}px`,
           fontWeight: 700,
           maxWidth: '100%',
           whiteSpace: 'nowrap',
@@ -543,7 +639,7 @@ const ScanTile = memo(function ScanTile({
       <span
         style={{
           fontSize: fonts.frequency,
-          lineHeight: SCAN_TILE_LINE_HEIGHT,
+          lineHeight: `${Math.min(1.15 * fonts.frequency, fonts.lineCap)}px`,
           // Bold: it reads on the light theme's teal as the other two lines do.
           fontWeight: 700,
           color: inList ? colours.nameInList : colours.nameOut,

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeChannel } from '../../../velkor/protocol/testing/records';
 import {
-  MIN_SCAN_TILE_HEIGHT,
   offersRetry,
   ScanFlagWrites,
   scanBody,
@@ -13,49 +12,57 @@ import {
 
 describe('scanGridLayout', () => {
   it.each([
-    // count, width, height → rows, row height, tile width, ratio, scrolls
-    [9, 1000, 400, 2, 196, 116, 944 / 8 / 196, false],
-    [8, 1000, 400, 1, 400, 116, 944 / 8 / 400, false],
-    // 255 channels (32 rows) in 600: rows of about 11 px; the tiles keep 48 px and scroll.
-    [256, 1064, 600, 32, (600 - 8 * 31) / 32, 124, 1008 / 8 / ((600 - 8 * 31) / 32), true],
-    // A body too low for the spacing: no positive row height, ratio 1.
-    [256, 1000, 100, 32, (100 - 8 * 31) / 32, 116, 1, false],
-    [0, 1000, 400, 0, 0, 116, 1, false],
-  ])(
-    '%d channels in %d × %d',
-    (count, width, height, rows, rowHeight, tileWidth, ratio, scrolls) => {
-      const g = scanGridLayout(count, width, height);
-      expect(g.rows).toBe(rows);
-      expect(g.rowHeight).toBeCloseTo(rowHeight, 9);
-      expect(g.tileWidth).toBeCloseTo(tileWidth, 9);
-      expect(g.aspectRatio).toBeCloseTo(ratio, 9);
-      expect(g.scrolls).toBe(scrolls);
-      expect(g.tileHeight).toBeCloseTo(scrolls ? MIN_SCAN_TILE_HEIGHT : tileWidth / ratio, 9);
-    },
-  );
+    // count, width, height → rows, row height, tile width, ratio
+    [9, 1000, 400, 2, 196, 116, 944 / 8 / 196],
+    [8, 1000, 400, 1, 400, 116, 944 / 8 / 400],
+    // 6 rows whose tiles are still 48 high: (344 − 40) / 6 = 50.67 a row, tiles 48.
+    [48, 1000, 344, 6, (344 - 40) / 6, 116, 944 / 8 / ((344 - 40) / 6)],
+    // Rows that would be lower than 48 are 48 high, tiles 48 high too.
+    [256, 1064, 600, 32, 48, 124, 124 / 48],
+    // A body too low for the spacing scrolls as well.
+    [256, 1000, 100, 32, 48, 116, 116 / 48],
+    [0, 1000, 400, 0, 0, 116, 1],
+  ])('%d channels in %d × %d', (count, width, height, rows, rowHeight, tileWidth, ratio) => {
+    const g = scanGridLayout(count, width, height);
+    expect(g.rows).toBe(rows);
+    expect(g.rowHeight).toBeCloseTo(rowHeight, 9);
+    expect(g.tileWidth).toBeCloseTo(tileWidth, 9);
+    expect(g.aspectRatio).toBeCloseTo(ratio, 9);
+    expect(g.tileHeight).toBeCloseTo(tileWidth / ratio, 9);
+  });
 
-  it('fits every row into the body while tiles are at least 48 px high, and scrolls beyond', () => {
-    for (const count of [1, 9, 64, 200, 256]) {
+  it('fits every row into the body while tiles are 48 high or more, and scrolls past that', () => {
+    for (const count of [1, 9, 64]) {
       const g = scanGridLayout(count, 1100, 520);
-      expect(g.tileHeight).toBeGreaterThanOrEqual(MIN_SCAN_TILE_HEIGHT);
-      const fits = g.rows * g.tileHeight + 8 * (g.rows - 1) <= 520 + 1e-9;
-      expect(fits).toBe(!g.scrolls);
+      expect(g.scrolls).toBe(false);
+      expect(g.tileHeight).toBeGreaterThanOrEqual(48);
+      expect(g.rows * g.tileHeight + 8 * (g.rows - 1)).toBeLessThanOrEqual(520 + 1e-9);
+    }
+    for (const count of [80, 200, 256]) {
+      const g = scanGridLayout(count, 1100, 520);
+      expect({ scrolls: g.scrolls, tileHeight: g.tileHeight }).toEqual({
+        scrolls: true,
+        tileHeight: 48,
+      });
     }
   });
 });
 
 describe('scanTileFonts', () => {
   it.each([
-    // A roomy tile keeps 0.15, 0.18 and 0.15 of its width.
-    [100, 200, { title: 15, name: 18, frequency: 15 }],
-    // A wide, low tile: the three lines fit its height, none under 14 px.
-    [125, 48, { title: 14, name: 14, frequency: 14 }],
-    [300, 80, { title: 76 / 3.15, name: 76 / 3.15, frequency: 76 / 3.15 }],
-  ])('a tile %d × %d', (w, h, fonts) => {
+    // A tall tile: shares of the width.
+    [126, 250, { title: 0.15 * 126, name: 0.18 * 126, frequency: 0.15 * 126 }],
+    // A 48 px tile: no text below 14 px, three lines that fit the height.
+    [126, 48, { title: 14, name: 14, frequency: 14 }],
+    // A narrow portrait tile: the width's shares would be below 14.
+    [78, 200, { title: 14, name: 14.04, frequency: 14 }],
+  ])('%d × %d', (w, h, expected) => {
     const f = scanTileFonts(w, h);
-    expect(f.title).toBeCloseTo(fonts.title, 9);
-    expect(f.name).toBeCloseTo(fonts.name, 9);
-    expect(f.frequency).toBeCloseTo(fonts.frequency, 9);
+    expect(f.title).toBeCloseTo(expected.title, 9);
+    expect(f.name).toBeCloseTo(expected.name, 9);
+    expect(f.frequency).toBeCloseTo(expected.frequency, 9);
+    const lines = [f.title, f.name, f.frequency].map((s) => Math.min(1.15 * s, f.lineCap));
+    expect(lines.reduce((a, b) => a + b)).toBeLessThanOrEqual(h - 4 + 1e-9);
   });
 });
 

@@ -10,6 +10,10 @@ export const SCAN_GRID_COLUMNS = 8;
 export const SCAN_GRID_SPACING = 8;
 /** Length of a tile's colour change. */
 export const SCAN_TILE_FADE_MS = 160;
+/** The least tile height: below it the grid scrolls instead of shrinking its tiles. */
+export const SCAN_MIN_TILE_HEIGHT = 48;
+/** The least text size of a tile. */
+export const SCAN_MIN_TEXT_PX = 14;
 /** Pause after each write of a bulk update. */
 export const BULK_WRITE_PAUSE_MS = 50;
 
@@ -22,21 +26,17 @@ export interface ScanGridLayout {
   tileWidth: number;
   /** Width-to-height ratio of a tile. */
   aspectRatio: number;
-  /** Height of one tile: its width over the ratio, or `MIN_SCAN_TILE_HEIGHT` when that is more. */
+  /** Height of one tile: its width over the ratio, or the least height when the grid scrolls. */
   tileHeight: number;
-  /** The rows do not fit at the smallest tile height: the grid scrolls. */
+  /** True when the tiles keep their least height and the grid scrolls. */
   scrolls: boolean;
 }
-
-/** The lowest a tile gets (a finger's touch area); below it the grid scrolls instead. */
-export const MIN_SCAN_TILE_HEIGHT = 48;
-/** The smallest text on a tile. */
-export const MIN_SCAN_TILE_FONT = 14;
 
 /**
  * The grid for `count` channels in a body of `width` × `height`: 8 columns, ⌈count / 8⌉ rows,
  * all on one screen. The tile ratio is ((width − 56) / 8) / rowHeight, the side padding not
- * taken off; it is 1 when the row height (or that width) is not positive.
+ * taken off; it is 1 when the row height (or that width) is not positive. When the tiles of a
+ * measured body would be lower than 48 they are 48 high (rows of 48) and the grid scrolls.
  */
 export function scanGridLayout(count: number, width: number, height: number): ScanGridLayout {
   const rows = Math.ceil(Math.max(0, count) / SCAN_GRID_COLUMNS);
@@ -45,33 +45,41 @@ export function scanGridLayout(count: number, width: number, height: number): Sc
   const ratio = rowHeight > 0 ? (width - gaps) / SCAN_GRID_COLUMNS / rowHeight : 1;
   const aspectRatio = ratio > 0 ? ratio : 1;
   const tileWidth = Math.max(0, (width - 2 * SCAN_GRID_SPACING - gaps) / SCAN_GRID_COLUMNS);
-  const formulaHeight = tileWidth / aspectRatio;
-  const scrolls = rows > 0 && formulaHeight < MIN_SCAN_TILE_HEIGHT;
-  return {
-    rows,
-    rowHeight,
-    tileWidth,
-    aspectRatio,
-    tileHeight: scrolls ? MIN_SCAN_TILE_HEIGHT : formulaHeight,
-    scrolls,
-  };
+  const fitted = tileWidth / aspectRatio;
+  if (rows > 0 && width > 0 && height > 0 && (rowHeight <= 0 || fitted < SCAN_MIN_TILE_HEIGHT)) {
+    const tileHeight = SCAN_MIN_TILE_HEIGHT;
+    return {
+      rows,
+      rowHeight: tileHeight,
+      tileWidth,
+      aspectRatio: tileWidth / tileHeight,
+      tileHeight,
+      scrolls: true,
+    };
+  }
+  return { rows, rowHeight, tileWidth, aspectRatio, tileHeight: fitted, scrolls: false };
 }
 
-/** Line height of a tile's text, in font sizes. */
-export const SCAN_TILE_LINE_HEIGHT = 1.05;
+/** Text sizes of a tile, in px, and the most height each of its three lines may take. */
+export interface ScanTileFonts {
+  title: number;
+  name: number;
+  frequency: number;
+  lineCap: number;
+}
 
 /**
- * Font sizes of a tile's three lines for a tile `w` wide and `h` high: 0.15, 0.18 and 0.15 × `w`,
- * made smaller where the three lines would not fit the height, and never under 14 px.
+ * The text of a tile `width` × `height`: 0.15, 0.18 and 0.15 of its width, but never above what
+ * three lines fit into its height (less 4 px of border and air), and never below 14 px; a low
+ * tile's lines close up so that they still fit.
  */
-export function scanTileFonts(
-  w: number,
-  h: number,
-): { title: number; name: number; frequency: number } {
-  // Three lines and the border within the height.
-  const fit = Math.max(0, h - 4) / (3 * SCAN_TILE_LINE_HEIGHT);
-  const size = (f: number) => Math.max(MIN_SCAN_TILE_FONT, Math.min(f * w, fit));
-  return { title: size(0.15), name: size(0.18), frequency: size(0.15) };
+export function scanTileFonts(width: number, height: number): ScanTileFonts {
+  const line = Math.max(0, height - 4) / 3;
+  const sized = (share: number) => Math.max(SCAN_MIN_TEXT_PX, Math.min(share * width, line / 1.15));
+  const title = sized(0.15);
+  const name = sized(0.18);
+  const frequency = sized(0.15);
+  return { title, name, frequency, lineCap: line };
 }
 
 /** The three lines of a scan tile. */
@@ -127,6 +135,20 @@ export function offersRetry(state: {
   );
 }
 
+/**
+ * The kept list as the grid is to show it: a channel whose scan flag is being written keeps the
+ * entry shown (the tap's value) until its writes are over.
+ */
+export function keptWithPending<C extends Channel>(
+  kept: readonly C[],
+  shown: readonly C[] | null,
+  writes: Pick<ScanFlagWrites, 'has' | 'size'>,
+): readonly C[] {
+  if (shown === null || writes.size === 0) return kept;
+  const byId = new Map(shown.map((c) => [c.channelId, c]));
+  return kept.map((c) => (writes.has(c.channelId) ? (byId.get(c.channelId) ?? c) : c));
+}
+
 /** The list with the entry of `channelId` given `scan` (the same list when nothing changes). */
 export function withScanFlag<C extends Channel>(
   channels: readonly C[],
@@ -173,6 +195,11 @@ export class ScanFlagWrites {
     if (entry.pending > 0) return null;
     this._channels.delete(channelId);
     return entry.confirmed;
+  }
+
+  /** Whether a write of `channelId` is on its way. */
+  has(channelId: number): boolean {
+    return this._channels.has(channelId);
   }
 
   /** Number of channels with writes on their way. */

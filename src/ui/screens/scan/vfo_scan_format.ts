@@ -7,9 +7,6 @@
 /** The twelve keys of the number pad, three per row, top to bottom. */
 export const NUMPAD_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', 'DEL'] as const;
 
-/** One key of the number pad. */
-export type NumpadKey = (typeof NUMPAD_KEYS)[number];
-
 /** The key that removes the last character. */
 export const DELETE_KEY = 'DEL';
 

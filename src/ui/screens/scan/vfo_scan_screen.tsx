@@ -7,6 +7,7 @@
  * on the frequency the scan was on, in VFO A on the scratch channel: a scan is mostly stopped
  * because something worth hearing came up, and tuning back to the old channel would lose it.
  */
+
 import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
 import StopCircleOutlinedIcon from '@mui/icons-material/StopCircleOutlined';
 import { Box, Button, ButtonBase, Card, Chip, TextField, Typography } from '@mui/material';
@@ -18,6 +19,7 @@ import { objectKey } from '../../object_key';
 import { MIN_TAP_TARGET, withOpacity } from '../../themes';
 import { useElementSize } from '../../use_element_size';
 import { useNotifier, useValue } from '../../use_notifier';
+import { CentredMessage } from '../../widgets/centred_message';
 import { MainLayout, useLayoutData, useMiddleBandHeight } from '../../widgets/main_layout';
 import { NumpadOrBandActivity } from './band_activity_panel';
 import {
@@ -61,14 +63,7 @@ export function VfoScanScreen() {
 }
 
 function NoRadio() {
-  return (
-    <Box
-      data-testid="vfo-scan-no-radio"
-      sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <Typography>{NO_RADIO_TEXT}</Typography>
-    </Box>
-  );
+  return <CentredMessage testId="vfo-scan-no-radio" text={NO_RADIO_TEXT} />;
 }
 
 type FieldName = 'start' | 'end';

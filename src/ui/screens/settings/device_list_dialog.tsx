@@ -1,6 +1,7 @@
 import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
 import RadioIcon from '@mui/icons-material/Radio';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import ReplayIcon from '@mui/icons-material/Replay';
 import UsbIcon from '@mui/icons-material/Usb';
 import {
   Box,
@@ -23,6 +24,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getWebSerialClient, simulatedBluetoothClient } from '../../../app/clients';
 import { connectionService } from '../../../app/connection';
+import { linkLogRecorder, replayBluetoothClient } from '../../../app/link_log';
 import { describeError } from '../../../core/errors';
 import type {
   BluetoothDevice,
@@ -31,6 +33,7 @@ import type {
 } from '../../../platform/bluetooth';
 import { getPermissionRequester, type PermissionRequester } from '../../../platform/permissions';
 import type { ConnectOptions } from '../../../services/connection_service';
+import { type LinkLog, LinkLogFormatError, parseLinkLog } from '../../../velkor/protocol/link_log';
 import { MessageColors, useMessenger } from '../../messenger';
 import { useMountedRef } from '../../use_mounted';
 
@@ -79,6 +82,76 @@ const REQUIRED_PERMISSIONS = ['bluetoothScan', 'bluetoothConnect', 'locationWhen
 /** Shown under "Available Devices" when discovery could not run for want of the location. */
 export const LOCATION_FOR_DISCOVERY_HINT =
   'Finding new radios needs the location permission. To allow it, open the site settings (the icon to the left of the address), set Location to Allow, then tap Rescan.';
+
+/** The largest link log a replay reads: a full recording is about 4 MB. */
+const MAX_LINK_LOG_BYTES = 16 * 1024 * 1024;
+
+/**
+ * "Replay Link Log…": reads a link-log file the user picks and hands the replaying radio to
+ * `onLoaded`; a file that is not a link log is refused with the line that shows it.
+ */
+function ReplayLinkLogRow({
+  disabled,
+  onLoaded,
+}: {
+  disabled: boolean;
+  onLoaded: (device: BluetoothDevice) => void;
+}) {
+  const messenger = useMessenger();
+  const input = useRef<HTMLInputElement>(null);
+  const refuse = (why: string) =>
+    messenger.show(`Cannot replay this file: ${why}`, {
+      color: MessageColors.red,
+      durationMs: null,
+    });
+  const chosen = async (file: File) => {
+    if (file.size > MAX_LINK_LOG_BYTES) {
+      refuse('it is larger than a link log can be.');
+      return;
+    }
+    let log: LinkLog;
+    try {
+      log = parseLinkLog(await file.text());
+    } catch (e) {
+      refuse(e instanceof LinkLogFormatError ? e.message : describeError(e));
+      return;
+    }
+    const device = replayBluetoothClient.load(log, {
+      unanswered: (request) => linkLogRecorder.error(`No reply in the link log for ${request}.`),
+      ended: () =>
+        messenger.show('Replay ended.', {
+          durationMs: null,
+          action: { label: 'OK', onClick: () => messenger.hide() },
+        }),
+    });
+    onLoaded(device);
+  };
+  return (
+    <>
+      <ListItemButton disabled={disabled} onClick={() => input.current?.click()}>
+        <ListItemIcon>
+          <ReplayIcon />
+        </ListItemIcon>
+        <ListItemText
+          primary="Replay Link Log…"
+          secondary="Plays a recorded link log back as a radio."
+        />
+      </ListItemButton>
+      <input
+        ref={input}
+        type="file"
+        accept=".jsonl,application/x-ndjson,application/json,text/plain"
+        hidden
+        data-testid="replay-link-log-file"
+        onChange={(event) => {
+          const file = event.target.files?.[0];
+          event.target.value = '';
+          if (file) void chosen(file);
+        }}
+      />
+    </>
+  );
+}
 
 /**
  * The modal dialog in which the user picks the radio: paired devices, devices found by a fresh
@@ -198,7 +271,7 @@ export function DeviceListDialog({
   }, [deps, follow, messenger, mounted]);
 
   const _connectToDevice = useCallback(
-    async (device: BluetoothDevice, client: BluetoothSerialClient) => {
+    async (device: BluetoothDevice, client: BluetoothSerialClient, remember = true) => {
       setConnecting(true);
       await stopDiscoveries();
       if (mounted.current) {
@@ -209,7 +282,7 @@ export function DeviceListDialog({
       try {
         // Publishes the controller and stores the address before it resolves; a failed attempt's
         // controller is dropped unpublished.
-        await deps.connection.connect(device, client, { remember: true });
+        await deps.connection.connect(device, client, { remember });
         if (mounted.current) onClose();
         messenger.show('Successfully connected!', { color: MessageColors.green, durationMs: 4000 });
       } catch (e) {
@@ -283,6 +356,10 @@ export function DeviceListDialog({
               </ListItemButton>
             ))
           )}
+          <ReplayLinkLogRow
+            disabled={_isConnecting}
+            onLoaded={(device) => void _connectToDevice(device, replayBluetoothClient, false)}
+          />
           <Divider sx={{ my: 1 }} />
           <Box sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
             <ListSubheader disableSticky sx={{ bgcolor: 'transparent', flex: 1 }}>

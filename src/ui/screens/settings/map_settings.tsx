@@ -11,12 +11,7 @@ import StorageIcon from '@mui/icons-material/Storage';
 import {
   AppBar,
   Box,
-  Button,
   Card,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Divider,
   IconButton,
   LinearProgress,
@@ -25,9 +20,6 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Slider,
-  Switch,
-  TextField,
   Toolbar,
   Tooltip,
   Typography,
@@ -39,6 +31,7 @@ import {
   homeLocationNotifier,
   mapTileUrlTemplateNotifier,
   offlineModeNotifier,
+  rejectedTileUrlTemplateNotifier,
   setMapTileUrlTemplate,
   toggleOfflineMode,
   updateHomeLocation,
@@ -54,6 +47,7 @@ import { useMessenger } from '../../messenger';
 import { useNavigator } from '../../navigation';
 import { useMountedRef } from '../../use_mounted';
 import { useValue } from '../../use_notifier';
+import { EditRow, SliderRow, SwitchRow, TextSettingDialog } from './setting_rows';
 
 /** The download radius slider, nautical miles. */
 export const RADIUS_MIN_NM = 10;
@@ -109,6 +103,7 @@ export function MapSettingsScreen({ cache, downloader }: MapSettingsDeps = {}) {
   const offline = useValue(offlineModeNotifier);
   const home = useValue(homeLocationNotifier);
   const template = useValue(mapTileUrlTemplateNotifier);
+  const rejected = useValue(rejectedTileUrlTemplateNotifier);
   const tileCache = cache ?? getTileCache();
   const tiles = downloader ?? getTileDownloader();
 
@@ -255,25 +250,14 @@ export function MapSettingsScreen({ cache, downloader }: MapSettingsDeps = {}) {
       <Box sx={{ flex: 1, overflowY: 'auto', p: '16px' }}>
         <Card>
           <List disablePadding>
-            <ListItem
-              secondaryAction={
-                <Switch
-                  edge="end"
-                  checked={offline}
-                  disabled={isDownloading}
-                  slotProps={{ input: { 'aria-label': 'Offline Mode' } }}
-                  onChange={(_e, v) => void toggleOfflineMode(v)}
-                />
-              }
-            >
-              <ListItemIcon>
-                <SatelliteAltIcon />
-              </ListItemIcon>
-              <ListItemText
-                primary="Offline Mode"
-                secondary="Use downloaded map tiles (if available)"
-              />
-            </ListItem>
+            <SwitchRow
+              icon={<SatelliteAltIcon />}
+              title="Offline Mode"
+              subtitle="Use downloaded map tiles (if available)"
+              checked={offline}
+              disabled={isDownloading}
+              onChange={(v) => void toggleOfflineMode(v)}
+            />
             <Divider component="li" />
             <ListItem
               secondaryAction={
@@ -307,21 +291,18 @@ export function MapSettingsScreen({ cache, downloader }: MapSettingsDeps = {}) {
               />
             </ListItem>
             <Divider component="li" />
-            <ListItemButton disabled={isDownloading} onClick={() => setTemplateDialogOpen(true)}>
-              <ListItemIcon>
-                <DnsIcon />
-              </ListItemIcon>
-              <ListItemText
-                primary="Tile Server"
-                secondary={template}
-                slotProps={{
-                  secondary: {
-                    'data-testid': 'tile-server',
-                    sx: { overflowWrap: 'anywhere' },
-                  } as object,
-                }}
-              />
-            </ListItemButton>
+            <EditRow
+              icon={<DnsIcon />}
+              title="Tile Server"
+              value={
+                rejected
+                  ? `${template} (the saved ${rejected.text} cannot be used: ${rejected.reason})`
+                  : template
+              }
+              valueTestId="tile-server"
+              disabled={isDownloading}
+              onTap={() => setTemplateDialogOpen(true)}
+            />
             <Divider component="li" />
             <ListItem dense>
               <ListItemIcon>
@@ -352,23 +333,18 @@ export function MapSettingsScreen({ cache, downloader }: MapSettingsDeps = {}) {
 
         <Card sx={{ mt: '16px' }}>
           <List disablePadding>
-            <ListItem sx={{ flexDirection: 'column', alignItems: 'stretch' }}>
-              <Typography data-testid="download-radius">
-                {`Download Radius: ${rounded} NM`}
-              </Typography>
-              <Slider
-                aria-label="Download Radius"
-                min={RADIUS_MIN_NM}
-                max={RADIUS_MAX_NM}
-                step={RADIUS_STEP_NM}
-                value={radiusNm}
-                disabled={isDownloading}
-                valueLabelDisplay="auto"
-                valueLabelFormat={(v) => `${Math.round(v)} NM`}
-                onChange={(_e, v) => setRadiusNm(v as number)}
-                sx={{ mx: 1, width: 'auto' }}
-              />
-            </ListItem>
+            <SliderRow
+              label="Download Radius"
+              title={`Download Radius: ${rounded} NM`}
+              textTestId="download-radius"
+              min={RADIUS_MIN_NM}
+              max={RADIUS_MAX_NM}
+              step={RADIUS_STEP_NM}
+              value={radiusNm}
+              disabled={isDownloading}
+              valueText={(v) => `${Math.round(v)} NM`}
+              onChange={setRadiusNm}
+            />
             <Divider component="li" />
             <ListItem
               sx={{ opacity: home ? 1 : 0.5 }}
@@ -429,58 +405,18 @@ export function MapSettingsScreen({ cache, downloader }: MapSettingsDeps = {}) {
         </Card>
       </Box>
       {templateDialogOpen && (
-        <TileServerDialog current={template} onClose={() => setTemplateDialogOpen(false)} />
+        <TextSettingDialog
+          title="Tile Server"
+          label="Tile URL template"
+          // A saved template that failed its check comes with its error, to be corrected.
+          initial={rejected?.text ?? template}
+          initialError={rejected?.reason ?? null}
+          help={`With {z}, {x} and {y}; https://, or http:// on this machine. Leave empty for ${DEFAULT_TILE_URL_TEMPLATE}.`}
+          field={{ verbatim: true }}
+          save={(text) => setMapTileUrlTemplate(text)}
+          onClose={() => setTemplateDialogOpen(false)}
+        />
       )}
     </Box>
-  );
-}
-
-/** Edits the tile URL template; a bad one keeps the dialog open with its error. */
-function TileServerDialog({ current, onClose }: { current: string; onClose: () => void }) {
-  const mounted = useMountedRef();
-  const [text, setText] = useState(current);
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const save = async () => {
-    setSaving(true);
-    try {
-      await setMapTileUrlTemplate(text);
-      if (mounted.current) onClose();
-    } catch (e) {
-      if (mounted.current) setError(e instanceof Error ? e.message : describeError(e));
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  };
-  return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="sm">
-      <DialogTitle>Tile Server</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          margin="dense"
-          label="Tile URL template"
-          autoComplete="off"
-          value={text}
-          error={error !== null}
-          helperText={
-            error ??
-            `With {z}, {x} and {y}; https://, or http:// on this machine. Leave empty for ${DEFAULT_TILE_URL_TEMPLATE}.`
-          }
-          onChange={(e) => {
-            setText(e.target.value);
-            setError(null);
-          }}
-          slotProps={{ htmlInput: { spellCheck: false, autoCapitalize: 'none' } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
-        <Button disabled={saving} onClick={() => void save()}>
-          Save
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }

@@ -5,7 +5,6 @@
 import ShowChartIcon from '@mui/icons-material/ShowChart';
 import TimelapseIcon from '@mui/icons-material/Timelapse';
 import TimelineIcon from '@mui/icons-material/Timeline';
-import { ListItem, ListItemIcon, ListItemText, MenuItem, Select } from '@mui/material';
 import {
   STATION_TRACK_MINUTES,
   setShowSignalHistory,
@@ -16,7 +15,7 @@ import {
   stationTrackMinutesNotifier,
 } from '../../../services/picture_settings';
 import { useValue } from '../../use_notifier';
-import { SwitchRow } from './switch_row';
+import { ChoiceRow, SwitchRow } from './setting_rows';
 
 /** "15 minutes", "1 hour", "4 hours". */
 export function trackLengthText(minutes: number): string {
@@ -39,35 +38,23 @@ export function StationTracksSwitch() {
   );
 }
 
+const TRACK_LENGTH_CHOICES = STATION_TRACK_MINUTES.map((m) => ({
+  value: m,
+  text: trackLengthText(m),
+}));
+
 /** How far back the station tracks reach. */
 export function StationTrackLengthRow() {
   const minutes = useValue(stationTrackMinutesNotifier);
   return (
-    <ListItem
-      secondaryAction={
-        <Select
-          size="small"
-          value={minutes}
-          inputProps={{ 'aria-label': 'Station Track Length' }}
-          onChange={(e) => void setStationTrackMinutes(Number(e.target.value))}
-        >
-          {STATION_TRACK_MINUTES.map((m) => (
-            <MenuItem key={m} value={m}>
-              {trackLengthText(m)}
-            </MenuItem>
-          ))}
-        </Select>
-      }
-    >
-      <ListItemIcon>
-        <TimelapseIcon />
-      </ListItemIcon>
-      <ListItemText
-        primary="Station Track Length"
-        secondary="Positions older than this leave the tracks (50 at most per station)."
-        sx={{ pr: '140px' }}
-      />
-    </ListItem>
+    <ChoiceRow
+      icon={<TimelapseIcon />}
+      title="Station Track Length"
+      subtitle="Positions older than this leave the tracks (50 at most per station)."
+      value={minutes}
+      choices={TRACK_LENGTH_CHOICES}
+      onChange={(m) => void setStationTrackMinutes(m)}
+    />
   );
 }
 

@@ -3,7 +3,6 @@ import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
 import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DarkModeIcon from '@mui/icons-material/DarkMode';
-import EditIcon from '@mui/icons-material/Edit';
 import EmailIcon from '@mui/icons-material/Email';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import HistoryIcon from '@mui/icons-material/History';
@@ -20,29 +19,16 @@ import StraightenIcon from '@mui/icons-material/Straighten';
 import {
   Box,
   Button,
-  Card,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Divider,
-  List,
   ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  MenuItem,
-  Select,
-  Slider,
-  TextField,
-  Typography,
 } from '@mui/material';
-import { type Theme, useTheme } from '@mui/material/styles';
-import { Fragment, type KeyboardEvent, type ReactNode, useEffect, useState } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
 import { DEMO_RADIO_ADDRESS, simulatedBluetoothClient } from '../../../app/clients';
 import { connectionService } from '../../../app/connection';
-import { describeError } from '../../../core/errors';
 import { getPermissionRequester } from '../../../platform/permissions';
 import {
   aprsFrequencyNotifier,
@@ -86,13 +72,23 @@ import { useNavigator } from '../../navigation';
 import { useMountedRef } from '../../use_mounted';
 import { useNotifier, useValue } from '../../use_notifier';
 import { MainLayout } from '../../widgets/main_layout';
+import { SectionTitle } from '../../widgets/section_title';
 import { DeviceListDialog } from './device_list_dialog';
+import { LinkLogRows } from './link_log_rows';
 import {
   SignalHistorySwitch,
   StationTrackLengthRow,
   StationTracksSwitch,
 } from './picture_setting_rows';
-import { SwitchRow } from './switch_row';
+import {
+  ChoiceRow,
+  EditRow,
+  SettingsCard,
+  SliderRow,
+  SwitchRow,
+  type TextFieldOptions,
+  TextSettingDialog,
+} from './setting_rows';
 
 /** The APRS radius slider's range and step, in miles. */
 export const RADIUS_MIN = 5;
@@ -127,46 +123,7 @@ export function SettingsScreen() {
   );
 }
 
-/** A section heading: large title in the primary colour. */
-function _buildSectionTitle(text: string, theme: Theme): ReactNode {
-  return (
-    <Typography
-      component="h2"
-      sx={{
-        ...theme.typography.h6,
-        fontSize: 22,
-        color: theme.palette.primary.main,
-        pl: '4px',
-        pt: '24px',
-        pb: '8px',
-      }}
-    >
-      {text}
-    </Typography>
-  );
-}
-
-/** A card of rows separated by thin dividers. */
-function SettingsCard({ children }: { children: ReactNode[] | ReactNode }) {
-  const rows = (Array.isArray(children) ? children : [children]).filter(Boolean);
-  return (
-    <Card>
-      <List disablePadding>
-        {rows.map((row, i) => (
-          // Rows are fixed in number and order, so their position is a stable key.
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <Fragment key={i}>
-            {i > 0 && <Divider component="li" />}
-            {row}
-          </Fragment>
-        ))}
-      </List>
-    </Card>
-  );
-}
-
 function SettingsScreenState() {
-  const theme = useTheme();
   const messenger = useMessenger();
   const navigator = useNavigator();
   const mounted = useMountedRef();
@@ -229,9 +186,8 @@ function SettingsScreenState() {
 
   const _onAprsRadiusChanged = (value: number) => aprsNearbyRadiusSetting.save(value);
 
-  const _editAprsFrequency = async (text: string | null) => {
-    setFrequencyDialogOpen(false);
-    if (text === null) return;
+  // Saved from the dialog, which then closes; a text that is no number is told after it.
+  const _editAprsFrequency = async (text: string) => {
     const value = parseFrequency(text);
     if (value === null) {
       if (mounted.current) messenger.show('Invalid frequency format.', { durationMs: 4000 });
@@ -248,13 +204,14 @@ function SettingsScreenState() {
       data-testid="settings-screen"
       sx={{ height: '100%', overflowY: 'auto', p: '24px', boxSizing: 'border-box' }}
     >
-      {_buildSectionTitle('Bluetooth Connection', theme)}
+      <SectionTitle text="Bluetooth Connection" />
       <SettingsCard>
         <ConnectionRow
           onConnect={_showDeviceSelectionDialog}
           onDisconnect={() => void _disconnect()}
         />
         <DemoRadioPowerRow />
+        <LinkLogRows />
         <EditRow
           icon={<BluetoothSearchingIcon />}
           title="Extra Bluetooth Service UUIDs"
@@ -267,70 +224,32 @@ function SettingsScreenState() {
         />
       </SettingsCard>
 
-      {_buildSectionTitle('Application Settings', theme)}
+      <SectionTitle text="Application Settings" />
       <SettingsCard>
-        <ListItem
-          secondaryAction={
-            <Select
-              size="small"
-              value={gpsValue}
-              inputProps={{ 'aria-label': 'GPS Source' }}
-              onChange={(e) =>
-                void _onGpsSourceChanged(
-                  e.target.value === 'device'
-                    ? GpsSource.device
-                    : e.target.value === 'radio'
-                      ? GpsSource.radio
-                      : null,
-                )
-              }
-            >
-              <MenuItem value="radio">Radio GPS</MenuItem>
-              <MenuItem value="device">Device GPS</MenuItem>
-            </Select>
+        <ChoiceRow
+          icon={<GpsFixedIcon />}
+          title="GPS Source"
+          value={gpsValue}
+          choices={GPS_CHOICES}
+          onChange={(v) =>
+            void _onGpsSourceChanged(v === 'device' ? GpsSource.device : GpsSource.radio)
           }
-        >
-          <ListItemIcon>
-            <GpsFixedIcon />
-          </ListItemIcon>
-          <ListItemText primary="GPS Source" />
-        </ListItem>
-        <ListItem
-          secondaryAction={
-            <Select
-              size="small"
-              value={units}
-              inputProps={{ 'aria-label': 'Units' }}
-              onChange={(e) =>
-                void measurementUnitsSetting.save(
-                  e.target.value === 'metric' ? 'metric' : 'imperial',
-                )
-              }
-            >
-              <MenuItem value="imperial">Imperial (mph, °F)</MenuItem>
-              <MenuItem value="metric">Metric (km/h, °C)</MenuItem>
-            </Select>
-          }
-        >
-          <ListItemIcon>
-            <StraightenIcon />
-          </ListItemIcon>
-          <ListItemText
-            primary="Units"
-            secondary="Speeds, weather and altitudes on the APRS map."
-          />
-        </ListItem>
-        <ListItemButton onClick={() => setFrequencyDialogOpen(true)}>
-          <ListItemIcon>
-            <SettingsInputAntennaIcon />
-          </ListItemIcon>
-          <ListItemText
-            primary="APRS Frequency"
-            secondary={`${frequency.toFixed(3)} MHz`}
-            slotProps={{ secondary: { 'data-testid': 'aprs-frequency' } as object }}
-          />
-          <EditIcon />
-        </ListItemButton>
+        />
+        <ChoiceRow
+          icon={<StraightenIcon />}
+          title="Units"
+          subtitle="Speeds, weather and altitudes on the APRS map."
+          value={units}
+          choices={UNIT_CHOICES}
+          onChange={(v) => void measurementUnitsSetting.save(v)}
+        />
+        <EditRow
+          icon={<SettingsInputAntennaIcon />}
+          title="APRS Frequency"
+          value={`${frequency.toFixed(3)} MHz`}
+          valueTestId="aprs-frequency"
+          onTap={() => setFrequencyDialogOpen(true)}
+        />
         <SwitchRow
           icon={<RouteIcon />}
           title="Show APRS Packet Paths"
@@ -340,14 +259,22 @@ function SettingsScreenState() {
         />
         <StationTracksSwitch />
         <StationTrackLengthRow />
-        {_buildSliderSetting(
-          radius,
-          (v) => {
+        <SliderRow
+          icon={<RadarIcon />}
+          label='APRS "Nearby" Radius'
+          subtitle={`Current: ${Math.round(radius)} miles`}
+          textTestId="aprs-radius"
+          min={RADIUS_MIN}
+          max={RADIUS_MAX}
+          step={RADIUS_STEP}
+          value={radius}
+          valueText={(v) => `${Math.round(v)}`}
+          // While dragging the map circle and the APRS card follow; the release stores it.
+          onChange={(v) => {
             aprsNearbyRadiusNotifier.value = v;
-          },
-          (v) => void _onAprsRadiusChanged(v),
-          `Current: ${Math.round(radius)} miles`,
-        )}
+          }}
+          onChangeEnd={(v) => void _onAprsRadiusChanged(v)}
+        />
         <SwitchRow
           icon={themeMode === 'dark' ? <DarkModeIcon /> : <LightModeIcon />}
           title="Enable Dark Mode"
@@ -358,7 +285,7 @@ function SettingsScreenState() {
         <SignalHistorySwitch />
       </SettingsCard>
 
-      {_buildSectionTitle('Map Settings', theme)}
+      <SectionTitle text="Map Settings" />
       <SettingsCard>
         <SwitchRow
           icon={<SatelliteAltIcon />}
@@ -367,30 +294,14 @@ function SettingsScreenState() {
           checked={offline}
           onChange={(v) => void toggleOfflineMode(v)}
         />
-        <ListItem
-          secondaryAction={
-            <Select
-              size="small"
-              value={fadeMinutes}
-              inputProps={{ 'aria-label': 'Fade Stations After' }}
-              onChange={(e) => void stationFadeMinutesSetting.save(Number(e.target.value))}
-            >
-              {STATION_FADE_MINUTES_CHOICES.map((minutes) => (
-                <MenuItem key={minutes} value={minutes}>
-                  {fadeTimeText(minutes)}
-                </MenuItem>
-              ))}
-            </Select>
-          }
-        >
-          <ListItemIcon>
-            <HistoryIcon />
-          </ListItemIcon>
-          <ListItemText
-            primary="Fade Stations After"
-            secondary="Stations not heard for this long fade on the APRS station list."
-          />
-        </ListItem>
+        <ChoiceRow
+          icon={<HistoryIcon />}
+          title="Fade Stations After"
+          subtitle="Stations not heard for this long fade on the APRS station list."
+          value={fadeMinutes}
+          choices={FADE_CHOICES}
+          onChange={(minutes) => void stationFadeMinutesSetting.save(minutes)}
+        />
         <ListItemButton onClick={() => navigator.push('mapSettings')}>
           <ListItemIcon>
             <MapIcon />
@@ -407,7 +318,7 @@ function SettingsScreenState() {
         </ListItemButton>
       </SettingsCard>
 
-      {_buildSectionTitle('Repeater Directory', theme)}
+      <SectionTitle text="Repeater Directory" />
       <SettingsCard>
         <EditRow
           icon={<LinkIcon />}
@@ -435,21 +346,31 @@ function SettingsScreenState() {
 
       {deviceDialogOpen && <DeviceListDialog onClose={() => setDeviceDialogOpen(false)} />}
       {frequencyDialogOpen && (
-        <FrequencyDialog
+        <TextSettingDialog
+          title="Set APRS Frequency"
+          label="Frequency (MHz)"
           initial={frequency.toFixed(3)}
-          onDone={(text) => void _editAprsFrequency(text)}
+          field={{ inputMode: 'decimal', filter: filterFrequencyInput }}
+          fullWidth={false}
+          save={(text) => _editAprsFrequency(text)}
+          onClose={() => setFrequencyDialogOpen(false)}
         />
       )}
       {serviceUuidDialogOpen && (
-        <ServiceUuidDialog
-          current={formatServiceUuidList(serviceUuids)}
+        <TextSettingDialog
+          title="Extra Bluetooth Service UUIDs"
+          label="Service UUIDs"
+          initial={formatServiceUuidList(serviceUuids)}
+          help={SERVICE_UUIDS_HELP}
+          field={{ multiline: true, verbatim: true }}
+          save={(text) => setWebSerialServiceUuids(text)}
           onClose={() => setServiceUuidDialogOpen(false)}
         />
       )}
       {editing && (
-        <DirectoryFieldDialog
-          field={editing}
-          current={{ url: directoryUrl, email: contactEmail }[editing as 'url' | 'email'] ?? ''}
+        <TextSettingDialog
+          {...DIRECTORY_FIELDS[editing]}
+          initial={editing === 'url' ? directoryUrl : editing === 'email' ? contactEmail : ''}
           onClose={() => setEditing(null)}
         />
       )}
@@ -567,245 +488,56 @@ export function fadeTimeText(minutes: number): string {
   return minutes < 60 ? `${minutes} min` : `${minutes / 60} h`;
 }
 
-/** The radius slider row: title, live subtitle, 5 to 200 miles in steps of 5. */
-function _buildSliderSetting(
-  value: number,
-  onChanged: (v: number) => void,
-  onChangeEnd: (v: number) => void,
-  subtitle: string,
-): ReactNode {
-  return (
-    <ListItem sx={{ flexDirection: 'column', alignItems: 'stretch' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <ListItemIcon>
-          <RadarIcon />
-        </ListItemIcon>
-        <ListItemText
-          primary='APRS "Nearby" Radius'
-          secondary={subtitle}
-          slotProps={{ secondary: { 'data-testid': 'aprs-radius' } as object }}
-        />
-      </Box>
-      <Slider
-        aria-label='APRS "Nearby" Radius'
-        min={RADIUS_MIN}
-        max={RADIUS_MAX}
-        step={RADIUS_STEP}
-        value={value}
-        valueLabelDisplay="auto"
-        valueLabelFormat={(v) => `${Math.round(v)}`}
-        onChange={(_e, v) => onChanged(v as number)}
-        onChangeCommitted={(_e, v) => onChangeEnd(v as number)}
-        sx={{ mx: 1, width: 'auto' }}
-      />
-    </ListItem>
-  );
-}
-
-function EditRow({
-  icon,
-  title,
-  value,
-  onTap,
-}: {
-  icon: ReactNode;
-  title: string;
-  value: string;
-  onTap: () => void;
-}) {
-  return (
-    <ListItemButton onClick={onTap}>
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={title} secondary={value} />
-      <EditIcon />
-    </ListItemButton>
-  );
-}
-
-/**
- * Key handler of a dialog's text field: Enter does what "Save" does, so a keyboard user need not
- * reach for the button. Shift+Enter still breaks a line, and Enter that ends an IME composition
- * only ends it.
- */
-function saveOnEnter(save: () => void) {
-  return (e: KeyboardEvent) => {
-    if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing) return;
-    e.preventDefault();
-    save();
-  };
-}
-
-/** "Set APRS Frequency": closes with the field's text on "Save", with null on "Cancel". */
-function FrequencyDialog({
-  initial,
-  onDone,
-}: {
-  initial: string;
-  onDone: (text: string | null) => void;
-}) {
-  const [text, setText] = useState(initial);
-  return (
-    <Dialog open onClose={() => onDone(null)}>
-      <DialogTitle>Set APRS Frequency</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          margin="dense"
-          variant="outlined"
-          label="Frequency (MHz)"
-          value={text}
-          onChange={(e) => setText(filterFrequencyInput(e.target.value))}
-          onKeyDown={saveOnEnter(() => onDone(text))}
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onDone(null)}>Cancel</Button>
-        <Button onClick={() => onDone(text)}>Save</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 type DirectoryField = 'url' | 'email' | 'token';
 
+/** The repeater directory's text settings; the token is typed blind and never shown. */
 const DIRECTORY_FIELDS: Record<
   DirectoryField,
-  { title: string; label: string; help: string; save: (text: string) => Promise<unknown> }
+  {
+    title: string;
+    label: string;
+    help: string;
+    field: TextFieldOptions;
+    save: (text: string) => Promise<unknown>;
+  }
 > = {
   url: {
     title: 'Directory Address',
     label: 'Export address',
     help: 'Leave empty for this app’s own server route to the directory.',
+    field: { type: 'text' },
     save: (t) => setRepeaterDirectoryUrl(t),
   },
   email: {
     title: 'Contact E-mail',
     label: 'E-mail',
     help: 'Sent with every directory request, as the directory asks of applications.',
+    field: { type: 'email' },
     save: (t) => setRepeaterContactEmail(t),
   },
   token: {
     title: 'Directory Token',
     label: 'New token',
     help: 'The token the directory issued to you. Leave empty to remove it.',
+    field: { type: 'password' },
     save: (t) => setRepeaterToken(t),
   },
 };
 
-/** Edits one repeater directory setting; the token is typed blind and never shown. */
-function DirectoryFieldDialog({
-  field,
-  current,
-  onClose,
-}: {
-  field: DirectoryField;
-  current: string;
-  onClose: () => void;
-}) {
-  const fieldInfo = DIRECTORY_FIELDS[field];
-  const mounted = useMountedRef();
-  const [text, setText] = useState(field === 'token' ? '' : current);
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const save = async () => {
-    setSaving(true);
-    try {
-      await fieldInfo.save(text);
-      if (mounted.current) onClose();
-    } catch (e) {
-      if (mounted.current) setError(e instanceof Error ? e.message : describeError(e));
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  };
-  return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="sm">
-      <DialogTitle>{fieldInfo.title}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          margin="dense"
-          label={fieldInfo.label}
-          type={field === 'token' ? 'password' : field === 'email' ? 'email' : 'text'}
-          autoComplete="off"
-          value={text}
-          error={error !== null}
-          helperText={error ?? fieldInfo.help}
-          onChange={(e) => {
-            setText(e.target.value);
-            setError(null);
-          }}
-          onKeyDown={saveOnEnter(() => {
-            if (!saving) void save();
-          })}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
-        <Button disabled={saving} onClick={() => void save()}>
-          Save
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
+const SERVICE_UUIDS_HELP =
+  'For radios that do not offer the serial port profile. Separate entries with commas or blanks; each is a UUID (xxxxxxxx-xxxx-xxxx-xxxx-xxxxxxxxxxxx) or a short id such as 0x1101. Leave empty for the serial port profile only.';
 
-/**
- * Edits the further Bluetooth service UUIDs the browser's port chooser offers. A bad entry keeps
- * the dialog open with its error and stores nothing.
- */
-function ServiceUuidDialog({ current, onClose }: { current: string; onClose: () => void }) {
-  const mounted = useMountedRef();
-  const [text, setText] = useState(current);
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const save = async () => {
-    setSaving(true);
-    try {
-      await setWebSerialServiceUuids(text);
-      if (mounted.current) onClose();
-    } catch (e) {
-      if (mounted.current) setError(e instanceof Error ? e.message : describeError(e));
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  };
-  return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="sm">
-      <DialogTitle>Extra Bluetooth Service UUIDs</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          multiline
-          margin="dense"
-          label="Service UUIDs"
-          autoComplete="off"
-          value={text}
-          error={error !== null}
-          helperText={
-            error ??
-            'For radios that do not offer the serial port profile. Separate entries with commas or blanks; each is a UUID (xxxxxxxx-xxxx-xxxx-xxxx-xxxxxxxxxxxx) or a short id such as 0x1101. Leave empty for the serial port profile only.'
-          }
-          onChange={(e) => {
-            setText(e.target.value);
-            setError(null);
-          }}
-          onKeyDown={saveOnEnter(() => {
-            if (!saving) void save();
-          })}
-          slotProps={{ htmlInput: { spellCheck: false, autoCapitalize: 'none' } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
-        <Button disabled={saving} onClick={() => void save()}>
-          Save
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
+const GPS_CHOICES = [
+  { value: 'radio', text: 'Radio GPS' },
+  { value: 'device', text: 'Device GPS' },
+] as const;
+
+const UNIT_CHOICES = [
+  { value: 'imperial', text: 'Imperial (mph, °F)' },
+  { value: 'metric', text: 'Metric (km/h, °C)' },
+] as const;
+
+const FADE_CHOICES = STATION_FADE_MINUTES_CHOICES.map((minutes) => ({
+  value: minutes,
+  text: fadeTimeText(minutes),
+}));
