@@ -105,6 +105,7 @@ const SCREENS: ScreenVisit[] = [
       await page.getByText('Select Memory to Load').waitFor();
     },
   },
+  { name: 'channels', open: openChannels },
 ];
 
 /**
@@ -112,7 +113,6 @@ const SCREENS: ScreenVisit[] = [
  * `SCREENS` once its floors hold; this list is then empty.
  */
 const KNOWN_PENDING: ScreenVisit[] = [
-  { name: 'channels', open: openChannels },
   {
     name: 'APRS map',
     async open(page) {
