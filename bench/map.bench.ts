@@ -1,8 +1,10 @@
 // Map figures against a local tile server with a fixed latency per tile: bulk download throughput
 // as a share of what the parallel requests allow (in Chromium through the app's own path into
 // IndexedDB, and in Node with the downloader alone, which leaves out the browser's cost of each
-// request, printed too); the IndexedDB tile write rate in batches; and the map's redraw time in
-// Chromium when one packet arrives with 500 stations on it.
+// request, printed too); the IndexedDB tile write rate in batches; and, with 500 stations on the
+// map, at 1× and at 4× CPU slowdown: the map's opening (tap to markers painted, longest task) and
+// its redraw when one packet arrives.
+import type { Page } from 'playwright-core';
 import { ensureTestBuild } from '../e2e/app_builds';
 import { launchBrowser, setTestStart, startApp } from '../e2e/harness';
 import { startTileServer, type TestTileServer } from '../e2e/tile_server';
@@ -27,6 +29,11 @@ const REDRAW_SAMPLES = 200;
 /** Requests timed one after another against the server without latency. */
 const OVERHEAD_REQUESTS = 50;
 
+/** CPU slowdowns the map's drawing is measured at (Chromium's throttling): a desktop and a tablet. */
+const CPU_RATES = [1, 4] as const;
+/** Openings of the map timed at each slowdown. */
+const OPENINGS = 5;
+
 /** What the parallel requests allow at the server's latency, tiles per second. */
 const LIMIT = BULK_PARALLEL_REQUESTS / (TILE_LATENCY_MS / 1000);
 
@@ -40,6 +47,77 @@ function printThroughput(print: Print, where: string, tiles: number, ms: number)
   print(
     `map: bulk download in ${where}, share of parallel ÷ latency (target ≥ 90)`,
     (rate / LIMIT) * 100,
+    '%',
+  );
+}
+
+const rail = (page: Page) => page.getByRole('navigation', { name: 'App navigation' });
+
+/** Taps the map's rail entry and waits for every station marker. */
+async function openMap(page: Page): Promise<void> {
+  await rail(page).getByRole('button', { name: 'APRS' }).click();
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('[data-testid=station-marker]').length >= n,
+    STATIONS,
+    { timeout: 60_000 },
+  );
+}
+
+/** Another screen, with the map gone. */
+async function leaveMap(page: Page): Promise<void> {
+  await rail(page).getByRole('button', { name: 'About' }).click();
+  await page.getByText('About This App').waitFor({ timeout: 30_000 });
+  await page.waitForFunction(() => document.querySelector('.leaflet-container') === null, null, {
+    timeout: 30_000,
+  });
+}
+
+/** Tap to the map painted with every marker, and the longest task on the way. */
+async function measureOpenings(page: Page, print: Print, rate: number): Promise<void> {
+  const ms: number[] = [];
+  const longest: number[] = [];
+  for (let i = 0; i < OPENINGS; i++) {
+    await leaveMap(page);
+    await page.evaluate((n) => window.mapProbe?.armOpening(n), STATIONS);
+    await rail(page).getByRole('button', { name: 'APRS' }).click();
+    const result = await page.evaluate(() => window.mapProbe?.openingResult());
+    if (!result) throw new Error('the map probe did not answer');
+    ms.push(result.ms);
+    longest.push(result.longestTaskMs);
+    // The opening's tiles and the radio's APRS mode settle before the next step.
+    await page.waitForTimeout(1000);
+  }
+  ms.sort((a, b) => a - b);
+  longest.sort((a, b) => a - b);
+  const what = `map at ${rate}× CPU: opening with ${STATIONS} stations`;
+  print(
+    `${what}, tap to markers painted, median of ${OPENINGS} (target at 4× < 1000)`,
+    percentile(ms, 0.5),
+    'ms',
+  );
+  print(
+    `${what}, longest task, worst of ${OPENINGS} (target at 4× ≤ 200)`,
+    longest.at(-1) ?? NaN,
+    'ms',
+  );
+}
+
+/** One packet moving one station among the others, to its moved marker and to its painted frame. */
+async function measureStationRedraw(page: Page, print: Print, rate: number): Promise<void> {
+  const redraw = await page.evaluate((n) => window.mapProbe?.measureRedraw(n, 30), REDRAW_SAMPLES);
+  if (!redraw) throw new Error('the map probe did not answer');
+  const dom = [...redraw.dom].sort((a, b) => a - b);
+  const frame = [...redraw.frame].sort((a, b) => a - b);
+  const late = [...redraw.framesLate].sort((a, b) => a - b);
+  const what = `map at ${rate}× CPU: one packet with ${STATIONS} stations`;
+  print(`${what}, to its moved marker, median`, percentile(dom, 0.5), 'ms');
+  print(`${what}, to its moved marker, p95`, percentile(dom, 0.95), 'ms');
+  print(`${what}, to the next painted frame, median`, percentile(frame, 0.5), 'ms');
+  print(`${what}, to the next painted frame, p95`, percentile(frame, 0.95), 'ms');
+  print(`${what}, frames late, p95 (target at 4× 0)`, percentile(late, 0.95), 'frames');
+  print(
+    `${what}, painted in the first frame after it (target at 4× ≥ 95)`,
+    (redraw.framesLate.filter((f) => f === 0).length / redraw.framesLate.length) * 100,
     '%',
   );
 }
@@ -115,28 +193,16 @@ export default async function (print: Print): Promise<void> {
     );
 
     await page.evaluate((n) => window.mapProbe?.showStations(n), STATIONS);
-    await page
-      .getByRole('navigation', { name: 'App navigation' })
-      .getByRole('button', { name: 'APRS' })
-      .click();
-    await page.waitForFunction(
-      (n) => document.querySelectorAll('[data-testid=station-marker]').length === n,
-      STATIONS,
-      { timeout: 60_000 },
-    );
-    // Let the map's opening (APRS mode, first tiles) settle before measuring.
+    // The map's code and first tiles once, so that every measured opening finds them loaded.
+    await openMap(page);
     await page.waitForTimeout(2000);
-    const redraw = await page.evaluate(
-      (n) => window.mapProbe?.measureRedraw(n, 30),
-      REDRAW_SAMPLES,
-    );
-    if (!redraw) throw new Error('the map probe did not answer');
-    const dom = [...redraw.dom].sort((a, b) => a - b);
-    const frame = [...redraw.frame].sort((a, b) => a - b);
-    const what = `one packet to its moved marker with ${STATIONS} stations`;
-    print(`map: ${what}, median`, percentile(dom, 0.5), 'ms');
-    print(`map: ${what}, p95 (target < 16)`, percentile(dom, 0.95), 'ms');
-    print('map: one packet to the next painted frame, p95', percentile(frame, 0.95), 'ms');
+    const cdp = await context.newCDPSession(page);
+    for (const rate of CPU_RATES) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await measureOpenings(page, print, rate);
+      await measureStationRedraw(page, print, rate);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await context.close();
     if (errors.length > 0) throw new Error(`page errors during the map figures: ${errors[0]}`);
   } finally {

@@ -16,7 +16,11 @@
  *   stations around the map's default centre.
  * - `measureRedraw(samples, gapMs)`: moves one station per sample (one packet arriving) and
  *   resolves to the milliseconds from the controller's notification to the moved marker in the
- *   DOM, and to the next painted frame.
+ *   DOM, and to the next painted frame, and to how many frames went by before the frame that
+ *   paints the move (0: the first frame after the packet paints it).
+ * - `armOpening(count)`, then a tap on the map's rail entry, then `openingResult()`: the
+ *   milliseconds from the tap (its pointer-down) to the frame that paints `count` station markers,
+ *   and the longest task the main thread ran in between.
  */
 
 import { formatAprsCoordinate } from '../src/models/aprs_encode';
@@ -40,7 +44,22 @@ export interface MapProbe {
   measureBulkDownload(template: string, radiusNm: number): Promise<{ tiles: number; ms: number }>;
   measureFetchCost(template: string, requests: number): Promise<number>;
   showStations(count: number): Promise<void>;
-  measureRedraw(samples: number, gapMs: number): Promise<{ dom: number[]; frame: number[] }>;
+  measureRedraw(samples: number, gapMs: number): Promise<RedrawSamples>;
+  armOpening(count: number): void;
+  openingResult(): Promise<OpeningResult>;
+}
+
+export interface RedrawSamples {
+  dom: number[];
+  frame: number[];
+  framesLate: number[];
+}
+
+export interface OpeningResult {
+  /** Tap to the frame that paints every marker. */
+  ms: number;
+  /** The longest task between the tap and that frame (0 when none was 50 ms or longer). */
+  longestTaskMs: number;
 }
 
 declare global {
@@ -74,9 +93,17 @@ function randomBlob(bytes: number): Blob {
   return new Blob([data], { type: 'image/png' });
 }
 
-async function deleteDatabase(): Promise<void> {
+/**
+ * A database of its own for each measurement: the cache keeps its connection open, so a database
+ * deleted after one measurement is only gone once that connection closes, and opening it again
+ * before then would wait for ever.
+ */
+let databases = 0;
+const nextDatabase = () => `${BENCH_DATABASE}-${++databases}`;
+
+async function deleteDatabase(name: string): Promise<void> {
   await new Promise<void>((resolve) => {
-    const request = indexedDB.deleteDatabase(BENCH_DATABASE);
+    const request = indexedDB.deleteDatabase(name);
     request.onsuccess = () => resolve();
     request.onerror = () => resolve();
     request.onblocked = () => resolve();
@@ -84,11 +111,21 @@ async function deleteDatabase(): Promise<void> {
 }
 
 let controller: StationsController | null = null;
+let opening: Promise<OpeningResult> | null = null;
+
+/** Resolves after the frame that follows now has been painted. */
+const afterPaint = () =>
+  new Promise<number>((resolve) =>
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)),
+  );
+
+const markerCount = () => document.querySelectorAll('[data-testid=station-marker]').length;
 
 const probe: MapProbe = {
   async measureTileWrites(count, batch) {
-    await deleteDatabase();
-    const cache = new IndexedDbTileCache(BENCH_DATABASE);
+    const database = nextDatabase();
+    await deleteDatabase(database);
+    const cache = new IndexedDbTileCache(database);
     await cache.initialize();
     const blobs = Array.from({ length: 16 }, () => randomBlob(TILE_BYTES));
     const started = performance.now();
@@ -108,13 +145,14 @@ const probe: MapProbe = {
     const seconds = (performance.now() - started) / 1000;
     const stored = await cache.countTiles('default');
     if (stored !== count) throw new Error(`probe: ${stored} of ${count} tiles stored`);
-    await deleteDatabase();
+    await deleteDatabase(database);
     return count / seconds;
   },
 
   async measureBulkDownload(template, radiusNm) {
-    await deleteDatabase();
-    const cache = new IndexedDbTileCache(BENCH_DATABASE);
+    const database = nextDatabase();
+    await deleteDatabase(database);
+    const cache = new IndexedDbTileCache(database);
     await cache.initialize();
     const downloader = new TileDownloader({ cache });
     const started = performance.now();
@@ -131,7 +169,7 @@ const probe: MapProbe = {
     if (stored !== progress.totalTiles) {
       throw new Error(`probe: ${stored} of ${progress.totalTiles} tiles stored`);
     }
-    await deleteDatabase();
+    await deleteDatabase(database);
     return { tiles: progress.totalTiles, ms };
   },
 
@@ -183,6 +221,15 @@ const probe: MapProbe = {
     if (!pane) throw new Error('probe: the map is not showing');
     const dom: number[] = [];
     const frame: number[] = [];
+    const framesLate: number[] = [];
+    // Counts the frames; a frame's animation callbacks run just before it is painted.
+    let frames = 0;
+    let counting = true;
+    const tick = () => {
+      frames++;
+      if (counting) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
     for (let s = 0; s < samples; s++) {
       const i = (s * 37) % c.stations.length;
       const old = c.stations[i];
@@ -201,23 +248,71 @@ const probe: MapProbe = {
         const observer = new MutationObserver(() => {
           observer.disconnect();
           clearTimeout(timeout);
+          // The frames already begun before the move was made: the move is painted in the next.
+          framesLate.push(frames - framesBefore);
           resolve(performance.now());
         });
         observer.observe(marker, { attributes: true, attributeFilter: ['style'] });
       });
       const next = c.stations.slice();
       next[i] = moved;
+      const framesBefore = frames;
       const started = performance.now();
       c.stations = next;
       c.notifyListeners();
       dom.push((await changed) - started);
-      const painted = await new Promise<number>((resolve) =>
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)),
-      );
-      frame.push(painted - started);
+      frame.push((await afterPaint()) - started);
       await new Promise((r) => setTimeout(r, gapMs));
     }
-    return { dom, frame };
+    counting = false;
+    return { dom, frame, framesLate };
+  },
+
+  armOpening(count) {
+    let tappedAt: number | null = null;
+    let longest = 0;
+    const tasks = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (tappedAt !== null && e.startTime + e.duration >= tappedAt) {
+          longest = Math.max(longest, e.duration);
+        }
+      }
+    });
+    tasks.observe({ type: 'longtask', buffered: false });
+    const onTap = (e: PointerEvent) => {
+      tappedAt ??= e.timeStamp;
+    };
+    window.addEventListener('pointerdown', onTap, { capture: true, once: true });
+    opening = new Promise<OpeningResult>((resolve, reject) => {
+      const timeout = setTimeout(() => {
+        observer.disconnect();
+        reject(new Error(`probe: ${markerCount()} of ${count} markers after 60 s`));
+      }, 60_000);
+      const done = async () => {
+        observer.disconnect();
+        clearTimeout(timeout);
+        const painted = await afterPaint();
+        // Long tasks are reported a little after they end.
+        await new Promise((r) => setTimeout(r, 100));
+        tasks.disconnect();
+        if (tappedAt === null) reject(new Error('probe: no tap seen'));
+        else resolve({ ms: painted - tappedAt, longestTaskMs: longest });
+      };
+      let seen = false;
+      const observer = new MutationObserver(() => {
+        if (seen || tappedAt === null || markerCount() < count) return;
+        seen = true;
+        void done();
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+  },
+
+  openingResult() {
+    if (!opening) return Promise.reject(new Error('probe: armOpening first'));
+    const result = opening;
+    opening = null;
+    return result;
   },
 };
 

@@ -101,16 +101,16 @@ describe('the APRS map', () => {
     const w = await openApp({}, STATION_PACE_MS);
     await openAprs(w.page);
     // The stations are heard around the radio's own position; close in, so that the markers of
-    // neighbours no longer cover each other.
+    // neighbours no longer cover each other and their labels show.
     await w.page.getByRole('button', { name: 'My location' }).click();
-    for (let i = 0; i < 3; i++) await w.page.getByRole('button', { name: 'Zoom in' }).click();
+    for (let i = 0; i < 6; i++) await w.page.getByRole('button', { name: 'Zoom in' }).click();
     const markers = w.page.locator('[data-testid=station-marker]');
     // A fixed station with a plain position report, once heard, tapped where it is on top.
     const found = await w.page.waitForFunction(
       (calls) => {
         for (const call of calls) {
           const el = document.querySelector(`[data-testid=station-marker][data-source="${call}"]`);
-          if (!el) continue;
+          if (!el || el.classList.contains('aprs-label-hidden')) continue;
           const r = el.getBoundingClientRect();
           const x = r.x + r.width / 2;
           const y = r.y + r.height / 2;
@@ -184,7 +184,8 @@ describe('the APRS map', () => {
   });
 
   it('sets home by a right click, with its marker and circle, and brings it back with the home button', async () => {
-    const w = await openApp();
+    // Without a position of the user the map opens on its default centre.
+    const w = await openApp({ gpsSource: 2 });
     await openAprs(w.page);
     // The activation's message would replace the one of the right click.
     await w.page.getByText(ACTIVATED).waitFor();

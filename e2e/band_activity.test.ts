@@ -3,8 +3,9 @@
 // scan there.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { VFO_SCAN_TICK_MS } from '../src/velkor/vfo_scanner';
 import { pageAtRest } from './harness';
-import { openWithRadio, onProbe as probe, setUpProbeSession } from './probe_app';
+import { openWithRadio, onProbe as probe, radioQuiet, setUpProbeSession } from './probe_app';
 
 const session = setUpProbeSession();
 
@@ -84,8 +85,8 @@ describe('band activity of the VFO scanner', () => {
     await expect.poll(() => display(page)).toBe('146.0500 MHz');
     await expect.poll(() => probe(page, (p) => p.channelFrequency(252))).toBe(146.05);
     expect(await probe(page, (p) => p.isVfoScanning())).toBe(false);
-    // Nothing moves it on afterwards.
-    await page.waitForTimeout(1000);
+    // Nothing moves it on afterwards: the radio hears nothing more over scan ticks gone by.
+    await radioQuiet(page, VFO_SCAN_TICK_MS + 50, 3);
     expect(await probe(page, (p) => p.channelFrequency(252))).toBe(146.05);
     expect(await display(page)).toBe('146.0500 MHz');
     await finish();

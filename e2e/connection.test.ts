@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodePreference, STORAGE_KEY_PREFIX } from '../src/platform/preferences';
 import { KEY_LAST_CONNECTED_DEVICE_ADDRESS } from '../src/services/app_settings';
+import { CONNECT_TIMEOUT_MS, DEFAULT_RECONNECT_BACKOFF } from '../src/services/connection_service';
 import { SAVED_DEMO_RADIO, setUpSession, waitForFrame } from './harness';
 
 const session = setUpSession();
@@ -177,8 +178,12 @@ describe('a lost link to the demo radio', () => {
   });
 
   it('stops reconnecting on Disconnect, for good', async () => {
-    const w = await session.openApp({ saved: SAVED_DEMO_RADIO });
+    const w = await session.openPage({ saved: SAVED_DEMO_RADIO });
     const { page } = w;
+    // The page's clock is ours, so that every reconnection wait can be run out below.
+    await page.clock.install();
+    await page.goto(session.url);
+    await waitForFrame(page);
     await page.getByTestId('bluetooth-connected').waitFor();
     await openSettings(page);
     await powerSwitch(page).click();
@@ -190,9 +195,10 @@ describe('a lost link to the demo radio', () => {
       .poll(() => page.evaluate((k) => localStorage.getItem(k), LAST_DEVICE_KEY))
       .toBeNull();
 
-    // The radio comes back on, and nothing reaches for it: no attempt, no message, no radio.
+    // The radio comes back on, and nothing reaches for it: no attempt, no message, no radio,
+    // not even once the longest wait between attempts and an attempt's own time limit are over.
     await powerSwitch(page).click();
-    await page.waitForTimeout(5_000);
+    await page.clock.runFor(DEFAULT_RECONNECT_BACKOFF.maxDelayMs + CONNECT_TIMEOUT_MS);
     expect(await page.getByText('Connect to Radio').count()).toBe(1);
     expect(await page.getByTestId('radio-name').textContent()).toBe('No Radio');
     expect(await page.getByText('Reconnected to Demo Radio (simulated).').count()).toBe(0);

@@ -1,5 +1,6 @@
 // What the map tests share: stored settings for the map, and the ways to its two pages.
 import type { Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import {
   encodePreference,
   type PreferenceValue,
@@ -12,6 +13,25 @@ import {
   KEY_OFFLINE_MODE,
   KEY_SHOW_APRS_PATHS,
 } from '../src/services/app_settings';
+import { startTileServer, type TestTileServer } from './tile_server';
+
+/**
+ * A tile server of the file's own, started before its tests and closed after them; the getter
+ * gives it once the tests run.
+ */
+export function setUpTileServer(latencyMs: number): () => TestTileServer {
+  let tiles: TestTileServer | undefined;
+  beforeAll(async () => {
+    tiles = await startTileServer({ latencyMs });
+  });
+  afterAll(async () => {
+    await tiles?.close();
+  });
+  return () => {
+    if (!tiles) throw new Error('the tile server is not started: use it inside tests');
+    return tiles;
+  };
+}
 
 /** Raw localStorage entries for stored settings. */
 export function stored(values: Record<string, PreferenceValue>): Record<string, string> {

@@ -49,6 +49,22 @@ async function openPage(
 
 const tileCount = (page: Page) => page.getByTestId('tile-count').innerText();
 
+/** Notes, in the page, every text a message bar shows (on every load); returns their reader. */
+async function recordMessages(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const texts: string[] = [];
+    (window as unknown as { __messages?: string[] }).__messages = texts;
+    new MutationObserver(() => {
+      for (const bar of document.querySelectorAll('[data-testid="message-bar"]')) {
+        const text = bar.textContent?.trim() ?? '';
+        if (text !== '' && !texts.includes(text)) texts.push(text);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { __messages?: string[] }).__messages ?? []);
+}
+
 /** Moves the radius slider to `nm` with the keyboard (steps of 10 from 50). */
 async function setRadius(page: Page, nm: number): Promise<void> {
   const slider = page.getByRole('slider', { name: 'Download Radius' });
@@ -99,7 +115,10 @@ describe('the bulk download', () => {
 
   it('stops at a cancel: "Download cancelled.", no more requests, and never "finished"', async () => {
     tiles.latencyMs = 150;
-    const w = await openPage();
+    let shownTexts: () => Promise<string[]> = async () => [];
+    const w = await openPage({}, async (page) => {
+      shownTexts = await recordMessages(page);
+    });
     await w.page.getByRole('button', { name: 'Download Map Area' }).click();
     await w.page
       .getByTestId('download-detail')
@@ -109,16 +128,16 @@ describe('the bulk download', () => {
     await w.page.getByText('Download cancelled.').waitFor();
     await w.page.getByTestId('download-progress').waitFor({ state: 'detached' });
     const asked = tiles.requests;
-    await expect.poll(() => tileCount(w.page)).toMatch(/^\d+ tiles$/);
+    // The page counts its tiles again only once the download has come to its end (the count
+    // showed 0 until then): by then it has said whatever it was going to say about it.
+    await expect.poll(() => tileCount(w.page)).toMatch(/^[1-9]\d* tiles$/);
     // What was fetched before the cancel stays; the rest of the region is not asked for.
     const count = Number((await tileCount(w.page)).split(' ')[0]);
     expect(count).toBeGreaterThan(0);
     expect(count).toBeLessThan(tilesFor(50));
     expect(count).toBeLessThanOrEqual(tiles.delivered);
-    for (let i = 0; i < 10; i++) {
-      await w.page.waitForTimeout(150);
-      expect(await messageShown(w.page, 'Offline map download finished!')).toBe(false);
-    }
+    expect(await shownTexts()).toContain('Download cancelled.');
+    expect(await shownTexts()).not.toContain('Offline map download finished!');
     expect(tiles.requests).toBe(asked);
     await w.finish();
   });

@@ -30,6 +30,15 @@ export async function openWithRadio(
 }
 
 /**
+ * Waits until the probe radio has received and sent nothing for `spans` page timers of `ms` in a
+ * row, each set after its last activity: an app timer of up to `ms` has had `spans` turns to
+ * talk to the radio (see `RadioProbe.quiet`).
+ */
+export async function radioQuiet(page: Page, ms: number, spans = 1): Promise<void> {
+  await page.evaluate(([m, n]) => window.radioProbe?.quiet(m, n), [ms, spans]);
+}
+
+/**
  * Runs `f` in the page with the probe and returns its result. `f` is sent as its source text, so
  * it may use only its argument and literals, no variable of the test.
  */

@@ -105,6 +105,17 @@ export interface RadioProbe {
   channelTones(channelId: number): { rx: SubAudio | null; tx: SubAudio | null };
   /** The requests received so far, optionally of one command only. */
   requests(command?: string): ProbeRequest[];
+  /**
+   * Resolves once the radio has received nothing and sent nothing while `spans` timers of `ms`
+   * ran one after another in the page, each set after the radio's last activity. Timers run in
+   * the order they are due, so a timer of the app's of at most `ms`, set before one of these,
+   * has run by the end of it: an app that talks to the radio on such a timer has had `spans`
+   * turns to do so. Rejects, naming what the radio kept receiving, when it has not fallen so
+   * quiet within `timeoutMs`.
+   */
+  quiet(ms: number, spans?: number, timeoutMs?: number): Promise<void>;
+  /** How many times the app's controller has told its listeners of a change. */
+  changes(): number;
   /** Whether the app's controller runs a VFO scan. */
   isVfoScanning(): boolean;
   /** Listeners the app holds on the probe's controller and on the radio holder now. */
@@ -164,6 +175,9 @@ export function installRadioProbe(): void {
   let radio: SimulatedRadio | null = null;
   let controller: RadioController | null = null;
   let controllerListeners = () => 0;
+  let changes = 0;
+  // Requests received and frames sent, for `quiet`.
+  let activity = 0;
   const holderListeners = countListeners(radioControllerNotifier);
   const refusedChannels = new Set<number>();
   let refuseSettings = false;
@@ -181,6 +195,7 @@ export function installRadioProbe(): void {
     const sent = sentAt;
     const send = radioEnd.write.bind(radioEnd);
     radioEnd.write = (bytes) => {
+      activity++;
       sent.push(performance.now());
       return send(bytes);
     };
@@ -190,6 +205,7 @@ export function installRadioProbe(): void {
     const log = r.received;
     const push = log.push.bind(log);
     log.push = (...items: RadioRequest[]) => {
+      activity += items.length;
       for (const item of items) arrivals.set(item, performance.now());
       return push(...items);
     };
@@ -252,6 +268,8 @@ export function installRadioProbe(): void {
           return link;
         },
       });
+      // Counted from before the app's listeners, and not among them.
+      made.addListener(() => changes++);
       controllerListeners = countListeners(made);
       refusedChannels.clear();
       refuseSettings = false;
@@ -339,6 +357,26 @@ export function installRadioProbe(): void {
             answeredAt: firstAtOrAfter(sentAt, at),
           };
         });
+    },
+    async quiet(ms, spans = 1, timeoutMs = 20_000) {
+      const from = need().received.length;
+      const started = performance.now();
+      let calm = 0;
+      while (calm < spans) {
+        if (performance.now() - started > timeoutMs) {
+          const heard = need()
+            .received.slice(from)
+            .slice(-8)
+            .map((r) => r.command.name);
+          throw new Error(`probe: the radio did not fall quiet; it kept receiving ${heard}`);
+        }
+        const seen = activity;
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        calm = activity === seen ? calm + 1 : 0;
+      }
+    },
+    changes() {
+      return changes;
     },
     isVfoScanning() {
       return controller?.isVfoScanning ?? false;

@@ -85,8 +85,11 @@ describe('radio settings screen', () => {
     await page.getByRole('switch', { name: 'Auto Power On' }).click();
     await page.getByRole('switch', { name: 'Power Saving Mode' }).click();
     await page.getByRole('switch', { name: 'Squelch Tail Elimination' }).click();
-    // The edits stay on screen: nothing reloads them away.
-    await page.waitForTimeout(300);
+    // The edits stay on screen: nothing reloads them away, not even the radio's next status
+    // event, once the app has taken it.
+    const changes = await probe(page, (p) => p.changes());
+    await probe(page, (p) => p.setSignal(true));
+    await expect.poll(() => probe(page, (p) => p.changes())).toBeGreaterThan(changes);
     expect(await subtitle(page, 'squelchLevel')).toBe('Current: 7');
     expect(await settingsWrites(page)).toBe(0);
     await page.getByRole('button', { name: 'Save' }).click();

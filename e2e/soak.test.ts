@@ -24,6 +24,9 @@ describe('a short soak: the app against the demo radio with faults, every screen
     expect(report.page.writes.lost, context).toEqual([]);
     expect(report.page.writes.doubled, context).toBe(0);
     expect([...report.uncaught, ...report.page.pageErrors], context).toEqual([]);
+    // Counted at rest both times (no request made or waiting), so that what is alive is what
+    // stays, not work still going on.
+    expect([report.start.rested, report.end.rested], context).toEqual([true, true]);
     expect(growth(report.start.alive, report.end.alive), context).toEqual([]);
   }, 300_000);
 });

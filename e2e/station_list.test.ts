@@ -2,20 +2,13 @@
 // opened and closed, sorted by distance and by last heard, and a tap that centres the map on the
 // station and opens its details.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SAVED_DEMO_RADIO, setUpSession } from './harness';
-import { mapSettings, openAprs } from './map_helpers';
-import { startTileServer, type TestTileServer } from './tile_server';
+import { mapSettings, openAprs, setUpTileServer } from './map_helpers';
 
 const session = setUpSession();
 
-let tiles: TestTileServer;
-beforeAll(async () => {
-  tiles = await startTileServer({ latencyMs: 5 });
-});
-afterAll(async () => {
-  await tiles.close();
-});
+const tileServer = setUpTileServer(5);
 
 /** How often the demo radio hears a station here. */
 const STATION_PACE_MS = 500;
@@ -44,7 +37,7 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
 describe('the station list', () => {
   it('opens beside the map, sorts, centres the map on a tapped station and closes', async () => {
     const w = await session.openApp({
-      saved: { ...SAVED_DEMO_RADIO, ...mapSettings({ template: tiles.template }) },
+      saved: { ...SAVED_DEMO_RADIO, ...mapSettings({ template: tileServer().template }) },
       // Every station of the neighbourhood heard within a few seconds.
       aprsIntervalMs: STATION_PACE_MS,
     });

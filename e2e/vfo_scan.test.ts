@@ -2,8 +2,9 @@
 // the memory scan screen, the number pad, a scan that holds on a signal, and its ends.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { VFO_SCAN_TICK_MS } from '../src/velkor/vfo_scanner';
 import { pageAtRest } from './harness';
-import { openWithRadio, onProbe as probe, setUpProbeSession } from './probe_app';
+import { openWithRadio, onProbe as probe, radioQuiet, setUpProbeSession } from './probe_app';
 
 const session = setUpProbeSession();
 
@@ -127,7 +128,7 @@ describe('VFO scanner', () => {
     await expect.poll(() => display(page)).toBe('144.1000 MHz');
     const held = await scratchWrites(page);
     // Several scan ticks later it is still there, and nothing was tuned meanwhile.
-    await page.waitForTimeout(1200);
+    await radioQuiet(page, VFO_SCAN_TICK_MS + 50, 4);
     expect(await display(page)).toBe('144.1000 MHz');
     expect(await scratchWrites(page)).toBe(held);
     expect(await probe(page, (p) => p.channelFrequency(252))).toBe(144.1);
@@ -171,7 +172,8 @@ describe('VFO scanner', () => {
     await page.getByTestId('numpad').waitFor({ state: 'detached' });
     expect(await probe(page, (p) => p.isVfoScanning())).toBe(false);
     const writes = await scratchWrites(page);
-    await page.waitForTimeout(1000);
+    // Scan ticks go by with the radio hearing nothing.
+    await radioQuiet(page, VFO_SCAN_TICK_MS + 50, 3);
     expect((await scratchWrites(page)) - writes).toBeLessThanOrEqual(1);
     if (how === 'going back') {
       // Back on the scan screen: the scanner's listeners are gone with it.

@@ -1,7 +1,11 @@
 // `npm test`: every check, one stage after another, stopping at the first that fails; each
 // stage's time is printed on a line of its own as it ends, and all of them again at the end.
+// The last line totals the tests of the unit and browser stages: "N passed, N failed".
 // `npm test -- unit browser` runs only the stages named.
 import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { buildShippedApp, buildTestApp } from '../e2e/app_builds';
 
 interface Stage {
@@ -14,10 +18,57 @@ function command(bin: string, ...args: string[]): () => boolean {
   return () => spawnSync('npx', [bin, ...args], { stdio: 'inherit' }).status === 0;
 }
 
+/** Tests passed and failed in the stages run so far. */
+const totals = { passed: 0, failed: 0 };
+
+/** What the JSON report of a Vitest run says of each file and test. */
+interface VitestReport {
+  numPassedTests: number;
+  numFailedTests: number;
+  testResults: { status: string; assertionResults: { status: string }[] }[];
+}
+
+/**
+ * Adds the counts of a Vitest run to `totals`. A file that failed without a failed test (it
+ * could not be loaded, or its hooks failed) counts as one failure, as does a run that left no
+ * report at all.
+ */
+function addCounts(report: VitestReport | null, into = totals): void {
+  if (!report) {
+    into.failed++;
+    return;
+  }
+  into.passed += report.numPassedTests;
+  into.failed += report.numFailedTests;
+  for (const file of report.testResults) {
+    const failedTest = file.assertionResults.some((t) => t.status === 'failed');
+    if (file.status === 'failed' && !failedTest) into.failed++;
+  }
+}
+
+/** A Vitest run, its output passed through, its counts added to `totals`. */
+function vitest(...args: string[]): () => boolean {
+  return () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vitest-report-'));
+    const file = join(dir, 'report.json');
+    try {
+      const status = spawnSync(
+        'npx',
+        ['vitest', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+        { stdio: 'inherit' },
+      ).status;
+      addCounts(existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as VitestReport) : null);
+      return status === 0;
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+}
+
 const STAGES: readonly Stage[] = [
   { name: 'type-check', run: command('tsc', '--noEmit', '-p', 'tsconfig.json') },
   { name: 'lint', run: command('biome', 'check', '--error-on-warnings', '.') },
-  { name: 'unit', run: command('vitest', 'run') },
+  { name: 'unit', run: vitest('run') },
   {
     name: 'build',
     // The app as it ships, then the same app with the test aids: both always afresh here.
@@ -31,7 +82,7 @@ const STAGES: readonly Stage[] = [
       }
     },
   },
-  { name: 'browser', run: command('vitest', 'run', '--config', 'vitest.e2e.config.ts') },
+  { name: 'browser', run: vitest('run', '--config', 'vitest.e2e.config.ts') },
 ];
 
 const asked = process.argv.slice(2);
@@ -63,4 +114,5 @@ console.log(lines.join('\n'));
 console.log(
   `${failed ? `FAILED at ${failed}` : 'all passed'}, ${seconds(Date.now() - began)} in all`,
 );
+console.log(`${totals.passed} passed, ${totals.failed} failed`);
 process.exit(failed ? 1 : 0);

@@ -67,6 +67,11 @@ export interface StepFigures {
 export interface Checkpoint {
   heapUsedBytes: number;
   alive: AliveFigures;
+  /**
+   * Whether the page came to rest before it was counted; when it did not, what is alive includes
+   * the work still going on (a read of every channel, say) and the counts say little.
+   */
+  rested: boolean;
 }
 
 /** What a soak run saw. */
@@ -107,8 +112,13 @@ const AUTO_RECONNECT_WAIT_MS = 25_000;
 const LOADING_WAIT_MS = 30_000;
 /** How long the demo radio stays switched off in a drop. */
 export const POWER_OFF_MS = 3_000;
-/** How long the page is given to come to rest (replies in, message bars gone) before counting. */
-const QUIET_WAIT_MS = 60_000;
+/**
+ * How long the page is given to come to rest (replies in, no new requests, message bars gone)
+ * before counting: long enough for a read of every channel left running by the last step.
+ */
+const QUIET_WAIT_MS = 90_000;
+/** Looks in a row, 200 ms apart, that must find the page at rest. */
+const QUIET_LOOKS = 3;
 
 /**
  * The test build with the soak's aid, built when missing or stale. SOAK_NO_MINIFY=1 builds it
@@ -248,20 +258,29 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     let census: Record<string, HeapKind> = {};
     const settle = async (): Promise<Checkpoint> => {
       await openDashboard(page).catch(() => {});
-      // At rest: no request waits for its reply (or its time-out) and no message bar waits to
-      // go, several looks in a row.
+      // At rest: no request waits for its reply (or its time-out), none was made or message
+      // sent since the look before, and no message bar waits to go, several looks in a row. A
+      // run of requests with pauses between them (a read of every channel, which goes on after
+      // its screen has closed) has no request waiting at most looks: only the counts show it.
       const until = Date.now() + QUIET_WAIT_MS;
       let quietLooks = 0;
-      while (quietLooks < 3 && Date.now() < until) {
-        const quiet = await page.evaluate(
-          () =>
-            window.soakProbe!.figures().controller.waiting === 0 &&
-            document.querySelector('[data-testid=message-bar]') === null,
-        );
+      let before = '';
+      while (quietLooks < QUIET_LOOKS && Date.now() < until) {
+        const look = await page.evaluate(() => {
+          const c = window.soakProbe!.figures().controller;
+          return {
+            waiting: c.waiting,
+            traffic: `${c.requests}/${c.messagesSent}`,
+            messageBar: document.querySelector('[data-testid=message-bar]') !== null,
+          };
+        });
+        const quiet = look.waiting === 0 && !look.messageBar && look.traffic === before;
+        before = look.traffic;
         quietLooks = quiet ? quietLooks + 1 : 0;
         await page.waitForTimeout(200);
       }
-      if (quietLooks < 3) log('soak: the page did not come to rest');
+      const rested = quietLooks >= QUIET_LOOKS;
+      if (!rested) log('soak: the page did not come to rest');
       const heapUsedBytes = await heapUsed(cdp);
       census = await heapCensus(cdp);
       // Timers come and go with the traffic: the fewest seen over a few looks is what stays.
@@ -271,7 +290,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         const next = await page.evaluate(() => window.soakProbe!.alive());
         if (next.timeouts + next.intervals < alive.timeouts + alive.intervals) alive = next;
       }
-      return { heapUsedBytes, alive };
+      return { heapUsedBytes, alive, rested };
     };
 
     // Calm start: the first step of every screen once, so that every screen's code and styles

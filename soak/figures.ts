@@ -83,9 +83,12 @@ export interface WriteFigures {
 
 /** What is alive in the page at one moment (after a garbage collection, when asked for one). */
 export interface AliveFigures {
-  /** The app's one-shot and periodic timers alive (the demo radio's own are left out). */
+  /** The app's one-shot and periodic timers alive (the simulated radios' own are left out). */
   timeouts: number;
   intervals: number;
+  /** The simulated radios' own timers alive: their replies, activity, APRS traffic, scan. */
+  radioTimeouts: number;
+  radioIntervals: number;
   /** Listeners on window and document, by target, event type and phase. */
   domListeners: Record<string, number>;
   /** Listeners of every application-wide observable, by its name; the current controller's too. */
@@ -93,8 +96,9 @@ export interface AliveFigures {
   /** Radio controllers and simulated radios still reachable (not yet collected). */
   controllersAlive: number;
   radiosAlive: number;
+  /** Where the app's timers alive were started. */
   intervalSites: string[];
-  longTimeoutSites: string[];
+  timeoutSites: string[];
 }
 
 /** Everything the page aid counts. */
@@ -103,6 +107,8 @@ export interface PageFigures {
   writes: WriteFigures;
   /** Connections the demo radio took (each link drop and reconnection makes a new one). */
   radiosConnected: number;
+  /** Connections to a replaying radio (none belong in a soak). */
+  replayConnections: number;
   linkDrops: number;
   /** Faults that struck, by kind. */
   faultsStruck: Tally;

@@ -5,7 +5,8 @@
  * code: it imports nothing, and the soak probe imports it first.
  *
  * Timers of the soak's own aid are made through `original`, so they are not counted; its own
- * error listeners are added before the counting starts.
+ * error listeners are added before the counting starts. Timers made inside `asRadio` are the
+ * simulated radios' (they stand for the hardware): counted apart from the app's.
  */
 
 /** In a page, timer ids are numbers. */
@@ -13,14 +14,18 @@ type TimerId = number;
 
 /** What is alive at one moment. */
 export interface AliveCounts {
+  /** The app's timers: made outside `asRadio`. */
   timeouts: number;
   intervals: number;
+  /** The simulated radios' own timers: made inside `asRadio`. */
+  radioTimeouts: number;
+  radioIntervals: number;
   /** Listeners on `window` and `document`, by event type. */
   domListeners: Record<string, number>;
-  /** Where each periodic timer alive was started (the first frame of its creation stack). */
+  /** Where each of the app's periodic timers alive was started (the frame that called it). */
   intervalSites: string[];
-  /** Where each one-shot timer of a second or longer alive was started. */
-  longTimeoutSites: string[];
+  /** Where each of the app's one-shot timers alive was started, with its delay. */
+  timeoutSites: string[];
 }
 
 const native = {
@@ -33,9 +38,30 @@ const native = {
 /** The page's own timer functions, for the soak's aid. */
 export const original: Readonly<typeof native> = native;
 
-/** One-shot timers alive, with their creation site when they wait a second or longer. */
-const timeouts = new Map<TimerId, string>();
-const intervals = new Map<TimerId, string>();
+/** One timer alive: where it was started, and whether a simulated radio started it. */
+interface TimerEntry {
+  readonly site: string;
+  readonly radio: boolean;
+}
+
+const timeouts = new Map<TimerId, TimerEntry>();
+const intervals = new Map<TimerId, TimerEntry>();
+
+/** Above zero while a simulated radio's timer function runs. */
+let radioDepth = 0;
+
+/**
+ * Runs `f` as a simulated radio: the timers it starts are the radio's, not the app's, whichever
+ * radio it is (of any address, a replaying one, one the soak never followed).
+ */
+export function asRadio<T>(f: () => T): T {
+  radioDepth++;
+  try {
+    return f();
+  } finally {
+    radioDepth--;
+  }
+}
 
 /** Shortens a creation stack to the frame that called the timer function. */
 function site(): string {
@@ -46,8 +72,7 @@ function site(): string {
 type TimerArgs = [handler: TimerHandler, timeout?: number, ...args: unknown[]];
 
 window.setTimeout = ((handler: TimerHandler, timeout?: number, ...args: unknown[]) => {
-  const long = (timeout ?? 0) >= 1000;
-  const where = long ? site() : '';
+  const entry: TimerEntry = { site: `${site()} (${timeout ?? 0} ms)`, radio: radioDepth > 0 };
   const wrapped =
     typeof handler === 'function'
       ? (...a: unknown[]) => {
@@ -56,7 +81,7 @@ window.setTimeout = ((handler: TimerHandler, timeout?: number, ...args: unknown[
         }
       : handler;
   const id = native.setTimeout(wrapped, timeout, ...args);
-  timeouts.set(id, where);
+  timeouts.set(id, entry);
   return id;
 }) as unknown as typeof window.setTimeout;
 
@@ -67,7 +92,7 @@ window.clearTimeout = ((id?: TimerId) => {
 
 window.setInterval = ((...[handler, timeout, ...args]: TimerArgs) => {
   const id = native.setInterval(handler, timeout, ...args);
-  intervals.set(id, site());
+  intervals.set(id, { site: site(), radio: radioDepth > 0 });
   return id;
 }) as unknown as typeof window.setInterval;
 
@@ -137,11 +162,16 @@ watchListeners(document, 'document');
 export function aliveNow(): AliveCounts {
   const dom: Record<string, number> = {};
   for (const [key, entries] of domListeners) if (entries.size > 0) dom[key] = entries.size;
+  const app = (timers: Map<TimerId, TimerEntry>) => [...timers.values()].filter((t) => !t.radio);
+  const appTimeouts = app(timeouts);
+  const appIntervals = app(intervals);
   return {
-    timeouts: timeouts.size,
-    intervals: intervals.size,
+    timeouts: appTimeouts.length,
+    intervals: appIntervals.length,
+    radioTimeouts: timeouts.size - appTimeouts.length,
+    radioIntervals: intervals.size - appIntervals.length,
     domListeners: dom,
-    intervalSites: [...intervals.values()],
-    longTimeoutSites: [...timeouts.values()].filter((s) => s !== ''),
+    intervalSites: appIntervals.map((t) => t.site),
+    timeoutSites: appTimeouts.map((t) => t.site),
   };
 }

@@ -14,9 +14,12 @@
 import './page_watch';
 import { DEMO_RADIO_ADDRESS, simulatedBluetoothClient } from '../src/app/clients';
 import { connectionService } from '../src/app/connection';
+import { replayBluetoothClient } from '../src/app/link_log';
 import { describeError } from '../src/core/errors';
 import { radioControllerNotifier } from '../src/services/app_settings';
+import { RadioTimers } from '../src/simulator/radio_timers';
 import { SeededRandom } from '../src/simulator/random';
+import { ReplayRadio } from '../src/simulator/replay_radio';
 import type { OutgoingFrame, RadioRequest, SimulatedRadio } from '../src/simulator/simulated_radio';
 import type { EventNotificationBody } from '../src/velkor/protocol/command_bodies';
 import { BasicCommand, ReplyStatus } from '../src/velkor/protocol/common';
@@ -32,7 +35,7 @@ import type {
   WriteFigures,
 } from './figures';
 import { notifierListenerCounts } from './notifiers';
-import { aliveNow, original, pageErrors } from './page_watch';
+import { aliveNow, asRadio, original, pageErrors } from './page_watch';
 
 /** Where the radio link stands. */
 export interface LinkState {
@@ -124,8 +127,7 @@ interface WriteMade {
   outcome: 'pending' | 'confirmed' | 'failed';
 }
 const writesMade: WriteMade[] = [];
-/** Confirmed writes by record; how often the app sent each record. */
-const confirmedKeys = new Set<string>();
+/** How often the app sent each record. */
 const sentCount = new Map<string, number>();
 
 const hex = (bytes: Uint8Array) =>
@@ -208,7 +210,11 @@ proto.writeChannel = function (this: RadioController, channel: Channel) {
   result.then(
     () => {
       made.outcome = 'confirmed';
-      confirmedKeys.add(key);
+      // The reply came over the current link: from the current radio. The same record may
+      // reach several radios (a list written again after a reconnection) and be carried out
+      // by some only (refused, unanswered, the link closed at it): a write counts as confirmed
+      // on the radio that confirmed it, not on every radio it reached.
+      epochs.at(-1)?.confirmed.add(key);
     },
     () => {
       made.outcome = 'failed';
@@ -228,6 +234,8 @@ interface RadioEpoch {
   radio: SimulatedRadio | null;
   readonly weak: WeakRef<SimulatedRadio>;
   readonly received: Map<number, string[]>;
+  /** The records of the channel writes it confirmed. */
+  readonly confirmed: Set<string>;
   /** The records it held when the next connection began (for the channels it was sent). */
   heldAtEnd: Map<number, string> | null;
 }
@@ -276,6 +284,7 @@ function takeRadio(radio: SimulatedRadio, address: string): void {
     radio,
     weak: new WeakRef(radio),
     received: new Map(),
+    confirmed: new Set(),
     heldAtEnd: null,
   };
   epochs.push(epoch);
@@ -333,6 +342,36 @@ function takeRadio(radio: SimulatedRadio, address: string): void {
 
 simulatedBluetoothClient.watchRadios(takeRadio);
 
+// The radios' own timers are the hardware's state, not the app's: every timer a simulated or
+// replaying radio starts is counted as the radio's, whichever radio it is and whether or not the
+// soak follows it (a radio of another address, one whose connection the app gave up on).
+type After = (this: RadioTimers, ms: number, f: () => void) => void;
+type Every = (this: RadioTimers, ms: number, f: () => void) => ReturnType<RadioTimers['every']>;
+const timersProto = RadioTimers.prototype as unknown as { after: After; every: Every };
+const after = timersProto.after;
+timersProto.after = function (this: RadioTimers, ms: number, f: () => void) {
+  asRadio(() => after.call(this, ms, f));
+};
+const every = timersProto.every;
+timersProto.every = function (this: RadioTimers, ms: number, f: () => void) {
+  return asRadio(() => every.call(this, ms, f));
+};
+// A replay has no place in a soak (its radio holds no channel memory to check the writes
+// against): connections to a replaying radio are counted, so that the report shows one.
+let replayConnections = 0;
+const replayConnect = replayBluetoothClient.connect.bind(replayBluetoothClient);
+replayBluetoothClient.connect = async (address: string) => {
+  const connection = await replayConnect(address);
+  replayConnections++;
+  return connection;
+};
+type ReplayAfter = (this: ReplayRadio, ms: number, run: () => void) => void;
+const replayProto = ReplayRadio.prototype as unknown as { _after: ReplayAfter };
+const replayAfter = replayProto._after;
+replayProto._after = function (this: ReplayRadio, ms: number, run: () => void) {
+  asRadio(() => replayAfter.call(this, ms, run));
+};
+
 /** The simulated client's power switches, where it has them. */
 interface PowerSwitches {
   set(address: string, on: boolean): void;
@@ -382,7 +421,7 @@ function writeFigures(): WriteFigures {
     for (const [channelId, list] of epoch.received) {
       let last = -1;
       for (let i = list.length - 1; i >= 0; i--) {
-        if (confirmedKeys.has(list[i])) {
+        if (epoch.confirmed.has(list[i])) {
           last = i;
           break;
         }
@@ -481,6 +520,7 @@ const probe: SoakProbe = {
       },
       writes: writeFigures(),
       radiosConnected: epochs.length,
+      replayConnections,
       linkDrops,
       faultsStruck: { ...faultsStruck },
       extraAprsFrames,
@@ -490,25 +530,17 @@ const probe: SoakProbe = {
   },
   alive() {
     const now = aliveNow();
-    // The demo radio stands for the hardware: its own timers (a memory scan left running, say)
-    // are its state, not the app's.
-    let radioTimeouts = 0;
-    let radioIntervals = 0;
-    for (const e of epochs) {
-      const radio = e.weak.deref();
-      if (!radio) continue;
-      radioTimeouts += radio.timersAlive.timeouts;
-      radioIntervals += radio.timersAlive.intervals;
-    }
     return {
-      timeouts: now.timeouts - radioTimeouts,
-      intervals: now.intervals - radioIntervals,
+      timeouts: now.timeouts,
+      intervals: now.intervals,
+      radioTimeouts: now.radioTimeouts,
+      radioIntervals: now.radioIntervals,
       domListeners: now.domListeners,
       notifierListeners: notifierListeners(),
       controllersAlive: controllerRefs.filter((r) => r.deref() !== undefined).length,
       radiosAlive: epochs.filter((e) => e.weak.deref() !== undefined).length,
       intervalSites: now.intervalSites,
-      longTimeoutSites: now.longTimeoutSites,
+      timeoutSites: now.timeoutSites,
     };
   },
   staleControllers() {

@@ -45,8 +45,8 @@ function timerSites(start: AliveFigures, end: AliveFigures): string[] {
     lines.push(...end.intervalSites.map((s) => `    ${s}`));
   }
   if (end.timeouts > start.timeouts) {
-    lines.push('  one-shot timers of a second or more alive at the end, started at:');
-    lines.push(...end.longTimeoutSites.map((s) => `    ${s}`));
+    lines.push("  the app's one-shot timers alive at the end, started at:");
+    lines.push(...end.timeoutSites.map((s) => `    ${s}`));
   }
   return lines;
 }
@@ -59,6 +59,12 @@ export function brokenInvariants(report: SoakReport): string[] {
   if (w.doubled > 0) broken.push(`${w.doubled} channel writes doubled`);
   const errors = report.uncaught.length + report.page.pageErrors.length;
   if (errors > 0) broken.push(`${errors} uncaught errors`);
+  for (const [name, checkpoint] of [
+    ['start', report.start],
+    ['end', report.end],
+  ] as const) {
+    if (!checkpoint.rested) broken.push(`the page did not come to rest before the ${name}'s count`);
+  }
   for (const g of growth(report.start.alive, report.end.alive)) broken.push(`growth of ${g}`);
   return broken;
 }
@@ -91,7 +97,7 @@ export function reportLines(report: SoakReport): string[] {
     `faults struck: ${sum(p.faultsStruck)}`,
     ...tallyLines(p.faultsStruck),
     `extra traffic: ${p.extraAprsFrames} APRS frames, ${p.extraStatusChanges} status changes`,
-    `link drops: ${p.linkDrops}; connections of the demo radio: ${p.radiosConnected}`,
+    `link drops: ${p.linkDrops}; connections of the demo radio: ${p.radiosConnected}; of a replaying radio: ${p.replayConnections}`,
     `reconnections: ${report.reconnections.automatic} by the app itself, ${report.reconnections.byHand} by hand; initial loading left incomplete: ${report.reconnections.stuckLoading}; longest drop until loaded: ${(report.reconnections.longestMs / 1000).toFixed(1)} s`,
     `JavaScript heap: start ${(start.heapUsedBytes / MIB).toFixed(1)} MiB, end ${(end.heapUsedBytes / MIB).toFixed(1)} MiB`,
     'heap growth by kind (start → end, the largest):',
@@ -99,7 +105,8 @@ export function reportLines(report: SoakReport): string[] {
       (g) =>
         `  ${g.kind}: ${g.count >= 0 ? '+' : ''}${g.count} objects, +${(g.bytes / 1024).toFixed(1)} KiB`,
     ),
-    `timers alive: start ${start.alive.timeouts} one-shot + ${start.alive.intervals} periodic, end ${end.alive.timeouts} one-shot + ${end.alive.intervals} periodic`,
+    `page at rest when counted: start ${start.rested ? 'yes' : 'no'}, end ${end.rested ? 'yes' : 'no'}`,
+    `timers alive: start ${start.alive.timeouts} one-shot + ${start.alive.intervals} periodic, end ${end.alive.timeouts} one-shot + ${end.alive.intervals} periodic (the radios' own left out: start ${start.alive.radioTimeouts} + ${start.alive.radioIntervals}, end ${end.alive.radioTimeouts} + ${end.alive.radioIntervals})`,
     `listeners of the app's observables: start ${sum(start.alive.notifierListeners)}, end ${sum(end.alive.notifierListeners)}`,
     `listeners on window and document: start ${sum(start.alive.domListeners)}, end ${sum(end.alive.domListeners)}`,
     `radio controllers alive: start ${start.alive.controllersAlive}, end ${end.alive.controllersAlive}; simulated radios alive: start ${start.alive.radiosAlive}, end ${end.alive.radiosAlive}`,

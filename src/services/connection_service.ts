@@ -85,7 +85,7 @@ export const DEFAULT_RECONNECT_BACKOFF: ReconnectBackoff = {
 };
 
 /** Longest wait for a link to open, so that one that never opens cannot hold start-up or a reconnection. */
-const CONNECT_TIMEOUT_MS = 20_000;
+export const CONNECT_TIMEOUT_MS = 20_000;
 
 /** Options of the service; apart from the choice of client the defaults are the application's own. */
 export interface ConnectionServiceOptions<C extends ConnectableRadio = RadioController> {

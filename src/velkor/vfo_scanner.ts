@@ -6,7 +6,7 @@ import type { Settings } from './protocol/settings';
 /** Settle time after the VFO scan put the scratch channel into VFO A. */
 const VFO_SCAN_SETTLE_MS = 100;
 /** Period of the VFO scan tick. */
-const VFO_SCAN_TICK_MS = 250;
+export const VFO_SCAN_TICK_MS = 250;
 /** The scratch channel the VFO scan rewrites (shown to users as channel 253). */
 export const VFO_SCRATCH_CHANNEL = 252;
 /** Default VFO scan step in kHz. */

@@ -22,7 +22,7 @@ import { connectSimulatedRadio } from '../../testing/simulated_controller';
 import { AppThemes } from '../../themes';
 import { AprsScreen } from './aprs';
 import { PacketDetailsSheet as _PacketDetailsSheet } from './packet_details_sheet';
-import { StationMarker as _StationMarker, stationTooltip } from './station_markers';
+import { stationMarkerElement, stationTooltip } from './station_markers';
 
 let radio: SimulatedRadio | null = null;
 let controller: RadioController | null = null;
@@ -74,6 +74,14 @@ const writes = (sim: SimulatedRadio) =>
     (r) => r.command === BasicCommand.WRITE_RF_CH || r.command === BasicCommand.WRITE_SETTINGS,
   ).length;
 
+const DRAWINGS = {
+  car: '<path d="M1 1h2"></path>',
+  router: '<path d="M2 2h2"></path>',
+  cloud: '<path d="M3 3h2"></path>',
+  house: '<path d="M4 4h2"></path>',
+  locationPin: '<path d="M5 5h2"></path>',
+};
+
 describe('texts', () => {
   it('gives a marker the call, the path joined with arrows and the comment', () => {
     const p = positionReport('N0CALL-9', 49.0583333, ['WIDE1-1', 'WIDE2-1'], 'Test 123');
@@ -88,9 +96,10 @@ describe('texts', () => {
     render(
       <ThemeProvider theme={AppThemes.darkTheme}>
         <_PacketDetailsSheet packet={p} onClose={() => {}} />
-        <_StationMarker packet={p} />
       </ThemeProvider>,
     );
+    const marker = stationMarkerElement(p, DRAWINGS);
+    document.body.append(marker);
     const sheet = within(screen.getByTestId('packet-details'));
     expect(sheet.getByRole('heading', { level: 2 }).textContent).toBe('Packet: N0CALL-9');
     const rows = sheet.getAllByTestId('info-row').map((r) => r.textContent);
@@ -103,7 +112,9 @@ describe('texts', () => {
       '!4903.50N/07201.75W-<img src=x onerror="alert(1)">',
     );
     expect(screen.getByTestId('station-marker').textContent).toBe('N0CALL-9');
+    expect(marker.querySelector('svg')?.innerHTML).toBe(DRAWINGS[p.symbolIcon]);
     expect(document.querySelector('img')).toBeNull();
+    marker.remove();
   });
 
   it('shows the comment text apart from the data taken out of it, in the units chosen', () => {

@@ -2,13 +2,27 @@ import 'leaflet/dist/leaflet.css';
 import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
 import HomeIcon from '@mui/icons-material/Home';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
-import { Box, Drawer, Fab, GlobalStyles, Link, Tab, Tabs, Typography } from '@mui/material';
+import {
+  Box,
+  Drawer,
+  Fab,
+  GlobalStyles,
+  Link,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Tab,
+  Tabs,
+  Typography,
+} from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { Map as LeafletMap } from 'leaflet';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Circle, MapContainer, Polyline, useMap, useMapEvents } from 'react-leaflet';
+import { Circle, CircleMarker, MapContainer, Polyline, useMap } from 'react-leaflet';
 import type { AprsPacket } from '../../../models/aprs_packet';
 import { buildPathLine, type MapPoint } from '../../../models/aprs_path_line';
+import { stationKey } from '../../../models/station_heard_times';
 import {
   aprsFrequencyNotifier,
   aprsNearbyRadiusNotifier,
@@ -40,11 +54,18 @@ import { useMountedRef } from '../../use_mounted';
 import { useValue } from '../../use_notifier';
 import { MainLayout, useLayoutData, useMiddleBandHeight } from '../../widgets/main_layout';
 import { CachedTiles } from './cached_tile_layer';
+import { watchLongPress } from './long_press';
 import { MessagesPanel } from './messages_list';
 import { PacketDetailsSheet } from './packet_details_sheet';
 import { StationListPanel } from './station_list';
 import type { StationRow, StationSort } from './station_list_rows';
-import { HomeMarker, StationMarkers, SYMBOL_ICONS } from './station_markers';
+import {
+  HomeMarker,
+  type StationLayer,
+  StationMarkerStyles,
+  StationMarkers,
+  SYMBOL_ICONS,
+} from './station_markers';
 import { StationTracksOverlay, stationMotion } from './station_tracks_overlay';
 
 /** Where the map opens when no home is set. */
@@ -117,8 +138,14 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
   const showTracks = useValue(showStationTracksNotifier);
   const trackMinutes = useValue(stationTrackMinutesNotifier);
   const mapRef = useRef<LeafletMap | null>(null);
+  const stationLayer = useRef<StationLayer | null>(null);
+  // Home, else the user's own position, else the fixed default.
   const [initialCenter] = useState<MapPoint>(() =>
-    toTuple(homeLocationNotifier.value ?? DEFAULT_MAP_CENTER),
+    toTuple(
+      homeLocationNotifier.value ??
+        pickUserPosition(gpsSourceNotifier.value, controller).position ??
+        DEFAULT_MAP_CENTER,
+    ),
   );
   // The first path line comes with the first data update, not at opening.
   const [data, setData] = useState<MapData>(() => ({
@@ -127,6 +154,14 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
     offline: offlineModeNotifier.value,
   }));
   const [selected, setSelected] = useState<AprsPacket | null>(null);
+  const [choice, setChoice] = useState<{
+    packets: AprsPacket[];
+    at: { clientX: number; clientY: number };
+  } | null>(null);
+  const onChoose = useCallback(
+    (packets: AprsPacket[], at: { clientX: number; clientY: number }) => setChoice({ packets, at }),
+    [],
+  );
   const activationStarted = useRef(false);
   const [listOpen, setListOpen] = useState(false);
   const [listTab, setListTab] = useState<'stations' | 'messages'>('stations');
@@ -140,7 +175,8 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
   const heardAt = useCallback((key: string) => heardTimes.heardAt(key), [heardTimes]);
   // Distances and bearings are from the user's position, or from home without one. Every data
   // update draws the map again, and so takes a new position.
-  const from = pickUserPosition(gpsSourceNotifier.value, controller).position ?? home;
+  const userPosition = pickUserPosition(gpsSourceNotifier.value, controller).position;
+  const from = userPosition ?? home;
   const fromLatitude = from?.latitude;
   const fromLongitude = from?.longitude;
   const listOrigin = useMemo(
@@ -252,9 +288,17 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
         <GlobalStyles
           styles={{
             '.aprs-tiles-dark': { filter: 'invert(1)' },
-            '.aprs-marker': { background: 'none', border: 'none' },
+            '.aprs-home-marker': { background: 'none', border: 'none' },
+            // Zoom buttons large enough for a finger.
+            '.leaflet-container.leaflet-touch .leaflet-bar a, .leaflet-container .leaflet-bar a': {
+              width: 48,
+              height: 48,
+              lineHeight: '48px',
+              fontSize: 26,
+            },
           }}
         />
+        <StationMarkerStyles />
         <MapContainer
           center={initialCenter}
           zoom={INITIAL_ZOOM}
@@ -263,7 +307,12 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
           attributionControl={false}
           style={{ height: '100%', width: '100%', background: MAP_BACKGROUND }}
         >
-          <MapLogic mapRef={mapRef} onLongPress={_setHomeLocation} />
+          <MapLogic
+            mapRef={mapRef}
+            stationLayer={stationLayer}
+            userPosition={userPosition}
+            onLongPress={_setHomeLocation}
+          />
           <CachedTiles
             key={`${template} ${rules.browseParallel}`}
             template={template}
@@ -277,13 +326,8 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
             <Circle
               center={toTuple(home)}
               radius={radiusMiles * METRES_PER_MILE}
-              pathOptions={{
-                color: '#FFFFFF',
-                opacity: 0.5,
-                weight: 1.5,
-                fillColor: '#FFFFFF',
-                fillOpacity: 0.1,
-              }}
+              className="aprs-nearby-circle"
+              pathOptions={nearbyCircleStyle(theme.palette.mode === 'dark')}
             />
           )}
           {data.pathLine && (
@@ -297,13 +341,20 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
             show={showTracks}
             windowMinutes={trackMinutes}
           />
+          {userPosition && <UserPositionMarker position={userPosition} />}
           {home && <HomeMarker home={home} />}
-          <StationMarkers packets={data.packets} onSelect={setSelected} />
+          <StationMarkers
+            packets={data.packets}
+            source={controller}
+            onSelect={setSelected}
+            onChoose={onChoose}
+            layerRef={stationLayer}
+          />
         </MapContainer>
         <Attribution text={rules.attribution.text} href={rules.attribution.href} />
         {home && (
           <Fab
-            size="small"
+            size="medium"
             aria-label="Home"
             onClick={onHome}
             sx={{ position: 'absolute', right: 16, bottom: 82, zIndex: 1000 }}
@@ -320,7 +371,7 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
           <MyLocationIcon />
         </Fab>
         <Fab
-          size="small"
+          size="medium"
           aria-label="Station list"
           aria-pressed={listOpen}
           onClick={() => setListOpen((open) => !open)}
@@ -328,6 +379,36 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
         >
           <FormatListBulletedIcon />
         </Fab>
+        <Menu
+          open={choice !== null}
+          onClose={() => setChoice(null)}
+          anchorReference="anchorPosition"
+          anchorPosition={
+            choice ? { top: choice.at.clientY, left: choice.at.clientX } : { top: 0, left: 0 }
+          }
+          slotProps={{ list: { 'aria-label': 'Stations here' } }}
+        >
+          {choice?.packets.map((p) => {
+            const Icon = SYMBOL_ICONS[p.symbolIcon];
+            return (
+              <MenuItem
+                key={stationKey(p)}
+                data-testid="station-choice"
+                data-key={stationKey(p)}
+                sx={{ minHeight: 48 }}
+                onClick={() => {
+                  setChoice(null);
+                  setSelected(p);
+                }}
+              >
+                <ListItemIcon>
+                  <Icon sx={{ color: 'primary.main' }} />
+                </ListItemIcon>
+                <ListItemText primary={p.objectName ?? p.source} />
+              </MenuItem>
+            );
+          })}
+        </Menu>
         <Drawer
           anchor="bottom"
           open={selected !== null}
@@ -394,6 +475,7 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
                 onHideFadedChange={(hide) => void hideFadedStationsSetting.save(hide)}
                 sort={listSort}
                 onSortChange={setListSort}
+                units={units}
                 symbolIcons={SYMBOL_ICONS}
                 onSelect={onStationChosen}
                 onClose={() => setListOpen(false)}
@@ -406,26 +488,94 @@ function AprsMapContent({ controller }: { controller: RadioController }) {
   );
 }
 
+/** The nearby circle: white on the dark (inverted) map, dark red like home on a light one. */
+function nearbyCircleStyle(dark: boolean) {
+  return dark
+    ? {
+        color: '#FFFFFF',
+        opacity: 0.5,
+        weight: 1.5,
+        fillColor: '#FFFFFF',
+        fillOpacity: 0.1,
+      }
+    : {
+        color: '#8B0000',
+        opacity: 0.85,
+        weight: 2,
+        fillColor: '#8B0000',
+        fillOpacity: 0.06,
+      };
+}
+
+/** The user's own position: a blue dot in a white ring. */
+function UserPositionMarker({ position }: { position: LatLng }) {
+  return (
+    <CircleMarker
+      center={toTuple(position)}
+      radius={8}
+      interactive={false}
+      className="aprs-user-position"
+      pathOptions={{
+        color: '#FFFFFF',
+        weight: 3,
+        opacity: 1,
+        fillColor: '#1565C0',
+        fillOpacity: 1,
+      }}
+    />
+  );
+}
+
 /**
  * Lives inside the map: hands the map to the screen, sets home on a long press (a right click
- * with a mouse), and brings the camera to home when the screen opens and when home changes.
+ * with a mouse; a long press on a station shows its tooltip instead), brings the camera to home
+ * when the screen opens and when home changes, and, without home, to the user's position once it
+ * first becomes known, unless the user has moved the map by then.
  */
 function MapLogic({
   mapRef,
+  stationLayer,
+  userPosition,
   onLongPress,
 }: {
   mapRef: { current: LeafletMap | null };
+  stationLayer: { current: StationLayer | null };
+  userPosition: LatLng | null;
   onLongPress: (point: LatLng) => void;
 }) {
   const map = useMap();
   const mounted = useMountedRef();
-  useMapEvents({
-    contextmenu: (e) => {
+  const pressRef = useRef(onLongPress);
+  pressRef.current = onLongPress;
+  useEffect(() => {
+    const container = map.getContainer();
+    const pointAt = (clientX: number, clientY: number): LatLng => {
+      const box = container.getBoundingClientRect();
       // A map panned across the date line reports longitudes beyond ±180.
-      const point = e.latlng.wrap();
-      onLongPress({ latitude: point.lat, longitude: point.lng });
-    },
-  });
+      const p = map.containerPointToLatLng([clientX - box.left, clientY - box.top]).wrap();
+      return { latitude: p.lat, longitude: p.lng };
+    };
+    const stationUnder = (target: EventTarget | null): string | null => {
+      const el = target instanceof Element ? target.closest<HTMLElement>('.aprs-station') : null;
+      return el?.dataset.key ?? null;
+    };
+    const onTooltipAway = () => stationLayer.current?.hideTooltip();
+    map.on('movestart', onTooltipAway);
+    const stop = watchLongPress(container, {
+      onLongPress: (x, y, target) => {
+        const station = stationUnder(target);
+        if (station !== null) stationLayer.current?.showTooltip(station);
+        else pressRef.current(pointAt(x, y));
+      },
+      onSecondaryClick: (x, y, target) => {
+        if (stationUnder(target) === null) pressRef.current(pointAt(x, y));
+      },
+    });
+    return () => {
+      stop();
+      map.off('movestart', onTooltipAway);
+    };
+  }, [map, stationLayer]);
   useEffect(() => {
     mapRef.current = map;
     let frame: number | null = null;
@@ -454,6 +604,27 @@ function MapLogic({
       (map as unknown as { _animatingZoom?: boolean })._animatingZoom = false;
     };
   }, [map, mapRef, mounted]);
+
+  // Without home, the first known position of the user centres the map, once, if the map opened
+  // without it and the user has not moved it since.
+  const centred = useRef(userPosition !== null || homeLocationNotifier.value !== null);
+  useEffect(() => {
+    const moved = () => {
+      centred.current = true;
+    };
+    map.on('dragstart zoomstart', moved);
+    return () => {
+      map.off('dragstart zoomstart', moved);
+    };
+  }, [map]);
+  const userLatitude = userPosition?.latitude;
+  const userLongitude = userPosition?.longitude;
+  useEffect(() => {
+    if (centred.current || userLatitude === undefined || userLongitude === undefined) return;
+    if (homeLocationNotifier.value !== null) return;
+    centred.current = true;
+    map.setView([userLatitude, userLongitude], map.getZoom(), { animate: false });
+  }, [map, userLatitude, userLongitude]);
   return null;
 }
 

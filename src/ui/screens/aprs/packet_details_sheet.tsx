@@ -140,7 +140,9 @@ export function PacketDetailsSheet({
         </Box>
       </Box>
       <Box sx={{ mt: '16px', display: 'flex', justifyContent: 'flex-end' }}>
-        <Button onClick={onClose}>Close</Button>
+        <Button onClick={onClose} sx={{ minWidth: 88, minHeight: 48 }}>
+          Close
+        </Button>
       </Box>
     </Box>
   );

@@ -38,7 +38,7 @@ export function SidePanel({
         <Typography component="h2" variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
           {title}
         </Typography>
-        <IconButton aria-label={closeLabel} onClick={onClose}>
+        <IconButton aria-label={closeLabel} onClick={onClose} sx={{ width: 48, height: 48 }}>
           <CloseIcon />
         </IconButton>
       </Box>

@@ -54,6 +54,7 @@ function Harness({
         onHideFadedChange={setHide}
         sort={sort}
         onSortChange={setSort}
+        units="imperial"
         symbolIcons={ICONS}
         onSelect={onSelect}
         onClose={onClose}

@@ -16,6 +16,7 @@ import {
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { type ComponentType, memo, useEffect, useMemo, useState } from 'react';
 import type { AprsPacket, AprsSymbolIcon } from '../../../models/aprs_packet';
+import type { MeasurementUnits } from '../../../services/app_settings';
 import { SidePanel } from './side_panel';
 import {
   type StationListOrigin,
@@ -41,6 +42,8 @@ export interface StationListPanelProps {
   onHideFadedChange: (hide: boolean) => void;
   sort: StationSort;
   onSortChange: (sort: StationSort) => void;
+  /** The units of the speeds. */
+  units: MeasurementUnits;
   /** The pictogram of each symbol (the map's own). */
   symbolIcons: Readonly<Record<AprsSymbolIcon, ComponentType<SvgIconProps>>>;
   onSelect: (row: StationRow) => void;
@@ -59,6 +62,7 @@ export function StationListPanel({
   onHideFadedChange,
   sort,
   onSortChange,
+  units,
   symbolIcons,
   onSelect,
   onClose,
@@ -72,8 +76,17 @@ export function StationListPanel({
   // biome-ignore lint/correctness/useExhaustiveDependencies: `tick` brings the ages up to date
   const rows = useMemo(
     () =>
-      stationRows({ packets, heardAt, origin, now: clock(), fadeAfterMinutes, hideFaded, sort }),
-    [packets, heardAt, origin, clock, fadeAfterMinutes, hideFaded, sort, tick],
+      stationRows({
+        packets,
+        heardAt,
+        origin,
+        now: clock(),
+        fadeAfterMinutes,
+        hideFaded,
+        sort,
+        units,
+      }),
+    [packets, heardAt, origin, clock, fadeAfterMinutes, hideFaded, sort, units, tick],
   );
   const withPosition = packets.filter(
     (p) => p.latitude !== undefined && p.longitude !== undefined && p.killed !== true,
@@ -101,11 +114,15 @@ export function StationListPanel({
             if (value !== null) onSortChange(value);
           }}
         >
-          <ToggleButton value="distance">Distance</ToggleButton>
-          <ToggleButton value="lastHeard">Last heard</ToggleButton>
+          <ToggleButton value="distance" sx={{ minHeight: 48 }}>
+            Distance
+          </ToggleButton>
+          <ToggleButton value="lastHeard" sx={{ minHeight: 48 }}>
+            Last heard
+          </ToggleButton>
         </ToggleButtonGroup>
         <FormControlLabel
-          sx={{ ml: 0 }}
+          sx={{ ml: 0, minHeight: 48 }}
           control={
             <Switch checked={hideFaded} onChange={(e) => onHideFadedChange(e.target.checked)} />
           }

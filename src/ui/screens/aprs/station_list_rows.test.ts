@@ -107,6 +107,7 @@ describe('stationRows', () => {
     fadeAfterMinutes: 60,
     hideFaded: false,
     sort: 'distance',
+    units: 'imperial',
     ...over,
   });
 
@@ -160,6 +161,13 @@ describe('stationRows', () => {
       ['NEAR-9', null, null],
       ['OLD-1', null, null],
     ]);
+  });
+
+  it('gives the speed of a moving station in the units chosen', () => {
+    const moving = (units: 'imperial' | 'metric') =>
+      stationRows(input({ units })).find((r) => r.callSign === 'NEAR-9')?.motionText;
+    expect(moving('imperial')).toBe('35 mph, 10° N');
+    expect(moving('metric')).toBe('56 km/h, 10° N');
   });
 
   it('counts a station with no time noted as heard now', () => {

@@ -6,6 +6,7 @@
 import { haversineMiles, initialBearingDegrees } from '../../../core/geo';
 import type { AprsPacket, AprsSymbolIcon } from '../../../models/aprs_packet';
 import { stationKey } from '../../../models/station_heard_times';
+import type { MeasurementUnits } from '../../../services/app_settings';
 import { compassPoint, courseText, speedText } from './motion_text';
 
 /** How the list is ordered: nearest first, or most recently heard first. */
@@ -33,7 +34,7 @@ export interface StationRow {
   readonly distanceText: string | null;
   /** "NE 45°" from the origin to the station; null without an origin or at the origin itself. */
   readonly bearingText: string | null;
-  /** "38 mph, 245° SW" while it moves; null when it reports no motion or stands still. */
+  /** "38 mph, 245° SW" (or km/h) while it moves; null when it reports no motion or stands still. */
   readonly motionText: string | null;
   /** When it was last heard (milliseconds of the given clock). */
   readonly heardAt: number;
@@ -60,17 +61,17 @@ export function bearingText(degrees: number): string {
 }
 
 /**
- * "38 mph, 245° WSW" for a station that moves; "38 mph" when it gives no course. Null when it
- * reports no speed or less than `MOVING_MIN_KNOTS`.
+ * "38 mph, 245° WSW" for a station that moves ("61 km/h, …" in metric units); "38 mph" when it
+ * gives no course. Null when it reports no speed or less than `MOVING_MIN_KNOTS`.
  */
 export function motionText(
   speedKnots: number | undefined,
   course: number | undefined,
+  units: MeasurementUnits = 'imperial',
 ): string | null {
   if (speedKnots === undefined || !(speedKnots >= MOVING_MIN_KNOTS)) return null;
-  return course === undefined
-    ? speedText(speedKnots)
-    : `${speedText(speedKnots)}, ${courseText(course)}`;
+  const speed = speedText(speedKnots, units);
+  return course === undefined ? speed : `${speed}, ${courseText(course)}`;
 }
 
 /**
@@ -106,6 +107,8 @@ export interface StationListInput {
   /** Leaves the faded stations out. */
   readonly hideFaded: boolean;
   readonly sort: StationSort;
+  /** The units speeds are given in. */
+  readonly units: MeasurementUnits;
 }
 
 /**
@@ -139,7 +142,7 @@ export function stationRows(input: StationListInput): StationRow[] {
       distanceMiles: miles,
       distanceText: miles === null ? null : distanceText(miles),
       bearingText: bearing === null ? null : bearingText(bearing),
-      motionText: motionText(packet.speedKnots, packet.course),
+      motionText: motionText(packet.speedKnots, packet.course, input.units),
       heardAt,
       ageText: ageText(now - heardAt),
       comment: comment === '' ? null : comment,
