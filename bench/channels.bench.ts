@@ -1,7 +1,8 @@
-// Channels screen figures in Chromium, against the test build with the Channels probe's test radio:
-// reading all channels and drawing the grid against the protocol floor, the first drawing of a
-// 256-tile grid, writing a 22-channel list against its floor, and the tiles drawn again per radio
-// status event while the grid shows.
+// Channels screen figures in Chromium, against the test build with the Channels probe's test radio,
+// each at full speed and on a slowed CPU: reading all channels and drawing the grid against the
+// protocol floor, the grid shown again when the screen is opened once more, the first drawing of a
+// 255-tile grid and the screen opened again on the channels it keeps, writing a 22-channel list
+// against its floor, and the tiles drawn again per radio status event while the grid shows.
 import type { Browser, Page } from 'playwright-core';
 import { ensureTestBuild } from '../e2e/app_builds';
 import { launchBrowser, startApp } from '../e2e/harness';
@@ -13,6 +14,7 @@ import { BasicCommand } from '../src/velkor/protocol/common';
 import { stringifyJson } from '../src/velkor/protocol/json';
 import { CHANNEL_READ_PAUSE_MS } from '../src/velkor/radio_controller';
 import type { ChannelsProbeOptions } from './channels_probe';
+import { atRate, CPU_RATES, median, targetAt, throttleCpu } from './cpu';
 import type { Print } from './run';
 
 /** Reply latency of the test radio for the timed reads and writes. */
@@ -91,14 +93,10 @@ window.__bench = {
 };
 `;
 
-function median(xs: readonly number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor((s.length - 1) / 2)];
-}
-
 async function openProbed(
   browser: Browser,
   url: string,
+  rate: number,
   options: ChannelsProbeOptions,
   saved: Record<string, string> = {},
 ): Promise<{ page: Page; close: () => Promise<void> }> {
@@ -113,6 +111,7 @@ async function openProbed(
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, saved);
   }
+  await throttleCpu(page, rate);
   await page.goto(`${url}?channels-probe=${encodeURIComponent(JSON.stringify(options))}`);
   await page.waitForSelector('[data-testid="main-layout"]', { timeout: 30_000 });
   await page.waitForFunction('window.channelsProbe !== undefined', undefined, { timeout: 30_000 });
@@ -149,8 +148,28 @@ function openGrid(page: Page, count: number): Promise<Opening> {
   })()`);
 }
 
-async function readAndDraw(browser: Browser, url: string, print: Print): Promise<void> {
-  const { page, close } = await openProbed(browser, url, { replyLatencyMs: LATENCY_MS });
+/**
+ * Taps the Channels rail entry while the screen shows already and resolves, in the page, with the
+ * milliseconds until a new grid of `count` tiles is painted, whether or not a read is still going.
+ */
+function reopenGrid(page: Page, count: number): Promise<number> {
+  return page.evaluate(`(async () => {
+    const b = window.__bench;
+    const old = document.querySelector('[data-testid="channel-grid"]');
+    const tappedAt = performance.now();
+    b.rail('Channels').click();
+    await b.until(() => {
+      const grid = document.querySelector('[data-testid="channel-grid"]');
+      return grid !== null && grid !== old && b.cells() === ${count};
+    }, 120000);
+    await b.painted();
+    return performance.now() - tappedAt;
+  })()`);
+}
+
+async function readAndDraw(browser: Browser, url: string, rate: number, print: Print) {
+  const at = atRate(rate);
+  const { page, close } = await openProbed(browser, url, rate, { replyLatencyMs: LATENCY_MS });
   const count = await page.evaluate<number>(
     'window.channelsProbe.controller.deviceInfo.channelCount',
   );
@@ -158,17 +177,17 @@ async function readAndDraw(browser: Browser, url: string, print: Print): Promise
   const readAndDrawMs = opening.paintedAt - opening.readStartedAt;
   const floor = count * (LATENCY_MS + CHANNEL_READ_PAUSE_MS);
   print(
-    'channels: tap on the rail to the channel read starting (screen code, memory lists)',
+    `channels: tap on the rail to the channel read starting (screen code, memory lists) ${at}`,
     opening.readStartedAt - opening.tappedAt,
     'ms',
   );
   print(
-    `channels: read ${count} channels at ${LATENCY_MS} ms and draw the grid`,
+    `channels: read ${count} channels at ${LATENCY_MS} ms and draw the grid ${at}`,
     readAndDrawMs,
     'ms',
   );
   print(
-    `channels: read and draw, time / floor of ${count} × (${LATENCY_MS} + ${CHANNEL_READ_PAUSE_MS}) ms (target < 1.02)`,
+    `channels: read and draw, time / floor of ${count} × (${LATENCY_MS} + ${CHANNEL_READ_PAUSE_MS}) ms ${at} (target < 1.02)`,
     readAndDrawMs / floor,
     'x',
   );
@@ -182,46 +201,79 @@ async function readAndDraw(browser: Browser, url: string, print: Print): Promise
     '({ ...window.__cellDraws })',
   );
   print(
-    `channels: tiles drawn again per status event while ${count} tiles show (target 0)`,
+    `channels: tiles drawn again per status event while ${count} tiles show ${at} (target 0)`,
     (after.cells - before.cells) / STATUS_EVENTS,
     'tiles',
   );
   print(
-    'channels: React commits per status event meanwhile (the status bars follow the radio)',
+    `channels: React commits per status event meanwhile ${at} (the status bars follow the radio)`,
     (after.commits - before.commits) / STATUS_EVENTS,
     'commits',
+  );
+
+  // Opened again with the channels read: the grid is there to use once it is painted.
+  print(
+    `channels: opened again after a full read, tap to the ${count}-tile grid painted ${at}${targetAt(rate, '< 300')}`,
+    await reopenGrid(page, count),
+    'ms',
   );
   await close();
 }
 
-async function firstDraw(browser: Browser, url: string, print: Print): Promise<void> {
-  const tiles = 256;
-  const { page, close } = await openProbed(browser, url, { instantChannels: tiles });
-  const times: number[] = [];
-  const starts: number[] = [];
-  let drawn = 0;
-  for (let i = 0; i < DRAW_RUNS; i++) {
-    const before = await page.evaluate<number>('window.__cellDraws.cells');
-    const opening = await openGrid(page, tiles);
-    drawn = (await page.evaluate<number>('window.__cellDraws.cells')) - before;
-    times.push(opening.paintedAt - opening.readEndedAt);
-    if (i > 0) starts.push(opening.readStartedAt - opening.tappedAt);
-  }
+/**
+ * Taps "Re-read" and resolves, in the page, with the milliseconds from the end of the full read
+ * it starts to the `count`-tile grid painted.
+ */
+function reReadGrid(page: Page, count: number): Promise<number> {
+  return page.evaluate(`(async () => {
+    const b = window.__bench;
+    const read = window.channelsProbe.lastRead;
+    read.endedAt = NaN;
+    const button = [...document.querySelectorAll('button')].find((e) => e.textContent.trim() === 'Re-read');
+    if (!button) throw new Error('bench: no Re-read button');
+    button.click();
+    await b.until(() => !Number.isNaN(read.endedAt) && b.cells() === ${count} &&
+      document.querySelector('[data-testid="channel-grid"]') !== null, 120000);
+    await b.painted();
+    return performance.now() - read.endedAt;
+  })()`);
+}
+
+/**
+ * The grid drawn from channels just read, on the first opening and then on each "Re-read", and
+ * the screen opened again on the channels it keeps, each `DRAW_RUNS` times; the radio answers a
+ * read of all channels at once.
+ */
+async function firstDraw(browser: Browser, url: string, rate: number, print: Print) {
+  const at = atRate(rate);
+  // As many as the radio can announce.
+  const tiles = 255;
+  const { page, close } = await openProbed(browser, url, rate, { instantChannels: tiles });
+  const before = await page.evaluate<number>('window.__cellDraws.cells');
+  const first = await openGrid(page, tiles);
+  const drawn = (await page.evaluate<number>('window.__cellDraws.cells')) - before;
   if (drawn !== tiles) throw new Error(`bench: ${drawn} cells drawn for a grid of ${tiles}`);
+  const times: number[] = [first.paintedAt - first.readEndedAt];
+  const reopened: number[] = [];
+  for (let i = 1; i < DRAW_RUNS; i++) {
+    reopened.push(await reopenGrid(page, tiles));
+    times.push(await reReadGrid(page, tiles));
+  }
   print(
-    `channels: channels read to the ${tiles}-tile grid painted, median of ${DRAW_RUNS} (target < 50)`,
+    `channels: channels read to the ${tiles}-tile grid painted ${at}, median of ${DRAW_RUNS}${targetAt(rate, '< 100')}`,
     median(times),
     'ms',
   );
   print(
-    'channels: tap on the rail to the channel read starting, screen code already loaded, median',
-    median(starts),
+    `channels: opened again on the channels kept, tap to the ${tiles}-tile grid painted ${at}, median of ${DRAW_RUNS - 1}${targetAt(rate, '< 300')}`,
+    median(reopened),
     'ms',
   );
   await close();
 }
 
-async function writeList(browser: Browser, url: string, print: Print): Promise<void> {
+async function writeList(browser: Browser, url: string, rate: number, print: Print) {
+  const at = atRate(rate);
   const list = defaultChannels(LIST_LENGTH);
   const saved = {
     [STORAGE_KEY_PREFIX + KEY_MEMORY_BACKUP_PREFIX + LIST_NAME]: encodePreference({
@@ -233,6 +285,7 @@ async function writeList(browser: Browser, url: string, print: Print): Promise<v
   const { page, close } = await openProbed(
     browser,
     url,
+    rate,
     { replyLatencyMs: LATENCY_MS, channelCount: 32 },
     saved,
   );
@@ -259,12 +312,12 @@ async function writeList(browser: Browser, url: string, print: Print): Promise<v
   if (writes !== LIST_LENGTH) throw new Error(`bench: the radio received ${writes} channel writes`);
   const floor = LIST_LENGTH * (LATENCY_MS + LIST_WRITE_PAUSE_MS);
   print(
-    `channels: write a ${LIST_LENGTH}-channel list at ${LATENCY_MS} ms reply latency`,
+    `channels: write a ${LIST_LENGTH}-channel list at ${LATENCY_MS} ms reply latency ${at}`,
     elapsed,
     'ms',
   );
   print(
-    `channels: list write, time / floor of ${LIST_LENGTH} × (${LATENCY_MS} + ${LIST_WRITE_PAUSE_MS}) ms (target < 1.02)`,
+    `channels: list write, time / floor of ${LIST_LENGTH} × (${LATENCY_MS} + ${LIST_WRITE_PAUSE_MS}) ms ${at} (target < 1.02)`,
     elapsed / floor,
     'x',
   );
@@ -275,9 +328,11 @@ export default async function (print: Print): Promise<void> {
   const app = await startApp({ root: ensureTestBuild() });
   const browser = await launchBrowser();
   try {
-    await firstDraw(browser, app.url, print);
-    await writeList(browser, app.url, print);
-    await readAndDraw(browser, app.url, print);
+    for (const rate of CPU_RATES) {
+      await firstDraw(browser, app.url, rate, print);
+      await writeList(browser, app.url, rate, print);
+      await readAndDraw(browser, app.url, rate, print);
+    }
   } finally {
     await browser.close();
     await app.close();

@@ -7,11 +7,13 @@
  * while a controller for any other radio is current.
  *
  * `window.dashboardProbe.measureStatusLatency(count, perSecond)` makes the radio send `count`
- * HT_STATUS_CHANGED events at `perSecond`, each with a new signal strength, and resolves to the
- * milliseconds from the moment each event's bytes reached the controller to the moment the frame
- * that shows VFO A's new signal-meter level was painted: the DOM change is seen by a mutation
+ * HT_STATUS_CHANGED events at `perSecond`, each with a new signal strength, and resolves, for each
+ * event, to the milliseconds from the moment its bytes reached the controller to the moment the
+ * frame that shows VFO A's new signal-meter level was painted: the DOM change is seen by a mutation
  * observer, and a task posted from the next animation frame callback runs once that frame is
  * painted. A DOM change that waits for a frame is not on screen yet, so the figure counts the wait.
+ * It also tells whether the change made the first frame after the bytes arrived: it did when it
+ * was in the document before that frame's animation frame callbacks ran.
  */
 import { connectionService } from '../src/app/connection';
 import type { BluetoothSerialClient, SerialConnection } from '../src/platform/bluetooth';
@@ -23,10 +25,18 @@ import { SimulatedRadio } from '../src/simulator/simulated_radio';
 /** Raw signal steps the radio reports (0–15); the meter shows trunc(raw × 100 / 15). */
 const RAW_STEPS = 15;
 
+/** One status event as the dashboard showed it. */
+export interface ShownEvent {
+  /** Bytes arrived to the frame with the new level painted. */
+  latencyMs: number;
+  /** The new level was in the first frame drawn after the bytes arrived. */
+  firstFrame: boolean;
+}
+
 export interface DashboardProbe {
   /** Resolves once the probe's radio is connected and the dashboard can show it. */
   readonly ready: Promise<void>;
-  measureStatusLatency(count: number, perSecond: number): Promise<number[]>;
+  measureStatusLatency(count: number, perSecond: number): Promise<ShownEvent[]>;
 }
 
 declare global {
@@ -95,8 +105,16 @@ export function installDashboardProbe(): void {
   const [appEnd, radioEnd] = createMemoryLinkPair();
   const radio = new SimulatedRadio(radioEnd, { activity: false, aprs: false });
   let arrivedAt = 0;
+  // Set by the first animation frame callback after the latest arrival.
+  let frameBegun = false;
+  let arrival = 0;
   const link = tappedConnection(appEnd, () => {
     arrivedAt = performance.now();
+    frameBegun = false;
+    const mine = ++arrival;
+    requestAnimationFrame(() => {
+      if (mine === arrival) frameBegun = true;
+    });
   });
   const device = { name: 'Probe Radio (simulated)', address: '02:DE:40:00:00:0F' };
   const client: BluetoothSerialClient = {
@@ -114,15 +132,16 @@ export function installDashboardProbe(): void {
   })();
 
   let raw = 0;
-  const measureStatusLatency = async (count: number, perSecond: number): Promise<number[]> => {
+  const measureStatusLatency = async (count: number, perSecond: number): Promise<ShownEvent[]> => {
     await ready;
     await waitFor(() => rssiTextOfVfoA() !== null, 10_000);
-    const latencies: number[] = [];
+    const shownEvents: ShownEvent[] = [];
     const interval = 1000 / perSecond;
     for (let i = 0; i < count; i++) {
       const tickStart = performance.now();
       raw = (raw % RAW_STEPS) + 1;
       const expected = `${Math.trunc((raw * 100) / RAW_STEPS)}%`;
+      let firstFrame = false;
       const shown = new Promise<number>((resolve, reject) => {
         const timeout = setTimeout(() => {
           observer.disconnect();
@@ -132,6 +151,7 @@ export function installDashboardProbe(): void {
           if (rssiTextOfVfoA()?.textContent !== expected) return;
           observer.disconnect();
           clearTimeout(timeout);
+          firstFrame = !frameBegun;
           resolve(afterNextPaint());
         });
         observer.observe(document.body, {
@@ -142,11 +162,11 @@ export function installDashboardProbe(): void {
       });
       radio.setSignal(true, raw);
       const shownAt = await shown;
-      latencies.push(shownAt - arrivedAt);
+      shownEvents.push({ latencyMs: shownAt - arrivedAt, firstFrame });
       const rest = interval - (performance.now() - tickStart);
       if (rest > 0) await new Promise((r) => setTimeout(r, rest));
     }
-    return latencies;
+    return shownEvents;
   };
 
   window.dashboardProbe = { ready, measureStatusLatency };

@@ -1,4 +1,5 @@
 // `npm run bench`: runs every figure group in bench/ in a fixed order and prints one line per figure.
+// `npm run bench -- ui channels` runs only the groups whose file names start with those words.
 import { existsSync } from 'node:fs';
 
 /** Prints one figure: name, value and unit on one line. */
@@ -21,13 +22,18 @@ const groups = [
   'channel_csv.bench.ts',
   'controller.bench.ts',
   'ui.bench.ts',
+  'screens.bench.ts',
   'channels.bench.ts',
   'scan.bench.ts',
   'map.bench.ts',
   'pictures.bench.ts',
 ];
 
-for (const file of groups) {
+const asked = process.argv.slice(2);
+const chosen = groups.filter((g) => asked.length === 0 || asked.some((a) => g.startsWith(a)));
+if (chosen.length === 0) throw new Error(`bench: no group named ${asked.join(', ')}`);
+
+for (const file of chosen) {
   const url = new URL(`./${file}`, import.meta.url);
   if (!existsSync(url)) continue;
   const mod = (await import(url.href)) as { default: (print: Print) => Promise<void> };

@@ -1,10 +1,12 @@
 // Scan screen figures in Chromium against the app with the radio probe (e2e/radio_probe.ts), on a
-// full memory: the time from a tap on a tile to the start of its colour change, and "Select All"
-// over every channel against its floor of n × (reply latency + the 50 ms pause).
-import type { Page } from 'playwright-core';
+// full memory, each at full speed and on a slowed CPU: the time from a tap on a tile to the start
+// of its colour change, and "Select All" over every channel against its floor of
+// n × (reply latency + the 50 ms pause).
+import type { Browser, Page } from 'playwright-core';
 import { ensureTestBuild } from '../e2e/app_builds';
 import { launchBrowser, setTestStart, startApp } from '../e2e/harness';
 import { connectProbeRadio, onProbe } from '../e2e/probe_app';
+import { atRate, CPU_RATES, throttleCpu } from './cpu';
 import type { Print } from './run';
 
 /** The memory of the radio; its device information can announce at most 255 of them. */
@@ -62,7 +64,7 @@ async function readTap(
   }>;
 }
 
-async function measureSelectAll(page: Page, print: Print): Promise<void> {
+async function measureSelectAll(page: Page, at: string, print: Print): Promise<void> {
   const button = page.getByRole('button', { name: 'Select All', exact: true });
   await armTap(page, '[data-testid="scan-screen"] button', false);
   await button.click();
@@ -79,14 +81,14 @@ async function measureSelectAll(page: Page, print: Print): Promise<void> {
   if (clickAt === null || !reread || n === 0) throw new Error('scan: "Select All" was not seen');
   const elapsed = reread.at - clickAt;
   const floor = n * (REPLY_LATENCY_MS + BULK_PAUSE_MS);
-  print(`scan: "Select All" over ${n} channels, tap to the re-read`, elapsed, 'ms');
+  print(`scan: "Select All" over ${n} channels, tap to the re-read ${at}`, elapsed, 'ms');
   print(
     `scan: "Select All" floor n × (${REPLY_LATENCY_MS} ms reply + ${BULK_PAUSE_MS} ms pause)`,
     floor,
     'ms',
   );
   print(
-    'scan: "Select All" above its floor (target within 2)',
+    `scan: "Select All" above its floor ${at} (target within 2)`,
     ((elapsed - floor) / floor) * 100,
     '%',
   );
@@ -95,19 +97,19 @@ async function measureSelectAll(page: Page, print: Print): Promise<void> {
   const writes = requests.filter((r) => r.command === 'WRITE_RF_CH');
   const radioTime = writes.reduce((sum, r) => sum + ((r.answeredAt ?? r.at) - r.at), 0);
   print(
-    `scan: "Select All", the radio's replies (nominal ${n} × ${REPLY_LATENCY_MS} ms)`,
+    `scan: "Select All", the radio's replies ${at} (nominal ${n} × ${REPLY_LATENCY_MS} ms)`,
     radioTime,
     'ms',
   );
   const appFloor = n * BULK_PAUSE_MS;
   print(
-    `scan: "Select All", the app's share above its floor of ${n} × ${BULK_PAUSE_MS} ms`,
+    `scan: "Select All", the app's share above its floor of ${n} × ${BULK_PAUSE_MS} ms ${at}`,
     ((elapsed - radioTime - appFloor) / appFloor) * 100,
     '%',
   );
 }
 
-async function measureTaps(page: Page, print: Print): Promise<void> {
+async function measureTaps(page: Page, at: string, print: Print): Promise<void> {
   await page.evaluate((ms) => window.radioProbe?.setReplyLatency(ms), TAP_REPLY_LATENCY_MS);
   const latencies: number[] = [];
   let late = 0;
@@ -135,39 +137,52 @@ async function measureTaps(page: Page, print: Print): Promise<void> {
     await page.waitForTimeout(TAP_REPLY_LATENCY_MS + 100);
   }
   const sorted = [...latencies].sort((a, b) => a - b);
-  print(`scan: tap to colour change starting, median of ${TAPS}`, percentile(sorted, 0.5), 'ms');
-  print('scan: tap to colour change starting, p95 (target < 16)', percentile(sorted, 0.95), 'ms');
-  print('scan: taps whose colour started after the reply could have come', late, 'taps');
+  print(
+    `scan: tap to colour change starting ${at}, median of ${TAPS}`,
+    percentile(sorted, 0.5),
+    'ms',
+  );
+  print(
+    `scan: tap to colour change starting ${at}, p95 (target < 16)`,
+    percentile(sorted, 0.95),
+    'ms',
+  );
+  print(`scan: taps whose colour started after the reply could have come ${at}`, late, 'taps');
 }
 
 export default async function (print: Print): Promise<void> {
   const app = await startApp({ root: ensureTestBuild() });
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await setTestStart(page, { aids: ['radio'], splash: true });
-    await page.goto(app.url);
-    await page.getByTestId('main-layout').waitFor({ timeout: 30_000 });
-    await connectProbeRadio(page, {
-      channelCount: CHANNELS,
-      scan: false,
-      replyLatencyMs: REPLY_LATENCY_MS,
-    });
-    await page.getByRole('button', { name: 'Scan', exact: true }).click();
-    await page.waitForFunction(
-      () => document.querySelectorAll('[data-testid="scan-tile"]').length >= 255,
-      undefined,
-      { timeout: 120_000 },
-    );
-    await measureSelectAll(page, print);
-    await measureTaps(page, print);
-    await context.close();
-    if (errors.length > 0) throw new Error(`page errors during the scan run: ${errors[0]}`);
+    for (const rate of CPU_RATES) await measureAt(browser, app.url, rate, print);
   } finally {
     await browser.close();
     await app.close();
   }
+}
+
+async function measureAt(browser: Browser, url: string, rate: number, print: Print) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await setTestStart(page, { aids: ['radio'], splash: true });
+  await throttleCpu(page, rate);
+  await page.goto(url);
+  await page.getByTestId('main-layout').waitFor({ timeout: 30_000 });
+  await connectProbeRadio(page, {
+    channelCount: CHANNELS,
+    scan: false,
+    replyLatencyMs: REPLY_LATENCY_MS,
+  });
+  await page.getByRole('button', { name: 'Scan', exact: true }).click();
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="scan-tile"]').length >= 255,
+    undefined,
+    { timeout: 120_000 },
+  );
+  await measureSelectAll(page, atRate(rate), print);
+  await measureTaps(page, atRate(rate), print);
+  await context.close();
+  if (errors.length > 0) throw new Error(`page errors during the scan run: ${errors[0]}`);
 }

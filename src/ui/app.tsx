@@ -5,7 +5,7 @@ import { themeNotifier } from '../services/app_settings';
 import { AppMessages } from './app_messages';
 import { MessengerHost, useMessenger } from './messenger';
 import { NavigatorHost, pageTransitionStyles } from './navigation';
-import { routeFallback, routeScreens } from './routes';
+import { preloadScreens, routeFallback, routeScreens } from './routes';
 import { registerServiceWorker } from './service_worker';
 import { AppThemes, THEME_CHANGE_MS } from './themes';
 import { useNotifier } from './use_notifier';
@@ -74,9 +74,13 @@ function ServiceWorkerRegistration() {
   return null;
 }
 
-/** The application proper: the theme chosen by the user, the message bar and the page stack. */
+/**
+ * The application proper: the theme chosen by the user, the message bar and the page stack. The
+ * other screens' code is fetched while the app is idle, so that none waits for it when opened.
+ */
 export function RoadsideConsoleApp() {
   useShell();
+  useEffect(() => preloadScreens(), []);
   // Rebuilt on every notification of the theme holder; the page stack below keeps its screens.
   const mode = useNotifier(themeNotifier, (t) => t.themeMode);
   const theme = mode === 'dark' ? AppThemes.darkTheme : AppThemes.lightTheme;

@@ -1,12 +1,13 @@
 /**
  * The route table: which screen each route id shows. The splash and the dashboard are part of
- * the first download; every other screen (and what only it needs, such as the map) is fetched the
- * first time it is opened. A new screen gets an id in `route_ids.ts` and one entry here; it is
+ * the first download; every other screen (and what only it needs, such as the map) is fetched
+ * while the app is idle after start, or the first time it is opened if that comes sooner. A new screen gets an id in `route_ids.ts` and one entry here; it is
  * then opened with `_navigateTo(navigator, id)` or `navigator.push(id)`.
  */
 import { Box } from '@mui/material';
-import { type ComponentType, lazy, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { radioControllerNotifier } from '../services/app_settings';
+import { type LazyScreen, lazyScreen, preloadWhenIdle } from './lazy_screen';
 import type { ScreenTable } from './navigation';
 import type { RouteId } from './route_ids';
 import { DashboardScreen } from './screens/home/dashboard';
@@ -31,29 +32,52 @@ function LoadingPage() {
   );
 }
 
+/** The screens fetched on first use, each in a chunk of its own. */
+const lazyScreens = {
+  channels: lazyScreen(async () => (await import('./screens/channels/channels')).ChannelsScreen),
+  scan: lazyScreen(async () => (await import('./screens/scan/scan')).ScanScreen),
+  vfoScan: lazyScreen(async () => (await import('./screens/scan/vfo_scan_screen')).VfoScanScreen),
+  radioSettings: lazyScreen(
+    async () => (await import('./screens/radio_settings/radio_settings')).RadioSettingsScreen,
+  ),
+  aprs: lazyScreen(async () => (await import('./screens/aprs/aprs')).AprsScreen),
+  settings: lazyScreen(async () => (await import('./screens/settings/settings')).SettingsScreen),
+  mapSettings: lazyScreen(
+    async () => (await import('./screens/settings/map_settings')).MapSettingsScreen,
+  ),
+  about: lazyScreen(async () => (await import('./screens/about/about')).AboutScreen),
+} satisfies Partial<Record<RouteId, LazyScreen>>;
+
 /** Every page of the app by its route id. */
 export const routeScreens: Readonly<Record<RouteId, ComponentType>> & ScreenTable = {
   splash: SplashScreen,
   dashboard: DashboardScreen,
-  channels: lazy(async () => ({
-    default: (await import('./screens/channels/channels')).ChannelsScreen,
-  })),
-  scan: lazy(async () => ({ default: (await import('./screens/scan/scan')).ScanScreen })),
-  vfoScan: lazy(async () => ({
-    default: (await import('./screens/scan/vfo_scan_screen')).VfoScanScreen,
-  })),
-  radioSettings: lazy(async () => ({
-    default: (await import('./screens/radio_settings/radio_settings')).RadioSettingsScreen,
-  })),
-  aprs: lazy(async () => ({ default: (await import('./screens/aprs/aprs')).AprsScreen })),
-  settings: lazy(async () => ({
-    default: (await import('./screens/settings/settings')).SettingsScreen,
-  })),
-  mapSettings: lazy(async () => ({
-    default: (await import('./screens/settings/map_settings')).MapSettingsScreen,
-  })),
-  about: lazy(async () => ({ default: (await import('./screens/about/about')).AboutScreen })),
+  ...lazyScreens,
 };
+
+/**
+ * The screens fetched ahead of use, in this order: the rail's screens first. The APRS map is not
+ * among them: its code (the map library with it) takes longer to start than the page may be held
+ * up for while the user might tap, so it is fetched when the map is first opened.
+ */
+const PRELOAD_ORDER: readonly (keyof typeof lazyScreens)[] = [
+  'channels',
+  'scan',
+  'radioSettings',
+  'settings',
+  'about',
+  'vfoScan',
+  'mapSettings',
+];
+
+/**
+ * Fetches every lazily loaded screen's code while the app is idle after start, one screen at a
+ * time, so that opening a screen later shows it at once instead of a loading view. Returns a
+ * function that stops the fetching.
+ */
+export function preloadScreens(): () => void {
+  return preloadWhenIdle(PRELOAD_ORDER.map((id) => lazyScreens[id]));
+}
 
 /** Pages drawn without the frame; every other page sits in it. */
 const UNFRAMED: ReadonlySet<RouteId> = new Set(['splash', 'mapSettings']);

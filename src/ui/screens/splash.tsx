@@ -2,7 +2,7 @@ import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import RadioIcon from '@mui/icons-material/Radio';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useEffect } from 'react';
+import { startTransition, useEffect } from 'react';
 import { useNavigator } from '../navigation';
 
 /** How long the splash shows before the dashboard takes over. */
@@ -24,7 +24,12 @@ export function SplashScreen() {
   const onBackground = theme.app.onBackground;
 
   useEffect(() => {
-    const timer = setTimeout(() => navigator.replace('dashboard', 'standard'), splashMs());
+    // The dashboard is drawn as a transition, in slices between which the page stays free: the
+    // splash shows until it is ready.
+    const timer = setTimeout(
+      () => startTransition(() => navigator.replace('dashboard', 'standard')),
+      splashMs(),
+    );
     return () => clearTimeout(timer);
   }, [navigator]);
 

@@ -49,9 +49,10 @@ export interface ChannelButtonProps {
 /** How long a touch must rest on a tile before its tooltip shows. */
 export const TILE_LONG_PRESS_MS = 500;
 /** How long the tooltip stays after the finger lifts. */
-const TOUCH_TOOLTIP_MS = 1500;
+export const TOUCH_TOOLTIP_MS = 1500;
 
-const tooltipStyle: CSSProperties = {
+/** The look of a tile's tooltip. */
+export const TILE_TOOLTIP_STYLE: CSSProperties = {
   whiteSpace: 'pre-line',
   backgroundColor: 'rgba(97, 97, 97, 0.92)',
   color: '#FFFFFF',
@@ -158,7 +159,7 @@ export function ChannelButton({ channel, isDark, theme, height: h }: ChannelButt
           modifiers={[{ name: 'offset', options: { offset: [0, 8] } }]}
           style={{ zIndex: theme.zIndex.tooltip }}
         >
-          <div style={tooltipStyle}>{text.tooltip}</div>
+          <div style={TILE_TOOLTIP_STYLE}>{text.tooltip}</div>
         </Popper>
       )}
     </>

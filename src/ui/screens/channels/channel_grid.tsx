@@ -1,15 +1,37 @@
 /**
  * The channel grid: every channel at once, eight per row, filling the body; when that would make
  * the cells lower than 48 px they keep that height and the grid scrolls. Each cell draws one
- * channel tile; a cell is drawn again only when its channel or its size changes, never because
- * the radio reported something or the mode changed.
+ * channel tile; a cell is drawn again only when its channel changes, never because the radio
+ * reported something, the mode changed or the grid was resized.
+ *
+ * The grid draws up to 256 tiles at once, so it is made to be cheap to draw: every length of a
+ * tile follows one property of the grid, the tile height, which the grid sets itself whenever the
+ * browser reports the body's size, so no tile waits for a measurement and none is drawn again
+ * when the size changes; a tile is a few plain
+ * elements with shared classes and no style of its own; a tap, a hover and a long press are heard
+ * once, on the grid, and one tooltip serves every tile.
  */
-import { type Theme, useTheme } from '@mui/material/styles';
-import { memo, useRef } from 'react';
+import { Popper } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import {
+  type CSSProperties,
+  type MouseEvent,
+  memo,
+  type RefObject,
+  type TouchEvent,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { Channel } from '../../../velkor/protocol/channel';
 import { addStyleSheetOnce } from '../../style_sheet';
-import { useElementSize } from '../../use_element_size';
-import { ChannelButton } from '../../widgets/channel_button';
+import {
+  channelTileText,
+  TILE_LONG_PRESS_MS,
+  TILE_TOOLTIP_STYLE,
+  TOUCH_TOOLTIP_MS,
+} from '../../widgets/channel_button';
 import { GRID_COLUMNS, GRID_GAP, GRID_MARGIN, gridCellSize } from './channels_layout';
 
 /** Props of `ChannelGrid`. */
@@ -22,63 +44,145 @@ export interface ChannelGridProps {
 }
 
 /**
- * The cell's button shows nothing of its own: the tile inside it is what the user sees. A tile's
- * text follows its height but is never below 14 px; in a low tile its three lines close up so
- * that they still fit.
+ * Every length of a tile follows the tile height `--tile-h`: the corners 0.18 of it, the number
+ * 0.18, the name 0.16 and the frequency 0.15, but no text below 14 px; in a low tile the three
+ * lines close up so that they still fit. The colours come from the grid, set once for all tiles.
  */
-const CELL_CSS = `
-.rc-channel-cell {
-  display: block; width: 100%; min-width: 0; padding: 0; margin: 0; border: 0;
-  background: none; cursor: pointer; font: inherit; color: inherit; text-align: inherit;
+const GRID_CSS = `
+.rc-channel-grid {
+  box-sizing: border-box; display: grid;
+  grid-template-columns: repeat(${GRID_COLUMNS}, minmax(0, 1fr)); grid-auto-rows: var(--tile-h);
+  padding: ${GRID_MARGIN}px; gap: ${GRID_GAP}px;
 }
-.rc-channel-cell .rc-channel-tile > span { line-height: min(1.2em, calc((var(--tile-h) - 4px) / 3)); }
-.rc-channel-cell .rc-channel-tile > .rc-title {
-  font-size: max(14px, calc(var(--tile-h) * 0.18)); color: var(--cell-accent, var(--tile-accent));
+.rc-grid-tile {
+  display: block; box-sizing: border-box; width: 100%; min-width: 0; height: var(--tile-h);
+  margin: 0; border: 1.2px solid var(--tile-border); border-radius: calc(var(--tile-h) * 0.18);
+  background-color: var(--tile-background); color: var(--tile-text); cursor: pointer;
+  font: inherit; text-align: center; overflow: hidden; contain: strict;
+  /* A button sets its content in the middle of its height by itself. */
+  padding: 0 calc(var(--tile-h) * 0.06);
 }
-.rc-channel-cell .rc-channel-tile > .rc-name { font-size: max(14px, calc(var(--tile-h) * 0.16)); }
-.rc-channel-cell .rc-channel-tile > .rc-frequency { font-size: max(14px, calc(var(--tile-h) * 0.15)); }
-.rc-channel-cell [data-testid=unknown-channel] > span {
-  line-height: min(1.2em, calc((var(--tile-h) - 4px) / 3));
+.rc-grid-tile[data-unknown] { border-style: dashed; background-color: transparent; }
+.rc-grid-tile > span { display: block; line-height: min(1.2em, calc((var(--tile-h) - 4px) / 3)); }
+.rc-grid-tile > .rc-title {
+  font-size: max(14px, calc(var(--tile-h) * 0.18)); font-weight: 700; color: var(--tile-accent);
 }
+.rc-grid-tile[data-unknown] > .rc-title { color: inherit; }
+.rc-grid-tile > .rc-name {
+  font-size: max(14px, calc(var(--tile-h) * 0.16)); white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
+}
+.rc-grid-tile[data-unknown] > .rc-name { font-style: italic; }
+.rc-grid-tile > .rc-frequency { font-size: max(14px, calc(var(--tile-h) * 0.15)); }
 `;
 
-interface CellProps {
-  channel: Channel;
-  unknown: boolean;
-  index: number;
-  height: number;
-  theme: Theme;
-  onTap: (index: number) => void;
-}
-
+/**
+ * One cell: the channel tile ("CH " and the number, the trimmed name or "[empty]", the receive
+ * frequency with 2 decimals or "- - -"), or, for a channel whose content is not known (a write to
+ * it may or may not have been made), its number, "Unknown" and a question mark on a dashed border.
+ */
 const GridCell = memo(function GridCell({
   channel,
   unknown,
   index,
-  height,
-  theme,
-  onTap,
-}: CellProps) {
+}: {
+  channel: Channel;
+  unknown: boolean;
+  index: number;
+}) {
+  if (unknown) {
+    return (
+      <button
+        type="button"
+        className="rc-grid-tile"
+        data-index={index}
+        data-unknown
+        title="Not confirmed: read again when the radio reconnects"
+      >
+        <span className="rc-title">{`CH ${channel.channelId + 1}`}</span>
+        <span className="rc-name">Unknown</span>
+        <span className="rc-frequency">?</span>
+      </button>
+    );
+  }
+  const text = channelTileText(channel);
   return (
-    <button
-      type="button"
-      className="rc-channel-cell"
-      data-unknown={unknown || undefined}
-      onClick={() => onTap(index)}
-    >
-      {unknown ? (
-        <UnknownTile channelId={channel.channelId} height={height} theme={theme} />
-      ) : (
-        <ChannelButton
-          channel={channel}
-          isDark={theme.palette.mode === 'dark'}
-          theme={theme}
-          height={height}
-        />
-      )}
+    <button type="button" className="rc-grid-tile" data-index={index} data-testid="channel-tile">
+      <span className="rc-title">{text.title}</span>
+      <span className="rc-name">{text.name}</span>
+      <span className="rc-frequency">{text.frequency}</span>
     </button>
   );
 });
+
+/** The tile an event happened on, with the index of its cell (null: not on a known tile). */
+function tileOf(target: EventTarget | null): { tile: HTMLElement; index: number } | null {
+  if (!(target instanceof Element)) return null;
+  const tile = target.closest<HTMLElement>('[data-testid="channel-tile"]');
+  return tile ? { tile, index: Number(tile.dataset.index) } : null;
+}
+
+/** The tile whose tooltip shows. */
+interface Tip {
+  tile: HTMLElement;
+  index: number;
+}
+
+/**
+ * The grid's one tooltip, over the tile the pointer rests on or a finger holds: the channel's
+ * name and its frequency in MHz. A long press does not count as a tap.
+ */
+function useTileTooltip(channels: RefObject<readonly Channel[]>) {
+  const [tip, setTip] = useState<Tip | null>(null);
+  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; long: boolean }>({
+    timer: null,
+    long: false,
+  });
+  const clearPress = useCallback(() => {
+    if (press.current.timer !== null) clearTimeout(press.current.timer);
+    press.current.timer = null;
+  }, []);
+  const handlers = {
+    onMouseOver: useCallback((e: MouseEvent) => {
+      const on = tileOf(e.target);
+      if (on) setTip((t) => (t?.tile === on.tile ? t : on));
+    }, []),
+    onMouseOut: useCallback((e: MouseEvent) => {
+      const from = tileOf(e.target);
+      if (from && from.tile !== tileOf(e.relatedTarget)?.tile) {
+        setTip((t) => (t?.tile === from.tile ? null : t));
+      }
+    }, []),
+    onTouchStart: useCallback(
+      (e: TouchEvent) => {
+        clearPress();
+        press.current.long = false;
+        const on = tileOf(e.target);
+        if (!on) return;
+        press.current.timer = setTimeout(() => {
+          press.current.long = true;
+          setTip(on);
+        }, TILE_LONG_PRESS_MS);
+      },
+      [clearPress],
+    ),
+    onTouchEnd: useCallback(
+      (e: TouchEvent) => {
+        clearPress();
+        if (!press.current.long) return;
+        // A long press shows the tooltip; lifting the finger must not tap the channel.
+        e.preventDefault();
+        press.current.timer = setTimeout(() => setTip(null), TOUCH_TOOLTIP_MS);
+      },
+      [clearPress],
+    ),
+    onTouchMove: clearPress,
+  };
+  const channel = tip ? channels.current[tip.index] : undefined;
+  const shown = tip && channel && tip.tile.isConnected ? { anchor: tip.tile, channel } : null;
+  return { handlers, shown };
+}
+
+const NONE: ReadonlySet<number> = new Set();
 
 /**
  * The tile numbers' colour on the light theme's pale tiles: its secondary colour, darker, so that
@@ -86,90 +190,81 @@ const GridCell = memo(function GridCell({
  */
 const LIGHT_TILE_ACCENT = '#00695C';
 
-/** A share of the tile height as text size, never below 14 px. */
-function textSize(h: number, share: number): number {
-  return Math.max(14, h * share);
-}
+/** The body height last reported: a grid drawn again starts from it. */
+let lastBodyHeight = 0;
 
 /**
- * A channel whose content is not known (a write to it may or may not have been made): its number,
- * "Unknown" and a question mark in place of the frequency, on a dashed border.
+ * Keeps the grid's tile height `--tile-h`, and whether it scrolls, in step with the body's height:
+ * from the last height known at once, then from each one the browser reports as it lays the page
+ * out (set on the element directly, so that a new size draws no tile again).
  */
-function UnknownTile({
-  channelId,
-  height: h,
-  theme,
-}: {
-  channelId: number;
-  height: number;
-  theme: Theme;
-}) {
-  return (
-    <div
-      data-testid="unknown-channel"
-      title="Not confirmed: read again when the radio reconnects"
-      style={{
-        boxSizing: 'border-box',
-        width: '100%',
-        height: h,
-        ['--tile-h' as string]: `${h}px`,
-        borderRadius: h * 0.18,
-        border: `1.2px dashed ${theme.palette.divider}`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        overflow: 'hidden',
-        color: theme.app?.onSurface,
-        lineHeight: 1.2,
-      }}
-    >
-      <span style={{ fontSize: textSize(h, 0.18), fontWeight: 700 }}>{`CH ${channelId + 1}`}</span>
-      <span style={{ fontSize: textSize(h, 0.16), fontStyle: 'italic' }}>Unknown</span>
-      <span style={{ fontSize: textSize(h, 0.15) }}>?</span>
-    </div>
-  );
+function useTileHeight(ref: RefObject<HTMLDivElement | null>, count: number): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const apply = (bodyHeight: number) => {
+      const cell = gridCellSize(count, 0, bodyHeight);
+      el.style.setProperty('--tile-h', `${cell.height}px`);
+      el.style.overflowY = cell.scrolls ? 'auto' : 'hidden';
+      if (cell.scrolls) el.dataset.scrolls = 'true';
+      else delete el.dataset.scrolls;
+    };
+    apply(lastBodyHeight);
+    if (typeof ResizeObserver === 'undefined') {
+      apply(el.getBoundingClientRect().height);
+      return;
+    }
+    const observer = new ResizeObserver((entries) => {
+      lastBodyHeight = entries[entries.length - 1].contentRect.height;
+      apply(lastBodyHeight);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref, count]);
 }
 
-const NONE: ReadonlySet<number> = new Set();
-
-/** The grid; it measures the body it is given and sizes every cell alike. */
+/** The grid; its rows share the body's height alike. */
 export const ChannelGrid = memo(function ChannelGrid({
   channels,
   unknown = NONE,
   onTap,
 }: ChannelGridProps) {
-  addStyleSheetOnce('channel-cell', CELL_CSS);
+  addStyleSheetOnce('channel-grid', GRID_CSS);
   const theme = useTheme();
+  const rows = Math.ceil(channels.length / GRID_COLUMNS);
   const ref = useRef<HTMLDivElement>(null);
-  const { width, height } = useElementSize(ref);
-  const cell = gridCellSize(channels.length, width, height);
+  useTileHeight(ref, channels.length);
+  const current = useRef(channels);
+  current.current = channels;
+  const { handlers, shown } = useTileTooltip(current);
+  const onClick = useCallback(
+    (e: MouseEvent) => {
+      const cell =
+        e.target instanceof Element ? e.target.closest<HTMLElement>('[data-index]') : null;
+      if (cell) onTap(Number(cell.dataset.index));
+    },
+    [onTap],
+  );
+  const colours = {
+    '--tile-border': theme.palette.divider,
+    '--tile-background':
+      theme.app?.cardColor ?? (theme.palette.mode === 'dark' ? '#181C1F' : '#FFFFFF'),
+    '--tile-text': theme.app?.onSurface ?? theme.palette.text.primary,
+    '--tile-accent':
+      theme.palette.mode === 'light' ? LIGHT_TILE_ACCENT : theme.palette.secondary.main,
+  } as CSSProperties;
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: every cell is a button of its own (keys reach it as a click); the grid only hears its cells' events in one place
     <div
       ref={ref}
       data-testid="channel-grid"
-      data-rows={cell.rows}
-      data-scrolls={cell.scrolls || undefined}
-      style={{
-        ['--cell-accent' as string]: theme.palette.mode === 'light' ? LIGHT_TILE_ACCENT : undefined,
-        width: '100%',
-        height: '100%',
-        overflowX: 'hidden',
-        overflowY: cell.scrolls ? 'auto' : 'hidden',
-      }}
+      data-rows={rows}
+      style={{ width: '100%', height: '100%', overflowX: 'hidden', ...colours }}
+      onClick={onClick}
+      {...handlers}
     >
-      {cell.height > 0 && (
-        <div
-          style={{
-            boxSizing: 'border-box',
-            padding: GRID_MARGIN,
-            display: 'grid',
-            gridTemplateColumns: `repeat(${GRID_COLUMNS}, minmax(0, 1fr))`,
-            gridAutoRows: cell.height,
-            gap: GRID_GAP,
-          }}
-        >
+      {rows > 0 && (
+        <div className="rc-channel-grid">
           {channels.map((channel, i) => (
             <GridCell
               // The list may have gaps, but a channel number appears once.
@@ -177,12 +272,20 @@ export const ChannelGrid = memo(function ChannelGrid({
               channel={channel}
               unknown={unknown.has(channel.channelId)}
               index={i}
-              height={cell.height}
-              theme={theme}
-              onTap={onTap}
             />
           ))}
         </div>
+      )}
+      {shown && (
+        <Popper
+          open
+          anchorEl={shown.anchor}
+          placement="bottom"
+          modifiers={[{ name: 'offset', options: { offset: [0, 8] } }]}
+          style={{ zIndex: theme.zIndex.tooltip }}
+        >
+          <div style={TILE_TOOLTIP_STYLE}>{channelTileText(shown.channel).tooltip}</div>
+        </Popper>
       )}
     </div>
   );
