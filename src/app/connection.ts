@@ -3,9 +3,10 @@
  * root chooses for it.
  */
 import { ConnectionService } from '../services/connection_service';
+import { recordConnectionPhases } from '../services/link_log_recorder';
 import { RadioController } from '../velkor/radio_controller';
 import { clientForAddress } from './clients';
-import { linkLogRecorder, recordConnectionPhases } from './link_log';
+import { linkLogRecorder } from './link_log';
 
 /** Owns the radio controller for the device dialog, the settings screen and start-up. */
 export const connectionService = new ConnectionService({

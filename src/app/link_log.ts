@@ -5,7 +5,7 @@
 import { version } from '../../package.json';
 import { createLinkLogStore } from '../platform/link_log_store';
 import { linkLogIncludePositionSetting, recordLinkLogSetting } from '../services/app_settings';
-import { LinkLogRecorder, recordConnectionPhases } from '../services/link_log_recorder';
+import { LinkLogRecorder } from '../services/link_log_recorder';
 import { ReplayBluetoothClient } from '../simulator/replay_bluetooth';
 import type { LinkLogDevice } from '../velkor/protocol/link_log';
 import type { RadioController } from '../velkor/radio_controller';
@@ -37,8 +37,6 @@ export function linkLogDevice(controller: RadioController | null): LinkLogDevice
       : {}),
   };
 }
-
-export { recordConnectionPhases };
 
 /**
  * Takes up a recording that was going on when the app last stopped, then follows the

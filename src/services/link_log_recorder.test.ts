@@ -23,8 +23,8 @@ function receive(r: LinkLogRecorder, frame: Uint8Array): void {
   const messageBytes = frame.subarray(4);
   try {
     r.frameIn(frame[2], messageBytes, Message.fromBytes(messageBytes));
-  } catch (e) {
-    r.frameIn(frame[2], messageBytes, null, e);
+  } catch {
+    r.frameIn(frame[2], messageBytes, null);
   }
 }
 

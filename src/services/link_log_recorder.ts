@@ -191,12 +191,7 @@ export class LinkLogRecorder implements LinkTap {
     this._add({ t: this._t(), type: 'phase', phase });
   }
 
-  frameIn(
-    flags: number,
-    messageBytes: Uint8Array,
-    message: Message | null,
-    _error?: unknown,
-  ): void {
+  frameIn(flags: number, messageBytes: Uint8Array, message: Message | null): void {
     const now = this._now();
     this._tick(now);
     this._second.inFrames++;

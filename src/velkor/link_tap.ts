@@ -11,9 +11,9 @@ export interface LinkTap {
   frameOut(frame: Uint8Array, message: Message): void;
   /**
    * A frame received: its flags byte and message bytes, and the message decoded from them, or
-   * null with the failure when they would not decode.
+   * null when they would not decode (why is read again from the bytes when the line is written).
    */
-  frameIn(flags: number, messageBytes: Uint8Array, message: Message | null, error?: unknown): void;
+  frameIn(flags: number, messageBytes: Uint8Array, message: Message | null): void;
   garbage(bytes: Uint8Array): void;
   timeout(command: string): void;
   error(text: string): void;

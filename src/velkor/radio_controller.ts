@@ -336,9 +336,9 @@ export class RadioController extends ChangeNotifier {
     const tap = this.linkTap;
     try {
       message = Message.fromBytes(frame.messageBytes);
-    } catch (e) {
+    } catch {
       // An undecodable frame is dropped; later frames are unaffected.
-      tap?.frameIn(frame.flags, frame.messageBytes, null, e);
+      tap?.frameIn(frame.flags, frame.messageBytes, null);
       return;
     }
     tap?.frameIn(frame.flags, frame.messageBytes, message);

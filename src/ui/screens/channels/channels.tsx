@@ -52,6 +52,7 @@ import {
   hasRepeaterToken,
 } from '../../../services/repeater_directory_settings';
 import type { Channel } from '../../../velkor/protocol/channel';
+import { downloadTextFile } from '../../download_file';
 import { useMessenger } from '../../messenger';
 import { _navigateTo, useNavigator } from '../../navigation';
 import { withOpacity } from '../../themes';
@@ -88,19 +89,9 @@ const repeaterLookup: RepeaterLookup = {
   },
 };
 
-/** Hands a text file to the user as a download (a CSV file or a JSON file, by its ending). */
-function downloadTextFile(fileName: string, text: string): void {
-  const type = /\.csv$/i.test(fileName) ? 'text/csv' : 'application/json';
-  const url = URL.createObjectURL(new Blob([text], { type }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // The download has taken the data by the next task.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+/** Hands a CSV or JSON file to the user as a download, its type told by its ending. */
+function downloadChannelFile(fileName: string, text: string): void {
+  downloadTextFile(fileName, text, /\.csv$/i.test(fileName) ? 'text/csv' : 'application/json');
 }
 
 /** One question asked by a dialog: what it is about, and the function that answers it. */
@@ -170,7 +161,7 @@ function ChannelsContent() {
       askNameTaken: (name, freeName) => askNameTaken({ name, freeName }),
       confirmDeleteBackup: confirmDelete,
       reviewCsvImport: (fileName, summary) => reviewCsv({ fileName, summary }),
-      saveFile: downloadTextFile,
+      saveFile: downloadChannelFile,
       backups: async () => new ChannelBackups(await getPreferences()),
       repeaters: repeaterLookup,
     });
