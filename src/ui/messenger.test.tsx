@@ -102,4 +102,42 @@ describe('messages one after another', () => {
     await pass(500);
     expect(barText()).toBe('Reconnected.');
   });
+
+  it('a message of the same topic takes the place of the one showing or waiting', async () => {
+    vi.useFakeTimers();
+    host();
+    act(() =>
+      messenger?.show('Channel 3 may not have been written.', { durationMs: null, topic: 'ch3' }),
+    );
+    act(() => messenger?.show('Radio link lost.', { durationMs: null, topic: 'link' }));
+    act(() => messenger?.show('Unrelated'));
+    await pass(10_000);
+    expect(barText()).toContain('Channel 3 may not have been written.');
+    // The outcome closes the notice at once and shows next; the link's notice is replaced in line.
+    act(() => messenger?.show('Reconnected.', { topic: 'link' }));
+    act(() => messenger?.show('Channel 3 read back.', { topic: 'ch3' }));
+    await pass(500);
+    expect(barText()).toBe('Channel 3 read back.');
+    await pass(4000);
+    expect(barText()).toBe('Unrelated');
+    await pass(4500);
+    expect(barText()).toBe('Reconnected.');
+  });
+
+  it('hide of a topic closes its messages and leaves the others', async () => {
+    vi.useFakeTimers();
+    host();
+    act(() => messenger?.show('Kept until read.', { durationMs: null }));
+    act(() => messenger?.show('Radio link lost.', { durationMs: null, topic: 'link' }));
+    act(() => messenger?.hide('link'));
+    await pass(10_000);
+    expect(barText()).toContain('Kept until read.');
+    act(() => messenger?.show('Radio link lost.', { durationMs: null, topic: 'link' }));
+    fireEvent.click(screen.getByRole('button', { name: DISMISS_LABEL }));
+    await pass(500);
+    expect(barText()).toContain('Radio link lost.');
+    act(() => messenger?.hide('link'));
+    await pass(500);
+    expect(barText()).toBeNull();
+  });
 });

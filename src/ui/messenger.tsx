@@ -1,13 +1,5 @@
 import { Button, Snackbar, SnackbarContent } from '@mui/material';
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
 import { readableTextOn } from '../core/contrast';
 
 /**
@@ -28,14 +20,22 @@ export interface MessageOptions {
   durationMs?: number | null;
   /** A button at the end of the bar. */
   action?: { label: string; onClick: () => void };
+  /**
+   * What the message is about ("link", "channel 3", …): a newer message of the same topic takes
+   * its place, whether it is showing or waiting, so that a notice is followed by its outcome.
+   */
+  topic?: string;
 }
 
 /** Shows transient messages; it outlives screens and dialogs, so it may be used after they close. */
 export interface Messenger {
   /** Shows `text` once the messages asked for before it have had their time. */
   show(text: string, options?: MessageOptions): void;
-  /** Closes the message showing, if any (one that stays until acted on, once it no longer holds). */
-  hide(): void;
+  /**
+   * Closes the message showing, if any (one that stays until acted on, once it no longer holds);
+   * with `topic`, closes the messages of that topic instead, showing or waiting.
+   */
+  hide(topic?: string): void;
 }
 
 const MessengerContext = createContext<Messenger | null>(null);
@@ -56,12 +56,13 @@ export const LONG_MESSAGE_CHARS = 160;
 /** The label of the button that closes a message that stays. */
 export const DISMISS_LABEL = 'Dismiss';
 
-interface Shown {
+export interface Shown {
   id: number;
   text: string;
   color?: string;
   durationMs: number | null;
   action?: { label: string; onClick: () => void };
+  topic?: string;
 }
 
 let nextId = 1;
@@ -75,10 +76,53 @@ export function messageOf(text: string, options: MessageOptions = {}): Shown {
     text,
     color: options.color,
     durationMs,
+    topic: options.topic,
     action:
       options.action ??
       (durationMs === null ? { label: DISMISS_LABEL, onClick: () => {} } : undefined),
   };
+}
+
+/** The messages of the bar: the one showing first, then the ones waiting. */
+export interface MessageQueue {
+  readonly queue: readonly Shown[];
+  /** The first message is closing; the next shows once it has gone. */
+  readonly leaving: boolean;
+}
+
+const EMPTY_QUEUE: MessageQueue = { queue: [], leaving: false };
+
+const closing = (b: MessageQueue): MessageQueue =>
+  b.leaving || b.queue.length === 0 ? b : { ...b, leaving: true };
+
+/**
+ * `b` with `message` asked for: it waits behind the others, except that it takes the place of a
+ * message of its topic (closing it at once if it shows), and the same text again is not told twice.
+ */
+export function enqueue(b: MessageQueue, message: Shown): MessageQueue {
+  const { queue } = b;
+  const { topic } = message;
+  const [first, ...waiting] = queue;
+  if (topic !== undefined && first !== undefined && first.topic === topic) {
+    return { queue: [first, message, ...waiting.filter((m) => m.topic !== topic)], leaving: true };
+  }
+  if (queue.length > 0 && queue[queue.length - 1].text === message.text) return b;
+  const kept = topic === undefined ? queue : queue.filter((m) => m.topic !== topic);
+  return { ...b, queue: [...kept, message] };
+}
+
+/**
+ * `b` once the messages of `topic` no longer hold, showing or waiting; without a topic, the
+ * message showing closes and the ones waiting to stay until acted on are dropped with it.
+ */
+export function withoutMessages(b: MessageQueue, topic?: string): MessageQueue {
+  const [first, ...waiting] = b.queue;
+  if (first === undefined) return b;
+  if (topic === undefined) {
+    return { queue: [first, ...waiting.filter((m) => m.durationMs !== null)], leaving: true };
+  }
+  const rest = waiting.filter((m) => m.topic !== topic);
+  return { queue: [first, ...rest], leaving: b.leaving || first.topic === topic };
 }
 
 /**
@@ -86,34 +130,25 @@ export function messageOf(text: string, options: MessageOptions = {}): Shown {
  * one waits until the one showing has had its time, or has been acted on or dismissed.
  */
 export function MessengerHost({ children }: { children: ReactNode }) {
-  // The message showing (or closing) first, then the ones waiting.
-  const [queue, setQueue] = useState<readonly Shown[]>([]);
-  // The first message is closing; the next shows once it has gone.
-  const [leaving, setLeaving] = useState(false);
-  const shown = queue[0] ?? null;
+  // The message showing (or closing) first, then the ones waiting; `leaving`: the first one is
+  // closing, and the next shows once it has gone.
+  const [bar, setBar] = useState<MessageQueue>(EMPTY_QUEUE);
+  const { leaving } = bar;
+  const shown = bar.queue[0] ?? null;
   const show = useCallback((text: string, options: MessageOptions = {}) => {
-    const message = messageOf(text, options);
-    // The same text again, while it still shows or waits, is not told twice.
-    setQueue((q) => (q.length > 0 && q[q.length - 1].text === text ? q : [...q, message]));
+    setBar((b) => enqueue(b, messageOf(text, options)));
   }, []);
-  const hide = useCallback(() => {
-    // Messages waiting to stay until acted on no longer hold either.
-    setQueue((q) =>
-      q.length === 0 ? q : [q[0], ...q.slice(1).filter((m) => m.durationMs !== null)],
-    );
-    setLeaving((l) => l || queueLength.current > 0);
+  const hide = useCallback((topic?: string) => {
+    setBar((b) => withoutMessages(b, topic));
   }, []);
-  const queueLength = useRef(0);
-  queueLength.current = queue.length;
   const gone = useCallback(() => {
-    setQueue((q) => q.slice(1));
-    setLeaving(false);
+    setBar((b) => ({ queue: b.queue.slice(1), leaving: false }));
   }, []);
   const open = shown !== null && !leaving;
   // One function for the host's life: the bar restarts its timer when it is given a new one, and
   // the host draws again whenever a message is asked for.
   const onClose = useCallback((_e: unknown, reason: string) => {
-    if (reason !== 'clickaway') setLeaving(true);
+    if (reason !== 'clickaway') setBar(closing);
   }, []);
   const messenger = useMemo<Messenger>(() => ({ show, hide }), [show, hide]);
   return (
@@ -136,7 +171,7 @@ export function MessengerHost({ children }: { children: ReactNode }) {
                 color="inherit"
                 size="small"
                 onClick={() => {
-                  setLeaving(true);
+                  setBar(closing);
                   shown.action?.onClick();
                 }}
               >
