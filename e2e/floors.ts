@@ -177,9 +177,14 @@ function measurePage(limits: { touch: number }): PageMeasures {
     }
     return el;
   };
+  // A map marker under another one is reached through the other: a tap on the pile offers
+  // every station under it.
+  const PILED = '.leaflet-marker-icon';
   const hits = (owner: Element, x: number, y: number) => {
     const at = document.elementFromPoint(x, y);
-    return at !== null && (at === owner || owner.contains(at));
+    if (at === null) return false;
+    if (at === owner || owner.contains(at)) return true;
+    return owner.matches(PILED) && at.closest(PILED) !== null;
   };
   // The length of the run of hits through the centre, along one axis, up to `reach` each way.
   const run = (owner: Element, cx: number, cy: number, dx: number, dy: number, reach: number) => {

@@ -39,10 +39,17 @@ async function openChannelsInEditMode(page: Page): Promise<void> {
   }
 }
 
-/** Closes the dialog or sheet open on the page and waits until it has gone. */
-async function closeDialog(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  await page.getByRole('presentation').waitFor({ state: 'detached' });
+/** Closes the dialogs and sheets open on the page, the top one first, and waits until they have gone. */
+async function closeDialogs(page: Page): Promise<void> {
+  // MUI's dialogs, sheets and drawers (the map's tiles have the presentation role too).
+  const open = page.locator('.MuiModal-root');
+  for (let n = await open.count(); n > 0; n = await open.count()) {
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(
+      (before) => document.querySelectorAll('.MuiModal-root').length < before,
+      n,
+    );
+  }
 }
 
 /** Every screen, in the order visited (a dialog is closed by the visit that opened it). */
@@ -89,6 +96,21 @@ const SCREENS: ScreenVisit[] = [
     async open(page) {
       await rail(page, 'APRS');
       await page.getByTestId('aprs-map').waitFor();
+    },
+  },
+  {
+    name: 'APRS station list',
+    async open(page) {
+      await page.getByRole('button', { name: 'Station list', exact: true }).click();
+      await page.getByTestId('station-row').first().waitFor({ timeout: 60_000 });
+    },
+  },
+  {
+    name: 'APRS station details',
+    async open(page) {
+      // The list stays open beside the map from the visit before.
+      await page.getByTestId('station-row').first().click();
+      await page.getByTestId('packet-details').waitFor();
     },
   },
   { name: 'channels', open: openChannels },
@@ -140,26 +162,42 @@ async function settled(page: Page): Promise<void> {
 }
 
 /**
- * Every screen's findings at one viewport in one theme, over the demo radio: one block per
- * screen that falls below a floor, headed by its name; empty when every screen meets them.
+ * Opens the app at one viewport in one theme over the demo radio and calls `visit` on every
+ * screen in turn, once it has stopped moving.
+ */
+export async function forEveryScreen(
+  session: AppSession,
+  viewport: { width: number; height: number },
+  theme: string,
+  visit: (name: string, page: Page) => Promise<void>,
+): Promise<void> {
+  // Stations are heard every few seconds, so that the station list has some to show.
+  const w = await session.openApp({ viewport, saved: savedTheme(theme), aprsIntervalMs: 300 });
+  const { page } = w;
+  await page.locator('[data-testid=vfo-a] [data-testid=rssi-text]').waitFor();
+  for (const screen of SCREENS) {
+    await screen.open(page);
+    await settled(page);
+    await visit(screen.name, page);
+    await closeDialogs(page);
+    await screen.leave?.(page);
+  }
+  await w.finish();
+}
+
+/**
+ * Every screen's findings at one viewport in one theme: one block per screen that falls below
+ * a floor, headed by its name; empty when every screen meets them.
  */
 export async function findingsOfEveryScreen(
   session: AppSession,
   viewport: { width: number; height: number },
   theme: string,
 ): Promise<string> {
-  const w = await session.openApp({ viewport, saved: savedTheme(theme) });
-  const { page } = w;
-  await page.locator('[data-testid=vfo-a] [data-testid=rssi-text]').waitFor();
   const blocks: string[] = [];
-  for (const screen of SCREENS) {
-    await screen.open(page);
-    await settled(page);
+  await forEveryScreen(session, viewport, theme, async (name, page) => {
     const findings = await checkFloors(page);
-    if (findings.length > 0) blocks.push(`${screen.name}:\n${formatFindings(findings)}`);
-    if (await page.getByRole('presentation').count()) await closeDialog(page);
-    await screen.leave?.(page);
-  }
-  await w.finish();
+    if (findings.length > 0) blocks.push(`${name}:\n${formatFindings(findings)}`);
+  });
   return blocks.join('\n');
 }
