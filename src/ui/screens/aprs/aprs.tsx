@@ -639,7 +639,7 @@ function Attribution({ text, href }: { text: string; href: string | null }) {
         bottom: 8,
         zIndex: 1000,
         px: '6px',
-        py: '2px',
+        py: href ? 0 : '2px',
         borderRadius: '4px',
         bgcolor: 'rgba(255, 255, 255, 0.8)',
         color: '#333333',
@@ -647,7 +647,14 @@ function Attribution({ text, href }: { text: string; href: string | null }) {
       }}
     >
       {href ? (
-        <Link href={href} target="_blank" rel="noopener noreferrer" color="inherit">
+        <Link
+          href={href}
+          target="_blank"
+          rel="noopener noreferrer"
+          color="inherit"
+          // A touch target of its own height on the map's corner.
+          sx={{ display: 'inline-flex', alignItems: 'center', minHeight: 48 }}
+        >
           {text}
         </Link>
       ) : (

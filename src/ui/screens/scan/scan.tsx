@@ -40,10 +40,13 @@ import {
   withScanFlag,
 } from './scan_grid';
 
-/** Colour of the memory scan button while the scan runs (red accent A200). */
-export const STOP_SCAN_COLOR = '#FF5252';
-/** Colour of the memory scan button while the scan is off (green 500). */
-export const START_SCAN_COLOR = '#4CAF50';
+/**
+ * Colour of the memory scan button while the scan runs: red 700, the deepest red of the palette
+ * family under which its white label still reads at 4.5:1.
+ */
+export const STOP_SCAN_COLOR = '#D32F2F';
+/** Colour of the memory scan button while the scan is off: green 800 (white reads at 5.1:1). */
+export const START_SCAN_COLOR = '#2E7D32';
 
 /** The texts this screen shows. */
 export const ScanTexts = {
@@ -62,42 +65,24 @@ export const ScanTexts = {
 const PAUSE_TIMER_LEAD_MS = 3;
 
 /**
- * A pause of `ms` that ends early, with a failure, when `signal` is aborted. A timer alone wakes
- * up to a millisecond or two late, which over a bulk update of 255 channels adds seconds to the
- * 50 ms pauses; so its timer wakes a little early and the rest is waited out in short turns of
- * the event loop (message events, which are not held back like nested timers), ending as close
- * after the deadline as the page allows.
+ * A pause of `ms`. A timer alone wakes up to a millisecond or two late, which over a bulk update
+ * of 255 channels adds seconds to the 50 ms pauses; so its timer wakes a little early and the
+ * rest is waited out in short turns of the event loop (message events, which are not held back
+ * like nested timers), ending as close after the deadline as the page allows.
  */
-function pause(ms: number, signal: AbortSignal): Promise<void> {
+function pause(ms: number): Promise<void> {
   const deadline = performance.now() + ms;
-  return new Promise((resolve, reject) => {
-    if (signal.aborted) {
-      reject(signal.reason);
-      return;
-    }
+  return new Promise((resolve) => {
     const turns = new MessageChannel();
-    const stop = () => {
-      clearTimeout(timer);
-      turns.port1.close();
-      signal.removeEventListener('abort', onAbort);
-    };
-    const onAbort = () => {
-      stop();
-      reject(signal.reason);
-    };
     turns.port1.onmessage = () => {
       if (performance.now() < deadline) {
         turns.port2.postMessage(null);
         return;
       }
-      stop();
+      turns.port1.close();
       resolve();
     };
-    const timer = setTimeout(
-      () => turns.port2.postMessage(null),
-      Math.max(0, ms - PAUSE_TIMER_LEAD_MS),
-    );
-    signal.addEventListener('abort', onAbort, { once: true });
+    setTimeout(() => turns.port2.postMessage(null), Math.max(0, ms - PAUSE_TIMER_LEAD_MS));
   });
 }
 
@@ -280,11 +265,13 @@ function ScanContent({ controller }: { controller: RadioController | null }) {
       setStatusMessage(target ? ScanTexts.adding : ScanTexts.removing);
       const changing = list.filter((c) => c.scan !== target);
       progress.value = changing.length > 0 ? 0 : null;
+      // The writes go on to the end when the screen closes: the radio gets every channel that
+      // differs. Only what is shown (the message, the reload) stops with the screen.
       try {
         for (const [i, channel] of changing.entries()) {
           await controller.writeChannel(channel.copyWith({ scan: target }));
           // The pause is counted from here; the progress is drawn while it runs.
-          const paused = pause(BULK_WRITE_PAUSE_MS, signal);
+          const paused = pause(BULK_WRITE_PAUSE_MS);
           progress.value = (i + 1) / changing.length;
           await paused;
         }
@@ -653,6 +640,8 @@ const ScanTile = memo(function ScanTile({
         style={{
           fontSize: fonts.frequency,
           lineHeight: `${Math.min(1.15 * fonts.frequency, fonts.lineCap)}px`,
+          // Bold: it reads on the light theme's teal as the other two lines do.
+          fontWeight: 700,
           color: inList ? colours.nameInList : colours.nameOut,
         }}
       >
