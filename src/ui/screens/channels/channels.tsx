@@ -45,7 +45,7 @@ import { _navigateTo, useNavigator } from '../../navigation';
 import { withOpacity } from '../../themes';
 import { useElementSize } from '../../use_element_size';
 import { useNotifier, useValue } from '../../use_notifier';
-import { CentredMessage } from '../../widgets/centred_message';
+import { CENTRED_COLUMN, CentredMessage } from '../../widgets/centred_message';
 import { ChannelRefreshBar } from '../../widgets/channel_refresh_bar';
 import { MainLayout, useLayoutData, useMiddleBandHeight } from '../../widgets/main_layout';
 import { BackupNameDialog, DeleteBackupDialog, NameTakenDialog } from './backup_dialogs';
@@ -279,11 +279,7 @@ const BusyView = memo(function BusyView({
     <Box
       data-testid="channels-busy"
       sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...CENTRED_COLUMN,
         textAlign: 'center',
       }}
     >

@@ -20,6 +20,7 @@ import { useMessenger } from '../../messenger';
 import { useNavigator } from '../../navigation';
 import { objectKey } from '../../object_key';
 import { useNotifier, useValue } from '../../use_notifier';
+import { CENTRED_COLUMN } from '../../widgets/centred_message';
 import { ChannelRefreshBar, type RefreshProgress } from '../../widgets/channel_refresh_bar';
 import { MainLayout, useLayoutData, useMiddleBandHeight } from '../../widgets/main_layout';
 import {
@@ -408,11 +409,7 @@ function LoadingView({ text, progress }: { text: string; progress: ValueNotifier
     <Box
       data-testid="scan-loading"
       sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...CENTRED_COLUMN,
         gap: 2,
       }}
     >
@@ -449,11 +446,7 @@ function ErrorView({
     <Box
       data-testid="scan-error-view"
       sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...CENTRED_COLUMN,
         textAlign: 'center',
         gap: 2,
       }}
