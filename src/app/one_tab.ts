@@ -6,7 +6,6 @@
 import { getPreferences, type PreferencesStore, STORAGE_KEY_PREFIX } from '../platform/preferences';
 import { DEFAULT_TILE_STORE } from '../platform/tile_cache';
 import { loadSettingsTable, reloadSetting } from '../services/settings_table';
-import { getTileDownloader } from '../services/tile_download';
 import { connectionService } from './connection';
 import { TabOwnership } from './tab_ownership';
 
@@ -23,6 +22,9 @@ export function getTabOwnership(): TabOwnership {
     letGo: async () => {
       // The saved radio stays saved: the tab taking over connects to it.
       await connectionService.disconnect({ forget: false });
+      // The downloader's code comes with the map settings: a download can only run once that
+      // is there, so the start of the app does not carry it.
+      const { getTileDownloader } = await import('../services/tile_download');
       await getTileDownloader().cancel(DEFAULT_TILE_STORE);
     },
     takeUp: async () => {

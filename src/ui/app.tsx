@@ -5,7 +5,7 @@ import { themeNotifier } from '../services/app_settings';
 import { AppMessages } from './app_messages';
 import { MessengerHost, useMessenger } from './messenger';
 import { NavigatorHost, pageTransitionStyles } from './navigation';
-import { preloadScreens, routeFallback, routeScreens } from './routes';
+import { routeFallback, routeScreens, ScreenPreloader } from './routes';
 import { registerServiceWorker } from './service_worker';
 import { AppThemes, THEME_CHANGE_MS } from './themes';
 import { useNotifier } from './use_notifier';
@@ -80,7 +80,6 @@ function ServiceWorkerRegistration() {
  */
 export function RoadsideConsoleApp() {
   useShell();
-  useEffect(() => preloadScreens(), []);
   // Rebuilt on every notification of the theme holder; the page stack below keeps its screens.
   const mode = useNotifier(themeNotifier, (t) => t.themeMode);
   const theme = mode === 'dark' ? AppThemes.darkTheme : AppThemes.lightTheme;
@@ -94,7 +93,9 @@ export function RoadsideConsoleApp() {
       <MessengerHost>
         <ServiceWorkerRegistration />
         <AppMessages />
-        <NavigatorHost screens={routeScreens} fallback={routeFallback} initial="splash" />
+        <NavigatorHost screens={routeScreens} fallback={routeFallback} initial="splash">
+          <ScreenPreloader />
+        </NavigatorHost>
         <AnotherTabNotice />
       </MessengerHost>
     </ThemeProvider>

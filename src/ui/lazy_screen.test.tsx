@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
+import { Box } from '@mui/material';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { Suspense } from 'react';
+import { Suspense, useEffect, useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lazyScreen, preloadWhenIdle } from './lazy_screen';
+import { DrawnAhead, lazyScreen, preloadWhenIdle } from './lazy_screen';
 
 afterEach(() => {
   cleanup();
@@ -85,5 +86,57 @@ describe('preloadWhenIdle', () => {
     screens[1].fetches[0].resolve();
     await vi.advanceTimersByTimeAsync(1000);
     expect(fetched()).toEqual([1, 1, 0]);
+  });
+
+  it('goes on to the next screen only once the step after a fetch is over', async () => {
+    vi.useFakeTimers();
+    const screens = ['A', 'B'].map(controlledScreen);
+    const steps: { index: number; finish: () => void }[] = [];
+    preloadWhenIdle(
+      screens.map((s) => s.Screen),
+      (index) => new Promise<void>((finish) => steps.push({ index, finish })),
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    screens[0].fetches[0].resolve();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(steps.map((s) => s.index)).toEqual([0]);
+    expect(screens[1].fetches).toHaveLength(0);
+    steps[0].finish();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(screens[1].fetches).toHaveLength(1);
+  });
+});
+
+/** Effects that ran in a drawing ahead (none should). */
+const effectsRun: string[] = [];
+
+/** Content with effects of both kinds and a style rule of its own. */
+function Busy() {
+  useEffect(() => {
+    effectsRun.push('effect');
+  });
+  useLayoutEffect(() => {
+    effectsRun.push('layout effect');
+  });
+  return <Box sx={{ outlineOffset: '7px' }}>Radio Setup</Box>;
+}
+
+const styleText = () =>
+  [...document.querySelectorAll('style')].map((s) => s.textContent ?? '').join('\n');
+
+describe('DrawnAhead', () => {
+  it('draws outside the document without running effects, its style rules added after', async () => {
+    effectsRun.length = 0;
+    expect(styleText()).not.toContain('outline-offset:7px');
+    const onDrawn = vi.fn();
+    render(
+      <DrawnAhead onDrawn={onDrawn}>
+        <Busy />
+      </DrawnAhead>,
+    );
+    await vi.waitFor(() => expect(onDrawn).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText('Radio Setup')).toBeNull();
+    expect(effectsRun).toEqual([]);
+    expect(styleText()).toContain('outline-offset:7px');
   });
 });

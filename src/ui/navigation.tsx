@@ -66,6 +66,11 @@ export function useCurrentRoute(): RouteId | null {
   return useContext(PageRouteContext);
 }
 
+/** Draws `children` as the page of `route` would: for a screen drawn outside the stack. */
+export function PageRouteScope({ route, children }: { route: RouteId; children: ReactNode }) {
+  return <PageRouteContext.Provider value={route}>{children}</PageRouteContext.Provider>;
+}
+
 /**
  * Opens a main screen: replaces the page that is showing with a fresh page for `route`, with no
  * transition. Tapping the item of the screen already showing therefore starts it afresh.
@@ -86,11 +91,14 @@ export function NavigatorHost({
   screens,
   initial,
   fallback,
+  children,
 }: {
   screens: ScreenTable;
   initial: RouteId;
   /** What a page shows while its lazily loaded screen is on its way (nothing by default). */
   fallback?: (route: RouteId) => ReactNode;
+  /** Drawn beside the pages, with their navigator: what draws a screen outside the stack. */
+  children?: ReactNode;
 }) {
   const nextKey = useRef(1);
   const table = useRef(screens);
@@ -152,6 +160,7 @@ export function NavigatorHost({
           active={i === pages.length - 1}
         />
       ))}
+      {children}
     </NavigatorContext.Provider>
   );
 }

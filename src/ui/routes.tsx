@@ -5,10 +5,10 @@
  * then opened with `_navigateTo(navigator, id)` or `navigator.push(id)`.
  */
 import { Box } from '@mui/material';
-import type { ComponentType, ReactNode } from 'react';
+import { type ComponentType, type ReactNode, useCallback, useEffect, useState } from 'react';
 import { radioControllerNotifier } from '../services/app_settings';
-import { type LazyScreen, lazyScreen, preloadWhenIdle } from './lazy_screen';
-import type { ScreenTable } from './navigation';
+import { DrawnAhead, type LazyScreen, lazyScreen, preloadWhenIdle } from './lazy_screen';
+import { PageRouteScope, type ScreenTable } from './navigation';
 import type { RouteId } from './route_ids';
 import { DashboardScreen } from './screens/home/dashboard';
 import { SplashScreen } from './screens/splash';
@@ -71,12 +71,51 @@ const PRELOAD_ORDER: readonly (keyof typeof lazyScreens)[] = [
 ];
 
 /**
- * Fetches every lazily loaded screen's code while the app is idle after start, one screen at a
- * time, so that opening a screen later shows it at once instead of a loading view. Returns a
- * function that stops the fetching.
+ * The screens also drawn once, hidden, when their code is there: those whose first drawing is
+ * the slowest (many controls, each with styles of its own). Each draws nothing but what it
+ * shows: none starts anything while it is drawn.
  */
-export function preloadScreens(): () => void {
-  return preloadWhenIdle(PRELOAD_ORDER.map((id) => lazyScreens[id]));
+const DRAWN_AHEAD: ReadonlySet<keyof typeof lazyScreens> = new Set([
+  'radioSettings',
+  'settings',
+  'vfoScan',
+]);
+
+/**
+ * Fetches every lazily loaded screen's code while the app is idle after start, one screen at a
+ * time, so that opening a screen later shows it at once instead of a loading view; the screens
+ * of `DRAWN_AHEAD` are drawn once, hidden, as they come, so that their first opening is quick.
+ * Drawn inside the navigator, so that a screen drawn ahead finds what a page gives it.
+ */
+export function ScreenPreloader() {
+  const [ahead, setAhead] = useState<{ id: keyof typeof lazyScreens; done: () => void } | null>(
+    null,
+  );
+  useEffect(
+    () =>
+      preloadWhenIdle(
+        PRELOAD_ORDER.map((id) => lazyScreens[id]),
+        (i) => {
+          const id = PRELOAD_ORDER[i];
+          if (!DRAWN_AHEAD.has(id)) return undefined;
+          return new Promise<void>((done) => setAhead({ id, done }));
+        },
+      ),
+    [],
+  );
+  const drawn = useCallback(() => {
+    setAhead(null);
+    ahead?.done();
+  }, [ahead]);
+  if (!ahead) return null;
+  const Screen = lazyScreens[ahead.id];
+  return (
+    <DrawnAhead key={ahead.id} onDrawn={drawn}>
+      <PageRouteScope route={ahead.id}>
+        <Screen />
+      </PageRouteScope>
+    </DrawnAhead>
+  );
 }
 
 /** Pages drawn without the frame; every other page sits in it. */

@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../core/notifier';
 
 // One notification counter per observable, kept by a single listener of our own. It lets a
@@ -20,6 +20,14 @@ function versionOf(notifier: ChangeNotifier): { n: number } {
 }
 
 const noSubscription = () => () => {};
+const unchanging = () => 0;
+
+/**
+ * True inside a tree drawn once ahead of use and then dropped (see `DrawnAhead`): it never
+ * subscribes, and a notification while it is being drawn must not make React draw it all again
+ * at once to stay consistent with the store.
+ */
+export const DrawnOnceContext = createContext(false);
 
 /**
  * Reads an observable (a `ValueNotifier`, the radio controller, the location service, …) and
@@ -55,7 +63,12 @@ export function useNotifier<N extends ChangeNotifier, T>(
     if (!notifier) return undefined;
     return select ? select(notifier) : versionOf(notifier).n;
   };
-  useSyncExternalStore(notifier ? subscribe : noSubscription, getSnapshot, getSnapshot);
+  const once = useContext(DrawnOnceContext);
+  useSyncExternalStore(
+    notifier && !once ? subscribe : noSubscription,
+    once ? unchanging : getSnapshot,
+    once ? unchanging : getSnapshot,
+  );
   if (!notifier) return undefined;
   return select ? select(notifier) : notifier;
 }

@@ -21,8 +21,10 @@ import { Box, Button, CircularProgress, LinearProgress, Tooltip, Typography } fr
 import { type Theme, useTheme } from '@mui/material/styles';
 import {
   type CSSProperties,
+  lazy,
   memo,
   type ReactNode,
+  Suspense,
   useCallback,
   useEffect,
   useRef,
@@ -40,6 +42,7 @@ import {
 } from '../../../services/repeater_directory_settings';
 import type { Channel } from '../../../velkor/protocol/channel';
 import { downloadTextFile } from '../../download_file';
+import { whenIdle } from '../../lazy_screen';
 import { useMessenger } from '../../messenger';
 import { _navigateTo, useNavigator } from '../../navigation';
 import { withOpacity } from '../../themes';
@@ -61,9 +64,17 @@ import {
 import { ChannelsScreenState } from './channels_state';
 import type { NameTakenAnswer, RepeaterLookup } from './channels_state_base';
 import type { CsvImportSummary } from './csv_files';
-import { CsvImportDialog } from './csv_import_dialog';
 import { MemoryChooser } from './memory_chooser';
 import { LIGHT_TEXT_BLUE } from './readable_colours';
+
+/**
+ * The CSV file's summary comes in code of its own, fetched once the screen is idle: its table's
+ * pages take long to set up on a slow tablet, which would hold up the screen's own start.
+ */
+const loadCsvImportDialog = () => import('./csv_import_dialog');
+const CsvImportDialog = lazy(async () => ({
+  default: (await loadCsvImportDialog()).CsvImportDialog,
+}));
 
 /** The directory lookup of "GPS Import": the tablet's position, then the configured directory. */
 const repeaterLookup: RepeaterLookup = {
@@ -158,6 +169,13 @@ function ChannelsContent() {
     state.attach();
     return () => state.detach();
   }, [state]);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void loadCsvImportDialog();
+      }),
+    [],
+  );
   useNotifier(state);
 
   const ref = useRef<HTMLDivElement>(null);
@@ -250,11 +268,13 @@ function ChannelsContent() {
         />
       )}
       {reviewing && (
-        <CsvImportDialog
-          fileName={reviewing.about.fileName}
-          summary={reviewing.about.summary}
-          onClose={reviewing.answer}
-        />
+        <Suspense fallback={null}>
+          <CsvImportDialog
+            fileName={reviewing.about.fileName}
+            summary={reviewing.about.summary}
+            onClose={reviewing.answer}
+          />
+        </Suspense>
       )}
     </div>
   );
