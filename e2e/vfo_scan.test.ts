@@ -179,6 +179,10 @@ describe('VFO scanner', () => {
       // Back on the scan screen: the scanner's listeners are gone with it.
       await page.getByTestId('scan-grid').waitFor();
       expect(await probe(page, (p) => p.listeners())).toEqual(onScanScreen);
+    } else {
+      // The screen opened is the only page: the scan screen beneath closed with the scanner.
+      await top(page).getByTestId('channels-screen').waitFor();
+      expect(await page.locator('.page-layer').count()).toBe(1);
     }
     await finish();
   });
