@@ -125,12 +125,15 @@ describe('dashboard over the demo radio', () => {
     await finish();
   });
 
-  it('switches NOAA weather mode on from its card', async () => {
+  it('switches NOAA weather mode on and off again from its card', async () => {
     const { page, finish } = await openDashboard();
     const card = page.getByTestId('noaa-card');
     await card.getByText('Tap to enable').click();
     await card.getByText('NOAA WX Mode').waitFor();
     await expect.poll(() => card.innerText()).toMatch(/NOAA WX Mode\s+Channel: \d+/);
+    await card.getByRole('button').click();
+    await card.getByText('NOAA Off').waitFor();
+    expect(await card.innerText()).toMatch(/NOAA Off\s+Tap to enable/);
     await finish();
   });
 });

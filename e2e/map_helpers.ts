@@ -100,6 +100,10 @@ export function tileImages(page: Page): Promise<{ drawn: number; empty: number }
 
 /** Whether the message bar shows `text` now. */
 export async function messageShown(page: Page, text: string | RegExp): Promise<boolean> {
-  const bars = await page.getByTestId('message-bar').allInnerTexts();
+  // The message's own text, without the bar's button.
+  const bars = await page
+    .getByTestId('message-bar')
+    .locator('.MuiSnackbarContent-message')
+    .allInnerTexts();
   return bars.some((b) => (typeof text === 'string' ? b.trim() === text : text.test(b.trim())));
 }

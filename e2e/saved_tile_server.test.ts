@@ -26,8 +26,10 @@ describe('a saved tile server that cannot be used', () => {
     const storedKey = `roadside.${KEY_MAP_TILE_URL_TEMPLATE}`;
     expect(await page.evaluate((k) => localStorage.getItem(k), storedKey)).toBe(`s:${SAVED}`);
 
-    // Told once: once the message has gone, opening the dialog tells nothing again.
-    await expect.poll(() => messageShown(page, told), { timeout: 20_000 }).toBe(false);
+    // Too long to read at a glance, it stays until dismissed. Told once: once it has gone,
+    // opening the dialog tells nothing again.
+    await page.getByTestId('message-bar').getByRole('button', { name: 'Dismiss' }).click();
+    await expect.poll(() => messageShown(page, told)).toBe(false);
     await page.getByText('Tile Server', { exact: true }).click();
     const field = page.getByLabel('Tile URL template');
     await expect.poll(() => field.inputValue()).toBe(SAVED);

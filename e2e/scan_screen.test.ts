@@ -2,7 +2,7 @@
 // tiles and their writes, the bulk updates, the memory scan button, and what is left behind.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openWithRadio, onProbe as probe, radioQuiet, setUpProbeSession } from './probe_app';
+import { openWithRadio, onProbe as probe, setUpProbeSession } from './probe_app';
 import type { ProbeRadioOptions } from './radio_probe';
 
 const session = setUpProbeSession();
@@ -181,7 +181,7 @@ describe('scan screen', () => {
     await finish();
   });
 
-  it('leaves nothing behind: no listener, no write after leaving mid-way through a bulk update', async () => {
+  it('a bulk update left mid-way goes on to the end, then leaves nothing behind', async () => {
     const { page, finish } = await openWithRadio(session, { channelCount: 24, scan: false });
     const onDashboard = await probe(page, (p) => p.listeners());
     await page.getByRole('button', { name: 'Scan', exact: true }).click();
@@ -191,15 +191,18 @@ describe('scan screen', () => {
     await expect.poll(async () => (await writesOf(page)).length).toBeGreaterThanOrEqual(2);
     await page.getByTestId('radio-status').click();
     await page.getByTestId('dashboard').waitFor();
-    const written = (await writesOf(page)).length;
+    expect((await writesOf(page)).length).toBeLessThan(24);
     const reads = await readCount(page);
-    // Several write periods (a 30 ms reply and the 50 ms pause) go by with the radio hearing
-    // nothing.
-    await radioQuiet(page, 2 * (30 + 50), 3);
-    expect((await writesOf(page)).length - written).toBeLessThanOrEqual(1);
-    expect(written).toBeLessThan(24);
+    // Every channel is written, once each, in order.
+    await expect
+      .poll(() => writesOf(page), { timeout: 30_000 })
+      .toEqual(Array.from({ length: 24 }, (_, i) => i));
+    // The last one is taken once the radio has answered it.
+    await expect.poll(() => probe(page, (p) => p.scanFlags())).toEqual(Array(24).fill(true));
+    // The screen is gone: no reload, no message, no listener of its own left.
+    await expect.poll(() => probe(page, (p) => p.listeners())).toEqual(onDashboard);
     expect(await readCount(page)).toBe(reads);
-    expect(await probe(page, (p) => p.listeners())).toEqual(onDashboard);
+    expect(await message(page).count()).toBe(0);
     await finish();
   });
 });

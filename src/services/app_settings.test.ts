@@ -23,6 +23,7 @@ import {
   KEY_MEASUREMENT_UNITS,
   KEY_OFFLINE_MODE,
   KEY_STATION_FADE_MINUTES,
+  KEY_THEME_MODE,
   KEY_WEB_SERIAL_SERVICE_UUIDS,
   mapTileUrlTemplateNotifier,
   measurementUnitsNotifier,
@@ -38,12 +39,14 @@ import {
   stationFadeMinutesNotifier,
   stationFadeMinutesSetting,
   ThemeNotifier,
+  themeModeSetting,
+  themeNotifier,
   toggleOfflineMode,
   updateHomeLocation,
   webSerialServiceUuidsNotifier,
 } from './app_settings';
 import { LocationService } from './location_service';
-import { onSettingSaveFailed } from './settings_table';
+import { HeldSetting, onSettingSaveFailed } from './settings_table';
 import { DEFAULT_TILE_URL_TEMPLATE } from './tile_source';
 
 let log: MockInstance;
@@ -535,7 +538,8 @@ describe('the units setting', () => {
 
 describe('ThemeNotifier', () => {
   it('starts dark and notifies only when the mode really changes', () => {
-    const theme = new ThemeNotifier();
+    setPreferencesStore(createMemoryPreferences());
+    const theme = new ThemeNotifier(new HeldSetting(themeModeSetting.entry));
     let count = 0;
     theme.addListener(() => count++);
     expect(theme.themeMode).toBe('dark');
@@ -545,5 +549,26 @@ describe('ThemeNotifier', () => {
     theme.setTheme('light');
     expect(theme.themeMode).toBe('light');
     expect(count).toBe(1);
+  });
+
+  it('stores the chosen mode, and the next start begins with it; a stray value reads as dark', async () => {
+    const prefs = createMemoryPreferences();
+    setPreferencesStore(prefs);
+    themeNotifier.setTheme('light');
+    await expect.poll(() => prefs.getString(KEY_THEME_MODE)).toBe('light');
+
+    // The next start: a fresh holder, loaded from the same store.
+    themeModeSetting.notifier.value = 'dark';
+    let heard = 0;
+    const listener = () => heard++;
+    themeNotifier.addListener(listener);
+    await _loadSettings(prefs, startRecorder());
+    themeNotifier.removeListener(listener);
+    expect(themeNotifier.themeMode).toBe('light');
+    expect(heard).toBe(1);
+
+    writeRawPreference(prefs, KEY_THEME_MODE, 's:sepia');
+    await _loadSettings(prefs, startRecorder());
+    expect(themeNotifier.themeMode).toBe('dark');
   });
 });

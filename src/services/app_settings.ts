@@ -57,6 +57,8 @@ export const KEY_MAP_TILE_URL_TEMPLATE = 'map_tile_url_template';
 export const KEY_STATION_FADE_MINUTES = 'station_fade_minutes';
 /** Boolean: leave the faded stations out of the station list. */
 export const KEY_HIDE_FADED_STATIONS = 'hide_faded_stations';
+/** Text: the theme, "light" or "dark". */
+export const KEY_THEME_MODE = 'theme_mode';
 export const KEY_MEASUREMENT_UNITS = 'measurement_units';
 export const KEY_RECORD_LINK_LOG = 'record_link_log';
 export const KEY_LINK_LOG_INCLUDE_POSITION = 'link_log_include_position';
@@ -301,25 +303,40 @@ export const lastConnectedDeviceAddressEntry = settingEntry<string | null, 'text
   toStored: (address) => address,
 });
 
-// ---------------------------------------------------------------------------------------------
-// Holders
-
 /** Light or dark. */
 export type ThemeMode = 'light' | 'dark';
 
-/** The theme mode of the application; not persisted, so every start begins dark. */
-export class ThemeNotifier extends ChangeNotifier {
-  private _themeMode: ThemeMode = 'dark';
+/** The theme chosen by the user; dark until one is chosen. */
+export const themeModeSetting = new HeldSetting(
+  settingEntry<ThemeMode, 'text'>({
+    key: KEY_THEME_MODE,
+    kind: 'text',
+    defaultValue: 'dark',
+    check: (stored) => (stored === 'light' || stored === 'dark' ? stored : null),
+  }),
+);
 
-  get themeMode(): ThemeMode {
-    return this._themeMode;
+// ---------------------------------------------------------------------------------------------
+// Holders
+
+/**
+ * The theme mode of the application, kept in its setting: it starts dark, is loaded with the
+ * other settings at start-up, and every change is stored.
+ */
+export class ThemeNotifier extends ChangeNotifier {
+  constructor(private readonly setting = themeModeSetting) {
+    super();
+    setting.notifier.addListener(() => this.notifyListeners());
   }
 
-  /** Replaces the mode and notifies; the same mode again does nothing. */
+  get themeMode(): ThemeMode {
+    return this.setting.value;
+  }
+
+  /** Replaces the mode, notifies and stores it; the same mode again does nothing. */
   setTheme(mode: ThemeMode): void {
-    if (mode === this._themeMode) return;
-    this._themeMode = mode;
-    this.notifyListeners();
+    if (mode === this.setting.value) return;
+    void this.setting.save(mode);
   }
 }
 

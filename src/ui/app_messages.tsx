@@ -18,6 +18,9 @@ import { MessageColors, type Messenger, useMessenger } from './messenger';
 /** The rejected template already told: a remount tells it no second time. */
 let toldRejectedTemplate: unknown = null;
 
+/** The topic of the messages about the link: each one takes the place of the one before. */
+const LINK_TOPIC = 'link';
+
 // Phases already told: a remount (or the development double run of effects) tells none twice.
 const told = new WeakSet<ConnectionPhase>();
 
@@ -38,6 +41,7 @@ function tellPhase(
         color: MessageColors.orange,
         durationMs: null,
         action: { label: 'Disconnect', onClick: () => void service.disconnect() },
+        topic: LINK_TOPIC,
       });
       return;
     case 'ready':
@@ -45,6 +49,7 @@ function tellPhase(
         messenger.show(`Reconnected to ${deviceDisplayName(phase.device)}.`, {
           color: MessageColors.green,
           durationMs: 4000,
+          topic: LINK_TOPIC,
         });
       }
       return;
@@ -54,6 +59,7 @@ function tellPhase(
           color: MessageColors.red,
           durationMs: null,
           action: retry,
+          topic: LINK_TOPIC,
         });
       } else if (phase.cause === 'reconnect') {
         const name = phase.device ? deviceDisplayName(phase.device) : 'the radio';
@@ -61,14 +67,19 @@ function tellPhase(
           color: MessageColors.red,
           durationMs: null,
           action: retry,
+          topic: LINK_TOPIC,
         });
       }
       // A failure of the device dialog's own attempt is told by the dialog.
       return;
+    case 'loading':
+      // The link is back: the notice that it was lost no longer holds.
+      if (previous?.kind === 'linkLost') messenger.hide(LINK_TOPIC);
+      return;
     case 'idle':
     case 'connecting':
       // Disconnected, or trying again: a message still waiting to be acted on no longer holds.
-      if (previous?.kind === 'linkLost' || previous?.kind === 'failed') messenger.hide();
+      if (previous?.kind === 'linkLost' || previous?.kind === 'failed') messenger.hide(LINK_TOPIC);
       return;
     default:
       return;

@@ -22,6 +22,11 @@ export interface AppColors {
   batteryGood: string;
   /** GPS fix. */
   gpsFixed: string;
+  /**
+   * Text drawn in the primary colour on the page, a card or the surface: the primary colour
+   * itself where it reads at 4.5:1 there, a deeper shade of it where it does not.
+   */
+  primaryText: string;
 }
 
 declare module '@mui/material/styles' {
@@ -41,6 +46,7 @@ const palette = {
   lightGreenAccentA200: '#B2FF59',
   redAccentA200: '#FF5252',
   blue700: '#1976D2',
+  blue900: '#0D47A1',
   teal600: '#00897B',
   red700: '#D32F2F',
   green600: '#43A047',
@@ -58,6 +64,14 @@ export const THEME_CHANGE_MS = 200;
  * on a tablet in a moving car needs about 9 mm. Controls whose size the screens fix keep it.
  */
 export const MIN_TAP_TARGET = 48;
+
+/** The smallest font size, in logical pixels: text stays readable at arm's length in a car. */
+export const MIN_FONT_SIZE = 12;
+
+/** A font size of `size` logical pixels (a scaled size, say), never below `MIN_FONT_SIZE`. */
+export function fontPx(size: number): number {
+  return Math.max(MIN_FONT_SIZE, size);
+}
 
 // Half the room a 48 px control has around its 24 px icon or 20 px thumb.
 const iconButtonPadding = (MIN_TAP_TARGET - 24) / 2;
@@ -100,6 +114,22 @@ function build(
       // Tooltips are plain hints: one showing over the channel grid (the mode toggle's, while the
       // pointer rests on the toggle) must not swallow the taps meant for the tiles beneath it.
       MuiTooltip: { defaultProps: { disableInteractive: true } },
+      // Every button keeps a touch area of at least 48 px of height (text buttons in the screens'
+      // headers and button rows, too).
+      MuiButton: {
+        styleOverrides: {
+          root: {
+            minHeight: MIN_TAP_TARGET,
+            minWidth: MIN_TAP_TARGET,
+            // Labels of text and outlined buttons sit on the page or a card, not on the primary.
+            // As variants: a screen's own colours for a button (its sx) still win.
+            variants: [
+              { props: { variant: 'text', color: 'primary' }, style: { color: c.primaryText } },
+              { props: { variant: 'outlined', color: 'primary' }, style: { color: c.primaryText } },
+            ],
+          },
+        },
+      },
       MuiDialogActions: {
         styleOverrides: { root: { '& .MuiButton-root': { minHeight: MIN_TAP_TARGET } } },
       },
@@ -128,6 +158,14 @@ function build(
             minHeight: MIN_TAP_TARGET,
             [theme.breakpoints.up('sm')]: { minHeight: MIN_TAP_TARGET },
           }),
+        },
+      },
+      // The chosen tab's label sits on the page.
+      MuiTab: { styleOverrides: { root: { '&.Mui-selected': { color: c.primaryText } } } },
+      // A chip that is tapped (a choice) is a control like any other: 48 px high.
+      MuiChip: {
+        styleOverrides: {
+          clickable: { height: MIN_TAP_TARGET, borderRadius: MIN_TAP_TARGET / 2 },
         },
       },
       MuiSwitch: {
@@ -195,6 +233,7 @@ export const AppThemes = {
       dividerColor: 'rgba(255, 255, 255, 0.24)',
       batteryGood: palette.greenAccentA400,
       gpsFixed: palette.lightGreenAccentA200,
+      primaryText: palette.cyanAccentA200,
     });
     return dark;
   },
@@ -219,6 +258,8 @@ export const AppThemes = {
       dividerColor: 'rgba(0, 0, 0, 0.26)',
       batteryGood: palette.green600,
       gpsFixed: palette.green800,
+      // Blue 900: blue 700 reads at only 3.5:1 on the light page.
+      primaryText: palette.blue900,
     });
     return light;
   },

@@ -18,7 +18,14 @@ import {
 } from '../navigation';
 import { ROUTE_IDS } from '../route_ids';
 import { AppThemes } from '../themes';
-import { computeLayoutData, MainLayout, middleBandHeight, useLayoutData } from './main_layout';
+import {
+  computeLayoutData,
+  MainLayout,
+  middleBandHeight,
+  RadioStateTexts,
+  radioStateText,
+  useLayoutData,
+} from './main_layout';
 
 interface FakeState {
   deviceInfo: DeviceInfo | null;
@@ -174,6 +181,23 @@ describe('computeLayoutData', () => {
     // 800 − 1.0667 × (24 + 60 + 20 + 36)
     expect(middleBandHeight(800, 1280 / 1200)).toBeCloseTo(800 - (1280 / 1200) * 140, 6);
     expect(middleBandHeight(10, 1)).toBe(0);
+    // In portrait the status row keeps room for a 48 px touch target, the bottom bar for its text.
+    expect(middleBandHeight(1280, 800 / 1200)).toBeCloseTo(1280 - (800 / 1200) * 44 - 52 - 28, 6);
+  });
+
+  it.each([
+    ['idle', null, RadioStateTexts.noRadio],
+    ['failed', null, RadioStateTexts.noRadio],
+    ['connecting', null, RadioStateTexts.connecting],
+    ['loading', { linkUp: true, complete: false }, RadioStateTexts.reading],
+    // After a reconnection the old state is complete before the radio has been read again.
+    ['loading', { linkUp: true, complete: true }, RadioStateTexts.reading],
+    ['ready', { linkUp: true, complete: false }, RadioStateTexts.incomplete],
+    ['ready', { linkUp: false, complete: true }, RadioStateTexts.linkLost],
+    ['linkLost', { linkUp: false, complete: true }, RadioStateTexts.linkLost],
+    ['ready', { linkUp: true, complete: true }, RadioStateTexts.nominal],
+  ] as const)('in the %s phase with %o says "%s"', (phase, radio, text) => {
+    expect(radioStateText(phase, radio)).toBe(text);
   });
 });
 
@@ -184,8 +208,18 @@ describe('MainLayout', () => {
       'desktop',
       ['Radio Setup', 'Scan', 'Settings', 'APRS', 'Channels', 'About'],
     ],
-    [{ width: 800, height: 1280 }, 'mobile', []],
-    [{ width: 744, height: 500 }, 'mobile', []],
+    // In portrait the rails keep their labels; only a compact rail goes without.
+    [
+      { width: 800, height: 1280 },
+      'mobile',
+      ['Radio Setup', 'Scan', 'Settings', 'APRS', 'Channels', 'About'],
+    ],
+    [
+      { width: 744, height: 500 },
+      'mobile',
+      ['Radio Setup', 'Scan', 'Settings', 'APRS', 'Channels', 'About'],
+    ],
+    [{ width: 600, height: 1024 }, 'mobile', []],
   ])('at %o uses the %s layout with rail labels %j', (size, layout, labels) => {
     renderFrame(null, size);
     expect(screen.getByTestId('main-layout').dataset.layout).toBe(layout);

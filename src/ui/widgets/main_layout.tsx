@@ -22,12 +22,14 @@ import {
   useMemo,
   useRef,
 } from 'react';
+import { connectionService } from '../../app/connection';
 import { GpsSource, gpsSourceNotifier } from '../../services/app_settings';
+import type { ConnectionPhase } from '../../services/connection_service';
 import { locationService } from '../../services/location_service';
 import type { RadioController } from '../../velkor/radio_controller';
 import { _navigateTo, type RouteId, useCurrentRoute, useNavigator } from '../navigation';
 import { railEntryOf } from '../route_ids';
-import { THEME_CHANGE_MS, withOpacity } from '../themes';
+import { fontPx, MIN_TAP_TARGET, THEME_CHANGE_MS, withOpacity } from '../themes';
 import { useElementSize } from '../use_element_size';
 import { useNotifier, useValue } from '../use_notifier';
 
@@ -71,12 +73,28 @@ export function useMiddleBandHeight(): number {
 /** Lengths of the frame, as multiples of `scale`. */
 const FRAME = { margin: 12, topBand: 60, bandGap: 10, bottomBand: 36 } as const;
 
+/**
+ * The heights of the frame's bands at `scale`. The status row never gets lower than the way back
+ * to the dashboard needs (a 48 px touch area), nor the bottom bar than its 12 px text needs.
+ */
+export function frameBands(scale: number): {
+  margin: number;
+  top: number;
+  gap: number;
+  bottom: number;
+} {
+  return {
+    margin: FRAME.margin * scale,
+    top: Math.max(FRAME.topBand * scale, MIN_TAP_TARGET + 4),
+    gap: FRAME.bandGap * scale,
+    bottom: Math.max(FRAME.bottomBand * scale, 28),
+  };
+}
+
 /** Height of the middle band of a frame `height` tall at `scale`. */
 export function middleBandHeight(height: number, scale: number): number {
-  return Math.max(
-    0,
-    height - scale * (2 * FRAME.margin + FRAME.topBand + 2 * FRAME.bandGap + FRAME.bottomBand),
-  );
+  const b = frameBands(scale);
+  return Math.max(0, height - (2 * b.margin + b.top + 2 * b.gap + b.bottom));
 }
 
 function windowSize() {
@@ -112,6 +130,7 @@ export function MainLayout({ child, children, controller }: MainLayoutProps) {
   // values it shows, so a radio event redraws only what changed.
   const content = child ?? children;
   const band = middleBandHeight(height, scale);
+  const bands = frameBands(scale);
 
   return (
     <div
@@ -133,20 +152,20 @@ export function MainLayout({ child, children, controller }: MainLayoutProps) {
               boxSizing: 'border-box',
               width,
               height,
-              padding: FRAME.margin * scale,
+              padding: bands.margin,
               display: 'flex',
               flexDirection: 'column',
             }}
           >
-            <div style={{ height: FRAME.topBand * scale, flex: 'none' }}>
+            <div style={{ height: bands.top, flex: 'none' }}>
               <TopStatusRow scale={scale} controller={controller ?? null} />
             </div>
-            <div style={{ height: FRAME.bandGap * scale, flex: 'none' }} />
+            <div style={{ height: bands.gap, flex: 'none' }} />
             <div style={{ flex: '1 1 0', minHeight: 0 }}>
               {isMobile ? <MobileLayout child={content} /> : <DesktopLayout child={content} />}
             </div>
-            <div style={{ height: FRAME.bandGap * scale, flex: 'none' }} />
-            <div style={{ height: FRAME.bottomBand * scale, flex: 'none' }}>
+            <div style={{ height: bands.gap, flex: 'none' }} />
+            <div style={{ height: bands.bottom, flex: 'none' }}>
               <BottomStatusBar scale={scale} controller={controller ?? null} />
             </div>
           </div>
@@ -225,10 +244,13 @@ function DesktopLayout({ child }: { child: ReactNode }) {
   );
 }
 
-/** The mobile middle band: the same rails with icons only, and scrolling content. */
+/**
+ * The mobile middle band: the same rails, and scrolling content. The rails keep their labels: an
+ * icon alone does not tell a new driver where it leads.
+ */
 function MobileLayout({ child }: { child: ReactNode }) {
   const { scale } = useLayoutData();
-  const { left, right } = useRailItems(false);
+  const { left, right } = useRailItems(true);
   return (
     <div style={{ display: 'flex', alignItems: 'center', height: '100%' }}>
       <Sidebar items={left} side="left" />
@@ -290,9 +312,10 @@ function Sidebar({ items, side }: { items: SidebarItem[]; side: 'left' | 'right'
               <Box
                 component="span"
                 sx={{
-                  fontSize: 12 * scale,
+                  fontSize: fontPx(12 * scale),
                   lineHeight: 1.2,
                   textAlign: 'center',
+                  px: '2px',
                   color: withOpacity(theme.app.onSurface, 0.8),
                 }}
               >
@@ -382,7 +405,9 @@ function RadioStatus({ controller, scale }: StatusProps) {
       onClick={() => _navigateTo(navigator, 'dashboard')}
       sx={{
         borderRadius: '8px',
-        px: `${6 * scale}px`,
+        minHeight: MIN_TAP_TARGET,
+        minWidth: MIN_TAP_TARGET,
+        px: `${Math.max(6 * scale, 8)}px`,
         py: `${4 * scale}px`,
         gap: `${6 * scale}px`,
       }}
@@ -391,7 +416,7 @@ function RadioStatus({ controller, scale }: StatusProps) {
       <Box
         component="span"
         data-testid="radio-name"
-        sx={{ fontSize: 15 * scale, fontWeight: 600, whiteSpace: 'pre' }}
+        sx={{ fontSize: fontPx(15 * scale), fontWeight: 600, whiteSpace: 'pre' }}
       >
         {name}
       </Box>
@@ -433,7 +458,7 @@ function BatteryStatus({ controller, scale }: StatusProps) {
           color: low ? theme.palette.error.main : theme.app.batteryGood,
         }}
       />
-      <Box component="span" data-testid="battery-text" sx={{ fontSize: 14 * scale }}>
+      <Box component="span" data-testid="battery-text" sx={{ fontSize: fontPx(14 * scale) }}>
         {text}
       </Box>
     </Box>
@@ -457,17 +482,58 @@ function GPSStatus({ controller, scale }: StatusProps) {
           sx={{ fontSize: 22 * scale, color: withOpacity(theme.app.iconColor, 0.4) }}
         />
       )}
-      <Box component="span" data-testid="gps-text" sx={{ fontSize: 14 * scale }}>
+      <Box component="span" data-testid="gps-text" sx={{ fontSize: fontPx(14 * scale) }}>
         {gps.fix ? `${gps.latitude.toFixed(4)}, ${gps.longitude.toFixed(4)}` : 'No Fix'}
       </Box>
     </Box>
   );
 }
 
-/** The bottom bar: time of the last fix and the fixed status message. */
+/** What the bottom bar says of the radio. */
+export const RadioStateTexts = {
+  nominal: 'All systems nominal',
+  noRadio: 'No radio connected',
+  connecting: 'Connecting…',
+  reading: 'Reading the radio…',
+  linkLost: 'Radio link lost',
+  incomplete: 'Radio state incomplete',
+} as const;
+
+/**
+ * The bottom bar's status text: "All systems nominal" only while the link is up and the radio's
+ * state has been read in full; otherwise what stands in the way.
+ */
+export function radioStateText(
+  phase: ConnectionPhase['kind'],
+  radio: { linkUp: boolean; complete: boolean } | null,
+): string {
+  if (phase === 'linkLost') return RadioStateTexts.linkLost;
+  if (phase === 'connecting') return RadioStateTexts.connecting;
+  if (!radio) return RadioStateTexts.noRadio;
+  if (!radio.linkUp) return RadioStateTexts.linkLost;
+  if (phase === 'loading') return RadioStateTexts.reading;
+  return radio.complete ? RadioStateTexts.nominal : RadioStateTexts.incomplete;
+}
+
+/** Whether the controller holds the whole state the screens draw. */
+function holdsFullState(c: RadioController): boolean {
+  return (
+    c.deviceInfo !== null &&
+    c.status !== null &&
+    c.settings !== null &&
+    c.vfoAChannel !== null &&
+    c.vfoBChannel !== null
+  );
+}
+
+/** The bottom bar: time of the last fix and the state of the radio. */
 function BottomStatusBar({ controller, scale }: StatusProps) {
   const theme = useTheme();
   const gps = useGpsReading(controller);
+  const phase = useNotifier(connectionService, (s) => s.phase.kind);
+  const linkUp = useNotifier(controller, (c) => c.isLinkUp) ?? false;
+  const complete = useNotifier(controller, holdsFullState) ?? false;
+  const stateText = radioStateText(phase, controller && { linkUp, complete });
   const dimmed = withOpacity(theme.app.onSurface, 0.5);
   return (
     <Box
@@ -489,7 +555,7 @@ function BottomStatusBar({ controller, scale }: StatusProps) {
         data-testid="fix-time"
         sx={{
           ml: `${6 * scale}px`,
-          fontSize: 13 * scale,
+          fontSize: fontPx(13 * scale),
           color: withOpacity(theme.app.onSurface, 0.8),
         }}
       >
@@ -497,8 +563,8 @@ function BottomStatusBar({ controller, scale }: StatusProps) {
       </Box>
       <Box sx={{ flex: 1 }} />
       <InfoOutlinedIcon sx={{ fontSize: 16 * scale, color: dimmed, mr: `${6 * scale}px` }} />
-      <Box component="span" sx={{ fontSize: 13 * scale }}>
-        All systems nominal
+      <Box component="span" data-testid="radio-state" sx={{ fontSize: fontPx(13 * scale) }}>
+        {stateText}
       </Box>
     </Box>
   );

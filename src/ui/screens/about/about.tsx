@@ -13,6 +13,7 @@ import {
   Link,
   Typography,
 } from '@mui/material';
+import type { Theme } from '@mui/material/styles';
 import { type ReactNode, useState } from 'react';
 import { radioControllerNotifier } from '../../../services/app_settings';
 import { useValue } from '../../use_notifier';
@@ -104,7 +105,7 @@ function AboutContent({ onShowPackages }: { onShowPackages: () => void }) {
           open-source libraries listed under Packages &amp; Credits.
         </Typography>
       </Box>
-      <Typography sx={{ fontStyle: 'italic', color: 'primary.main', mb: 3 }}>
+      <Typography sx={{ fontStyle: 'italic', color: (t: Theme) => t.app.primaryText, mb: 3 }}>
         — Created by {AUTHOR}
       </Typography>
       <Button
@@ -138,9 +139,14 @@ function _pkg(name: string, description: string): ReactNode {
           onClick={() => {}}
           sx={{
             fontWeight: 600,
-            color: 'primary.main',
+            color: (t: Theme) => t.app.primaryText,
             cursor: 'pointer',
-            verticalAlign: 'baseline',
+            verticalAlign: 'middle',
+            // A finger's touch area, though the entry reads as a line of text.
+            display: 'inline-flex',
+            alignItems: 'center',
+            minHeight: 48,
+            minWidth: 48,
           }}
         >
           {name}
@@ -168,7 +174,7 @@ function PackagesDialog({ open, onClose }: { open: boolean; onClose: () => void 
         <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
           {PACKAGES.map((p) => _pkg(p.name, p.description))}
         </Box>
-        <Typography sx={{ color: 'primary.main', fontWeight: 600, mt: 2, mb: 1 }}>
+        <Typography sx={{ color: (t: Theme) => t.app.primaryText, fontWeight: 600, mt: 2, mb: 1 }}>
           Special thanks to:
         </Typography>
         <Box component="ul" sx={{ pl: 3, m: 0 }}>

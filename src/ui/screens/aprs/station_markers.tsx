@@ -32,6 +32,7 @@ import type { AprsPacket, AprsSymbolIcon } from '../../../models/aprs_packet';
 import type { MapPoint } from '../../../models/aprs_path_line';
 import { stationKey } from '../../../models/station_heard_times';
 import type { LatLng } from '../../../services/app_settings';
+import { CENTRED_COLUMN } from '../../widgets/centred_message';
 import { labelWidthOf, type PlacedStation, shownLabels, stationsAt } from './station_layout';
 
 /** The pictogram of each symbol. */
@@ -464,11 +465,7 @@ export function HomeMarker({ home }: { home: LatLng }) {
         <Box
           data-testid="home-marker"
           sx={{
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
+            ...CENTRED_COLUMN,
           }}
         >
           <HomeIcon sx={{ fontSize: 30, color: '#8B0000' }} />

@@ -15,6 +15,11 @@ export function editLinkLostText(number: number): string {
   );
 }
 
+/** The topic of an edit's messages: the read-back's outcome takes the place of the notice. */
+export function editTopic(number: number): string {
+  return `channel ${number} write`;
+}
+
 /** What an edit says once the channel has been read back after the link came back. */
 export function editReadBackText(number: number, madeIt: boolean): string {
   return madeIt

@@ -17,20 +17,7 @@ import SaveAltIcon from '@mui/icons-material/SaveAlt';
 import TrackChangesOutlinedIcon from '@mui/icons-material/TrackChangesOutlined';
 import TravelExploreIcon from '@mui/icons-material/TravelExplore';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  LinearProgress,
-  TextField,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, LinearProgress, Tooltip, Typography } from '@mui/material';
 import { type Theme, useTheme } from '@mui/material/styles';
 import {
   type CSSProperties,
@@ -58,9 +45,10 @@ import { _navigateTo, useNavigator } from '../../navigation';
 import { withOpacity } from '../../themes';
 import { useElementSize } from '../../use_element_size';
 import { useNotifier, useValue } from '../../use_notifier';
-import { CentredMessage } from '../../widgets/centred_message';
+import { CENTRED_COLUMN, CentredMessage } from '../../widgets/centred_message';
 import { ChannelRefreshBar } from '../../widgets/channel_refresh_bar';
 import { MainLayout, useLayoutData, useMiddleBandHeight } from '../../widgets/main_layout';
+import { BackupNameDialog, DeleteBackupDialog, NameTakenDialog } from './backup_dialogs';
 import { ChannelEditor } from './channel_editor';
 import { ChannelGrid } from './channel_grid';
 import {
@@ -75,7 +63,7 @@ import type { NameTakenAnswer, RepeaterLookup } from './channels_state_base';
 import type { CsvImportSummary } from './csv_files';
 import { CsvImportDialog } from './csv_import_dialog';
 import { MemoryChooser } from './memory_chooser';
-import { LIGHT_TEXT_BLUE, readableTextButton } from './readable_colours';
+import { LIGHT_TEXT_BLUE } from './readable_colours';
 
 /** The directory lookup of "GPS Import": the tablet's position, then the configured directory. */
 const repeaterLookup: RepeaterLookup = {
@@ -291,11 +279,7 @@ const BusyView = memo(function BusyView({
     <Box
       data-testid="channels-busy"
       sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...CENTRED_COLUMN,
         textAlign: 'center',
       }}
     >
@@ -558,96 +542,3 @@ const ChannelsHeader = memo(function ChannelsHeader({
     </div>
   );
 });
-
-/** "Save Memories Backup": asks for a name; "Save" does nothing while the field is empty. */
-function BackupNameDialog({ onClose }: { onClose: (name: string | null) => void }) {
-  const [text, setText] = useState('');
-  const save = () => {
-    if (text !== '') onClose(text.trim());
-  };
-  return (
-    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs">
-      <DialogTitle>Save Memories Backup</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          margin="dense"
-          label="Name for backup"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') save();
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)} sx={readableTextButton}>
-          Cancel
-        </Button>
-        <Button onClick={save} sx={readableTextButton}>
-          Save
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-/** Asks before a backup is deleted: it cannot be brought back. */
-function DeleteBackupDialog({
-  name,
-  onClose,
-}: {
-  name: string;
-  onClose: (confirmed: boolean) => void;
-}) {
-  return (
-    <Dialog open onClose={() => onClose(false)}>
-      <DialogTitle>Delete Backup</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{`Delete the backup '${name}'? This cannot be undone.`}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)} sx={readableTextButton}>
-          Cancel
-        </Button>
-        <Button color="error" onClick={() => onClose(true)}>
-          Delete
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-/** A backup of the name exists already: replace it, keep both, or cancel. */
-function NameTakenDialog({
-  name,
-  freeName,
-  onClose,
-}: {
-  name: string;
-  freeName: string;
-  onClose: (answer: NameTakenAnswer) => void;
-}) {
-  return (
-    <Dialog open onClose={() => onClose('cancel')}>
-      <DialogTitle>Backup Already Exists</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          {`A backup named '${name}' already exists. Replace it, or keep both and save the new one as '${freeName}'?`}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose('cancel')} sx={readableTextButton}>
-          Cancel
-        </Button>
-        <Button onClick={() => onClose('keepBoth')} sx={readableTextButton}>
-          Keep Both
-        </Button>
-        <Button color="error" onClick={() => onClose('replace')}>
-          Replace
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}

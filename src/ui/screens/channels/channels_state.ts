@@ -15,7 +15,7 @@ import { type CsvImportResult, readChannelCsv } from '../../../models/channel_cs
 import { FILE_TOO_LARGE, importTooLarge, MemoryListFormatError } from '../../../models/memory_list';
 import type { Channel } from '../../../velkor/protocol/channel';
 import type { Settings } from '../../../velkor/protocol/data_models';
-import { editLinkLostText, editReadBackText, sameRecord } from './channel_read_back';
+import { editLinkLostText, editReadBackText, editTopic, sameRecord } from './channel_read_back';
 import { ChannelsBulkWrites } from './channels_bulk_writes';
 import type { ChosenFile } from './channels_state_base';
 import {
@@ -127,9 +127,13 @@ export class ChannelsScreenState extends ChannelsBulkWrites {
     }
     if (failure !== null && linkWasUp && !controller.isLinkUp) {
       this._markUnknown([result.channelId]);
-      this._show(editLinkLostText(number), { durationMs: null });
+      this._show(editLinkLostText(number), { durationMs: null, topic: editTopic(number) });
       this._readBack.onReadBack(result.channelId, (held) => {
-        if (held !== null) this._show(editReadBackText(number, sameRecord(held, result)));
+        if (held !== null) {
+          this._show(editReadBackText(number, sameRecord(held, result)), {
+            topic: editTopic(number),
+          });
+        }
       });
       this._set(() => {
         this._isLoading = false;

@@ -5,7 +5,7 @@
 import { ButtonBase, Card } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { CSSProperties, ReactNode } from 'react';
-import { withOpacity } from '../../themes';
+import { fontPx, withOpacity } from '../../themes';
 import { ChannelButton } from '../../widgets/channel_button';
 import { clampLevel, rssiColor } from './dashboard_format';
 
@@ -91,7 +91,7 @@ export function LabelChip({ text, scale }: { text: string; scale: number }) {
       data-testid="label-chip"
       style={{
         display: 'inline-block',
-        fontSize: 12 * scale,
+        fontSize: fontPx(12 * scale),
         lineHeight: 1.3,
         whiteSpace: 'nowrap',
         color: withOpacity(theme.app.onSurface, 0.7),
@@ -110,7 +110,7 @@ export function RSSIMeter({ level, scale }: { level: number; scale: number }) {
   const theme = useTheme();
   const shown = clampLevel(level);
   const dim = withOpacity(theme.app.onSurface, 0.7);
-  const label: CSSProperties = { fontSize: 12 * scale, lineHeight: 1, color: dim };
+  const label: CSSProperties = { fontSize: fontPx(12 * scale), lineHeight: 1, color: dim };
   return (
     <div
       data-testid="rssi-meter"

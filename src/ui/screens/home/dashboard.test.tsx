@@ -359,8 +359,27 @@ describe('dashboard cards', () => {
     expect(after.noaaChannel).toBe(before.noaaChannel);
     expect(after.channelA).toBe(before.channelA);
     expect(after.squelchLevel).toBe(before.squelchLevel);
-    // Once on, the card has no tap action.
-    expect(within(card).queryByRole('button')).toBeNull();
+    // Once on, a tap switches it off again, the channel still kept.
+    fireEvent.click(within(card).getByRole('button'));
+    await waitFor(() => expect(within(card).getByText('NOAA Off')).toBeTruthy());
+    expect(sim.settings.weatherMode).toBe(0);
+    expect(sim.settings.noaaChannel).toBe(before.noaaChannel);
+  });
+
+  it('a refused switch-off is reported with its prefix and the card stays on', async () => {
+    const sim = await connectRadio();
+    radioControllerNotifier.value = controller;
+    await act(async () => {
+      await controller?.updateSettings((s) => settingsWithWeatherMode(s));
+    });
+    sim.behaviour.refuse = (r) =>
+      r.command === BasicCommand.WRITE_SETTINGS ? ReplyStatus.FAILURE : null;
+    renderDashboard();
+    const card = await screen.findByTestId('noaa-card');
+    fireEvent.click(within(card).getByRole('button'));
+    const bar = await screen.findByTestId('message-bar');
+    expect(bar.textContent).toMatch(/^Failed to disable NOAA weather mode: Exception: /);
+    expect(within(card).getByText('NOAA WX Mode')).toBeTruthy();
   });
 
   it('a refused weather-mode write is reported with its prefix and the card stays off', async () => {

@@ -16,7 +16,7 @@ import { showSignalHistoryNotifier } from '../../../services/picture_settings';
 import type { Channel } from '../../../velkor/protocol/channel';
 import { ChannelType } from '../../../velkor/protocol/common';
 import type { RadioController } from '../../../velkor/radio_controller';
-import { withOpacity } from '../../themes';
+import { fontPx, withOpacity } from '../../themes';
 import { useElementSize } from '../../use_element_size';
 import { useNotifier, useValue } from '../../use_notifier';
 import { MainLayout, useLayoutData, useMiddleBandHeight } from '../../widgets/main_layout';
@@ -324,6 +324,12 @@ interface VfoPanelViewProps {
   history: ReactNode;
 }
 
+/**
+ * Font size of the VFO frequencies, times `scale`: above every other text of the dashboard (the
+ * headings are 18), so that the frequencies are what the eye finds first.
+ */
+export const VFO_FREQUENCY_SIZE = 22;
+
 // Drawn again only when one of its values changed: a status event changes at most the active
 // panel's indicator and meter.
 const VfoPanelView = memo(function VfoPanelView({
@@ -376,10 +382,10 @@ const VfoPanelView = memo(function VfoPanelView({
       >
         <span
           style={{
-            fontSize: 18 * scale,
+            fontSize: fontPx(18 * scale),
             lineHeight: 1.2,
             fontWeight: 700,
-            color: theme.palette.primary.main,
+            color: theme.app.primaryText,
           }}
         >
           {slot === ChannelType.A ? 'VFO A' : 'VFO B'}
@@ -388,7 +394,7 @@ const VfoPanelView = memo(function VfoPanelView({
           <span
             data-testid="vfo-channel"
             style={{
-              fontSize: 17 * scale,
+              fontSize: fontPx(17 * scale),
               lineHeight: 1.2,
               whiteSpace: 'pre',
               overflow: 'hidden',
@@ -400,14 +406,18 @@ const VfoPanelView = memo(function VfoPanelView({
           </span>
           {indicator}
         </div>
+        {/* The frequencies are the panel's largest text: what a driver looks for first. */}
         <div
           style={{
             display: 'flex',
+            flexWrap: 'wrap',
             justifyContent: 'space-between',
             width: '100%',
-            gap,
-            fontSize: 15 * scale,
-            lineHeight: 1.2,
+            columnGap: 2 * gap,
+            rowGap: gap / 2,
+            fontSize: fontPx(VFO_FREQUENCY_SIZE * scale),
+            fontWeight: 500,
+            lineHeight: 1.15,
             color: dim,
             whiteSpace: 'nowrap',
           }}

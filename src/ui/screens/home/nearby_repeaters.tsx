@@ -16,6 +16,7 @@ import {
   hasRepeaterToken,
 } from '../../../services/repeater_directory_settings';
 import { useNavigator } from '../../navigation';
+import { fontPx } from '../../themes';
 import { StyledCard } from './building_blocks';
 import { _navigateTo } from './dashboard_navigation';
 
@@ -112,7 +113,7 @@ function CentredText({ text, scale, testId }: { text: string; scale: number; tes
         justifyContent: 'center',
         textAlign: 'center',
         overflow: 'hidden',
-        fontSize: 12 * scale,
+        fontSize: fontPx(12 * scale),
         lineHeight: 1.3,
         color: theme.app.onSurface,
       }}
@@ -185,7 +186,7 @@ export function NearbyRepeatersWidget({ scale, cardHeight, lookup }: NearbyRepea
               <Box
                 component="span"
                 sx={{
-                  fontSize: 13.5 * scale,
+                  fontSize: fontPx(13.5 * scale),
                   fontWeight: 500,
                   lineHeight: 1.3,
                   color: theme.app.onSurface,
@@ -231,7 +232,7 @@ export function NearbyRepeatersWidget({ scale, cardHeight, lookup }: NearbyRepea
           <Box
             component="span"
             sx={{
-              fontSize: 16 * scale,
+              fontSize: fontPx(16 * scale),
               fontWeight: 600,
               lineHeight: 1.25,
               color: theme.app.onSurface,

@@ -27,7 +27,7 @@ import { Settings } from '../../../velkor/protocol/settings';
 import type { RadioController } from '../../../velkor/radio_controller';
 import { MessageColors, useMessenger } from '../../messenger';
 import { useNavigator } from '../../navigation';
-import { withOpacity } from '../../themes';
+import { fontPx, withOpacity } from '../../themes';
 import { useMountedRef } from '../../use_mounted';
 import { useNotifier, useValue } from '../../use_notifier';
 import { StyledCard } from './building_blocks';
@@ -54,15 +54,20 @@ export const CARD_HIGHLIGHTS = {
 /** Orange of the APRS pin: a brighter one on the dark theme. */
 export const APRS_PIN_COLORS = { dark: '#FFAB40', light: '#FF9800' } as const;
 
-/** What the NOAA card's "Tap to enable" writes: weather mode on, the radio's weather channel kept. */
+/** What the NOAA card writes to switch weather mode on: on, the radio's weather channel kept. */
 export const NOAA_ENABLE_WEATHER_MODE = 1;
 
 /** Prefix of the message shown when switching weather mode on fails. */
 export const NOAA_ENABLE_FAILED_PREFIX = 'Failed to enable NOAA weather mode: ';
+/** Prefix of the message shown when switching weather mode off fails. */
+export const NOAA_DISABLE_FAILED_PREFIX = 'Failed to disable NOAA weather mode: ';
 
-/** `settings` with weather mode switched on and every other field, the NOAA channel too, kept. */
-export function settingsWithWeatherMode(settings: Settings): Settings {
-  return new Settings({ ...settings, weatherMode: NOAA_ENABLE_WEATHER_MODE });
+/**
+ * `settings` with weather mode switched on (or off, `on` false) and every other field, the NOAA
+ * channel too, kept.
+ */
+export function settingsWithWeatherMode(settings: Settings, on = true): Settings {
+  return new Settings({ ...settings, weatherMode: on ? NOAA_ENABLE_WEATHER_MODE : 0 });
 }
 
 interface StatusCardShapeProps {
@@ -106,14 +111,14 @@ const StatusCardShape = memo(function StatusCardShape({
         <div style={columnStyle}>
           <span
             data-testid={`${testId}-title`}
-            style={{ fontSize: 15 * scale, lineHeight: 1.25, color: theme.app.onSurface }}
+            style={{ fontSize: fontPx(15 * scale), lineHeight: 1.25, color: theme.app.onSurface }}
           >
             {title}
           </span>
           <span
             data-testid={`${testId}-subtitle`}
             style={{
-              fontSize: 12 * scale,
+              fontSize: fontPx(12 * scale),
               lineHeight: 1.25,
               color: withOpacity(theme.app.onSurface, 0.7),
             }}
@@ -135,8 +140,9 @@ const rowStyle: CSSProperties = {
 const columnStyle: CSSProperties = { display: 'flex', flexDirection: 'column', minWidth: 0 };
 
 /**
- * Whether the radio is in NOAA weather mode and on which channel. Off, a tap switches weather
- * mode on (see `settingsWithWeatherMode`); a failure is reported in the message bar.
+ * Whether the radio is in NOAA weather mode and on which channel. A tap switches weather mode on
+ * when it is off and off when it is on (see `settingsWithWeatherMode`); a failure is reported in
+ * the message bar.
  */
 export function NOAAWidget({ controller, scale }: { controller: RadioController; scale: number }) {
   const theme = useTheme();
@@ -147,21 +153,24 @@ export function NOAAWidget({ controller, scale }: { controller: RadioController;
   const on = settings !== null && settings.weatherMode !== 0;
   const dark = theme.palette.mode === 'dark';
 
-  const enable = useCallback(async () => {
+  const toggle = useCallback(async () => {
     const current = controller.settings;
-    if (busy.current || !current || current.weatherMode !== 0) return;
+    if (busy.current || !current) return;
+    const target = current.weatherMode === 0;
     busy.current = true;
     try {
-      await controller.updateSettings(settingsWithWeatherMode);
+      // Applied to the newest record when its turn comes; the state it asks for is fixed now.
+      await controller.updateSettings((newest) => settingsWithWeatherMode(newest, target));
     } catch (e) {
       if (mounted.current) {
-        messenger.show(NOAA_ENABLE_FAILED_PREFIX + describeError(e), { color: MessageColors.red });
+        const prefix = target ? NOAA_ENABLE_FAILED_PREFIX : NOAA_DISABLE_FAILED_PREFIX;
+        messenger.show(prefix + describeError(e), { color: MessageColors.red });
       }
     } finally {
       busy.current = false;
     }
   }, [controller, messenger, mounted]);
-  const onTap = useCallback(() => void enable(), [enable]);
+  const onTap = useCallback(() => void toggle(), [toggle]);
 
   if (on) {
     const highlight = dark ? CARD_HIGHLIGHTS.noaa.dark : CARD_HIGHLIGHTS.noaa.light;
@@ -173,6 +182,7 @@ export function NOAAWidget({ controller, scale }: { controller: RadioController;
         title="NOAA WX Mode"
         subtitle={`Channel: ${settings.noaaChannel}`}
         background={highlight.background}
+        onTap={onTap}
         testId="noaa-card"
       />
     );
@@ -296,7 +306,7 @@ const AprsCardView = memo(function AprsCardView({
         <div style={{ ...columnStyle, flex: '1 1 0' }}>
           <span
             style={{
-              fontSize: 15 * scale,
+              fontSize: fontPx(15 * scale),
               lineHeight: 1.25,
               whiteSpace: 'nowrap',
               overflow: 'hidden',
@@ -310,7 +320,7 @@ const AprsCardView = memo(function AprsCardView({
             <span
               data-testid="aprs-count"
               style={{
-                fontSize: 12 * scale,
+                fontSize: fontPx(12 * scale),
                 lineHeight: 1.25,
                 color: withOpacity(theme.app.onSurface, 0.7),
               }}
@@ -416,7 +426,7 @@ const GpsFollowCardView = memo(function GpsFollowCardView({
   onTap: () => void;
 }) {
   const theme = useTheme();
-  const small: CSSProperties = { fontSize: 12 * scale, lineHeight: 1.3 };
+  const small: CSSProperties = { fontSize: fontPx(12 * scale), lineHeight: 1.3 };
   return (
     <StyledCard
       scale={scale}
@@ -432,7 +442,7 @@ const GpsFollowCardView = memo(function GpsFollowCardView({
         <div style={{ width: 14 * scale, flex: 'none' }} />
         <span
           style={{
-            fontSize: 18 * scale,
+            fontSize: fontPx(18 * scale),
             lineHeight: 1.25,
             fontWeight: 600,
             color: theme.app.onSurface,
@@ -446,7 +456,7 @@ const GpsFollowCardView = memo(function GpsFollowCardView({
           <span
             data-testid="gps-follow-state"
             style={{
-              fontSize: 13.5 * scale,
+              fontSize: fontPx(13.5 * scale),
               lineHeight: 1.3,
               color: locked ? LOCKED_COLORS[theme.palette.mode] : theme.palette.error.main,
             }}

@@ -29,6 +29,9 @@ export interface SettingsTarget extends LinkWatchable {
   getSettings(): Promise<Settings | null>;
 }
 
+/** The topic of a save's messages: what the read-back finds takes the place of the notice. */
+const SAVE_TOPIC = 'settings save';
+
 /**
  * Writes the eight edited fields of `working` into the radio's newest record, and tells the
  * outcome through `show` once it is known (the message bar outlives the screen).
@@ -36,7 +39,7 @@ export interface SettingsTarget extends LinkWatchable {
 export async function saveSettingsEdits(
   target: SettingsTarget,
   working: Settings,
-  show: (text: string, options?: { durationMs?: number | null }) => void,
+  show: (text: string, options?: { durationMs?: number | null; topic?: string }) => void,
 ): Promise<void> {
   const linkWasUp = target.isLinkUp;
   try {
@@ -45,7 +48,7 @@ export async function saveSettingsEdits(
     return;
   } catch (e) {
     if (linkWasUp && !target.isLinkUp) {
-      show(RadioSettingsTexts.linkLost, { durationMs: null });
+      show(RadioSettingsTexts.linkLost, { durationMs: null, topic: SAVE_TOPIC });
       await whenLinkBack(target);
       await tellReadBack(target, working, show);
       return;
@@ -65,7 +68,7 @@ export async function saveSettingsEdits(
 async function tellReadBack(
   target: SettingsTarget,
   working: Settings,
-  show: (text: string) => void,
+  show: (text: string, options?: { topic?: string }) => void,
 ): Promise<void> {
   try {
     const held = await target.getSettings();
@@ -74,8 +77,9 @@ async function tellReadBack(
       holdsEdits(held, working)
         ? RadioSettingsTexts.readBackHeld
         : RadioSettingsTexts.readBackNotHeld,
+      { topic: SAVE_TOPIC },
     );
   } catch (e) {
-    show(RadioSettingsTexts.readBackFailed + describeError(e));
+    show(RadioSettingsTexts.readBackFailed + describeError(e), { topic: SAVE_TOPIC });
   }
 }

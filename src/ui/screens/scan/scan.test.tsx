@@ -114,23 +114,28 @@ describe('ScanScreen', () => {
     await waitFor(() => expect(screen.getAllByTestId('scan-tile')).toHaveLength(9));
   });
 
-  it('leaving the screen mid-way through "Select All" stops the writes and every listener', async () => {
-    const { radio, controller } = await connect({ replyLatencyMs: 20 });
+  it('leaving the screen mid-way through "Select All" writes every channel still, and shows nothing', async () => {
+    const channels = defaultChannels(9).map((c) => c.copyWith({ scan: false }));
+    const { radio, controller } = await connect({ channels, replyLatencyMs: 20 });
     const controllerListeners = countListeners(controller);
     const holderListeners = countListeners(radioControllerNotifier);
     renderScan();
     await waitFor(() => expect(screen.getAllByTestId('scan-tile')).toHaveLength(9));
-    fireEvent.click(screen.getByRole('button', { name: 'Deselect All' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Select All' }));
     await waitFor(() => expect(requestsOf(radio, 'WRITE_RF_CH').length).toBeGreaterThan(0));
     fireEvent.click(screen.getByRole('button', { name: 'About' }));
     screen.getByTestId('elsewhere');
-    const written = requestsOf(radio, 'WRITE_RF_CH').length;
+    expect(requestsOf(radio, 'WRITE_RF_CH').length).toBeLessThan(9);
     const reads = requestsOf(radio, 'READ_RF_CH').length;
-    await act(() => new Promise((r) => setTimeout(r, 400)));
-    // The write on its way may still arrive; nothing after it, and no reload.
-    expect(requestsOf(radio, 'WRITE_RF_CH').length - written).toBeLessThanOrEqual(1);
+    // Every channel that differed is written, in order, to the end.
+    await waitFor(() => expect(requestsOf(radio, 'WRITE_RF_CH')).toHaveLength(9), {
+      timeout: 3000,
+    });
+    expect(Array.from({ length: 9 }, (_, i) => radio.channel(i).scan)).toEqual(Array(9).fill(true));
+    // Nothing more: no reload for a screen that is gone, no message, no listener left.
+    await act(() => new Promise((r) => setTimeout(r, 150)));
     expect(requestsOf(radio, 'READ_RF_CH').length).toBe(reads);
-    expect(written).toBeLessThan(9);
+    expect(screen.queryByTestId('message-bar')).toBeNull();
     expect(controllerListeners()).toBe(0);
     expect(holderListeners()).toBe(0);
   });

@@ -9,7 +9,6 @@ import RadioIcon from '@mui/icons-material/Radio';
 import StopCircleOutlinedIcon from '@mui/icons-material/StopCircleOutlined';
 import WavesIcon from '@mui/icons-material/Waves';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { describeError } from '../../../core/errors';
 import { ValueNotifier } from '../../../core/notifier';
@@ -20,30 +19,27 @@ import type { RadioController } from '../../../velkor/radio_controller';
 import { useMessenger } from '../../messenger';
 import { useNavigator } from '../../navigation';
 import { objectKey } from '../../object_key';
-import { withOpacity } from '../../themes';
-import { useElementSize } from '../../use_element_size';
 import { useNotifier, useValue } from '../../use_notifier';
+import { CENTRED_COLUMN } from '../../widgets/centred_message';
 import { ChannelRefreshBar, type RefreshProgress } from '../../widgets/channel_refresh_bar';
 import { MainLayout, useLayoutData, useMiddleBandHeight } from '../../widgets/main_layout';
 import {
   BULK_WRITE_PAUSE_MS,
   keptWithPending,
   offersRetry,
-  SCAN_GRID_COLUMNS,
-  SCAN_GRID_SPACING,
-  SCAN_TILE_FADE_MS,
   ScanFlagWrites,
   scanBody,
-  scanGridLayout,
-  scanTileFonts,
-  scanTileText,
   withScanFlag,
 } from './scan_grid';
+import { ScanGrid } from './scan_tiles';
 
-/** Colour of the memory scan button while the scan runs (red accent A200). */
-export const STOP_SCAN_COLOR = '#FF5252';
-/** Colour of the memory scan button while the scan is off (green 500). */
-export const START_SCAN_COLOR = '#4CAF50';
+/**
+ * Colour of the memory scan button while the scan runs: red 700, the deepest red of the palette
+ * family under which its white label still reads at 4.5:1.
+ */
+export const STOP_SCAN_COLOR = '#D32F2F';
+/** Colour of the memory scan button while the scan is off: green 800 (white reads at 5.1:1). */
+export const START_SCAN_COLOR = '#2E7D32';
 
 /** The texts this screen shows. */
 export const ScanTexts = {
@@ -62,42 +58,24 @@ export const ScanTexts = {
 const PAUSE_TIMER_LEAD_MS = 3;
 
 /**
- * A pause of `ms` that ends early, with a failure, when `signal` is aborted. A timer alone wakes
- * up to a millisecond or two late, which over a bulk update of 255 channels adds seconds to the
- * 50 ms pauses; so its timer wakes a little early and the rest is waited out in short turns of
- * the event loop (message events, which are not held back like nested timers), ending as close
- * after the deadline as the page allows.
+ * A pause of `ms`. A timer alone wakes up to a millisecond or two late, which over a bulk update
+ * of 255 channels adds seconds to the 50 ms pauses; so its timer wakes a little early and the
+ * rest is waited out in short turns of the event loop (message events, which are not held back
+ * like nested timers), ending as close after the deadline as the page allows.
  */
-function pause(ms: number, signal: AbortSignal): Promise<void> {
+function pause(ms: number): Promise<void> {
   const deadline = performance.now() + ms;
-  return new Promise((resolve, reject) => {
-    if (signal.aborted) {
-      reject(signal.reason);
-      return;
-    }
+  return new Promise((resolve) => {
     const turns = new MessageChannel();
-    const stop = () => {
-      clearTimeout(timer);
-      turns.port1.close();
-      signal.removeEventListener('abort', onAbort);
-    };
-    const onAbort = () => {
-      stop();
-      reject(signal.reason);
-    };
     turns.port1.onmessage = () => {
       if (performance.now() < deadline) {
         turns.port2.postMessage(null);
         return;
       }
-      stop();
+      turns.port1.close();
       resolve();
     };
-    const timer = setTimeout(
-      () => turns.port2.postMessage(null),
-      Math.max(0, ms - PAUSE_TIMER_LEAD_MS),
-    );
-    signal.addEventListener('abort', onAbort, { once: true });
+    setTimeout(() => turns.port2.postMessage(null), Math.max(0, ms - PAUSE_TIMER_LEAD_MS));
   });
 }
 
@@ -280,11 +258,13 @@ function ScanContent({ controller }: { controller: RadioController | null }) {
       setStatusMessage(target ? ScanTexts.adding : ScanTexts.removing);
       const changing = list.filter((c) => c.scan !== target);
       progress.value = changing.length > 0 ? 0 : null;
+      // The writes go on to the end when the screen closes: the radio gets every channel that
+      // differs. Only what is shown (the message, the reload) stops with the screen.
       try {
         for (const [i, channel] of changing.entries()) {
           await controller.writeChannel(channel.copyWith({ scan: target }));
           // The pause is counted from here; the progress is drawn while it runs.
-          const paused = pause(BULK_WRITE_PAUSE_MS, signal);
+          const paused = pause(BULK_WRITE_PAUSE_MS);
           progress.value = (i + 1) / changing.length;
           await paused;
         }
@@ -429,11 +409,7 @@ function LoadingView({ text, progress }: { text: string; progress: ValueNotifier
     <Box
       data-testid="scan-loading"
       sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...CENTRED_COLUMN,
         gap: 2,
       }}
     >
@@ -470,11 +446,7 @@ function ErrorView({
     <Box
       data-testid="scan-error-view"
       sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...CENTRED_COLUMN,
         textAlign: 'center',
         gap: 2,
       }}
@@ -489,178 +461,6 @@ function ErrorView({
     </Box>
   );
 }
-
-/**
- * Every channel on one screen: 8 columns, rows sharing the body's height; when the tiles would be
- * lower than 48 px they keep that height and the grid scrolls.
- */
-const ScanGrid = memo(function ScanGrid({
-  channels,
-  onToggle,
-}: {
-  channels: readonly Channel[];
-  onToggle: (channel: Channel) => void;
-}) {
-  const ref = useRef<HTMLDivElement>(null);
-  const { width, height } = useElementSize(ref);
-  const layout = scanGridLayout(channels.length, width, height);
-  const colours = useTileColours();
-  return (
-    <div
-      ref={ref}
-      data-testid="scan-grid"
-      data-scrolls={layout.scrolls || undefined}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflowX: 'hidden',
-        overflowY: layout.scrolls ? 'auto' : 'hidden',
-      }}
-    >
-      {width > 0 && height > 0 && (
-        <div
-          style={{
-            display: 'grid',
-            gridTemplateColumns: `repeat(${SCAN_GRID_COLUMNS}, ${layout.tileWidth}px)`,
-            gridAutoRows: `${layout.tileHeight}px`,
-            gap: SCAN_GRID_SPACING,
-            padding: `0 ${SCAN_GRID_SPACING}px`,
-          }}
-        >
-          {channels.map((channel) => (
-            <ScanTile
-              key={channel.channelId}
-              channel={channel}
-              width={layout.tileWidth}
-              height={layout.tileHeight}
-              colours={colours}
-              onToggle={onToggle}
-            />
-          ))}
-        </div>
-      )}
-    </div>
-  );
-});
-
-/** The theme's colours a tile uses, as one object that changes only with the theme. */
-interface TileColours {
-  inList: string;
-  outOfList: string;
-  border: string;
-  titleInList: string;
-  titleOut: string;
-  nameInList: string;
-  nameOut: string;
-}
-
-/**
- * On the light theme's pale tiles its secondary and primary colours are too light for small text:
- * darker shades of both keep the texts at 4.5:1.
- */
-const LIGHT_IN_LIST = '#00695C';
-const LIGHT_TITLE = '#1565C0';
-
-function useTileColours(): TileColours {
-  const theme = useTheme();
-  const light = theme.palette.mode === 'light';
-  return useMemo(
-    () => ({
-      inList: light ? LIGHT_IN_LIST : theme.palette.secondary.main,
-      outOfList: theme.app.cardColor,
-      border: theme.palette.divider,
-      titleInList: withOpacity(theme.app.onSecondary, 0.8),
-      titleOut: light ? LIGHT_TITLE : theme.palette.primary.main,
-      nameInList: theme.app.onSecondary,
-      nameOut: withOpacity(theme.app.onSurface, 0.9),
-    }),
-    [theme, light],
-  );
-}
-
-/**
- * One channel: its number, name and receive frequency, on the secondary colour when it is in the
- * scan list. Drawn again only when its channel record changes.
- */
-const ScanTile = memo(function ScanTile({
-  channel,
-  width: w,
-  height: h,
-  colours,
-  onToggle,
-}: {
-  channel: Channel;
-  width: number;
-  height: number;
-  colours: TileColours;
-  onToggle: (channel: Channel) => void;
-}) {
-  const text = scanTileText(channel);
-  const fonts = scanTileFonts(w, h);
-  const inList = channel.scan;
-  return (
-    <button
-      type="button"
-      data-testid="scan-tile"
-      data-channel={channel.channelId}
-      aria-pressed={inList}
-      onClick={() => onToggle(channel)}
-      style={{
-        boxSizing: 'border-box',
-        width: '100%',
-        height: '100%',
-        minWidth: 0,
-        margin: 0,
-        padding: `0 ${0.05 * w}px`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-        cursor: 'pointer',
-        font: 'inherit',
-        backgroundColor: inList ? colours.inList : colours.outOfList,
-        border: `1px solid ${colours.border}`,
-        borderRadius: 0.2 * w,
-        transition: `background-color ${SCAN_TILE_FADE_MS}ms ease-in-out`,
-      }}
-    >
-      <span
-        style={{
-          fontSize: fonts.title,
-          lineHeight: `${Math.min(1.15 * fonts.title, fonts.lineCap)}px`,
-          fontWeight: 700,
-          color: inList ? colours.titleInList : colours.titleOut,
-        }}
-      >
-        {text.title}
-      </span>
-      <span
-        style={{
-          fontSize: fonts.name,
-          lineHeight: `${Math.min(1.15 * fonts.name, fonts.lineCap)}px`,
-          fontWeight: 700,
-          maxWidth: '100%',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          color: inList ? colours.nameInList : colours.nameOut,
-        }}
-      >
-        {text.name}
-      </span>
-      <span
-        style={{
-          fontSize: fonts.frequency,
-          lineHeight: `${Math.min(1.15 * fonts.frequency, fonts.lineCap)}px`,
-          color: inList ? colours.nameInList : colours.nameOut,
-        }}
-      >
-        {text.frequency}
-      </span>
-    </button>
-  );
-});
 
 // The names the rest of the system knows these parts by.
 export { ErrorView as _buildErrorView, ScanContent as _ScanContent, ScanGrid as _buildChannelGrid };

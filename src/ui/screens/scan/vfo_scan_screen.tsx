@@ -16,7 +16,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { radioControllerNotifier } from '../../../services/app_settings';
 import { useMessenger } from '../../messenger';
 import { objectKey } from '../../object_key';
-import { withOpacity } from '../../themes';
+import { MIN_TAP_TARGET, withOpacity } from '../../themes';
 import { useElementSize } from '../../use_element_size';
 import { useNotifier, useValue } from '../../use_notifier';
 import { CentredMessage } from '../../widgets/centred_message';
@@ -283,13 +283,13 @@ const Numpad = memo(function Numpad({ onPress }: { onPress: (key: string) => voi
   const size = useElementSize(ref);
   const key = numpadKeySize(size.width, size.height);
   return (
-    <div ref={ref} data-testid="numpad" style={{ flex: '1 1 0', minHeight: 0 }}>
+    <div ref={ref} data-testid="numpad" style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto' }}>
       <div style={{ height: NUMPAD_TOP_SPACE }} />
       <div
         style={{
           display: 'grid',
           gridTemplateColumns: `repeat(3, ${key.width}px)`,
-          gridAutoRows: `${key.height}px`,
+          gridAutoRows: `${Math.max(MIN_TAP_TARGET, key.height)}px`,
           gap: NUMPAD_KEY_GAP,
         }}
       >

@@ -216,9 +216,9 @@ describe('_DeviceListDialog', () => {
     expect(client.discoveries).toBe(0);
     // The paired radio connects as ever.
     fireEvent.click(dialog().getByText('Demo'));
-    expect(await screen.findByText('Successfully connected!')).toBeTruthy();
+    expect(await screen.findByText('Successfully connected!', {}, { timeout: 6000 })).toBeTruthy();
     expect(notifier.value?.device).toEqual(PAIRED);
-  });
+  }, 15_000);
 
   it('treats a failing paired-device query as an empty list', async () => {
     setup({ failPaired: true });

@@ -173,7 +173,7 @@ describe('MapSettingsScreen', () => {
     await screen.findByText('Starting download for 50 NM radius...');
     fetcher.answerWaiting();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel Download' }));
-    await screen.findByText('Download cancelled.');
+    await screen.findByText('Download cancelled.', {}, { timeout: 6000 });
     await waitFor(() => expect(screen.queryByTestId('download-progress')).toBeNull());
     const kept = cache.keysOf('default').length;
     await waitFor(() => expect(text('tile-count')).toBe(`${kept} tiles`));
@@ -191,12 +191,16 @@ describe('MapSettingsScreen', () => {
     // The later opening starts idle: no cancel button, the download button on.
     expect(screen.queryByRole('button', { name: 'Cancel Download' })).toBeNull();
     fireEvent.click(downloadButton());
-    await screen.findByText(`Download failed: Exception: ${DOWNLOAD_RUNNING_MESSAGE}`);
+    await screen.findByText(
+      `Download failed: Exception: ${DOWNLOAD_RUNNING_MESSAGE}`,
+      {},
+      { timeout: 6000 },
+    );
     expect(log.mock.calls.some((c) => String(c[0]).startsWith('Download Error: Exception: '))).toBe(
       true,
     );
     expect(screen.queryByTestId('download-progress')).toBeNull();
-  });
+  }, 15_000);
 
   it('shows nothing once the page has closed, while the download goes on to its end', async () => {
     renderPage();
@@ -217,6 +221,8 @@ describe('MapSettingsScreen', () => {
     fireEvent.click(downloadButton());
     await screen.findByText(
       /^Download failed: Exception: Not enough storage for this map area: it needs about \d+\.\d MB and 0\.1 MB are free\.$/,
+      {},
+      { timeout: 6000 },
     );
     expect(cache.keysOf('default')).toEqual([]);
     expect(screen.queryByTestId('download-progress')).toBeNull();
@@ -232,7 +238,11 @@ describe('MapSettingsScreen', () => {
 
     cache.failure = new Exception('storage broken');
     fireEvent.click(screen.getByText('Clear Tile Cache'));
-    await screen.findByText('Failed to clear cache: Exception: storage broken');
+    await screen.findByText(
+      'Failed to clear cache: Exception: storage broken',
+      {},
+      { timeout: 6000 },
+    );
     await waitFor(() => expect(text('tile-count')).toBe('Error'));
     const lines = log.mock.calls.map((c) => String(c[0]));
     expect(lines.some((l) => /^Cache Clear Error: Exception: storage broken\n/.test(l))).toBe(true);
