@@ -47,7 +47,7 @@ async function enter(page: Page, label: string, text: string) {
 }
 
 describe('VFO scanner', () => {
-  it('sits over the scan screen: back returns to it, a rail item replaces only the scanner', async () => {
+  it('sits over the scan screen: back returns to it, a rail item closes both', async () => {
     const { page, finish } = await openScanner();
     const reads = await probe(page, (p) => p.requests('READ_RF_CH').length);
     await page.goBack();
@@ -60,9 +60,9 @@ describe('VFO scanner', () => {
     await page.getByTestId('numpad').waitFor();
     await top(page).getByRole('button', { name: 'About', exact: true }).click();
     await page.getByText('About This App').waitFor();
-    await page.goBack();
-    await page.getByTestId('scan-grid').waitFor();
-    expect(await page.getByText('About This App').count()).toBe(0);
+    // The scan screen beneath closed with the scanner: About is the only page.
+    await page.getByTestId('scan-grid').waitFor({ state: 'detached' });
+    expect(await page.locator('.page-layer').count()).toBe(1);
     await finish();
   });
 

@@ -51,6 +51,21 @@ describe('NavigatorHost', () => {
     expect(shown()).toEqual(['dashboard*']);
   });
 
+  it('resets to one fresh page, discarding a pushed page and the page beneath', () => {
+    render(<NavigatorHost screens={screens} initial="settings" />);
+    act(() => nav.push('mapSettings'));
+    const beneath = screen.getByText('settings');
+    act(() => nav.reset('settings'));
+    expect(shown()).toEqual(['settings*']);
+    expect(nav.canPop).toBe(false);
+    expect(beneath.isConnected).toBe(false);
+    // The history entry of the discarded page pops nothing.
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    expect(shown()).toEqual(['settings*']);
+  });
+
   it('gives a replaced screen of the same kind a fresh instance', () => {
     render(<NavigatorHost screens={screens} initial="channels" />);
     const first = screen.getByText('channels');
@@ -73,6 +88,7 @@ describe('NavigatorHost', () => {
     render(<NavigatorHost screens={screens} initial="settings" />);
     expect(() => nav.push('aprs')).toThrow('No screen for the route "aprs"');
     expect(() => nav.replace('about')).toThrow('No screen for the route "about"');
+    expect(() => nav.reset('about')).toThrow('No screen for the route "about"');
     expect(shown()).toEqual(['settings*']);
     expect(() => render(<NavigatorHost screens={{}} initial="splash" />)).toThrow(
       'No screen for the route "splash"',

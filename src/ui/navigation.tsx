@@ -45,6 +45,11 @@ export interface Navigator {
    * the old page is discarded, a page below it stays.
    */
   replace(route: RouteId, transition?: PageTransition): void;
+  /**
+   * Makes a fresh page for `route` the only one (no transition unless told otherwise): the top
+   * page and every page below it are discarded.
+   */
+  reset(route: RouteId, transition?: PageTransition): void;
   /** Removes the top page (never the last one). */
   pop(): void;
   /** True when a page lies below the top one. */
@@ -72,11 +77,14 @@ export function PageRouteScope({ route, children }: { route: RouteId; children: 
 }
 
 /**
- * Opens a main screen: replaces the page that is showing with a fresh page for `route`, with no
- * transition. Tapping the item of the screen already showing therefore starts it afresh.
+ * Opens a main screen: a fresh page for `route` takes the place of the page that is showing, with
+ * no transition. Tapping the item of the screen already showing therefore starts it afresh. A
+ * page pushed over a main screen (the VFO scanner over the scan screen) has the rails too: opening
+ * a main screen from it closes the screen beneath as well, which would otherwise stay alive
+ * unseen, one more for every such trip, each following the radio.
  */
 export function _navigateTo(navigator: Navigator, route: RouteId): void {
-  navigator.replace(route, 'none');
+  navigator.reset(route, 'none');
 }
 
 /** Marks browser history entries that stand for pushed pages. */
@@ -134,6 +142,12 @@ export function NavigatorHost({
         known(table.current, route);
         const key = nextKey.current++;
         setPages((p) => [...p.slice(0, -1), { key, route, transition }]);
+      },
+      reset(route, transition = 'none') {
+        known(table.current, route);
+        const key = nextKey.current++;
+        // The history entries of pushed pages stay; a back action with no page to pop does nothing.
+        setPages([{ key, route, transition }]);
       },
       pop() {
         if (depth.current <= 1) return;

@@ -267,16 +267,24 @@ describe('MainLayout', () => {
     },
   );
 
-  it('marks the entry of the screen a pushed page belongs to, and replaces only the top page', () => {
-    renderFrame(null);
+  it('marks the entry of the screen a pushed page belongs to; a rail tap on it closes the screen beneath too', () => {
+    const controller = new FakeController();
+    renderFrame(controller);
     fireEvent.click(topPage().getByRole('button', { name: 'Scan' }));
-    act(() => nav.push('vfoScan'));
-    expect(topPage().getByTestId('route').textContent).toBe('vfoScan');
-    expect(currentEntries()).toEqual(['Scan']);
-    // A rail tap on the pushed page replaces it; the scan screen below stays.
-    fireEvent.click(topPage().getByRole('button', { name: 'About' }));
-    expect(pageCount()).toBe(2);
-    expect(currentEntries()).toEqual(['About']);
+    // What one framed screen follows.
+    const followed = () => [gpsSourceNotifier.listenerCount, controller.listenerCount];
+    const onOneScreen = followed();
+    // Trip after trip from the scanner to another screen: no screen is left alive unseen.
+    for (const item of ['About', 'Scan', 'Settings', 'Scan']) {
+      if (item !== 'Scan') fireEvent.click(topPage().getByRole('button', { name: 'Scan' }));
+      act(() => nav.push('vfoScan'));
+      expect(topPage().getByTestId('route').textContent).toBe('vfoScan');
+      expect(currentEntries()).toEqual(['Scan']);
+      fireEvent.click(topPage().getByRole('button', { name: item }));
+      expect(pageCount()).toBe(1);
+      expect(currentEntries()).toEqual([item]);
+      expect(followed()).toEqual(onOneScreen);
+    }
   });
 });
 
