@@ -122,6 +122,20 @@ window.__bench = {
     }, timeoutMs);
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   }),
+  // The moments of the read timed, noted as it ends: a read after it (a refresh in the background)
+  // changes the probe's record, not these.
+  readEnd: (read) => {
+    let ended = null;
+    return {
+      ready: () => {
+        if (ended === null && !Number.isNaN(read.endedAt)) {
+          ended = { startedAt: read.startedAt, endedAt: read.endedAt };
+        }
+        return ended !== null;
+      },
+      moments: () => ended,
+    };
+  },
   rail: (name) => document.querySelector('nav button[aria-label="' + name + '"]'),
 };
 `;
@@ -178,8 +192,10 @@ function openGrid(page: Page, count: number): Promise<Opening> {
     read.endedAt = NaN;
     const tappedAt = performance.now();
     b.rail('Channels').click();
-    const at = await b.gridPainted(null, () => !Number.isNaN(read.endedAt), ${count});
-    return { tappedAt, readStartedAt: read.startedAt, readEndedAt: read.endedAt,
+    const end = b.readEnd(read);
+    const at = await b.gridPainted(null, end.ready, ${count});
+    const { startedAt, endedAt } = end.moments();
+    return { tappedAt, readStartedAt: startedAt, readEndedAt: endedAt,
       visibleAt: at.visibleAt, paintedAt: at.allAt };
   })()`);
 }
@@ -277,8 +293,10 @@ function reReadGrid(page: Page, count: number): Promise<GridTimes> {
     const button = [...document.querySelectorAll('button')].find((e) => e.textContent.trim() === 'Re-read');
     if (!button) throw new Error('bench: no Re-read button');
     button.click();
-    const at = await b.gridPainted(old, () => !Number.isNaN(read.endedAt), ${count});
-    return { visible: at.visibleAt - read.endedAt, all: at.allAt - read.endedAt };
+    const end = b.readEnd(read);
+    const at = await b.gridPainted(old, end.ready, ${count});
+    const { endedAt } = end.moments();
+    return { visible: at.visibleAt - endedAt, all: at.allAt - endedAt };
   })()`);
 }
 
