@@ -72,6 +72,39 @@ const DRAW_COUNTER = `
 const PAGE_HELPERS = `
 window.__bench = {
   cells: () => document.querySelectorAll('[data-testid="channel-grid"] button').length,
+  complete: () => document.querySelector('[data-testid="channel-grid"][data-complete]') !== null,
+  // Throws unless the first n tiles fill the grid's visible height: a figure for the rows in
+  // view must be one of a grid the user sees whole.
+  checkVisibleFilled: (n) => {
+    const grid = document.querySelector('[data-testid="channel-grid"]');
+    const last = grid.querySelectorAll('button')[n - 1].getBoundingClientRect();
+    const body = grid.getBoundingClientRect();
+    // Below the last row there is only the grid's inner margin.
+    const margin = Number.parseFloat(getComputedStyle(grid.firstElementChild).paddingBottom);
+    const contentBottom = body.top + grid.scrollHeight - margin;
+    if (last.bottom < Math.min(body.bottom, contentBottom) - 1) {
+      throw new Error('bench: the first drawing of the grid leaves part of it in view empty');
+    }
+  },
+  // A grid other than old drawn (once ready() holds), its first drawing painted (the rows in
+  // view), then all its tiles painted: both moments, by the page's clock.
+  gridPainted: async (old, ready, count) => {
+    const b = window.__bench;
+    const grid = () => {
+      const g = document.querySelector('[data-testid="channel-grid"]');
+      return g !== old ? g : null;
+    };
+    await b.until(() => ready() && grid() !== null && b.cells() > 0, 120000);
+    const drawn = grid();
+    const first = b.cells();
+    await b.painted();
+    const visibleAt = performance.now();
+    if (grid() !== drawn) throw new Error('bench: the grid was replaced while it was drawn');
+    b.checkVisibleFilled(first);
+    await b.until(() => grid() === drawn && b.complete() && b.cells() === count, 120000);
+    await b.painted();
+    return { visibleAt, allAt: performance.now() };
+  },
   painted: () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))),
   // Waits on changes of the page, not on a timer: a poll every few milliseconds would itself
   // make the radio's timers late and the figures worse than the app.
@@ -89,6 +122,20 @@ window.__bench = {
     }, timeoutMs);
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   }),
+  // The moments of the read timed, noted as it ends: a read after it (a refresh in the background)
+  // changes the probe's record, not these.
+  readEnd: (read) => {
+    let ended = null;
+    return {
+      ready: () => {
+        if (ended === null && !Number.isNaN(read.endedAt)) {
+          ended = { startedAt: read.startedAt, endedAt: read.endedAt };
+        }
+        return ended !== null;
+      },
+      moments: () => ended,
+    };
+  },
   rail: (name) => document.querySelector('nav button[aria-label="' + name + '"]'),
 };
 `;
@@ -130,6 +177,9 @@ interface Opening {
   tappedAt: number;
   readStartedAt: number;
   readEndedAt: number;
+  /** The grid's first drawing, the rows in view, painted. */
+  visibleAt: number;
+  /** All `count` tiles painted. */
   paintedAt: number;
 }
 
@@ -142,28 +192,32 @@ function openGrid(page: Page, count: number): Promise<Opening> {
     read.endedAt = NaN;
     const tappedAt = performance.now();
     b.rail('Channels').click();
-    await b.until(() => b.cells() === ${count} && !Number.isNaN(read.endedAt), 120000);
-    await b.painted();
-    return { tappedAt, readStartedAt: read.startedAt, readEndedAt: read.endedAt, paintedAt: performance.now() };
+    const end = b.readEnd(read);
+    const at = await b.gridPainted(null, end.ready, ${count});
+    const { startedAt, endedAt } = end.moments();
+    return { tappedAt, readStartedAt: startedAt, readEndedAt: endedAt,
+      visibleAt: at.visibleAt, paintedAt: at.allAt };
   })()`);
+}
+
+/** Milliseconds from a start to the grid's rows in view painted, and to all its tiles painted. */
+interface GridTimes {
+  visible: number;
+  all: number;
 }
 
 /**
  * Taps the Channels rail entry while the screen shows already and resolves, in the page, with the
- * milliseconds until a new grid of `count` tiles is painted, whether or not a read is still going.
+ * times until a new grid of `count` tiles is painted, whether or not a read is still going.
  */
-function reopenGrid(page: Page, count: number): Promise<number> {
+function reopenGrid(page: Page, count: number): Promise<GridTimes> {
   return page.evaluate(`(async () => {
     const b = window.__bench;
     const old = document.querySelector('[data-testid="channel-grid"]');
     const tappedAt = performance.now();
     b.rail('Channels').click();
-    await b.until(() => {
-      const grid = document.querySelector('[data-testid="channel-grid"]');
-      return grid !== null && grid !== old && b.cells() === ${count};
-    }, 120000);
-    await b.painted();
-    return performance.now() - tappedAt;
+    const at = await b.gridPainted(old, () => true, ${count});
+    return { visible: at.visibleAt - tappedAt, all: at.allAt - tappedAt };
   })()`);
 }
 
@@ -212,30 +266,37 @@ async function readAndDraw(browser: Browser, url: string, rate: number, print: P
   );
 
   // Opened again with the channels read: the grid is there to use once it is painted.
+  const again = await reopenGrid(page, count);
   print(
-    `channels: opened again after a full read, tap to the ${count}-tile grid painted ${at}${targetAt(rate, '< 300')}`,
-    await reopenGrid(page, count),
+    `channels: opened again after a full read, tap to the ${count}-tile grid's rows in view painted ${at}${targetAt(rate, '< 300')}`,
+    again.visible,
+    'ms',
+  );
+  print(
+    `channels: opened again after a full read, tap to all ${count} tiles painted ${at}`,
+    again.all,
     'ms',
   );
   await close();
 }
 
 /**
- * Taps "Re-read" and resolves, in the page, with the milliseconds from the end of the full read
- * it starts to the `count`-tile grid painted.
+ * Taps "Re-read" and resolves, in the page, with the times from the end of the full read it
+ * starts to the `count`-tile grid's rows in view painted and to all its tiles painted.
  */
-function reReadGrid(page: Page, count: number): Promise<number> {
+function reReadGrid(page: Page, count: number): Promise<GridTimes> {
   return page.evaluate(`(async () => {
     const b = window.__bench;
     const read = window.channelsProbe.lastRead;
     read.endedAt = NaN;
+    const old = document.querySelector('[data-testid="channel-grid"]');
     const button = [...document.querySelectorAll('button')].find((e) => e.textContent.trim() === 'Re-read');
     if (!button) throw new Error('bench: no Re-read button');
     button.click();
-    await b.until(() => !Number.isNaN(read.endedAt) && b.cells() === ${count} &&
-      document.querySelector('[data-testid="channel-grid"]') !== null, 120000);
-    await b.painted();
-    return performance.now() - read.endedAt;
+    const end = b.readEnd(read);
+    const at = await b.gridPainted(old, end.ready, ${count});
+    const { endedAt } = end.moments();
+    return { visible: at.visibleAt - endedAt, all: at.allAt - endedAt };
   })()`);
 }
 
@@ -253,20 +314,32 @@ async function firstDraw(browser: Browser, url: string, rate: number, print: Pri
   const first = await openGrid(page, tiles);
   const drawn = (await page.evaluate<number>('window.__cellDraws.cells')) - before;
   if (drawn !== tiles) throw new Error(`bench: ${drawn} cells drawn for a grid of ${tiles}`);
-  const times: number[] = [first.paintedAt - first.readEndedAt];
-  const reopened: number[] = [];
+  const times: GridTimes[] = [
+    { visible: first.visibleAt - first.readEndedAt, all: first.paintedAt - first.readEndedAt },
+  ];
+  const reopened: GridTimes[] = [];
   for (let i = 1; i < DRAW_RUNS; i++) {
     reopened.push(await reopenGrid(page, tiles));
     times.push(await reReadGrid(page, tiles));
   }
   print(
-    `channels: channels read to the ${tiles}-tile grid painted ${at}, median of ${DRAW_RUNS}${targetAt(rate, '< 100')}`,
-    median(times),
+    `channels: channels read to the ${tiles}-tile grid's rows in view painted (read → visible grid painted) ${at}, median of ${DRAW_RUNS}${targetAt(rate, '< 100')}`,
+    median(times.map((t) => t.visible)),
     'ms',
   );
   print(
-    `channels: opened again on the channels kept, tap to the ${tiles}-tile grid painted ${at}, median of ${DRAW_RUNS - 1}${targetAt(rate, '< 300')}`,
-    median(reopened),
+    `channels: channels read to all ${tiles} tiles painted ${at}, median of ${DRAW_RUNS}`,
+    median(times.map((t) => t.all)),
+    'ms',
+  );
+  print(
+    `channels: opened again on the channels kept, tap to the ${tiles}-tile grid's rows in view painted ${at}, median of ${DRAW_RUNS - 1}${targetAt(rate, '< 300')}`,
+    median(reopened.map((t) => t.visible)),
+    'ms',
+  );
+  print(
+    `channels: opened again on the channels kept, tap to all ${tiles} tiles painted ${at}, median of ${DRAW_RUNS - 1}`,
+    median(reopened.map((t) => t.all)),
     'ms',
   );
   await close();

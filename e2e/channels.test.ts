@@ -107,10 +107,10 @@ async function openWithProbeRadio(
   return watched;
 }
 
-/** Opens the Channels screen from the rail and waits for its grid. */
+/** Opens the Channels screen from the rail and waits for its grid, every tile drawn. */
 async function openChannels(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Channels', exact: true }).click();
-  await page.getByTestId('channel-grid').waitFor({ timeout: 90_000 });
+  await page.locator('[data-testid=channel-grid][data-complete]').waitFor({ timeout: 90_000 });
 }
 
 const tiles = (page: Page) => page.locator('[data-testid=channel-grid] button');
@@ -372,7 +372,7 @@ describe('backups and memory lists', () => {
       'Field Day\n12 channels',
     ]);
     await page.getByRole('button', { name: 'Cancel' }).click();
-    await page.getByTestId('channel-grid').waitFor();
+    await page.locator('[data-testid=channel-grid][data-complete]').waitFor();
     await finish();
   });
 
@@ -384,7 +384,7 @@ describe('backups and memory lists', () => {
     await page.getByText('NOAA Weather').click();
     await page.getByText('Writing 7 channels from "NOAA Weather"...').waitFor();
     await message(page, "Finished writing memories: 'NOAA Weather'");
-    await page.getByTestId('channel-grid').waitFor();
+    await page.locator('[data-testid=channel-grid][data-complete]').waitFor();
     expect(await radioChannel(page, 1)).toMatchObject({
       name: 'NOAA WX2',
       rxFreq: 162.4,
@@ -407,7 +407,7 @@ describe('backups and memory lists', () => {
       page,
       'Error writing memories: Exception: Command failed with status: ReplyStatus.FAILURE',
     );
-    await page.getByTestId('channel-grid').waitFor();
+    await page.locator('[data-testid=channel-grid][data-complete]').waitFor();
     const names = (await tiles(page).allInnerTexts()).map((t) => t.split('\n')[1]);
     expect(names.slice(0, 4)).toEqual(['GMRS 1', 'GMRS 2', 'GMRS 3', 'GMRS 4']);
     expect(names[4]).toBe(before.name);
@@ -521,7 +521,7 @@ describe('importing nearby repeaters', () => {
     await editMode(page);
     await page.getByRole('button', { name: 'GPS Import' }).click();
     await message(page, '3 channels imported successfully!');
-    await page.getByTestId('channel-grid').waitFor();
+    await page.locator('[data-testid=channel-grid][data-complete]').waitFor();
     expect(await radioChannel(page, 0)).toMatchObject({
       name: 'W9NEAR',
       rxFreq: 146.94,

@@ -29,7 +29,7 @@ async function openWithProbeRadio(options: ChannelsProbeOptions): Promise<Watche
 /** The Channels screen in edit mode, showing the memory-list chooser. */
 async function openChooser(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Channels', exact: true }).click();
-  await page.getByTestId('channel-grid').waitFor({ timeout: 90_000 });
+  await page.locator('[data-testid=channel-grid][data-complete]').waitFor({ timeout: 90_000 });
   await page.getByTestId('mode-toggle').click();
   await page.getByText('Edit Mode').waitFor();
   await page.getByRole('button', { name: 'Load Memories' }).click();
@@ -126,7 +126,7 @@ describe('CSV channel files', () => {
 
     await page.getByText('Hill Top', { exact: true }).click();
     await message(page, "Finished writing memories: 'Hill Top'");
-    await page.getByTestId('channel-grid').waitFor();
+    await page.locator('[data-testid=channel-grid][data-complete]').waitFor();
     const names = (await page.locator('[data-testid=channel-grid] button').allInnerTexts()).map(
       (t) => t.split('\n')[1],
     );

@@ -28,7 +28,7 @@ async function openScan(page: Page): Promise<void> {
 
 async function openChannels(page: Page): Promise<void> {
   await rail(page, 'Channels');
-  await page.getByTestId('channel-grid').waitFor({ timeout: 90_000 });
+  await page.locator('[data-testid=channel-grid][data-complete]').waitFor({ timeout: 90_000 });
 }
 
 async function openChannelsInEditMode(page: Page): Promise<void> {

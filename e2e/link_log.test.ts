@@ -42,7 +42,7 @@ async function vfoValues(page: Page): Promise<string[]> {
 /** The Channels screen with every channel read; the tiles' texts in grid order. */
 async function readGrid(page: Page): Promise<string[]> {
   await page.getByRole('button', { name: 'Channels', exact: true }).click();
-  await page.getByTestId('channel-grid').waitFor({ timeout: 90_000 });
+  await page.locator('[data-testid=channel-grid][data-complete]').waitFor({ timeout: 90_000 });
   return page.locator('[data-testid=channel-grid] button').allInnerTexts();
 }
 

@@ -31,7 +31,7 @@ async function openChannels(radio: ProbeRadioOptions = {}) {
   const opened = await openWithRadio(session, radio);
   const { page } = opened;
   await page.getByRole('button', { name: 'Channels', exact: true }).click();
-  await page.getByTestId('channel-grid').waitFor({ timeout: 90_000 });
+  await page.locator('[data-testid=channel-grid][data-complete]').waitFor({ timeout: 90_000 });
   await page.getByTestId('mode-toggle').click();
   await page.getByText('Edit Mode').waitFor();
   return opened;
@@ -136,7 +136,7 @@ describe('the automatic backup before a bulk write', () => {
     await openChooser(page);
     await page.getByText('NOAA Weather').click();
     await message(page, "Finished writing memories: 'NOAA Weather'");
-    await page.getByTestId('channel-grid').waitFor();
+    await page.locator('[data-testid=channel-grid][data-complete]').waitFor();
     expect((await tileNames(page)).slice(0, 7)).toEqual(
       [1, 2, 3, 4, 5, 6, 7].map((i) => `NOAA WX${i}`),
     );
@@ -151,7 +151,7 @@ describe('the automatic backup before a bulk write', () => {
     );
     await automatic.getByRole('button').first().click();
     await message(page, "Finished writing memories: 'Before loading NOAA Weather");
-    await page.getByTestId('channel-grid').waitFor();
+    await page.locator('[data-testid=channel-grid][data-complete]').waitFor();
     expect(await tileNames(page)).toEqual(before);
     expect(await probe(page, (p) => p.channelName(0))).toBe(before[0]);
     await finish();
@@ -166,7 +166,7 @@ describe('a link lost part-way through a list load', () => {
     await openChooser(page);
     await page.getByText('GMRS 1-22 + Repeaters').click();
     await message(page, 'Wrote 9 of 30 channels before the link was lost.');
-    await page.getByTestId('channel-grid').waitFor();
+    await page.locator('[data-testid=channel-grid][data-complete]').waitFor();
     const names = await tileNames(page);
     expect(names.slice(0, 9)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9].map((i) => `GMRS ${i}`));
     // Channels 10 to 30 are not confirmed; 31 and 32 were not in the list.

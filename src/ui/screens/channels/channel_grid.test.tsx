@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeChannel } from '../../../velkor/protocol/testing/records';
 import { AppThemes } from '../../themes';
@@ -84,6 +84,30 @@ describe('ChannelGrid', () => {
     expect(grid.dataset.rows).toBe(String(n / 8));
     expect(grid.dataset.scrolls === 'true').toBe(scrolls);
     expect(grid.style.overflowY).toBe(scrolls ? 'auto' : 'hidden');
+  });
+
+  it('draws the rows of a scrolling grid in view first and every other tile after', async () => {
+    const { grid, tiles } = showGrid(256);
+    // The window (768 px in this environment) shows 14 rows of 48 px and their gaps.
+    expect(tiles.length).toBeGreaterThanOrEqual(14 * 8);
+    expect(tiles.length).toBeLessThan(256);
+    expect(grid.dataset.complete).toBeUndefined();
+    // Every row holds its place meanwhile, so the scroll range stays as it is.
+    expect((grid.firstElementChild as HTMLElement).style.gridTemplateRows).toBe(
+      'repeat(32, var(--tile-h))',
+    );
+    await waitFor(() => expect(grid.dataset.complete).toBe('true'));
+    const all = screen.getAllByRole('button');
+    expect(all).toHaveLength(256);
+    expect(all[255].textContent).toBe('CH 256Ch255148.55');
+    // The tiles drawn first are kept, not drawn again.
+    expect(all[0]).toBe(tiles[0]);
+  });
+
+  it('draws a grid that fills the body without scrolling at once', () => {
+    const { grid, tiles } = showGrid(9);
+    expect(tiles).toHaveLength(9);
+    expect(grid.dataset.complete).toBe('true');
   });
 
   it('draws a channel whose content is not known as unknown, still tappable', () => {

@@ -9,7 +9,10 @@
  * browser reports the body's size, so no tile waits for a measurement and none is drawn again
  * when the size changes; a tile is a few plain
  * elements with shared classes and no style of its own; a tap, a hover and a long press are heard
- * once, on the grid, and one tooltip serves every tile.
+ * once, on the grid, and one tooltip serves every tile. A grid that scrolls draws first the rows
+ * the body shows (and two beyond them), and the others in a task after that first frame is
+ * painted; the grid keeps the height of all its rows from the start, so its scroll range does not
+ * change when they arrive, and it says `data-complete` once every tile is drawn.
  */
 import { Popper } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
@@ -18,6 +21,7 @@ import {
   type MouseEvent,
   memo,
   type RefObject,
+  startTransition,
   type TouchEvent,
   useCallback,
   useLayoutEffect,
@@ -32,7 +36,13 @@ import {
   TILE_TOOLTIP_STYLE,
   TOUCH_TOOLTIP_MS,
 } from '../../widgets/channel_button';
-import { GRID_COLUMNS, GRID_GAP, GRID_MARGIN, gridCellSize } from './channels_layout';
+import {
+  GRID_COLUMNS,
+  GRID_GAP,
+  GRID_MARGIN,
+  gridCellSize,
+  MIN_CELL_HEIGHT,
+} from './channels_layout';
 
 /** Props of `ChannelGrid`. */
 export interface ChannelGridProps {
@@ -223,6 +233,48 @@ function useTileHeight(ref: RefObject<HTMLDivElement | null>, count: number): vo
   }, [ref, count]);
 }
 
+/** Rows drawn below the body's last visible row in the first drawing of a scrolling grid. */
+const ROWS_BEYOND_VIEW = 2;
+
+/**
+ * How many tiles the first drawing of a grid of `count` holds: all of them when the rows fill the
+ * body without scrolling; otherwise the rows a body of the last height known (the window's before
+ * any is known, which is more) shows from the top, and `ROWS_BEYOND_VIEW` more.
+ */
+function firstDrawnCount(count: number): number {
+  const bodyHeight = lastBodyHeight > 0 ? lastBodyHeight : window.innerHeight;
+  if (!gridCellSize(count, 0, bodyHeight).scrolls) return count;
+  const shown = Math.ceil((bodyHeight - GRID_MARGIN) / (MIN_CELL_HEIGHT + GRID_GAP));
+  return Math.min(count, (shown + ROWS_BEYOND_VIEW) * GRID_COLUMNS);
+}
+
+/**
+ * The number of tiles to draw: those of the first drawing, then, in a task after the frame that
+ * painted them, every one (drawn as a transition, so that a tap meanwhile comes first).
+ */
+function useDrawnCount(count: number): { drawn: number; complete: boolean } {
+  const [first] = useState(() => firstDrawnCount(count));
+  const [complete, setComplete] = useState(first >= count);
+  useLayoutEffect(() => {
+    if (complete) return;
+    const drawRest = () => startTransition(() => setComplete(true));
+    if (typeof requestAnimationFrame === 'undefined') {
+      const timer = setTimeout(drawRest, 0);
+      return () => clearTimeout(timer);
+    }
+    // A task posted from the frame's callback runs once that frame is painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(drawRest, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [complete]);
+  return { drawn: complete ? count : Math.min(count, first), complete };
+}
+
 /** The grid; its rows share the body's height alike. */
 export const ChannelGrid = memo(function ChannelGrid({
   channels,
@@ -234,6 +286,7 @@ export const ChannelGrid = memo(function ChannelGrid({
   const rows = Math.ceil(channels.length / GRID_COLUMNS);
   const ref = useRef<HTMLDivElement>(null);
   useTileHeight(ref, channels.length);
+  const { drawn, complete } = useDrawnCount(channels.length);
   const current = useRef(channels);
   current.current = channels;
   const { handlers, shown } = useTileTooltip(current);
@@ -259,13 +312,18 @@ export const ChannelGrid = memo(function ChannelGrid({
       ref={ref}
       data-testid="channel-grid"
       data-rows={rows}
+      data-complete={complete || undefined}
       style={{ width: '100%', height: '100%', overflowX: 'hidden', ...colours }}
       onClick={onClick}
       {...handlers}
     >
       {rows > 0 && (
-        <div className="rc-channel-grid">
-          {channels.map((channel, i) => (
+        <div
+          className="rc-channel-grid"
+          // Every row takes its place before its tiles are drawn.
+          style={{ gridTemplateRows: `repeat(${rows}, var(--tile-h))` }}
+        >
+          {channels.slice(0, drawn).map((channel, i) => (
             <GridCell
               // The list may have gaps, but a channel number appears once.
               key={channel.channelId}
