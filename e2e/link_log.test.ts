@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { parseLinkLog } from '../src/velkor/protocol/link_log';
 import { summarizeLinkLog } from '../src/velkor/protocol/link_log_summary';
+import { linkLogHeader } from '../src/velkor/protocol/testing/link_log_fixtures';
 import { setUpSession } from './harness';
 
 const session = setUpSession();
@@ -131,16 +132,7 @@ describe('the link log', () => {
   it('refuses a damaged log with its line number', async () => {
     const w = await session.openApp();
     const file = join(tmpdir(), `damaged-${process.pid}-${Date.now()}.jsonl`);
-    const header = {
-      type: 'header',
-      format: 'roadside-console-link-log',
-      version: 1,
-      appVersion: '0.1.0',
-      device: null,
-      timeZone: 'UTC',
-      startedAt: '2027-01-01T00:00:00.000Z',
-      includesPosition: false,
-    };
+    const header = linkLogHeader();
     await writeFile(
       file,
       `${JSON.stringify(header)}\n{"t":1,"type":"phase","phase":"ready"}\n{"t":2,"type":"frame","dir":"in","hex":"ff0"}\n`,

@@ -5,11 +5,15 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ReadRFChBody } from '../src/velkor/protocol/command_bodies';
-import { BasicCommand, CommandGroup } from '../src/velkor/protocol/common';
+import { BasicCommand } from '../src/velkor/protocol/common';
 import { GaiaFrame } from '../src/velkor/protocol/gaia_frame';
 import { serializeLinkLog } from '../src/velkor/protocol/link_log';
 import { frameEntry } from '../src/velkor/protocol/link_log_frames';
-import { Message, UnknownBody } from '../src/velkor/protocol/message';
+import { UnknownBody } from '../src/velkor/protocol/message';
+import {
+  frameBytes as frame,
+  linkLogHeader,
+} from '../src/velkor/protocol/testing/link_log_fixtures';
 
 const run = promisify(execFile);
 const dir = mkdtempSync(join(tmpdir(), 'link-log-'));
@@ -27,25 +31,10 @@ async function linkLog(text: string): Promise<{ code: number; stdout: string; st
   }
 }
 
-const frame = (command: BasicCommand, isReply: boolean, body: ReadRFChBody | UnknownBody) =>
-  new GaiaFrame(
-    0,
-    new Message({ commandGroup: CommandGroup.BASIC, isReply, command, body }).toBytes(),
-  ).toBytes();
-
 describe('npm run link-log', () => {
   it('summarises a log with an undecodable frame and an unknown command', async () => {
     const text = serializeLinkLog({
-      header: {
-        type: 'header',
-        format: 'roadside-console-link-log',
-        version: 1,
-        appVersion: '0.1.0',
-        device: { name: 'Field Radio' },
-        timeZone: 'UTC',
-        startedAt: '2027-01-01T00:00:00.000Z',
-        includesPosition: false,
-      },
+      header: linkLogHeader({ device: { name: 'Field Radio' } }),
       entries: [
         frameEntry(3, 'out', frame(BasicCommand.READ_RF_CH, false, new ReadRFChBody(1)), false),
         frameEntry(

@@ -5,20 +5,15 @@ import {
   ReadRFChBody,
   ReadRFChReplyBody,
 } from '../velkor/protocol/command_bodies';
-import { BasicCommand, CommandGroup, ReplyStatus } from '../velkor/protocol/common';
+import { BasicCommand, ReplyStatus } from '../velkor/protocol/common';
 import { StatusExt } from '../velkor/protocol/data_models';
-import { GaiaFrame, GaiaReceiveBuffer } from '../velkor/protocol/gaia_frame';
+import { GaiaReceiveBuffer } from '../velkor/protocol/gaia_frame';
 import type { LinkLog, LinkLogEntry } from '../velkor/protocol/link_log';
 import { frameEntry } from '../velkor/protocol/link_log_frames';
 import { Message } from '../velkor/protocol/message';
-import type { MessageBody } from '../velkor/protocol/message_body';
+import { frameBytes as frame, linkLogHeader } from '../velkor/protocol/testing/link_log_fixtures';
 import { makeChannel } from '../velkor/protocol/testing/records';
 import { LinkLogReplay, ReplayRadio } from './replay_radio';
-
-function frame(command: BasicCommand, isReply: boolean, body: MessageBody): Uint8Array {
-  const message = new Message({ commandGroup: CommandGroup.BASIC, isReply, command, body });
-  return new GaiaFrame(0, message.toBytes()).toBytes();
-}
 
 const read = (id: number) => frame(BasicCommand.READ_RF_CH, false, new ReadRFChBody(id));
 const answer = (id: number, name: string) =>
@@ -33,16 +28,7 @@ const status = frame(
   EventNotificationBody.statusChanged(new StatusExt({ isReceiving: true, rssi: 9 })),
 );
 
-const HEADER: LinkLog['header'] = {
-  type: 'header',
-  format: 'roadside-console-link-log',
-  version: 1,
-  appVersion: '0.1.0',
-  device: null,
-  timeZone: 'UTC',
-  startedAt: '2027-01-01T00:00:00.000Z',
-  includesPosition: false,
-};
+const HEADER = linkLogHeader();
 
 const f = (t: number, dir: 'in' | 'out', bytes: Uint8Array): LinkLogEntry =>
   frameEntry(t, dir, bytes, false);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ReadRFChBody, ReadRFChReplyBody } from './command_bodies';
-import { BasicCommand, CommandGroup, ReplyStatus } from './common';
+import { BasicCommand, ReplyStatus } from './common';
 import { GaiaFrame } from './gaia_frame';
 import {
   type LinkLog,
@@ -14,25 +14,15 @@ import {
 import { frameEntry } from './link_log_frames';
 import { LinkLogRing } from './link_log_ring';
 import { formatLinkLogSummary, summarizeLinkLog } from './link_log_summary';
-import { Message, UnknownBody } from './message';
-import type { MessageBody } from './message_body';
+import { UnknownBody } from './message';
+import { frameBytes as frame, linkLogHeader } from './testing/link_log_fixtures';
 import { makeChannel } from './testing/records';
 
-function frame(command: BasicCommand, isReply: boolean, body: MessageBody): Uint8Array {
-  const message = new Message({ commandGroup: CommandGroup.BASIC, isReply, command, body });
-  return new GaiaFrame(0, message.toBytes()).toBytes();
-}
-
-const HEADER: LinkLog['header'] = {
-  type: 'header',
-  format: 'roadside-console-link-log',
-  version: 1,
-  appVersion: '0.1.0',
+const HEADER = linkLogHeader({
   device: { name: 'Demo Radio (simulated)', vendorId: 1, productId: 2 },
   timeZone: 'Europe/Berlin',
   startedAt: '2027-01-01T10:00:00.000Z',
-  includesPosition: false,
-};
+});
 
 const readRequest = frame(BasicCommand.READ_RF_CH, false, new ReadRFChBody(3));
 const readReply = frame(
